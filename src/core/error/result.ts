@@ -1,0 +1,33 @@
+import type { AppException } from './app-exception';
+
+/** The outcome of a call that can fail for reasons outside the app. */
+export type Result<T> = Ok<T> | Err;
+
+export interface Ok<T> {
+  readonly ok: true;
+  readonly value: T;
+}
+
+/** The `Error` variant; named `Err` in code so it does not shadow the global `Error`. */
+export interface Err {
+  readonly ok: false;
+  readonly error: AppException;
+}
+
+export function Ok<T>(value: T): Ok<T>;
+export function Ok(): Ok<void>;
+export function Ok<T>(value?: T): Ok<T | undefined> {
+  return Object.freeze({ ok: true as const, value });
+}
+
+export function Err(error: AppException): Err {
+  return Object.freeze({ ok: false as const, error });
+}
+
+export const isOk = <T>(r: Result<T>): r is Ok<T> => r.ok;
+export const isErr = <T>(r: Result<T>): r is Err => !r.ok;
+
+/** Maps the value of an `Ok`, passing an `Err` through. */
+export function mapResult<T, U>(r: Result<T>, f: (value: T) => U): Result<U> {
+  return r.ok ? Ok(f(r.value)) : r;
+}

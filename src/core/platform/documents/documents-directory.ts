@@ -1,0 +1,72 @@
+/**
+ * The app's documents directory. Paths are relative to its root, '/'-separated, without
+ * '.' or '..' segments (`outbox_photos/<id>.jpg`); a path that tries to leave the root is
+ * refused with a `FileSystemError` of code 'invalid-path'.
+ *
+ * Operations throw `FileSystemError` on failure; the stores above turn those into results.
+ * There is no directory rename: OPFS cannot do it in one step. Move files one by one and
+ * write the file that marks completion last.
+ */
+export type EntryKind = 'file' | 'directory';
+
+export interface DirectoryEntry {
+  readonly name: string;
+  readonly kind: EntryKind;
+}
+
+export type FileSystemErrorCode =
+  'not-found' | 'not-a-directory' | 'is-a-directory' | 'invalid-path' | 'io';
+
+export class FileSystemError extends Error {
+  constructor(
+    readonly code: FileSystemErrorCode,
+    message: string,
+    options?: { cause?: unknown },
+  ) {
+    super(message, options);
+    this.name = 'FileSystemError';
+  }
+}
+
+export interface DocumentsDirectory {
+  /** A short description of where the root lies, for logs. */
+  readonly description: string;
+
+  readText(path: string): Promise<string>;
+  readBytes(path: string): Promise<Uint8Array>;
+  /** The file as a Blob (a photo for a multipart body or an <img>). */
+  readBlob(path: string, type?: string): Promise<Blob>;
+  /** Streams the file's bytes. */
+  readStream(path: string): Promise<ReadableStream<Uint8Array>>;
+
+  /** Writes (creating or truncating) the file, creating missing parent directories. */
+  writeText(path: string, text: string): Promise<void>;
+  writeBytes(path: string, bytes: Uint8Array | Blob): Promise<void>;
+  /**
+   * Atomic replacement: writes `tmpPath` (default `path + '.tmp'`) with a flush to the disk, then
+   * renames it over `path`. A failure part-way leaves the previous `path` as it was.
+   */
+  writeTextAtomic(path: string, text: string, tmpPath?: string): Promise<void>;
+  /** Writes the whole stream into the file; `onBytes` is called with the running total. */
+  writeStream(
+    path: string,
+    stream: ReadableStream<Uint8Array>,
+    onBytes?: (written: number) => void,
+  ): Promise<number>;
+
+  /** What lies at `path`, or undefined when nothing does. */
+  stat(path: string): Promise<EntryKind | undefined>;
+  exists(path: string): Promise<boolean>;
+  /** Size of a file in bytes. */
+  size(path: string): Promise<number>;
+  /** Creates the directory with missing parents; an existing directory is fine. */
+  createDirectory(path: string): Promise<void>;
+  /** The entries directly inside a directory, sorted by name. */
+  list(path: string): Promise<DirectoryEntry[]>;
+  /** Deletes a file, or a directory with its content. Nothing there is not an error. */
+  delete(path: string): Promise<void>;
+  /** Copies a file, replacing the target. */
+  copy(from: string, to: string): Promise<void>;
+  /** Renames a file within the root, replacing the target. Files only. */
+  rename(from: string, to: string): Promise<void>;
+}

@@ -1,0 +1,14 @@
+import type { DocumentsDirectory } from './documents/documents-directory';
+import type { SecureStore } from './secure-store/secure-store';
+
+/**
+ * The platform's facilities, each behind its own interface. The start-up code picks one
+ * `Platform` (browser, or Capacitor on Android) and hands it to `configureDependencies`;
+ * nothing else asks which platform it runs on. Each entry is a recipe: nothing is created
+ * until the registry first asks for it.
+ */
+export interface Platform {
+  readonly name: string;
+  readonly documents: () => DocumentsDirectory;
+  readonly secureStore: () => SecureStore;
+}
