@@ -1,0 +1,169 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { bearer, postJson, startHarness, type Harness } from './test-helpers.ts';
+
+let h: Harness;
+beforeAll(async () => {
+  h = await startHarness({ accessTokenTtlSeconds: 1 });
+});
+afterAll(() => h.server.close());
+
+describe('sign-in', () => {
+  it('issues distinct random tokens and the profile with memberships', async () => {
+    const first = await h.login('multi');
+    const second = await h.login('multi');
+    expect(first.access).toMatch(/^[A-Za-z0-9_-]{40,}$/);
+    expect(first.access).not.toBe(second.access);
+    expect(first.refresh).not.toBe(first.access);
+
+    const me = await h.json('/me/', { headers: bearer(first.access) });
+    expect(me.status).toBe(200);
+    expect(me.body).toEqual({
+      data: {
+        id: 8,
+        username: 'multi',
+        name: 'Ivan Lubega',
+        memberships: [
+          {
+            authority: 'kla-nakawa',
+            authority_name: 'Nakawa Division',
+            role: 'supervisor',
+            title: 'Zone supervisor',
+          },
+          {
+            authority: 'wakiso-tc',
+            authority_name: 'Wakiso Town Council',
+            role: 'field_officer',
+            title: 'Health inspector',
+          },
+        ],
+      },
+    });
+  });
+
+  it.each([
+    ['wrong password', { username: 'admin', password: 'nope' }, 'Invalid username or password.'],
+    [
+      'unknown user',
+      { username: 'ghost', password: 'velmora-demo' },
+      'Invalid username or password.',
+    ],
+    ['missing password', { username: 'admin' }, 'Enter your password.'],
+    ['missing username', { password: 'velmora-demo' }, 'Enter your username.'],
+    ['password not a string', { username: 'admin', password: 42 }, 'Enter your password.'],
+    ['body is an array', [], 'Send a JSON object with username and password.'],
+    ['body is malformed JSON', '{"username": ', 'The request body is not valid JSON.'],
+  ])('refuses a sign-in with %s', async (_name, body, message) => {
+    const res = await h.json('/auth/token/', postJson(body));
+    expect(res.status).toBe(400);
+    expect(res.body).toEqual({ error: { message } });
+  });
+
+  it('answers an empty JSON body with a 400 error body', async () => {
+    const res = await h.json('/auth/token/', {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+    });
+    expect(res.status).toBe(400);
+    expect(res.body).toMatchObject({ error: { message: expect.any(String) as string } });
+  });
+});
+
+describe('access tokens', () => {
+  it.each([
+    ['no header', {}],
+    ['an unknown token', { Authorization: 'Bearer not-a-token' }],
+    ['a non-bearer scheme', { Authorization: 'Basic YWRtaW46eA==' }],
+  ])('answers 401 for %s', async (_name, headers) => {
+    const res = await h.json('/me/', { headers });
+    expect(res.status).toBe(401);
+    expect(res.body).toMatchObject({ error: { message: expect.any(String) as string } });
+  });
+
+  it('expires after the lifetime and can be renewed with the refresh token', async () => {
+    const { access, refresh } = await h.login('officer');
+    expect((await h.json('/me/', { headers: bearer(access) })).status).toBe(200);
+    await new Promise((r) => setTimeout(r, 1100));
+    const expired = await h.json('/me/', { headers: bearer(access) });
+    expect(expired.status).toBe(401);
+
+    const renewed = await h.json('/auth/token/refresh/', postJson({ refresh }));
+    expect(renewed.status).toBe(200);
+    const { access: fresh } = renewed.body as { access: string };
+    expect(Object.keys(renewed.body as object)).toEqual(['access']);
+    expect((await h.json('/me/', { headers: bearer(fresh) })).status).toBe(200);
+  });
+
+  it('follows a lifetime changed through the dev hook', async () => {
+    const { access } = await h.login('crew');
+    const set = await h.json(`${h.server.origin}/__dev/token-ttl`, postJson({ seconds: 0 }));
+    expect(set.status).toBe(200);
+    try {
+      expect((await h.json('/me/', { headers: bearer(access) })).status).toBe(401);
+    } finally {
+      await h.json(`${h.server.origin}/__dev/token-ttl`, postJson({ seconds: 1 }));
+    }
+    const bad = await h.json(`${h.server.origin}/__dev/token-ttl`, postJson({ seconds: 'x' }));
+    expect(bad.status).toBe(400);
+  });
+});
+
+describe('refresh tokens', () => {
+  it.each([
+    ['an unknown token', { refresh: 'made-up' }, 401],
+    ['a missing token', {}, 400],
+  ])('refuses %s', async (_name, body, status) => {
+    const res = await h.json('/auth/token/refresh/', postJson(body));
+    expect(res.status).toBe(status);
+    expect(res.body).toMatchObject({ error: { message: expect.any(String) as string } });
+  });
+
+  it('stops renewing once revoked, for every refresh token of that user only', async () => {
+    const a = await h.login('supervisor');
+    const b = await h.login('supervisor');
+    const other = await h.login('viewer');
+    const revoked = await h.json(
+      `${h.server.origin}/__dev/revoke-refresh`,
+      postJson({ username: 'supervisor' }),
+    );
+    expect(revoked).toEqual({
+      status: 200,
+      body: { data: { username: 'supervisor', revoked: 2 } },
+    });
+    for (const refresh of [a.refresh, b.refresh]) {
+      expect((await h.json('/auth/token/refresh/', postJson({ refresh }))).status).toBe(401);
+    }
+    expect(
+      (await h.json('/auth/token/refresh/', postJson({ refresh: other.refresh }))).status,
+    ).toBe(200);
+  });
+});
+
+describe('server basics', () => {
+  it('reports health and answers unknown routes with the error body', async () => {
+    expect(await h.json(`${h.server.origin}/health`)).toEqual({
+      status: 200,
+      body: { data: { status: 'ok' } },
+    });
+    expect(await h.json('/no-such-thing/')).toEqual({
+      status: 404,
+      body: { error: { message: 'Not found.' } },
+    });
+  });
+
+  it('allows cross-origin calls with the app headers', async () => {
+    const res = await h.api('/me/', {
+      method: 'OPTIONS',
+      headers: {
+        Origin: 'http://localhost:5173',
+        'Access-Control-Request-Method': 'GET',
+        'Access-Control-Request-Headers': 'authorization,x-authority,x-client,content-type',
+      },
+    });
+    expect(res.status).toBeLessThan(300);
+    expect(res.headers.get('access-control-allow-origin')).toBe('*');
+    const allowed = (res.headers.get('access-control-allow-headers') ?? '').toLowerCase();
+    for (const header of ['authorization', 'x-authority', 'x-client', 'content-type']) {
+      expect(allowed).toContain(header);
+    }
+  });
+});

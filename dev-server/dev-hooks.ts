@@ -1,0 +1,35 @@
+import type { FastifyInstance } from 'fastify';
+import { isObject, revokeRefreshTokens } from './auth.ts';
+import { badRequest, notFound } from './http-error.ts';
+import type { DevStore } from './store.ts';
+
+/** Hooks for tests and development; they need no sign-in. */
+export function registerDevHooks(app: FastifyInstance, store: DevStore): void {
+  app.get('/__dev/submissions', () => ({ data: store.submissions }));
+
+  app.post('/__dev/reset', () => {
+    store.reset();
+    return { data: { reset: true } };
+  });
+
+  app.post('/__dev/token-ttl', (request) => {
+    const body = request.body;
+    const seconds = isObject(body) ? body.seconds : undefined;
+    if (typeof seconds !== 'number' || !Number.isFinite(seconds) || seconds < 0) {
+      throw badRequest('Send {"seconds": n} with a number of seconds of at least 0.');
+    }
+    store.accessTokenTtlSeconds = seconds;
+    return { data: { seconds } };
+  });
+
+  app.post('/__dev/revoke-refresh', (request) => {
+    const body = request.body;
+    const username = isObject(body) ? body.username : undefined;
+    if (typeof username !== 'string' || username === '') {
+      throw badRequest('Send {"username": name}.');
+    }
+    const user = store.userByUsername(username);
+    if (!user) throw notFound('No such user.');
+    return { data: { username, revoked: revokeRefreshTokens(store, user.id) } };
+  });
+}

@@ -1,0 +1,26 @@
+import { startDevServer } from './server.ts';
+
+function portFromEnv(): number {
+  const raw = process.env.VELMORA_API_PORT;
+  if (raw === undefined || raw.trim() === '') return 8787;
+  const port = Number(raw);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) {
+    console.error(`VELMORA_API_PORT must be a port number, got "${raw}".`);
+    process.exit(2);
+  }
+  return port;
+}
+
+const server = await startDevServer({ port: portFromEnv(), host: '127.0.0.1', quiet: false });
+console.log(`Velmora development server: ${server.origin}`);
+console.log(`API base URL: ${server.apiBaseUrl}`);
+console.log('Demo accounts use the shared demo password (see dev-server/demo-data.ts).');
+
+const stop = (): void => {
+  server.close().then(
+    () => process.exit(0),
+    () => process.exit(1),
+  );
+};
+process.once('SIGINT', stop);
+process.once('SIGTERM', stop);

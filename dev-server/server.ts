@@ -1,0 +1,125 @@
+import cors from '@fastify/cors';
+import multipart from '@fastify/multipart';
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import { registerAuthRoutes } from './auth.ts';
+import { registerDevHooks } from './dev-hooks.ts';
+import { errorBody, HttpError } from './http-error.ts';
+import { MAX_PHOTO_BYTES } from './multipart.ts';
+import { DevStore } from './store.ts';
+
+export interface DevServerOptions {
+  port?: number;
+  host?: string;
+  accessTokenTtlSeconds?: number;
+  quiet?: boolean;
+}
+
+export interface DevServer {
+  origin: string;
+  apiBaseUrl: string;
+  close(): Promise<void>;
+}
+
+export const DEFAULT_ACCESS_TOKEN_TTL_SECONDS = 15 * 60;
+
+function statusOf(error: FastifyError | HttpError): number {
+  const status = error.statusCode;
+  return typeof status === 'number' && status >= 400 && status < 600 ? status : 500;
+}
+
+/** Messages for the framework's own client errors, which would otherwise leak internals. */
+function clientMessage(error: FastifyError, status: number): string {
+  switch (error.code) {
+    case 'FST_ERR_CTP_EMPTY_JSON_BODY':
+      return 'The request body is empty; send a JSON object.';
+    case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
+      return 'This content type is not accepted here.';
+    case 'FST_ERR_CTP_BODY_TOO_LARGE':
+    case 'FST_REQ_FILE_TOO_LARGE':
+    case 'FST_FILES_LIMIT':
+    case 'FST_FIELDS_LIMIT':
+    case 'FST_PARTS_LIMIT':
+      return 'The upload is too large.';
+    case 'FST_INVALID_MULTIPART_CONTENT_TYPE':
+      return 'Send the submission as a multipart form.';
+    default:
+      if (error instanceof SyntaxError || error.code === 'FST_ERR_CTP_INVALID_JSON_BODY') {
+        return 'The request body is not valid JSON.';
+      }
+      return status === 413 ? 'The upload is too large.' : 'Invalid request.';
+  }
+}
+
+export async function buildApp(store: DevStore, quiet: boolean): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: quiet
+      ? false
+      : {
+          level: 'info',
+          // Only method and path: never headers (tokens) nor query strings.
+          serializers: {
+            req: (req: { method: string; url: string }) => ({
+              method: req.method,
+              path: req.url.split('?')[0],
+            }),
+            res: (res: { statusCode: number }) => ({ statusCode: res.statusCode }),
+          },
+        },
+    bodyLimit: 1024 * 1024,
+  });
+
+  app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
+    const status = statusOf(error);
+    if (error instanceof HttpError) {
+      return reply.status(status).send(errorBody(error.message));
+    }
+    if (status >= 500) {
+      request.log.error({ err: error }, 'request failed');
+      return reply.status(500).send(errorBody('Something went wrong on the server.'));
+    }
+    const mapped = error.code === 'FST_INVALID_MULTIPART_CONTENT_TYPE' ? 400 : status;
+    return reply.status(mapped).send(errorBody(clientMessage(error, status)));
+  });
+
+  app.setNotFoundHandler((_request, reply) => {
+    return reply.status(404).send(errorBody('Not found.'));
+  });
+
+  await app.register(cors, {
+    origin: '*',
+    methods: ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS'],
+    allowedHeaders: ['Authorization', 'X-Authority', 'X-Client', 'Content-Type', 'Accept'],
+    maxAge: 600,
+  });
+  await app.register(multipart, {
+    limits: {
+      fileSize: MAX_PHOTO_BYTES,
+      files: 1,
+      fields: 100,
+      fieldSize: 64 * 1024,
+      parts: 101,
+    },
+  });
+
+  app.get('/health', () => ({ data: { status: 'ok' } }));
+
+  await registerAuthRoutes(app, store);
+  registerDevHooks(app, store);
+  return app;
+}
+
+export async function startDevServer(options: DevServerOptions = {}): Promise<DevServer> {
+  const store = new DevStore(options.accessTokenTtlSeconds ?? DEFAULT_ACCESS_TOKEN_TTL_SECONDS);
+  const app = await buildApp(store, options.quiet ?? true);
+  const host = options.host ?? '127.0.0.1';
+  await app.listen({ port: options.port ?? 0, host });
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : options.port;
+  const shownHost = host.includes(':') ? `[${host}]` : host;
+  const origin = `http://${shownHost}:${port}`;
+  return {
+    origin,
+    apiBaseUrl: `${origin}/api/v1`,
+    close: () => app.close(),
+  };
+}
