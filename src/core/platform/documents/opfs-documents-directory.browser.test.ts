@@ -1,0 +1,59 @@
+import { describe, expect, it } from 'vitest';
+import { runDocumentsDirectoryContract } from './documents-directory.contract';
+import { OpfsDocumentsDirectory } from './opfs-documents-directory';
+
+class FaultyOpfsDocumentsDirectory extends OpfsDocumentsDirectory {
+  failCommit = false;
+
+  protected override async commitMove(
+    tmp: FileSystemFileHandle,
+    targetDirectory: FileSystemDirectoryHandle,
+    name: string,
+  ): Promise<void> {
+    if (this.failCommit) {
+      this.failCommit = false;
+      throw new DOMException('simulated failure', 'InvalidStateError');
+    }
+    await super.commitMove(tmp, targetDirectory, name);
+  }
+}
+
+async function removeFromOpfs(name: string): Promise<void> {
+  const opfs = await navigator.storage.getDirectory();
+  await opfs.removeEntry(name, { recursive: true }).catch(() => undefined);
+}
+
+runDocumentsDirectoryContract('opfs', () => {
+  const rootName = `contract-${crypto.randomUUID()}`;
+  const dir = new FaultyOpfsDocumentsDirectory({ rootPath: `${rootName}/documents` });
+  return Promise.resolve({
+    dir,
+    failNextCommit: () => {
+      dir.failCommit = true;
+    },
+    dispose: () => removeFromOpfs(rootName),
+  });
+});
+
+describe('OpfsDocumentsDirectory', () => {
+  it('keeps its files inside its root subdirectory', async () => {
+    const rootName = `root-${crypto.randomUUID()}`;
+    try {
+      const dir = new OpfsDocumentsDirectory({ rootPath: `${rootName}/inner` });
+      await dir.writeText('outbox.json', '[]');
+      const opfs = await navigator.storage.getDirectory();
+      const inner = await (await opfs.getDirectoryHandle(rootName)).getDirectoryHandle('inner');
+      const file = await (await inner.getFileHandle('outbox.json')).getFile();
+      expect(await file.text()).toBe('[]');
+      await expect(dir.readText('../outbox.json')).rejects.toMatchObject({
+        code: 'invalid-path',
+      });
+    } finally {
+      await removeFromOpfs(rootName);
+    }
+  });
+
+  it('refuses a root subdirectory that would leave the private file system', () => {
+    expect(() => new OpfsDocumentsDirectory({ rootPath: '../x' })).toThrow(/Refused path/);
+  });
+});

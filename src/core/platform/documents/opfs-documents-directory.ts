@@ -1,0 +1,297 @@
+import {
+  FileSystemError,
+  type DirectoryEntry,
+  type DocumentsDirectory,
+  type EntryKind,
+} from './documents-directory';
+import { compareNames, documentPathSegments, splitParent } from './document-path';
+
+/** The async iteration of a directory handle, which the DOM typings leave out. */
+interface IterableDirectoryHandle extends FileSystemDirectoryHandle {
+  entries(): AsyncIterableIterator<[string, FileSystemHandle]>;
+}
+
+/** `move()` of a file handle, which the DOM typings leave out. */
+interface MovableFileHandle extends FileSystemFileHandle {
+  move(destination: FileSystemDirectoryHandle, name: string): Promise<void>;
+}
+
+export interface OpfsDocumentsDirectoryOptions {
+  /** A subdirectory of the origin's private file system to use as the root, '/'-separated. */
+  readonly rootPath?: string;
+  /** The origin's private file system; `navigator.storage.getDirectory()` by default. */
+  readonly getDirectory?: () => Promise<FileSystemDirectoryHandle>;
+}
+
+/**
+ * The documents directory in the origin private file system. Writes go through
+ * `createWritable()`; closing the writable is what flushes and commits its bytes.
+ */
+export class OpfsDocumentsDirectory implements DocumentsDirectory {
+  readonly description: string;
+  readonly #rootPath: string[];
+  readonly #getDirectory: () => Promise<FileSystemDirectoryHandle>;
+  #root: Promise<FileSystemDirectoryHandle> | undefined;
+
+  constructor(options: OpfsDocumentsDirectoryOptions = {}) {
+    this.#rootPath = documentPathSegments(options.rootPath ?? '', true);
+    this.#getDirectory = options.getDirectory ?? (() => navigator.storage.getDirectory());
+    this.description = `opfs:/${this.#rootPath.join('/')}`;
+  }
+
+  async readText(path: string): Promise<string> {
+    return (await this.#readFile(path)).text();
+  }
+
+  async readBytes(path: string): Promise<Uint8Array> {
+    return new Uint8Array(await (await this.#readFile(path)).arrayBuffer());
+  }
+
+  async readBlob(path: string, type?: string): Promise<Blob> {
+    const file = await this.#readFile(path);
+    return type === undefined ? file : file.slice(0, file.size, type);
+  }
+
+  async readStream(path: string): Promise<ReadableStream<Uint8Array>> {
+    return (await this.#readFile(path)).stream();
+  }
+
+  async writeText(path: string, text: string): Promise<void> {
+    await this.writeBytes(path, new TextEncoder().encode(text));
+  }
+
+  async writeBytes(path: string, bytes: Uint8Array | Blob): Promise<void> {
+    const handle = await this.#fileHandle(path, true);
+    await writeWhole(path, handle, bytes);
+  }
+
+  async writeTextAtomic(path: string, text: string, tmpPath = `${path}.tmp`): Promise<void> {
+    const target = splitParent(path);
+    const tmp = splitParent(tmpPath);
+    if (target.parent.join('/') === tmp.parent.join('/') && target.name === tmp.name) {
+      throw new FileSystemError('invalid-path', 'The temporary file must differ from the target.');
+    }
+    const tmpHandle = await this.#fileHandle(tmpPath, true);
+    await writeWhole(tmpPath, tmpHandle, new TextEncoder().encode(text));
+    const targetDir = await this.#directory(target.parent, true, path);
+    try {
+      // The move is the commit point: before it the previous file is whole, after it the new.
+      await this.commitMove(tmpHandle, targetDir, target.name);
+    } catch (error) {
+      await this.delete(tmpPath).catch(() => undefined);
+      throw toFileSystemError(path, error);
+    }
+  }
+
+  /** Moves the written temporary file over the target. A seam for fault-injection in tests. */
+  protected async commitMove(
+    tmp: FileSystemFileHandle,
+    targetDirectory: FileSystemDirectoryHandle,
+    name: string,
+  ): Promise<void> {
+    await (tmp as MovableFileHandle).move(targetDirectory, name);
+  }
+
+  async writeStream(
+    path: string,
+    stream: ReadableStream<Uint8Array>,
+    onBytes?: (written: number) => void,
+  ): Promise<number> {
+    const handle = await this.#fileHandle(path, true);
+    const writable = await opfsCall(path, () => handle.createWritable());
+    const reader = stream.getReader();
+    let written = 0;
+    try {
+      for (;;) {
+        // A failure of the source (say, the network) reaches the caller as it is.
+        const { done, value } = await reader.read();
+        if (done) break;
+        await opfsCall(path, () => writable.write(value as Uint8Array<ArrayBuffer>));
+        written += value.byteLength;
+        onBytes?.(written);
+      }
+      await opfsCall(path, () => writable.close());
+      return written;
+    } catch (error) {
+      await reader.cancel().catch(() => undefined);
+      await writable.abort().catch(() => undefined);
+      // A half-written file must not pass for a whole one.
+      await this.delete(path).catch(() => undefined);
+      throw error;
+    }
+  }
+
+  async stat(path: string): Promise<EntryKind | undefined> {
+    const segments = documentPathSegments(path, true);
+    if (segments.length === 0) return 'directory';
+    const name = segments.pop() as string;
+    let parent: FileSystemDirectoryHandle;
+    try {
+      parent = await this.#directory(segments, false, path);
+    } catch (error) {
+      if (error instanceof FileSystemError && isAbsence(error)) return undefined;
+      throw error;
+    }
+    try {
+      await parent.getFileHandle(name);
+      return 'file';
+    } catch (error) {
+      const mapped = toFileSystemError(path, error, 'is-a-directory');
+      if (mapped.code === 'is-a-directory') return 'directory';
+      if (mapped.code === 'not-found') return undefined;
+      throw mapped;
+    }
+  }
+
+  async exists(path: string): Promise<boolean> {
+    return (await this.stat(path)) !== undefined;
+  }
+
+  async size(path: string): Promise<number> {
+    return (await this.#readFile(path)).size;
+  }
+
+  async createDirectory(path: string): Promise<void> {
+    await this.#directory(documentPathSegments(path, true), true, path);
+  }
+
+  async list(path: string): Promise<DirectoryEntry[]> {
+    const directory = await this.#directory(documentPathSegments(path, true), false, path);
+    const entries: DirectoryEntry[] = [];
+    for await (const [name, handle] of (directory as IterableDirectoryHandle).entries()) {
+      // Chromium keeps in-progress writes as hidden swap files beside their targets.
+      if (name.endsWith('.crswap')) continue;
+      entries.push({ name, kind: handle.kind === 'directory' ? 'directory' : 'file' });
+    }
+    return entries.sort(compareNames);
+  }
+
+  async delete(path: string): Promise<void> {
+    const { parent, name } = splitParent(path);
+    let directory: FileSystemDirectoryHandle;
+    try {
+      directory = await this.#directory(parent, false, path);
+    } catch (error) {
+      if (error instanceof FileSystemError && isAbsence(error)) return;
+      throw error;
+    }
+    try {
+      await directory.removeEntry(name, { recursive: true });
+    } catch (error) {
+      const mapped = toFileSystemError(path, error);
+      if (mapped.code !== 'not-found') throw mapped;
+    }
+  }
+
+  async copy(from: string, to: string): Promise<void> {
+    documentPathSegments(to);
+    const file = await this.#readFile(from);
+    const target = await this.#fileHandle(to, true);
+    await writeWhole(to, target, file);
+  }
+
+  async rename(from: string, to: string): Promise<void> {
+    const target = splitParent(to);
+    const source = await this.#fileHandle(from, false);
+    if ((await this.stat(to)) === 'directory') {
+      throw new FileSystemError('is-a-directory', `${to} is a directory.`);
+    }
+    const directory = await this.#directory(target.parent, true, to);
+    await opfsCall(to, () => (source as MovableFileHandle).move(directory, target.name));
+  }
+
+  #rootHandle(): Promise<FileSystemDirectoryHandle> {
+    this.#root ??= (async () => {
+      let handle = await this.#getDirectory();
+      for (const segment of this.#rootPath) {
+        handle = await handle.getDirectoryHandle(segment, { create: true });
+      }
+      return handle;
+    })();
+    // A failed opening is not remembered: the next call tries again.
+    void this.#root.catch(() => {
+      this.#root = undefined;
+    });
+    return this.#root;
+  }
+
+  async #directory(
+    segments: readonly string[],
+    create: boolean,
+    path: string,
+  ): Promise<FileSystemDirectoryHandle> {
+    let handle = await opfsCall(path, () => this.#rootHandle());
+    for (const segment of segments) {
+      const parent = handle;
+      handle = await opfsCall(
+        path,
+        () => parent.getDirectoryHandle(segment, { create }),
+        'not-a-directory',
+      );
+    }
+    return handle;
+  }
+
+  async #fileHandle(path: string, create: boolean): Promise<FileSystemFileHandle> {
+    const { parent, name } = splitParent(path);
+    const directory = await this.#directory(parent, create, path);
+    return opfsCall(path, () => directory.getFileHandle(name, { create }), 'is-a-directory');
+  }
+
+  async #readFile(path: string): Promise<File> {
+    const handle = await this.#fileHandle(path, false);
+    return opfsCall(path, () => handle.getFile());
+  }
+}
+
+async function writeWhole(
+  path: string,
+  handle: FileSystemFileHandle,
+  data: Uint8Array | Blob,
+): Promise<void> {
+  const writable = await opfsCall(path, () => handle.createWritable({ keepExistingData: false }));
+  try {
+    await opfsCall(path, () => writable.write(data as Uint8Array<ArrayBuffer> | Blob));
+    await opfsCall(path, () => writable.close());
+  } catch (error) {
+    await writable.abort().catch(() => undefined);
+    throw error;
+  }
+}
+
+function isAbsence(error: FileSystemError): boolean {
+  return error.code === 'not-found' || error.code === 'not-a-directory';
+}
+
+async function opfsCall<T>(
+  path: string,
+  action: () => Promise<T>,
+  typeMismatch: 'not-a-directory' | 'is-a-directory' = 'not-a-directory',
+): Promise<T> {
+  try {
+    return await action();
+  } catch (error) {
+    throw toFileSystemError(path, error, typeMismatch);
+  }
+}
+
+function toFileSystemError(
+  path: string,
+  error: unknown,
+  typeMismatch: 'not-a-directory' | 'is-a-directory' = 'not-a-directory',
+): FileSystemError {
+  if (error instanceof FileSystemError) return error;
+  const name = error instanceof Error || error instanceof DOMException ? error.name : '';
+  if (name === 'NotFoundError') {
+    return new FileSystemError('not-found', `${path}: not found.`, { cause: error });
+  }
+  if (name === 'TypeMismatchError') {
+    return new FileSystemError(typeMismatch, `${path}: ${typeMismatch.replace(/-/g, ' ')}.`, {
+      cause: error,
+    });
+  }
+  if (name === 'TypeError') {
+    return new FileSystemError('invalid-path', `${path}: refused name.`, { cause: error });
+  }
+  return new FileSystemError('io', `${path}: ${String(error)}`, { cause: error });
+}
