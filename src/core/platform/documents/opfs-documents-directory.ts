@@ -6,11 +6,6 @@ import {
 } from './documents-directory';
 import { compareNames, documentPathSegments, splitParent } from './document-path';
 
-/** The async iteration of a directory handle, which the DOM typings leave out. */
-interface IterableDirectoryHandle extends FileSystemDirectoryHandle {
-  entries(): AsyncIterableIterator<[string, FileSystemHandle]>;
-}
-
 /** `move()` of a file handle, which the DOM typings leave out. */
 interface MovableFileHandle extends FileSystemFileHandle {
   move(destination: FileSystemDirectoryHandle, name: string): Promise<void>;
@@ -158,7 +153,7 @@ export class OpfsDocumentsDirectory implements DocumentsDirectory {
   async list(path: string): Promise<DirectoryEntry[]> {
     const directory = await this.#directory(documentPathSegments(path, true), false, path);
     const entries: DirectoryEntry[] = [];
-    for await (const [name, handle] of (directory as IterableDirectoryHandle).entries()) {
+    for await (const [name, handle] of directory.entries()) {
       // Chromium keeps in-progress writes as hidden swap files beside their targets.
       if (name.endsWith('.crswap')) continue;
       entries.push({ name, kind: handle.kind === 'directory' ? 'directory' : 'file' });
