@@ -1,0 +1,178 @@
+import { Cubit } from '../state/cubit';
+import type { LocationFix } from './location-fix';
+import type { LocationService } from './location-service';
+
+export class GpsCaptureState {
+  constructor(
+    /** Best fix of this capture. */
+    readonly fix: LocationFix | undefined,
+    /** True while capturing. */
+    readonly busy: boolean,
+    /** Message of the latest failure before any fix. */
+    readonly error: string | undefined,
+  ) {
+    Object.freeze(this);
+  }
+
+  static readonly initial = new GpsCaptureState(undefined, false, undefined);
+
+  copyWith(changes: Partial<Pick<GpsCaptureState, 'fix' | 'busy' | 'error'>>): GpsCaptureState {
+    return new GpsCaptureState(
+      'fix' in changes ? changes.fix : this.fix,
+      changes.busy ?? this.busy,
+      'error' in changes ? changes.error : this.error,
+    );
+  }
+
+  equals(other: unknown): boolean {
+    return (
+      other instanceof GpsCaptureState &&
+      other.busy === this.busy &&
+      other.error === this.error &&
+      (other.fix === this.fix ||
+        (other.fix !== undefined && this.fix !== undefined && other.fix.equals(this.fix)))
+    );
+  }
+}
+
+export interface GpsCaptureOptions {
+  readonly locationService: LocationService;
+  /** Called each time the capture adopts a better fix. */
+  readonly onFix: (fix: LocationFix) => void;
+  /** Accuracy at or below which a fix is good and capturing stops. */
+  readonly goodAccuracyM: number;
+  /** Most fixes asked for in one capture. */
+  readonly maxAttempts: number;
+  /** Pause after each attempt that did not reach a good fix, in milliseconds. */
+  readonly retryEveryMs: number;
+}
+
+/**
+ * The capture loop of the GPS tile. A capture asks for up to `maxAttempts` fixes,
+ * `retryEveryMs` apart, keeps the most accurate one and stops at the first good one:
+ *
+ *   idle ──capture()──▶ busy ──good fix / attempts used up──▶ idle
+ *                        │ ▲
+ *                        └─┘ each better fix: `onFix`
+ *
+ * `capture()` while busy is ignored. Closing the holder (the tile left the screen) ends the
+ * loop after its current wait without touching the state.
+ */
+export class GpsCaptureCubit extends Cubit<GpsCaptureState> {
+  readonly #options: GpsCaptureOptions;
+  #pause: { timer: ReturnType<typeof setTimeout>; resolve: () => void } | undefined;
+
+  constructor(options: GpsCaptureOptions) {
+    super(GpsCaptureState.initial);
+    this.#options = options;
+  }
+
+  async capture(): Promise<void> {
+    if (this.isClosed || this.state.busy) return;
+    const { locationService, onFix, goodAccuracyM, maxAttempts, retryEveryMs } = this.#options;
+    this.emit(new GpsCaptureState(undefined, true, undefined));
+    for (let attempt = 1; attempt <= maxAttempts; attempt++) {
+      if (this.isClosed) break;
+      const result = await locationService.currentFix();
+      if (this.isClosed) return;
+      const best = this.state.fix;
+      if (result.ok) {
+        if (best === undefined || result.value.accuracyM < best.accuracyM) {
+          this.emit(this.state.copyWith({ fix: result.value }));
+          onFix(result.value);
+        }
+      } else if (best === undefined) {
+        this.emit(this.state.copyWith({ error: result.error.message }));
+      }
+      const fix = this.state.fix;
+      if (fix !== undefined && fix.accuracyM <= goodAccuracyM) break;
+      await this.#wait(retryEveryMs);
+    }
+    if (!this.isClosed) this.emit(this.state.copyWith({ busy: false }));
+  }
+
+  override close(): Promise<void> {
+    const pause = this.#pause;
+    if (pause) {
+      clearTimeout(pause.timer);
+      pause.resolve();
+    }
+    return super.close();
+  }
+
+  #wait(ms: number): Promise<void> {
+    return new Promise<void>((resolve) => {
+      const done = () => {
+        this.#pause = undefined;
+        resolve();
+      };
+      this.#pause = { timer: setTimeout(done, ms), resolve: done };
+    });
+  }
+}
+
+export type GpsTileTone = 'none' | 'good' | 'weak';
+
+/** What the tile shows for a state: colours, icon and texts. */
+export interface GpsTileView {
+  readonly tone: GpsTileTone;
+  readonly borderColour: string;
+  readonly iconColour: string;
+  /** The border colour at 8 % opacity. */
+  readonly background: string;
+  readonly iconFixed: boolean;
+  readonly status: string;
+  /** "lat, lng" with 6 decimals each, when there is a fix. */
+  readonly coordinates: string | undefined;
+  /** The failure message, shown in red, only without a fix. */
+  readonly error: string | undefined;
+  /** A spinner while busy, otherwise the "Retake" button. */
+  readonly showRetake: boolean;
+}
+
+export const GPS_GREEN = '#1FA66A';
+export const GPS_AMBER = '#F4A124';
+export const GPS_GREY_BORDER = '#D6DEE2';
+export const GPS_GREY_ICON = '#5B6B73';
+export const GPS_ERROR_RED = '#E5484D';
+
+export function gpsTileView(state: GpsCaptureState, goodAccuracyM: number): GpsTileView {
+  const { fix, busy } = state;
+  if (fix === undefined) {
+    return {
+      tone: 'none',
+      borderColour: GPS_GREY_BORDER,
+      iconColour: GPS_GREY_ICON,
+      background: withOpacity(GPS_GREY_BORDER, 0.08),
+      iconFixed: false,
+      status: busy ? 'Finding your location…' : 'No location yet',
+      coordinates: undefined,
+      error: state.error,
+      showRetake: !busy,
+    };
+  }
+  const good = fix.accuracyM <= goodAccuracyM;
+  const colour = good ? GPS_GREEN : GPS_AMBER;
+  const verdict = good ? 'good' : busy ? 'improving…' : 'weak, move to open sky';
+  return {
+    tone: good ? 'good' : 'weak',
+    borderColour: colour,
+    iconColour: colour,
+    background: withOpacity(colour, 0.08),
+    iconFixed: good,
+    status: `±${roundHalfAwayFromZero(fix.accuracyM)} m — ${verdict}`,
+    coordinates: `${fix.position.lat.toFixed(6)}, ${fix.position.lng.toFixed(6)}`,
+    error: undefined,
+    showRetake: !busy,
+  };
+}
+
+function roundHalfAwayFromZero(value: number): number {
+  return Math.sign(value) * Math.round(Math.abs(value));
+}
+
+/** "#RRGGBB" at an opacity, as an rgba() colour. */
+export function withOpacity(hex: string, opacity: number): string {
+  const n = Number.parseInt(hex.slice(1), 16);
+  return `rgba(${(n >> 16) & 255}, ${(n >> 8) & 255}, ${n & 255}, ${opacity})`;
+}

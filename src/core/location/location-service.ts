@@ -1,0 +1,14 @@
+import type { Result } from '../error/result';
+import { token } from '../di/service-registry';
+import type { LocationFix } from './location-fix';
+
+/** The app's one way to ask where the phone is. */
+export interface LocationService {
+  /**
+   * One fix, or why there is none: `NoGpsFixException` (location off, or no position in
+   * time) or `LocationPermissionException`. Never throws.
+   */
+  currentFix(): Promise<Result<LocationFix>>;
+}
+
+export const LocationServiceToken = token<LocationService>('LocationService');
