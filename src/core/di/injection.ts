@@ -2,6 +2,25 @@ import type { Settings } from '../config/settings';
 import type { DocumentsDirectory } from '../platform/documents/documents-directory';
 import type { Platform } from '../platform/platform';
 import type { SecureStore } from '../platform/secure-store/secure-store';
+import {
+  HttpClientFactory,
+  HttpClientToken,
+  AUTH_CLIENT,
+  BARE_CLIENT,
+} from '../network/http-client-factory';
+import { AuthorityScope, AuthorityScopeToken } from '../network/authority-scope';
+import { ProfileStore, ProfileStoreToken } from '../storage/profile-store';
+import { TokenStorage, TokenStorageToken } from '../storage/token-storage';
+import {
+  AuthRemoteDataSourceImpl,
+  AuthRemoteDataSourceToken,
+} from '../../features/auth/data/auth-remote-data-source';
+import { AuthRepositoryImpl } from '../../features/auth/data/auth-repository-impl';
+import { AuthRepositoryToken } from '../../features/auth/domain/auth-repository';
+import { GetCurrentUser, GetCurrentUserToken } from '../../features/auth/domain/get-current-user';
+import { Login, LoginToken } from '../../features/auth/domain/login';
+import { Logout, LogoutToken } from '../../features/auth/domain/logout';
+import { AuthCubit, AuthCubitToken } from '../../features/auth/ui/auth-cubit';
 import { token, type ServiceRegistry } from './service-registry';
 
 export const SettingsToken = token<Settings>('Settings');
@@ -30,10 +49,59 @@ export function configureDependencies(registry: ServiceRegistry, env: Environmen
   // 6 LocationService
   // 7 the secure key-value store
   registry.registerLazySingleton(SecureStoreToken, () => platform.secureStore());
-  // 8 TokenStorage, 9 ProfileStore, 10 AuthorityScope, 11 "bare", 12 "auth"
+  // 8-12 token and profile storage, the working authority, the "bare" and "auth" clients
+  registry.registerLazySingleton(
+    TokenStorageToken,
+    (r) => new TokenStorage(r.get(SecureStoreToken)),
+  );
+  registry.registerLazySingleton(
+    ProfileStoreToken,
+    (r) => new ProfileStore(r.get(SecureStoreToken)),
+  );
+  registry.registerLazySingleton(AuthorityScopeToken, () => new AuthorityScope());
+  registry.registerLazySingleton(
+    HttpClientToken,
+    () => new HttpClientFactory(settings.apiBaseUrl).createBare(),
+    { name: BARE_CLIENT },
+  );
+  registry.registerLazySingleton(
+    HttpClientToken,
+    (r) =>
+      new HttpClientFactory(settings.apiBaseUrl).createAuthenticated(
+        r.get(TokenStorageToken),
+        r.get(AuthorityScopeToken),
+      ),
+    { name: AUTH_CLIENT },
+  );
   // 13 OutboxStore, 14 OutboxSender, 15 OutboxCubit
-  // 16 AuthRemoteDataSource, 17 AuthRepository, 18 Login, 19 Logout, 20 GetCurrentUser
-  // 21 AuthCubit (factory)
+  // 16-21 the session: data source, repository, use cases, and AuthCubit (a factory)
+  registry.registerLazySingleton(
+    AuthRemoteDataSourceToken,
+    (r) =>
+      new AuthRemoteDataSourceImpl(
+        r.get(HttpClientToken, { name: BARE_CLIENT }),
+        r.get(HttpClientToken, { name: AUTH_CLIENT }),
+      ),
+  );
+  registry.registerLazySingleton(
+    AuthRepositoryToken,
+    (r) =>
+      new AuthRepositoryImpl(
+        r.get(AuthRemoteDataSourceToken),
+        r.get(TokenStorageToken),
+        r.get(ProfileStoreToken),
+      ),
+  );
+  registry.registerLazySingleton(LoginToken, (r) => new Login(r.get(AuthRepositoryToken)));
+  registry.registerLazySingleton(LogoutToken, (r) => new Logout(r.get(AuthRepositoryToken)));
+  registry.registerLazySingleton(
+    GetCurrentUserToken,
+    (r) => new GetCurrentUser(r.get(AuthRepositoryToken)),
+  );
+  registry.registerFactory(
+    AuthCubitToken,
+    (r) => new AuthCubit(r.get(LoginToken), r.get(LogoutToken), r.get(GetCurrentUserToken)),
+  );
   // 22-24 offline tiles and map packs: added with the offline maps work.
   // 25 ReportsRepository
   // 26 TasksRepository, 27 InboxRepository, 28 ReturnsRepository: added with their features.

@@ -1,0 +1,179 @@
+import {
+  AxiosError,
+  AxiosHeaders,
+  isAxiosError,
+  type AxiosInstance,
+  type AxiosResponse,
+  type InternalAxiosRequestConfig,
+} from 'axios';
+import { isStoreTimeout } from '../storage/store-timeout';
+import type { TokenStorage } from '../storage/token-storage';
+import { BODY_FACTORY_EXTRA, RETRIED_EXTRA, type BodyFactory } from './request-extras';
+import { SerialQueue } from './serial-queue';
+
+export const REFRESH_PATH = '/auth/token/refresh/';
+export const MSG_SESSION_UNREADABLE = "Couldn't read the saved session.";
+export const MSG_BODY_NOT_RESENDABLE = "The request body can't be sent again.";
+
+/** Outcome of a refresh attempt; a stalled read of the refresh token is told apart. */
+type RefreshOutcome =
+  | { readonly kind: 'token'; readonly access: string }
+  | { readonly kind: 'none' }
+  | { readonly kind: 'unreadable' };
+
+/**
+ * Adds the bearer token to every request and, on a 401, obtains a new access token once and
+ * re-sends the request.
+ *
+ * Requests and errors each pass through their own queue, one at a time in arrival order; the
+ * two queues are independent. So concurrent requests read the token one after another, and
+ * concurrent 401s each run their own refresh, one after another, with the refresh token
+ * stored at that moment. No token is kept here: it is read afresh for every request.
+ *
+ * The re-sent copy goes out on the private refresh client, which has no interceptors, so
+ * neither this interceptor nor the authority one sees it; a 401 on it reaches the caller.
+ */
+export class AuthInterceptor {
+  readonly #requests = new SerialQueue();
+  readonly #errors = new SerialQueue();
+
+  constructor(
+    private readonly tokens: TokenStorage,
+    private readonly refreshClient: AxiosInstance,
+    private readonly refreshPath: string = REFRESH_PATH,
+  ) {}
+
+  attach(client: AxiosInstance): void {
+    client.interceptors.request.use((config) => this.onRequest(config));
+    client.interceptors.response.use(undefined, (error: unknown) => this.onError(error));
+  }
+
+  onRequest(config: InternalAxiosRequestConfig): Promise<InternalAxiosRequestConfig> {
+    return this.#requests.run(() => this.#handleRequest(config));
+  }
+
+  onError(error: unknown): Promise<AxiosResponse> {
+    return this.#errors.run(() => this.#handleError(error));
+  }
+
+  async #handleRequest(config: InternalAxiosRequestConfig): Promise<InternalAxiosRequestConfig> {
+    let access: string | undefined;
+    try {
+      access = await this.#readAccess();
+    } catch (cause) {
+      // A failure of the unknown kind, without a response: the caller gets the
+      // no-response network failure, and the request is never sent.
+      const failure = new AxiosError(MSG_SESSION_UNREADABLE, undefined, config);
+      failure.cause = cause instanceof Error ? cause : new Error(String(cause));
+      throw failure;
+    }
+    if (access) config.headers.set('Authorization', `Bearer ${access}`);
+    return config;
+  }
+
+  /** The access token; a stalled read is tried once more, and that read's failure stands. */
+  async #readAccess(): Promise<string | undefined> {
+    try {
+      return await this.tokens.readAccess();
+    } catch (e) {
+      if (!isStoreTimeout(e)) throw e;
+      return this.tokens.readAccess();
+    }
+  }
+
+  async #handleError(error: unknown): Promise<AxiosResponse> {
+    if (!isAxiosError(error)) throw error;
+    const config = error.config;
+    const status = error.response?.status;
+    const retried = config?.extra?.[RETRIED_EXTRA] === true;
+    if (status !== 401 || retried || !config) throw error;
+
+    const outcome = await this.#refresh();
+    if (outcome.kind === 'unreadable') throw error;
+    if (outcome.kind === 'none') {
+      try {
+        await this.tokens.clear();
+      } catch {
+        // A store that cannot delete leaves tokens the server will refuse again.
+      }
+      throw error;
+    }
+    return this.#retry(config, outcome.access);
+  }
+
+  async #refresh(): Promise<RefreshOutcome> {
+    let refresh: string | undefined;
+    try {
+      refresh = await this.tokens.readRefresh();
+    } catch {
+      return { kind: 'unreadable' };
+    }
+    if (!refresh) return { kind: 'none' };
+
+    let body: unknown;
+    try {
+      const response = await this.refreshClient.post<unknown>(this.refreshPath, { refresh });
+      body = response.data;
+    } catch {
+      return { kind: 'none' };
+    }
+    const access =
+      typeof body === 'object' && body !== null && !Array.isArray(body)
+        ? (body as Record<string, unknown>)['access']
+        : undefined;
+    if (typeof access !== 'string' || access === '') return { kind: 'none' };
+    try {
+      await this.tokens.saveAccess(access);
+    } catch {
+      // The new token still serves the re-send; the next request reads the old one, gets a
+      // 401 and refreshes again.
+    }
+    return { kind: 'token', access };
+  }
+
+  /** Re-sends a copy of the failed request with the new token, past both interceptors. */
+  #retry(config: InternalAxiosRequestConfig, access: string): Promise<AxiosResponse> {
+    const headers = AxiosHeaders.from(config.headers);
+    headers.set('Authorization', `Bearer ${access}`);
+    const extra = { ...config.extra, [RETRIED_EXTRA]: true };
+    const data = rebuildBody(config);
+    if (isFormData(data)) {
+      // The client writes the multipart boundary and length for the new body.
+      headers.delete('Content-Type');
+      headers.delete('Content-Length');
+    }
+    return this.refreshClient.request({ ...config, headers, extra, data });
+  }
+}
+
+function isFormData(value: unknown): value is FormData {
+  return typeof FormData !== 'undefined' && value instanceof FormData;
+}
+
+function isConsumable(value: unknown): boolean {
+  if (typeof ReadableStream !== 'undefined' && value instanceof ReadableStream) return true;
+  // A Node stream.
+  return (
+    typeof value === 'object' &&
+    value !== null &&
+    typeof (value as { pipe?: unknown }).pipe === 'function'
+  );
+}
+
+/**
+ * The body for the re-sent copy: built again by the request's body factory when it has one,
+ * a fresh copy of a form (its file parts are immutable blobs and read again), and any other
+ * body as it was (JSON text, bytes). A stream without a factory cannot be sent twice.
+ */
+function rebuildBody(config: InternalAxiosRequestConfig): unknown {
+  const factory = config.extra?.[BODY_FACTORY_EXTRA];
+  if (typeof factory === 'function') return (factory as BodyFactory)();
+  const data: unknown = config.data;
+  if (isFormData(data)) {
+    const copy = new FormData();
+    for (const [name, value] of data.entries()) copy.append(name, value);
+    return copy;
+  }
+  if (isConsumable(data)) throw new AxiosError(MSG_BODY_NOT_RESENDABLE, undefined, config);
+  return data;
+}

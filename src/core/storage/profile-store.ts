@@ -1,0 +1,36 @@
+import { token } from '../di/service-registry';
+import type { SecureStore } from '../platform/secure-store/secure-store';
+import { SECURE_STORE_TIMEOUT_MS, withStoreTimeout } from './store-timeout';
+
+export const PROFILE_KEY = 'vl.auth.profile';
+
+/**
+ * The signed-in user's profile JSON in the secure store, which lets the app start without a
+ * connection. Every store call is bounded by the time-out; nothing is caught here.
+ */
+export class ProfileStore {
+  constructor(
+    private readonly store: SecureStore,
+    private readonly timeoutMs: number = SECURE_STORE_TIMEOUT_MS,
+  ) {}
+
+  read(): Promise<string | undefined> {
+    return withStoreTimeout(`read ${PROFILE_KEY}`, this.timeoutMs, () =>
+      this.store.read(PROFILE_KEY),
+    );
+  }
+
+  save(json: string): Promise<void> {
+    return withStoreTimeout(`write ${PROFILE_KEY}`, this.timeoutMs, () =>
+      this.store.write(PROFILE_KEY, json),
+    );
+  }
+
+  clear(): Promise<void> {
+    return withStoreTimeout(`delete ${PROFILE_KEY}`, this.timeoutMs, () =>
+      this.store.delete(PROFILE_KEY),
+    );
+  }
+}
+
+export const ProfileStoreToken = token<ProfileStore>('ProfileStore');

@@ -1,0 +1,43 @@
+import type { AxiosInstance } from 'axios';
+import { token } from '../../../core/di/service-registry';
+import { NetworkException } from '../../../core/error/app-exception';
+import { TokenPair } from '../domain/token-pair';
+import { AuthUserModel, isJsonObject, MSG_UNEXPECTED_RESPONSE } from './auth-user-model';
+
+export const TOKEN_PATH = '/auth/token/';
+export const ME_PATH = '/me/';
+
+/** The two server calls of the session. Failures are not caught here. */
+export interface AuthRemoteDataSource {
+  obtainTokens(username: string, password: string): Promise<TokenPair>;
+  fetchCurrentUser(): Promise<AuthUserModel>;
+}
+
+export const AuthRemoteDataSourceToken = token<AuthRemoteDataSource>('AuthRemoteDataSource');
+
+function textOrEmpty(value: unknown): string {
+  return typeof value === 'string' ? value : '';
+}
+
+export class AuthRemoteDataSourceImpl implements AuthRemoteDataSource {
+  constructor(
+    private readonly bare: AxiosInstance,
+    private readonly auth: AxiosInstance,
+  ) {}
+
+  /** Signs in on the "bare" client. An empty answer counts as an empty object. */
+  async obtainTokens(username: string, password: string): Promise<TokenPair> {
+    const response = await this.bare.post<unknown>(TOKEN_PATH, { username, password });
+    const body = response.data ?? {};
+    if (!isJsonObject(body)) throw new NetworkException(MSG_UNEXPECTED_RESPONSE);
+    return new TokenPair(textOrEmpty(body['access']), textOrEmpty(body['refresh']));
+  }
+
+  /** The signed-in user, wrapped in `data` or at the top level. */
+  async fetchCurrentUser(): Promise<AuthUserModel> {
+    const response = await this.auth.get<unknown>(ME_PATH);
+    const body = response.data;
+    const user = isJsonObject(body) && isJsonObject(body['data']) ? body['data'] : body;
+    return AuthUserModel.fromJson(user);
+  }
+}
