@@ -1,0 +1,42 @@
+import { describe, expect, it } from 'vitest';
+import { MemorySecureStore } from './memory-secure-store';
+import { runSecureStoreContract } from './secure-store.contract';
+
+runSecureStoreContract('memory', () => {
+  const values = new Map<string, string>();
+  return Promise.resolve({
+    store: new MemorySecureStore({ values }),
+    reopen: () => Promise.resolve(new MemorySecureStore({ values })),
+  });
+});
+
+async function settlesWithin(promise: Promise<unknown>, ms: number): Promise<boolean> {
+  let settled = false;
+  promise.then(
+    () => (settled = true),
+    () => (settled = true),
+  );
+  await new Promise((resolve) => setTimeout(resolve, ms));
+  return settled;
+}
+
+describe('MemorySecureStore stalling', () => {
+  it('never answers any operation when told so, then answers again once released', async () => {
+    const store = new MemorySecureStore({ neverAnswer: true });
+    expect(await settlesWithin(store.write('k', 'v'), 20)).toBe(false);
+    expect(await settlesWithin(store.read('k'), 20)).toBe(false);
+    expect(await settlesWithin(store.delete('k'), 20)).toBe(false);
+    expect(store.values.size).toBe(0);
+    store.neverAnswer = false;
+    await store.write('k', 'v');
+    expect(await store.read('k')).toBe('v');
+    expect(store.calls).toBe(5);
+  });
+
+  it('stalls only the next operations asked to', async () => {
+    const store = new MemorySecureStore({ values: new Map([['k', 'v']]) });
+    store.stallNext(1);
+    expect(await settlesWithin(store.read('k'), 20)).toBe(false);
+    expect(await store.read('k')).toBe('v');
+  });
+});

@@ -1,0 +1,229 @@
+import type { SecureStore } from './secure-store';
+
+export const SECURE_STORE_DATABASE = 'vl.secure';
+const KEY_STORE = 'key';
+const VALUE_STORE = 'values';
+const KEY_ID = 'aes-gcm';
+const IV_BYTES = 12;
+
+interface SealedValue {
+  readonly iv: Uint8Array<ArrayBuffer>;
+  readonly data: ArrayBuffer;
+}
+
+export interface WebCryptoSecureStoreOptions {
+  /** The IndexedDB database; "vl.secure" by default. */
+  readonly databaseName?: string;
+  readonly indexedDB?: IDBFactory;
+  readonly crypto?: Crypto;
+  /** Where the one-line reset warning goes; never given a value. */
+  readonly warn?: (message: string) => void;
+}
+
+/**
+ * The browser's secure store. Each value is sealed with AES-GCM (a fresh random 12-byte IV per
+ * write, the key name as additional data so sealed values cannot be swapped between keys) under
+ * a non-extractable key that lives in IndexedDB beside the sealed values. Script can use the key
+ * but never read it, so nothing readable lands in storage.
+ *
+ * If the key is gone while sealed values remain, or a value does not decrypt, the store resets:
+ * every value is deleted and a new key made, so every key then reads as absent.
+ *
+ * Operations run one at a time in call order, so a reset never races a write.
+ */
+export class WebCryptoSecureStore implements SecureStore {
+  readonly #databaseName: string;
+  readonly #indexedDB: IDBFactory;
+  readonly #subtle: SubtleCrypto;
+  readonly #crypto: Crypto;
+  readonly #warn: (message: string) => void;
+  #database: Promise<IDBDatabase> | undefined;
+  #key: CryptoKey | undefined;
+  #queue: Promise<unknown> = Promise.resolve();
+
+  constructor(options: WebCryptoSecureStoreOptions = {}) {
+    this.#databaseName = options.databaseName ?? SECURE_STORE_DATABASE;
+    this.#indexedDB = options.indexedDB ?? indexedDB;
+    this.#crypto = options.crypto ?? crypto;
+    this.#subtle = this.#crypto.subtle;
+    this.#warn = options.warn ?? ((message) => console.warn(message));
+  }
+
+  read(key: string): Promise<string | undefined> {
+    return this.#serial(async () => {
+      const cryptoKey = await this.#ensureKey();
+      const sealed = await this.#request<unknown>(VALUE_STORE, 'readonly', (s) => s.get(key));
+      if (sealed === undefined) return undefined;
+      try {
+        if (!isSealedValue(sealed)) throw new Error('malformed sealed value');
+        const plain = await this.#subtle.decrypt(
+          { name: 'AES-GCM', iv: sealed.iv, additionalData: encode(key) },
+          cryptoKey,
+          sealed.data,
+        );
+        return new TextDecoder().decode(plain);
+      } catch {
+        await this.#reset('a stored value could not be decrypted');
+        return undefined;
+      }
+    });
+  }
+
+  write(key: string, value: string): Promise<void> {
+    return this.#serial(async () => {
+      const cryptoKey = await this.#ensureKey();
+      const iv = this.#crypto.getRandomValues(new Uint8Array(IV_BYTES));
+      const data = await this.#subtle.encrypt(
+        { name: 'AES-GCM', iv, additionalData: encode(key) },
+        cryptoKey,
+        encode(value),
+      );
+      const sealed: SealedValue = { iv, data };
+      await this.#request(VALUE_STORE, 'readwrite', (s) => s.put(sealed, key));
+    });
+  }
+
+  delete(key: string): Promise<void> {
+    return this.#serial(async () => {
+      await this.#request(VALUE_STORE, 'readwrite', (s) => s.delete(key));
+    });
+  }
+
+  /** Closes the database connection; a later operation opens it again. */
+  async close(): Promise<void> {
+    await this.#serial(async () => {
+      const database = this.#database;
+      this.#database = undefined;
+      this.#key = undefined;
+      if (database) (await database.catch(() => undefined))?.close();
+    });
+  }
+
+  #serial<T>(operation: () => Promise<T>): Promise<T> {
+    const run = this.#queue.then(operation, operation);
+    this.#queue = run.catch(() => undefined);
+    return run;
+  }
+
+  async #ensureKey(): Promise<CryptoKey> {
+    if (this.#key) return this.#key;
+    const database = await this.#open();
+    const stored = await this.#request<unknown>(KEY_STORE, 'readonly', (s) => s.get(KEY_ID));
+    if (stored instanceof CryptoKey) {
+      this.#key = stored;
+      return stored;
+    }
+    const fresh = await this.#generateKey();
+    // Another tab may have made a key meanwhile: check again inside the writing transaction.
+    this.#key = await new Promise<CryptoKey>((resolve, reject) => {
+      const tx = database.transaction([KEY_STORE, VALUE_STORE], 'readwrite');
+      const keys = tx.objectStore(KEY_STORE);
+      const values = tx.objectStore(VALUE_STORE);
+      let chosen = fresh;
+      let orphaned = 0;
+      const existing = keys.get(KEY_ID);
+      existing.onsuccess = () => {
+        if (existing.result instanceof CryptoKey) {
+          chosen = existing.result;
+          return;
+        }
+        const count = values.count();
+        count.onsuccess = () => {
+          orphaned = count.result;
+          values.clear();
+          keys.put(fresh, KEY_ID);
+        };
+      };
+      tx.oncomplete = () => {
+        if (orphaned > 0) this.#warnReset('its key was missing');
+        resolve(chosen);
+      };
+      tx.onerror = () => reject(tx.error ?? new Error('IndexedDB transaction failed'));
+      tx.onabort = () => reject(tx.error ?? new Error('IndexedDB transaction aborted'));
+    });
+    return this.#key;
+  }
+
+  async #reset(why: string): Promise<void> {
+    const database = await this.#open();
+    const fresh = await this.#generateKey();
+    await new Promise<void>((resolve, reject) => {
+      const tx = database.transaction([KEY_STORE, VALUE_STORE], 'readwrite');
+      tx.objectStore(VALUE_STORE).clear();
+      tx.objectStore(KEY_STORE).put(fresh, KEY_ID);
+      tx.oncomplete = () => resolve();
+      tx.onerror = () => reject(tx.error ?? new Error('IndexedDB transaction failed'));
+      tx.onabort = () => reject(tx.error ?? new Error('IndexedDB transaction aborted'));
+    });
+    this.#key = fresh;
+    this.#warnReset(why);
+  }
+
+  #warnReset(why: string): void {
+    this.#warn(`Secure store reset: ${why}; every stored value was deleted.`);
+  }
+
+  #generateKey(): Promise<CryptoKey> {
+    return this.#subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
+      'encrypt',
+      'decrypt',
+    ]);
+  }
+
+  #open(): Promise<IDBDatabase> {
+    this.#database ??= new Promise<IDBDatabase>((resolve, reject) => {
+      const request = this.#indexedDB.open(this.#databaseName, 1);
+      request.onupgradeneeded = () => {
+        const database = request.result;
+        if (!database.objectStoreNames.contains(KEY_STORE)) database.createObjectStore(KEY_STORE);
+        if (!database.objectStoreNames.contains(VALUE_STORE)) {
+          database.createObjectStore(VALUE_STORE);
+        }
+      };
+      request.onsuccess = () => {
+        const database = request.result;
+        // Let a deletion or upgrade elsewhere proceed; the next operation opens it again.
+        database.onversionchange = () => {
+          database.close();
+          this.#database = undefined;
+          this.#key = undefined;
+        };
+        resolve(database);
+      };
+      request.onerror = () => reject(request.error ?? new Error('IndexedDB open failed'));
+    });
+    void this.#database.catch(() => {
+      this.#database = undefined;
+    });
+    return this.#database;
+  }
+
+  async #request<T>(
+    store: string,
+    mode: IDBTransactionMode,
+    make: (store: IDBObjectStore) => IDBRequest,
+  ): Promise<T> {
+    const database = await this.#open();
+    return new Promise<T>((resolve, reject) => {
+      const tx = database.transaction(store, mode);
+      const request = make(tx.objectStore(store));
+      tx.oncomplete = () => resolve(request.result as T);
+      tx.onerror = () => reject(tx.error ?? new Error('IndexedDB transaction failed'));
+      tx.onabort = () => reject(tx.error ?? new Error('IndexedDB transaction aborted'));
+    });
+  }
+}
+
+function encode(text: string): Uint8Array<ArrayBuffer> {
+  return new TextEncoder().encode(text);
+}
+
+function isSealedValue(value: unknown): value is SealedValue {
+  return (
+    typeof value === 'object' &&
+    value !== null &&
+    (value as { iv?: unknown }).iv instanceof Uint8Array &&
+    (value as { iv: Uint8Array }).iv.byteLength === IV_BYTES &&
+    (value as { data?: unknown }).data instanceof ArrayBuffer
+  );
+}
