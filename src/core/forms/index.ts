@@ -1,0 +1,19 @@
+export { FormFieldDef, FormSchema, type FormOption } from './form-schema';
+export { FormRules, DEFAULT_MAX_ROWS, type Answers } from './form-rules';
+export {
+  JsonDecimal,
+  JsonSyntaxError,
+  parseJson,
+  stringifyJson,
+  isJsonArray,
+  isJsonDecimal,
+  isJsonInteger,
+  isJsonNumber,
+  isJsonObject,
+  member,
+  numberValue,
+  type JsonArray,
+  type JsonNumber,
+  type JsonObject,
+  type JsonValue,
+} from './json-value';
