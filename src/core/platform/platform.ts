@@ -1,4 +1,5 @@
 import type { DocumentsDirectory } from './documents/documents-directory';
+import type { AppLifecycle } from './lifecycle/app-lifecycle';
 import type { SecureStore } from './secure-store/secure-store';
 
 /**
@@ -11,4 +12,5 @@ export interface Platform {
   readonly name: string;
   readonly documents: () => DocumentsDirectory;
   readonly secureStore: () => SecureStore;
+  readonly lifecycle: () => AppLifecycle;
 }

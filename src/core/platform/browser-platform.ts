@@ -1,0 +1,14 @@
+import { OpfsDocumentsDirectory } from './documents/opfs-documents-directory';
+import { BrowserAppLifecycle } from './lifecycle/browser-app-lifecycle';
+import type { Platform } from './platform';
+import { WebCryptoSecureStore } from './secure-store/web-crypto-secure-store';
+
+/** The facilities of a browser (and of the Android web view until its own plugins arrive). */
+export function browserPlatform(): Platform {
+  return {
+    name: 'browser',
+    documents: () => new OpfsDocumentsDirectory(),
+    secureStore: () => new WebCryptoSecureStore(),
+    lifecycle: () => new BrowserAppLifecycle(),
+  };
+}
