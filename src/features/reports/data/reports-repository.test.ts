@@ -1,0 +1,282 @@
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import axios from 'axios';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import {
+  AuthException,
+  CacheException,
+  NetworkException,
+  ValidationException,
+} from '../../../core/error/app-exception';
+import { NodeDocumentsDirectory } from '../../../core/platform/documents/node-documents-directory';
+import { ReportsRepository } from './reports-repository';
+
+type Handler = (req: IncomingMessage, res: ServerResponse, origin: string) => void;
+
+/** A small API server on a free port whose answers each test scripts. */
+class ScriptedServer {
+  readonly requests: string[] = [];
+  handler: Handler = (_req, res) => send(res, 404, { error: { message: 'Not found.' } });
+  #server: Server | undefined;
+  origin = '';
+
+  async start(): Promise<void> {
+    this.#server = createServer((req, res) => {
+      this.requests.push(req.url ?? '');
+      this.handler(req, res, this.origin);
+    });
+    await new Promise<void>((resolve) => this.#server!.listen(0, '127.0.0.1', resolve));
+    this.origin = `http://127.0.0.1:${(this.#server.address() as AddressInfo).port}`;
+  }
+
+  async stop(): Promise<void> {
+    const server = this.#server;
+    this.#server = undefined;
+    if (server) await new Promise<void>((resolve) => server.close(() => resolve()));
+  }
+}
+
+function send(res: ServerResponse, status: number, body: unknown): void {
+  res.writeHead(status, { 'Content-Type': 'application/json' });
+  res.end(JSON.stringify(body));
+}
+
+function rawReport(n: number, extra: Record<string, unknown> = {}): Record<string, unknown> {
+  return {
+    id: n,
+    reference: `VL-${String(n).padStart(5, '0')}`,
+    status: 'submitted',
+    status_label: 'Submitted',
+    lat: 0.31 + n / 1e6,
+    lng: 32.58,
+    ...extra,
+  };
+}
+
+/** `count` pages of `size` reports each, linked by absolute `next` addresses. */
+function pagedReports(count: number, size: number): Handler {
+  return (req, res, origin) => {
+    const url = new URL(req.url ?? '/', origin);
+    const page = Number(url.searchParams.get('page') ?? '1');
+    const results = Array.from({ length: size }, (_, i) => rawReport((page - 1) * size + i + 1));
+    const next =
+      page < count ? `${origin}/api/v1/reports/?open=1&page_size=500&page=${page + 1}` : null;
+    send(res, 200, { data: { results, next, count: count * size } });
+  };
+}
+
+let server: ScriptedServer;
+let root: string;
+let documents: NodeDocumentsDirectory;
+let repository: ReportsRepository;
+
+function clientFor(origin: string) {
+  return axios.create({ baseURL: `${origin}/api/v1`, timeout: 5_000 });
+}
+
+beforeEach(async () => {
+  server = new ScriptedServer();
+  await server.start();
+  root = await mkdtemp(join(tmpdir(), 'velmora-reports-'));
+  documents = new NodeDocumentsDirectory(root);
+  const client = clientFor(server.origin);
+  repository = new ReportsRepository({ auth: client, bare: client, documents });
+});
+
+afterEach(async () => {
+  await server.stop();
+  await rm(root, { recursive: true, force: true });
+});
+
+async function cacheFile(name: string): Promise<unknown> {
+  return JSON.parse(await readFile(join(root, name), 'utf8')) as unknown;
+}
+
+describe('ReportsRepository.openReports', () => {
+  it('asks once when the first page has no next page, and caches its raw results', async () => {
+    const results = [rawReport(1, { extra_field: 'kept as received' }), rawReport(2)];
+    server.handler = (_req, res) => send(res, 200, { data: { results, next: null } });
+    const result = await repository.openReports('kla-central');
+    expect(result.ok && result.value.fromCache).toBe(false);
+    expect(result.ok && result.value.reports.map((r) => r.id)).toEqual(['1', '2']);
+    expect(server.requests).toEqual(['/api/v1/reports/?open=1&page_size=500']);
+    expect(await cacheFile('reports_kla-central.json')).toEqual(results);
+  });
+
+  it('follows next for four requests at most: 2,000 of five pages', async () => {
+    server.handler = pagedReports(5, 500);
+    const result = await repository.openReports('kla-central');
+    expect(server.requests).toHaveLength(4);
+    expect(server.requests.some((r) => r.includes('page=5'))).toBe(false);
+    expect(result.ok && result.value.reports).toHaveLength(2000);
+    expect(((await cacheFile('reports_kla-central.json')) as unknown[]).length).toBe(2000);
+  });
+
+  it.each([
+    ['no data', {}],
+    ['null data', { data: null }],
+    ['no results', { data: { next: null } }],
+    ['an empty body', ''],
+  ])('reads %s as an empty list, cached as []', async (_, body) => {
+    server.handler = (_req, res) => {
+      if (body === '') {
+        res.writeHead(200).end();
+      } else {
+        send(res, 200, body);
+      }
+    };
+    const result = await repository.openReports('kla-central');
+    expect(result.ok && result.value).toEqual({ fromCache: false, reports: [] });
+    expect(await cacheFile('reports_kla-central.json')).toEqual([]);
+  });
+
+  it('answers from the last download when the server cannot be reached', async () => {
+    server.handler = (_req, res) => send(res, 200, { data: { results: [rawReport(7)] } });
+    await repository.openReports('kla-central');
+    await server.stop();
+    const result = await repository.openReports('kla-central');
+    expect(result.ok).toBe(true);
+    if (!result.ok) return;
+    expect(result.value.fromCache).toBe(true);
+    expect(result.value.reports.map((r) => r.reference)).toEqual(['VL-00007']);
+  });
+
+  it('passes the network failure on when there is no cached copy', async () => {
+    await server.stop();
+    const result = await repository.openReports('kla-central');
+    expect(result.ok).toBe(false);
+    if (result.ok) return;
+    expect(result.error).toBeInstanceOf(NetworkException);
+  });
+
+  it('treats a server error as a passing failure and a broken page as one too', async () => {
+    await writeFile(join(root, 'reports_kla-central.json'), JSON.stringify([rawReport(3)]));
+    for (const answer of [
+      (res: ServerResponse) => send(res, 503, { error: { message: 'Down for maintenance.' } }),
+      (res: ServerResponse) => send(res, 200, { data: { results: 'not a list' } }),
+    ]) {
+      server.handler = (_req, res) => answer(res);
+      const result = await repository.openReports('kla-central');
+      expect(result.ok && result.value.fromCache).toBe(true);
+    }
+  });
+
+  it.each([
+    [401, AuthException],
+    [403, AuthException],
+    [400, ValidationException],
+  ])('never serves a %s from the cache', async (status, kind) => {
+    await writeFile(join(root, 'reports_kla-central.json'), JSON.stringify([rawReport(3)]));
+    server.handler = (_req, res) => send(res, status, { error: { message: 'Refused.' } });
+    const result = await repository.openReports('kla-central');
+    expect(result.ok).toBe(false);
+    if (result.ok) return;
+    expect(result.error).toBeInstanceOf(kind);
+    expect(result.error.message).toBe('Refused.');
+  });
+
+  it('keeps one cache file per authority', async () => {
+    server.handler = (req, res) => send(res, 200, { data: { results: [rawReport(1)] } });
+    await repository.openReports('kla-central');
+    await repository.openReports('wakiso-tc');
+    expect(await documents.exists('reports_kla-central.json')).toBe(true);
+    expect(await documents.exists('reports_wakiso-tc.json')).toBe(true);
+  });
+
+  it.each(['../outbox', 'a/b', '', '.hidden', 'kla central'])(
+    'refuses the authority %j as a file name, without asking the server',
+    async (slug) => {
+      const result = await repository.openReports(slug);
+      expect(result.ok).toBe(false);
+      if (result.ok) return;
+      expect(result.error).toBeInstanceOf(CacheException);
+      expect(server.requests).toEqual([]);
+      expect(await repository.programmes(slug)).toEqual([]);
+      expect(server.requests).toEqual([]);
+    },
+  );
+
+  it('does not carry the session to a next page on another server', async () => {
+    const elsewhere = new ScriptedServer();
+    await elsewhere.start();
+    try {
+      server.handler = (_req, res) =>
+        send(res, 200, {
+          data: { results: [rawReport(1)], next: `${elsewhere.origin}/api/v1/reports/?page=2` },
+        });
+      const result = await repository.openReports('kla-central');
+      expect(elsewhere.requests).toEqual([]);
+      expect(result.ok).toBe(false);
+      if (!result.ok) expect(result.error).toBeInstanceOf(NetworkException);
+    } finally {
+      await elsewhere.stop();
+    }
+  });
+
+  it('fails the whole list when one report holds a value of the wrong type', async () => {
+    server.handler = (_req, res) =>
+      send(res, 200, { data: { results: [rawReport(1), rawReport(2, { lat: '0.3' })] } });
+    const result = await repository.openReports('kla-central');
+    expect(result.ok).toBe(false);
+  });
+});
+
+describe('ReportsRepository.programmes', () => {
+  const authorities = {
+    data: [
+      {
+        slug: 'kla-central',
+        name: 'Kampala Central',
+        programmes: [{ name: 'Clean Markets', slug: 'clean-markets' }, { slug: 'no-name' }],
+      },
+      { slug: 'wakiso-tc', programmes: null },
+    ],
+  };
+
+  it('gives the programmes of the authority and caches them raw', async () => {
+    server.handler = (_req, res) => send(res, 200, authorities);
+    expect(await repository.programmes('kla-central')).toEqual([
+      { name: 'Clean Markets', slug: 'clean-markets' },
+      { name: '', slug: 'no-name' },
+    ]);
+    expect(server.requests).toEqual(['/api/v1/public/authorities/']);
+    expect(await cacheFile('programmes_kla-central.json')).toEqual(authorities.data[0].programmes);
+  });
+
+  it.each([
+    ['an authority missing from the list', 'kla-nakawa'],
+    ['an authority without programmes', 'wakiso-tc'],
+  ])('gives none for %s and overwrites the cache with []', async (_, slug) => {
+    await writeFile(
+      join(root, `programmes_${slug}.json`),
+      JSON.stringify([{ name: 'Old', slug: 'old' }]),
+    );
+    server.handler = (_req, res) => send(res, 200, authorities);
+    expect(await repository.programmes(slug)).toEqual([]);
+    expect(await cacheFile(`programmes_${slug}.json`)).toEqual([]);
+  });
+
+  it.each([
+    ['the server is unreachable', 'offline'],
+    ['the server refuses', 401],
+    ['the server fails', 500],
+  ])('falls back to the cache when %s', async (_, failure) => {
+    server.handler = (_req, res) => send(res, 200, authorities);
+    await repository.programmes('kla-central');
+    if (failure === 'offline') await server.stop();
+    else
+      server.handler = (_req, res) => send(res, failure as number, { error: { message: 'No.' } });
+    expect(await repository.programmes('kla-central')).toEqual([
+      { name: 'Clean Markets', slug: 'clean-markets' },
+      { name: '', slug: 'no-name' },
+    ]);
+  });
+
+  it('gives an empty list when it fails without a cache', async () => {
+    await server.stop();
+    expect(await repository.programmes('kla-central')).toEqual([]);
+  });
+});

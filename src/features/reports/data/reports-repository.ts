@@ -1,0 +1,164 @@
+import type { AxiosInstance } from 'axios';
+import { token } from '../../../core/di/service-registry';
+import { NetworkException } from '../../../core/error/app-exception';
+import { Err, Ok, type Result } from '../../../core/error/result';
+import { safeApiCall } from '../../../core/error/safe-api-call';
+import type { DocumentsDirectory } from '../../../core/platform/documents/documents-directory';
+import { safeFileName } from '../../../core/platform/file-names';
+import { programmeFromJson, type Programme } from '../domain/programme';
+import { Report } from '../domain/report';
+
+export const OPEN_REPORTS_PATH = '/reports/?open=1&page_size=500';
+export const AUTHORITIES_PATH = '/public/authorities/';
+/** 4 pages of 500: at most 2,000 open reports. */
+export const MAX_REPORT_PAGES = 4;
+
+export interface OpenReports {
+  /** True when the server could not be reached and the last download stands in. */
+  readonly fromCache: boolean;
+  readonly reports: readonly Report[];
+}
+
+export interface ReportsRepositoryDeps {
+  /** Bearer token and `X-Authority`. */
+  readonly auth: AxiosInstance;
+  /** Nothing added. */
+  readonly bare: AxiosInstance;
+  readonly documents: DocumentsDirectory;
+}
+
+export const reportsCacheFile = (authority: string) => `reports_${authority}.json`;
+export const programmesCacheFile = (authority: string) => `programmes_${authority}.json`;
+
+/**
+ * The open reports of the working authority and the programmes of an authority. Each answer is
+ * written as it arrived to a cache file named after the authority, and read back from there
+ * when the server cannot be reached.
+ */
+export class ReportsRepository {
+  readonly #auth: AxiosInstance;
+  readonly #bare: AxiosInstance;
+  readonly #documents: DocumentsDirectory;
+
+  constructor(deps: ReportsRepositoryDeps) {
+    this.#auth = deps.auth;
+    this.#bare = deps.bare;
+    this.#documents = deps.documents;
+  }
+
+  /**
+   * Up to four pages of open reports, following `next`. The authority only names the cache
+   * file (the "auth" client sends the authority header itself). Falls back to the cache on a
+   * `NetworkException` only: a refused session or request is never answered from it.
+   */
+  async openReports(authority: string): Promise<Result<OpenReports>> {
+    const name = safeFileName(authority);
+    if (!name.ok) return name;
+    const file = reportsCacheFile(name.value);
+
+    const fetched = await safeApiCall(async () => {
+      const raw: unknown[] = [];
+      let address: string | undefined = OPEN_REPORTS_PATH;
+      for (let requests = 0; address !== undefined && requests < MAX_REPORT_PAGES; requests++) {
+        const response = await this.#auth.get<unknown>(address);
+        const data = objectOrEmpty(bodyData(response.data), 'data');
+        raw.push(...listOrEmpty(data['results'], 'data.results'));
+        address = nextAddress(data['next'], this.#auth);
+      }
+      await this.#documents.writeText(file, JSON.stringify(raw));
+      return raw;
+    });
+
+    if (fetched.ok) {
+      const parsed = parseReports(fetched.value);
+      return parsed.ok ? Ok({ fromCache: false, reports: parsed.value }) : parsed;
+    }
+    const error = fetched.error;
+    if (!(error instanceof NetworkException)) return fetched;
+    const cached = await this.#readCachedArray(file);
+    if (cached === undefined) return fetched;
+    const parsed = parseReports(cached);
+    // A cache that cannot be read is no answer: the caller sees why the server failed.
+    return parsed.ok ? Ok({ fromCache: true, reports: parsed.value }) : fetched;
+  }
+
+  /** The programmes of an authority; never fails, empty when nothing is known. */
+  async programmes(authority: string): Promise<Programme[]> {
+    const name = safeFileName(authority);
+    if (!name.ok) return [];
+    const file = programmesCacheFile(name.value);
+
+    const fetched = await safeApiCall(async () => {
+      const response = await this.#bare.get<unknown>(AUTHORITIES_PATH);
+      const list = listOrEmpty(bodyData(response.data), 'data');
+      const match = list.find((a) => isObject(a) && a['slug'] === authority);
+      const programmes = isObject(match) ? listOrEmpty(match['programmes'], 'programmes') : [];
+      await this.#documents.writeText(file, JSON.stringify(programmes));
+      return programmes;
+    });
+
+    const raw = fetched.ok ? fetched.value : await this.#readCachedArray(file);
+    return (raw ?? []).filter(isObject).map(programmeFromJson);
+  }
+
+  /** The cached JSON array, or undefined when there is none or it is not an array. */
+  async #readCachedArray(file: string): Promise<unknown[] | undefined> {
+    try {
+      if (!(await this.#documents.exists(file))) return undefined;
+      const decoded: unknown = JSON.parse(await this.#documents.readText(file));
+      return Array.isArray(decoded) ? decoded : undefined;
+    } catch {
+      return undefined;
+    }
+  }
+}
+
+export const ReportsRepositoryToken = token<ReportsRepository>('ReportsRepository');
+
+function parseReports(raw: readonly unknown[]): Result<Report[]> {
+  try {
+    return Ok(raw.map((element) => Report.fromJson(element)));
+  } catch (error) {
+    return Err(new NetworkException(`Unexpected error: ${String(error)}`));
+  }
+}
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function bodyData(body: unknown): unknown {
+  if (body === undefined || body === null || body === '') return undefined;
+  if (!isObject(body)) throw new TypeError('The response is not a JSON object.');
+  return body['data'];
+}
+
+function objectOrEmpty(value: unknown, name: string): Record<string, unknown> {
+  if (value === undefined || value === null) return {};
+  if (!isObject(value)) throw new TypeError(`"${name}" is not an object.`);
+  return value;
+}
+
+function listOrEmpty(value: unknown, name: string): unknown[] {
+  if (value === undefined || value === null) return [];
+  if (!Array.isArray(value)) throw new TypeError(`"${name}" is not a list.`);
+  return value as unknown[];
+}
+
+/**
+ * The next page as the server gives it (usually a full address). The "auth" client carries the
+ * bearer token, so a page on another server than the API's is refused rather than followed.
+ */
+function nextAddress(next: unknown, client: AxiosInstance): string | undefined {
+  if (next === undefined || next === null || next === '') return undefined;
+  if (typeof next !== 'string') throw new TypeError('"data.next" is not a text.');
+  const base = client.defaults.baseURL;
+  if (base !== undefined && /^[a-z][a-z0-9+.-]*:/i.test(next)) {
+    if (new URL(next).origin !== new URL(base).origin) {
+      throw new TypeError(`The next page lies on another server: ${new URL(next).origin}.`);
+    }
+  } else if (next.startsWith('//')) {
+    throw new TypeError('The next page lies on another server.');
+  }
+  return next;
+}

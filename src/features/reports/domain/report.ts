@@ -1,0 +1,146 @@
+import type { MapCoordinate } from '../../../core/location/location-fix';
+
+/** A JSON value of the wrong type in a report; the list holding it cannot be read. */
+export class ReportFormatError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'ReportFormatError';
+  }
+}
+
+export interface ReportProps {
+  readonly id: string;
+  readonly reference: string;
+  readonly status: string;
+  readonly statusLabel: string;
+  readonly position: MapCoordinate;
+  readonly priority: string;
+  readonly landmark: string;
+  readonly areaLabel: string;
+  readonly description: string;
+  readonly sizeLabel: string;
+  readonly bagCount?: number;
+  readonly estimatedVolumeM3?: number;
+  readonly photos: readonly string[];
+}
+
+/** One reported pile, as the map and the work screens show it. Equal by id, reference, status. */
+export class Report {
+  readonly id: string;
+  readonly reference: string;
+  /** submitted, verifying, verified, scheduled, resolved, … */
+  readonly status: string;
+  /** The server's wording of the status. */
+  readonly statusLabel: string;
+  readonly position: MapCoordinate;
+  /** "urgent" and "high" are highlighted. */
+  readonly priority: string;
+  readonly landmark: string;
+  readonly areaLabel: string;
+  readonly description: string;
+  readonly sizeLabel: string;
+  readonly bagCount: number | undefined;
+  readonly estimatedVolumeM3: number | undefined;
+  readonly photos: readonly string[];
+
+  constructor(props: ReportProps) {
+    this.id = props.id;
+    this.reference = props.reference;
+    this.status = props.status;
+    this.statusLabel = props.statusLabel;
+    this.position = Object.freeze({ lat: props.position.lat, lng: props.position.lng });
+    this.priority = props.priority;
+    this.landmark = props.landmark;
+    this.areaLabel = props.areaLabel;
+    this.description = props.description;
+    this.sizeLabel = props.sizeLabel;
+    this.bagCount = props.bagCount;
+    this.estimatedVolumeM3 = props.estimatedVolumeM3;
+    this.photos = Object.freeze([...props.photos]);
+    Object.freeze(this);
+  }
+
+  /** Landmark and area, the empty ones left out, joined by " · ". */
+  get where(): string {
+    return [this.landmark, this.areaLabel].filter((part) => part !== '').join(' · ');
+  }
+
+  equals(other: unknown): boolean {
+    return (
+      other instanceof Report &&
+      other.id === this.id &&
+      other.reference === this.reference &&
+      other.status === this.status
+    );
+  }
+
+  copyWith(changes: Partial<ReportProps>): Report {
+    return new Report({ ...this, ...changes });
+  }
+
+  /** Reads a report object; throws `ReportFormatError` on a value of the wrong type. */
+  static fromJson(json: unknown): Report {
+    if (!isObject(json)) throw new ReportFormatError('A report is not a JSON object.');
+    const pile = json['pile'];
+    if (pile !== undefined && pile !== null && !isObject(pile)) {
+      throw new ReportFormatError('"pile" is not a JSON object.');
+    }
+    const p: Record<string, unknown> = pile ?? {};
+    const bagCount = optionalNumber(p, 'bag_count', 'pile.bag_count');
+    return new Report({
+      id: idText(json['id']),
+      reference: string(json, 'reference', ''),
+      status: string(json, 'status', ''),
+      statusLabel: string(json, 'status_label', ''),
+      position: { lat: number(json, 'lat', 0), lng: number(json, 'lng', 0) },
+      priority: string(json, 'priority', 'normal'),
+      landmark: string(json, 'landmark', ''),
+      areaLabel: string(json, 'area_label', ''),
+      description: string(json, 'description', ''),
+      sizeLabel: string(p, 'size_label', '', 'pile.size_label'),
+      bagCount: bagCount === undefined ? undefined : Math.trunc(bagCount),
+      estimatedVolumeM3: optionalNumber(p, 'estimated_volume_m3', 'pile.estimated_volume_m3'),
+      photos: photoUrls(json['photos']),
+    });
+  }
+}
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** Any JSON value in its text form: the number 42 becomes "42". */
+function idText(value: unknown): string {
+  if (value === undefined || value === null) return '';
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
+  return JSON.stringify(value) ?? '';
+}
+
+function string(o: Record<string, unknown>, key: string, fallback: string, name = key): string {
+  const value = o[key];
+  if (value === undefined || value === null) return fallback;
+  if (typeof value !== 'string') throw new ReportFormatError(`"${name}" is not a text.`);
+  return value;
+}
+
+function number(o: Record<string, unknown>, key: string, fallback: number): number {
+  return optionalNumber(o, key, key) ?? fallback;
+}
+
+function optionalNumber(o: Record<string, unknown>, key: string, name: string): number | undefined {
+  const value = o[key];
+  if (value === undefined || value === null) return undefined;
+  if (typeof value !== 'number') throw new ReportFormatError(`"${name}" is not a number.`);
+  return value;
+}
+
+function photoUrls(value: unknown): string[] {
+  if (value === undefined || value === null) return [];
+  if (!Array.isArray(value)) throw new ReportFormatError('"photos" is not a list.');
+  const urls: string[] = [];
+  for (const element of value as unknown[]) {
+    if (isObject(element) && typeof element['url'] === 'string') urls.push(element['url']);
+  }
+  return urls;
+}
