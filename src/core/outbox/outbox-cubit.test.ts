@@ -1,0 +1,501 @@
+import { AxiosError, AxiosHeaders, type InternalAxiosRequestConfig } from 'axios';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { CacheException, NetworkException } from '../error/app-exception';
+import { MSG_OFFLINE } from '../error/safe-api-call';
+import { FakeConnectivity } from '../platform/connectivity/fake-connectivity';
+import { NodeDocumentsDirectory } from '../platform/documents/node-documents-directory';
+import { localDateTimeFromDate } from './local-date-time';
+import { OutboxCubit, serverReference } from './outbox-cubit';
+import { MemoryOutboxStore, ScriptedOutboxSender, type ScriptedAnswer } from './outbox-fakes';
+import { OutboxItem, type OutboxItemProps } from './outbox-item';
+import { MSG_UNEXPECTED_RESPONSE } from './outbox-sender';
+import type { OutboxState } from './outbox-state';
+import { OutboxStatus } from './outbox-status';
+import { OutboxStore } from './outbox-store';
+
+const START = new Date(2026, 2, 4, 14, 5, 0);
+const HOUR_MS = 3_600_000;
+
+/** An item made `ageMs` before now; the ids sort by age so the lists read newest first. */
+function item(id: string, props: Partial<OutboxItemProps> = {}, ageMs = 0): OutboxItem {
+  return new OutboxItem({
+    id,
+    path: '/reports/',
+    label: id,
+    createdAt: localDateTimeFromDate(new Date(Date.now() - ageMs)),
+    ...props,
+  });
+}
+
+function httpError(status: number, data: unknown): AxiosError {
+  const config = { headers: new AxiosHeaders() } as InternalAxiosRequestConfig;
+  return new AxiosError(
+    `Request failed with status code ${status}`,
+    'ERR_BAD_RESPONSE',
+    config,
+    {},
+    {
+      status,
+      statusText: '',
+      headers: {},
+      config,
+      data,
+    },
+  );
+}
+
+const offline = (): AxiosError => new AxiosError('Network Error', AxiosError.ERR_NETWORK);
+const ok = (data: Record<string, unknown> = { reference: 'KLA-1' }): ScriptedAnswer => ({ data });
+
+const statusById = (state: OutboxState) =>
+  Object.fromEntries(state.items.map((i) => [i.id, i.status]));
+
+let store: MemoryOutboxStore;
+let sender: ScriptedOutboxSender;
+let connectivity: FakeConnectivity;
+let cubit: OutboxCubit;
+
+function start(items: OutboxItem[] = [], answer?: (item: OutboxItem) => ScriptedAnswer) {
+  store = new MemoryOutboxStore(items);
+  sender = new ScriptedOutboxSender(answer);
+  connectivity = new FakeConnectivity();
+  cubit = new OutboxCubit(store, sender, connectivity);
+}
+
+/** Lets every settled promise run on (the fake clock does not move). */
+const settle = () => vi.advanceTimersByTimeAsync(0);
+
+beforeEach(() => {
+  vi.useFakeTimers({ now: START });
+});
+
+afterEach(async () => {
+  await cubit?.close();
+  vi.useRealTimers();
+});
+
+describe('OutboxCubit sending', () => {
+  it('sends items in the order they were enqueued', async () => {
+    start();
+    await cubit.load();
+    await cubit.enqueue(item('A'));
+    await cubit.enqueue(item('B'));
+    await cubit.enqueue(item('C'));
+    expect(sender.sentIds).toEqual(['A']);
+    sender.succeed();
+    await settle();
+    // B and C came during A's pass: they wait for the pass the retry timer starts.
+    expect(cubit.retryArmed).toBe(true);
+    sender.answer = () => ok();
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(sender.sentIds).toEqual(['A', 'B', 'C']);
+    expect(cubit.state.items.map((i) => [i.id, i.status, i.serverRef])).toEqual([
+      ['C', 'sent', 'KLA-1'],
+      ['B', 'sent', 'KLA-1'],
+      ['A', 'sent', 'REF'],
+    ]);
+    expect(cubit.state.sending).toBe(false);
+  });
+
+  it('tries only the oldest item while offline and leaves the others untouched', async () => {
+    start([item('new', {}, 1), item('mid', {}, 2), item('old', { attempts: 2 }, 3)], () => ({
+      error: offline(),
+    }));
+    await cubit.load();
+    await settle();
+    expect(sender.sentIds).toEqual(['old']);
+    const [newest, mid, old] = cubit.state.items;
+    expect(old).toMatchObject({ status: 'pending', attempts: 3, lastError: MSG_OFFLINE });
+    expect(MSG_OFFLINE).toBe('Offline — saved on this device. Could not reach the server.');
+    for (const untouched of [newest, mid]) {
+      expect(untouched).toMatchObject({ status: 'pending', attempts: 0, lastError: null });
+    }
+    expect(store.items.find((i) => i.id === 'old')?.lastError).toBe(MSG_OFFLINE);
+  });
+
+  describe('an attempt that fails', () => {
+    it.each([
+      {
+        outcome: '422 with a message',
+        error: httpError(422, { error: { message: 'Photo is required.' } }),
+        isPublic: false,
+        status: 'failed',
+        message: 'Photo is required.',
+        goesOn: true,
+      },
+      {
+        outcome: '400 without a body',
+        error: httpError(400, undefined),
+        isPublic: false,
+        status: 'failed',
+        message: 'Invalid request.',
+        goesOn: true,
+      },
+      {
+        outcome: '403 on a public item',
+        error: httpError(403, { detail: 'Not allowed.' }),
+        isPublic: true,
+        status: 'failed',
+        message: 'Not allowed.',
+        goesOn: true,
+      },
+      {
+        outcome: '403 on a signed-in item',
+        error: httpError(403, { detail: 'Not allowed.' }),
+        isPublic: false,
+        status: 'pending',
+        message: 'Not allowed.',
+        goesOn: false,
+      },
+      {
+        outcome: '500',
+        error: httpError(500, '<html>'),
+        isPublic: true,
+        status: 'pending',
+        message: 'Something went wrong (500).',
+        goesOn: false,
+      },
+      {
+        outcome: 'an answer without a data object',
+        error: new NetworkException(MSG_UNEXPECTED_RESPONSE),
+        isPublic: false,
+        status: 'pending',
+        message: 'Unexpected server response.',
+        goesOn: false,
+      },
+      {
+        outcome: 'a storage failure',
+        error: new CacheException('Could not read the photo.'),
+        isPublic: false,
+        status: 'pending',
+        message: 'Could not read the photo.',
+        goesOn: false,
+      },
+      {
+        outcome: 'a programming error',
+        error: new TypeError('boom'),
+        isPublic: false,
+        status: 'pending',
+        message: 'Unexpected error: TypeError: boom',
+        goesOn: false,
+      },
+    ])(
+      'with $outcome leaves the item $status',
+      async ({ error, isPublic, status, message, goesOn }) => {
+        start([item('second', {}, 1), item('first', { isPublic }, 2)], (sent) =>
+          sent.id === 'first' ? { error } : ok(),
+        );
+        await cubit.load();
+        await settle();
+        const first = cubit.state.items.find((i) => i.id === 'first')!;
+        expect(first).toMatchObject({ status, attempts: 1, lastError: message, serverRef: null });
+        expect(sender.sentIds).toEqual(goesOn ? ['first', 'second'] : ['first']);
+        expect(statusById(cubit.state)['second']).toBe(goesOn ? 'sent' : 'pending');
+        expect(cubit.retryArmed).toBe(!goesOn);
+      },
+    );
+  });
+
+  it('marks a delivered item sent, clears its last error and deletes its photo', async () => {
+    const photoPath = 'outbox_photos/a.jpg';
+    start([item('a', { photoPath, attempts: 2, lastError: MSG_OFFLINE })], () =>
+      ok({ report: { reference: 'KLA-000123' } }),
+    );
+    await cubit.load();
+    await settle();
+    expect(cubit.state.items[0]).toMatchObject({
+      status: 'sent',
+      attempts: 3,
+      lastError: null,
+      serverRef: 'KLA-000123',
+      photoPath,
+    });
+    expect(store.deletedPhotos).toEqual([photoPath]);
+    expect(store.items[0].status).toBe(OutboxStatus.sent);
+  });
+
+  it('joins a running pass: three flushes give the same pass', async () => {
+    start([item('a')]);
+    await cubit.load();
+    await settle();
+    expect(cubit.state.sending).toBe(true);
+    const passes = [cubit.flush(), cubit.flush(), cubit.flush()];
+    expect(passes[1]).toBe(passes[0]);
+    expect(passes[2]).toBe(passes[0]);
+    sender.succeed();
+    await Promise.all(passes);
+    expect(sender.sentIds).toEqual(['a']);
+    expect(cubit.state.sending).toBe(false);
+    expect(cubit.flush()).not.toBe(passes[0]);
+  });
+
+  it('writes results into the list of the moment, keeping changes made during the pass', async () => {
+    start([item('b', {}, 1), item('a', {}, 2), item('x', { status: 'failed' }, 3)]);
+    await cubit.load();
+    await settle();
+    expect(sender.sentIds).toEqual(['a']);
+    await cubit.enqueue(item('new'));
+    await cubit.retry('x');
+    await cubit.discard('b');
+    sender.succeed();
+    await settle();
+    // b was in the pass's queue when it started, so it still goes out; it stays discarded.
+    expect(sender.sentIds).toEqual(['a', 'b']);
+    sender.succeed();
+    await settle();
+    expect(cubit.state.items.map((i) => [i.id, i.status])).toEqual([
+      ['new', 'pending'],
+      ['a', 'sent'],
+      ['x', 'pending'],
+    ]);
+    expect(store.items.map((i) => i.id)).toEqual(['new', 'a', 'x']);
+  });
+
+  it('gives the server reference from reference, report.reference or request', () => {
+    expect(
+      [
+        { reference: 'KLA-1', report: { reference: 'no' }, request: 'no' },
+        { reference: 42 },
+        { report: { reference: 'KLA-2' }, request: 'no' },
+        { report: 'not an object', request: 'REQ-3' },
+        { request: 7 },
+        { reference: null, request: 'REQ-4' },
+        {},
+        { id: 5, status: 'open' },
+      ].map(serverReference),
+    ).toEqual(['KLA-1', '42', 'KLA-2', 'REQ-3', '7', 'REQ-4', '', '']);
+  });
+});
+
+describe('OutboxCubit retry timer', () => {
+  it('backs off 30, 60, 120, 240, 300, 300 s while passes fail, and starts at 30 s again after one that empties the outbox', async () => {
+    start([item('a')], () => ({ error: offline() }));
+    await cubit.load();
+    await settle();
+    await vi.advanceTimersByTimeAsync(1_050_000);
+    const gaps = (calls: { at: number }[]) =>
+      calls.slice(1).map((call, i) => (call.at - calls[i].at) / 1000);
+    expect(gaps(sender.calls)).toEqual([30, 60, 120, 240, 300, 300]);
+
+    // The next pass delivers: nothing pending, no timer, the delay back to 30 s.
+    sender.answer = () => ok();
+    await vi.advanceTimersByTimeAsync(300_000);
+    expect(sender.calls).toHaveLength(8);
+    expect(cubit.retryArmed).toBe(false);
+    expect(cubit.retryDelayMs).toBe(30_000);
+
+    // A new item that cannot go out: enqueued (a pass at once), then 30 s, then 60 s.
+    sender.answer = () => ({ error: offline() });
+    const before = sender.calls.length;
+    await vi.advanceTimersByTimeAsync(5_000);
+    await cubit.enqueue(item('b'));
+    await vi.advanceTimersByTimeAsync(90_000);
+    const later = sender.calls.slice(before);
+    expect(later.map((c) => c.id)).toEqual(['b', 'b', 'b']);
+    expect(gaps(later)).toEqual([30, 60]);
+  });
+
+  it('lets another trigger cancel the armed timer; that pass arms the next at the current delay', async () => {
+    start([item('a')], () => ({ error: offline() }));
+    await cubit.load();
+    await settle();
+    await vi.advanceTimersByTimeAsync(30_000); // second pass; next delay 60 s
+    await vi.advanceTimersByTimeAsync(10_000);
+    connectivity.goOnline('mobile');
+    await settle();
+    await vi.advanceTimersByTimeAsync(200_000);
+    const times = sender.calls.map((c) => c.at - START.getTime());
+    expect(times.map((t) => t / 1000)).toEqual([0, 30, 40, 160]);
+  });
+
+  it('stops the timer and the connectivity events on close, and emits nothing after', async () => {
+    start([item('a')], () => ({ error: offline() }));
+    await cubit.load();
+    await settle();
+    expect(cubit.retryArmed).toBe(true);
+    expect(connectivity.listenerCount).toBe(1);
+    await cubit.close();
+    expect(cubit.retryArmed).toBe(false);
+    expect(connectivity.listenerCount).toBe(0);
+    await vi.advanceTimersByTimeAsync(600_000);
+    expect(sender.calls).toHaveLength(1);
+  });
+
+  it('ends a pass quietly when closed while sending: no emit, no save, no timer', async () => {
+    start([item('a')]);
+    await cubit.load();
+    await settle();
+    const seen: OutboxState[] = [];
+    cubit.subscribe((s) => seen.push(s));
+    const savesBefore = store.saves.length;
+    await cubit.close();
+    sender.fail(offline());
+    await vi.advanceTimersByTimeAsync(600_000);
+    expect(seen).toEqual([]);
+    expect(store.saves.length).toBe(savesBefore);
+    expect(cubit.retryArmed).toBe(false);
+    expect(sender.calls).toHaveLength(1);
+  });
+});
+
+describe('OutboxCubit connectivity', () => {
+  it.each([
+    [['none'], 0],
+    [['wifi'], 1],
+    [['mobile'], 1],
+    [['none', 'vpn'], 1],
+  ] as const)('an event listing %j starts %i new passes', async (kinds, passes) => {
+    start([item('a')], () => ({ error: offline() }));
+    await cubit.load();
+    await settle();
+    connectivity.set(kinds);
+    await settle();
+    expect(sender.calls).toHaveLength(1 + passes);
+  });
+});
+
+describe('OutboxCubit load', () => {
+  it('drops sent items older than 72 hours and keeps the rest in order, whatever their age', async () => {
+    start(
+      [
+        item('sent71', { status: 'sent' }, 71 * HOUR_MS),
+        item('sent73', { status: 'sent' }, 73 * HOUR_MS),
+        item('sentJustUnder', { status: 'sent' }, 72 * HOUR_MS - 1),
+        item('sent72', { status: 'sent' }, 72 * HOUR_MS),
+        item('failedOld', { status: 'failed' }, 900 * HOUR_MS),
+        item('pendingOld', { status: 'pending' }, 900 * HOUR_MS),
+      ],
+      () => ({ error: offline() }),
+    );
+    await cubit.load();
+    expect(cubit.state.loaded).toBe(true);
+    expect(cubit.state.items.map((i) => i.id)).toEqual([
+      'sent71',
+      'sentJustUnder',
+      'failedOld',
+      'pendingOld',
+    ]);
+    await settle();
+    // The file is not rewritten by the load; the pass's save drops them.
+    expect(store.saves).toEqual([['sent71', 'sentJustUnder', 'failedOld', 'pendingOld']]);
+  });
+
+  it('stays not loaded and sends nothing when the file cannot be read', async () => {
+    start([item('a')]);
+    store.failLoad = new Error('I/O error');
+    await expect(cubit.load()).rejects.toThrow('I/O error');
+    await settle();
+    expect(cubit.state.loaded).toBe(false);
+    expect(cubit.state.items).toEqual([]);
+    expect(sender.calls).toEqual([]);
+  });
+
+  it('makes an early enqueue wait for the load, so no saved item is replaced', async () => {
+    start([item('saved')], () => ok());
+    const loading = cubit.load();
+    const enqueued = cubit.enqueue(item('new'));
+    await Promise.all([loading, enqueued]);
+    expect(store.saves[0]).toEqual(['new', 'saved']);
+  });
+
+  it('does not let an enqueue overwrite a file that cannot be read', async () => {
+    start([item('saved')]);
+    store.failLoad = new Error('I/O error');
+    await expect(cubit.load()).rejects.toThrow();
+    await expect(cubit.enqueue(item('new'))).rejects.toThrow('I/O error');
+    expect(store.items.map((i) => i.id)).toEqual(['saved']);
+    // Once the file reads again, the enqueue goes through on top of the saved items.
+    store.failLoad = undefined;
+    await cubit.enqueue(item('new'));
+    expect(cubit.state.items.map((i) => i.id)).toEqual(['new', 'saved']);
+  });
+});
+
+describe('OutboxCubit saving', () => {
+  it('fails an enqueue, retry or discard whose save fails, leaving the state as it was', async () => {
+    start([item('f', { status: 'failed', photoPath: 'outbox_photos/f.jpg' })]);
+    await cubit.load();
+    const before = cubit.state;
+    store.failSave = new Error('disk full');
+    await expect(cubit.enqueue(item('n'))).rejects.toThrow('disk full');
+    await expect(cubit.retry('f')).rejects.toThrow('disk full');
+    await expect(cubit.discard('f')).rejects.toThrow('disk full');
+    expect(cubit.state).toBe(before);
+    expect(store.deletedPhotos).toEqual(['outbox_photos/f.jpg']);
+  });
+
+  it('ends a pass whose save fails: later items untried, no timer, sending over', async () => {
+    start([item('b', {}, 1), item('a', {}, 2)], () => ok());
+    await cubit.load();
+    store.failSave = new Error('disk full');
+    await expect(cubit.flush()).rejects.toThrow('disk full');
+    expect(sender.sentIds).toEqual(['a']);
+    expect(cubit.retryArmed).toBe(false);
+    expect(cubit.state.sending).toBe(false);
+    // The next trigger starts a new pass that sends a again.
+    store.failSave = undefined;
+    await cubit.flush();
+    expect(sender.sentIds).toEqual(['a', 'a', 'b']);
+  });
+
+  it('retries an item keeping its attempts, error and reference, and discards with its photo', async () => {
+    start([
+      item('f', { status: 'failed', attempts: 2, lastError: 'Photo is required.', serverRef: 'r' }),
+      item('g', { status: 'failed', photoPath: 'outbox_photos/g.jpg' }),
+    ]);
+    await cubit.load();
+    await cubit.retry('f');
+    expect(cubit.state.items[0]).toMatchObject({
+      status: 'pending',
+      attempts: 2,
+      lastError: 'Photo is required.',
+      serverRef: 'r',
+    });
+    await cubit.discard('g');
+    await cubit.discard('missing');
+    expect(cubit.state.items.map((i) => i.id)).toEqual(['f']);
+    expect(store.deletedPhotos).toEqual(['outbox_photos/g.jpg']);
+  });
+});
+
+describe('OutboxCubit on the file store', () => {
+  let root: string;
+  afterEach(async () => {
+    await rm(root, { recursive: true, force: true });
+  });
+
+  it('survives a restart: what one holder saved, the next one sends', async () => {
+    vi.useRealTimers();
+    root = await mkdtemp(join(tmpdir(), 'outbox-cubit-'));
+    const documents = new NodeDocumentsDirectory(root);
+    const fileStore = new OutboxStore(documents);
+    const photoPath = await fileStore.keepPhotoData('a', new Uint8Array([1, 2, 3]));
+
+    const first = new OutboxCubit(
+      fileStore,
+      new ScriptedOutboxSender(() => ({ error: offline() })),
+      new FakeConnectivity(),
+    );
+    await first.load();
+    await first.enqueue(item('a', { photoPath }));
+    await first.flush();
+    await first.close();
+
+    sender = new ScriptedOutboxSender(() => ok());
+    cubit = new OutboxCubit(new OutboxStore(documents), sender, new FakeConnectivity());
+    await cubit.load();
+    await cubit.flush();
+    expect(sender.sentIds).toEqual(['a']);
+    expect(cubit.state.items[0]).toMatchObject({ status: 'sent', attempts: 2, serverRef: 'KLA-1' });
+    expect(await documents.exists(photoPath)).toBe(false);
+    const reread = await new OutboxStore(documents).load();
+    expect(reread[0].toJson()).toMatchObject({
+      status: 'sent',
+      server_ref: 'KLA-1',
+      photo_path: photoPath,
+    });
+  });
+});

@@ -1,0 +1,94 @@
+import type { AxiosInstance, AxiosRequestConfig } from 'axios';
+import { token } from '../di/service-registry';
+import { NetworkException, ValidationException } from '../error/app-exception';
+import type { DocumentsDirectory } from '../platform/documents/documents-directory';
+import { BODY_FACTORY_EXTRA } from '../network/request-extras';
+import type { OutboxItem } from './outbox-item';
+
+/** The JSON object a server answered under `data`. */
+export type ServerObject = Readonly<Record<string, unknown>>;
+
+/** Sends one outbox item. Never changes the item. */
+export interface OutboxSender {
+  /** The object the server returned under `data`; fails (throws) otherwise. */
+  send(item: OutboxItem): Promise<ServerObject>;
+}
+
+export const OutboxSenderToken = token<OutboxSender>('OutboxSender');
+
+export const MSG_UNEXPECTED_RESPONSE = 'Unexpected server response.';
+
+/**
+ * Time limits of one upload. axios has a single limit for the whole exchange, so an upload
+ * gets the sending and the receiving limit together; connecting (15 s) lies within it.
+ */
+export const UPLOAD_SEND_TIMEOUT_MS = 90_000;
+export const UPLOAD_RECEIVE_TIMEOUT_MS = 60_000;
+export const UPLOAD_TIMEOUT_MS = UPLOAD_SEND_TIMEOUT_MS + UPLOAD_RECEIVE_TIMEOUT_MS;
+
+function isJsonObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/**
+ * An API path relative to the base URL: one leading slash, no scheme or host, no dot segments.
+ * Anything else could carry the bearer token to another server, so it is refused.
+ */
+export function isRelativeApiPath(path: string): boolean {
+  if (!path.startsWith('/') || path.startsWith('//') || path.includes('\\')) return false;
+  const pathname = path.split(/[?#]/, 1)[0];
+  return !pathname.split('/').some((segment) => segment === '.' || segment === '..');
+}
+
+/** The multipart body of an item: its fields, `client_uuid`, and the photo when given. */
+export function outboxForm(item: OutboxItem, photo?: Blob): FormData {
+  const form = new FormData();
+  for (const [name, value] of Object.entries(item.fields)) form.append(name, value);
+  form.set('client_uuid', item.id);
+  if (photo) form.append('photo', photo, `${item.id}.jpg`);
+  return form;
+}
+
+/**
+ * Posts an item as a multipart form: public items through the "bare" client with
+ * `X-Client: app`, the others through the "auth" client (bearer token, `X-Authority`, one
+ * refresh on a 401). The photo is read from the documents directory; a photo that has vanished
+ * is left out without an error.
+ */
+export class HttpOutboxSender implements OutboxSender {
+  constructor(
+    private readonly auth: AxiosInstance,
+    private readonly bare: AxiosInstance,
+    private readonly documents: DocumentsDirectory,
+  ) {}
+
+  async send(item: OutboxItem): Promise<ServerObject> {
+    if (!isRelativeApiPath(item.path)) {
+      throw new ValidationException(`Not an API path: ${item.path}`);
+    }
+    const photo = await this.#photo(item);
+    // The form is built from the item, so a copy re-sent after a token refresh is whole.
+    const build = () => outboxForm(item, photo);
+    const client = item.isPublic ? this.bare : this.auth;
+    const config: AxiosRequestConfig = {
+      headers: {
+        'Content-Type': 'multipart/form-data',
+        ...(item.isPublic ? { 'X-Client': 'app' } : {}),
+      },
+      timeout: UPLOAD_TIMEOUT_MS,
+      allowAbsoluteUrls: false,
+      extra: { [BODY_FACTORY_EXTRA]: build },
+    };
+    const response = await client.post<unknown>(item.path, build(), config);
+    const body: unknown = response.data;
+    const data = isJsonObject(body) ? body['data'] : undefined;
+    if (!isJsonObject(data)) throw new NetworkException(MSG_UNEXPECTED_RESPONSE);
+    return data;
+  }
+
+  async #photo(item: OutboxItem): Promise<Blob | undefined> {
+    if (!item.photoPath) return undefined;
+    if ((await this.documents.stat(item.photoPath)) !== 'file') return undefined;
+    return this.documents.readBlob(item.photoPath, 'image/jpeg');
+  }
+}
