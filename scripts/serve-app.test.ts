@@ -1,0 +1,119 @@
+import { mkdtemp, mkdir, rm, writeFile } from 'node:fs/promises';
+import { request } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { configForServer } from './app-config.ts';
+import { serveApp, type ServedApp } from './serve-app.ts';
+
+interface Reply {
+  status: number;
+  type: string | undefined;
+  cache: string | undefined;
+  body: string;
+}
+
+/** A raw request, so that paths reach the server exactly as written (no URL clean-up). */
+function get(base: string, path: string, headers: Record<string, string> = {}, method = 'GET') {
+  const { hostname, port } = new URL(base);
+  return new Promise<Reply>((resolve, reject) => {
+    const req = request({ hostname, port, path, method, headers }, (res) => {
+      let body = '';
+      res.setEncoding('utf8');
+      res.on('data', (chunk: string) => (body += chunk));
+      res.on('end', () =>
+        resolve({
+          status: res.statusCode ?? 0,
+          type: res.headers['content-type'],
+          cache: res.headers['cache-control'],
+          body,
+        }),
+      );
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+describe('serveApp', () => {
+  let root: string;
+  let plain: ServedApp;
+  let overridden: ServedApp;
+
+  beforeAll(async () => {
+    root = await mkdtemp(join(tmpdir(), 'velmora-dist-'));
+    const dist = join(root, 'dist');
+    await mkdir(join(dist, 'assets'), { recursive: true });
+    await writeFile(join(dist, 'index.html'), '<!doctype html><title>Velmora</title>');
+    await writeFile(join(dist, 'config.json'), '{"apiBaseUrl":"https://built.example/api/v1"}');
+    await writeFile(join(dist, 'assets', 'index-abc.js'), 'console.log(1)');
+    await writeFile(join(dist, 'manifest.webmanifest'), '{}');
+    await writeFile(join(root, 'secret.txt'), 'outside the app');
+    plain = await serveApp({ distDir: dist });
+    overridden = await serveApp({
+      distDir: dist,
+      config: configForServer('http://127.0.0.1:9999', '{"Crew":["crew","pw"]}'),
+    });
+  });
+
+  afterAll(async () => {
+    await Promise.all([plain.close(), overridden.close()]);
+    await rm(root, { recursive: true, force: true });
+  });
+
+  it.each([
+    ['/', 200, 'text/html', /<title>Velmora/],
+    ['/index.html', 200, 'text/html', /<title>Velmora/],
+    ['/assets/index-abc.js', 200, 'text/javascript', /console\.log/],
+    ['/manifest.webmanifest', 200, 'application/manifest+json', /\{\}/],
+    ['/home/tasks', 200, 'text/html', /<title>Velmora/],
+    ['/track/?ref=VL-1', 200, 'text/html', /<title>Velmora/],
+    ['/assets/missing.js', 404, 'text/plain', /Not found/],
+    ['/../secret.txt', 404, 'text/plain', /Not found/],
+    ['/%2e%2e/secret.txt', 404, 'text/plain', /Not found/],
+    ['/assets/..%2f..%2f..%2fsecret.txt', 404, 'text/plain', /Not found/],
+    ['/a%5c..%5csecret.txt', 400, 'text/plain', /Bad request/],
+    ['/%E0%A4%A', 400, 'text/plain', /Bad request/],
+  ])('answers GET %s with %i', async (path, status, type, body) => {
+    const reply = await get(plain.url, path);
+    expect(reply.status).toBe(status);
+    expect(reply.type).toContain(type);
+    expect(reply.body).toMatch(body);
+    expect(reply.body).not.toContain('outside the app');
+  });
+
+  it('gives the entry page to a browser asking for a page path that looks like a file', async () => {
+    const reply = await get(plain.url, '/report.v2', { Accept: 'text/html' });
+    expect(reply.body).toMatch(/<title>Velmora/);
+  });
+
+  it('serves the built config.json unless told otherwise', async () => {
+    expect(JSON.parse((await get(plain.url, '/config.json')).body)).toEqual({
+      apiBaseUrl: 'https://built.example/api/v1',
+    });
+    const reply = await get(overridden.url, '/config.json');
+    expect(reply.cache).toBe('no-cache');
+    expect(JSON.parse(reply.body)).toMatchObject({
+      apiBaseUrl: 'http://127.0.0.1:9999/api/v1',
+      routingServerUrl: 'http://127.0.0.1:9999/brouter',
+      webSiteUrl: 'http://127.0.0.1:9999',
+      testLogins: '{"Crew":["crew","pw"]}',
+    });
+  });
+
+  it('lets hashed assets be cached and makes the entry page checked every time', async () => {
+    expect((await get(plain.url, '/assets/index-abc.js')).cache).toContain('immutable');
+    expect((await get(plain.url, '/')).cache).toBe('no-cache');
+  });
+
+  it('answers HEAD without a body and refuses other methods', async () => {
+    const head = await get(plain.url, '/index.html', {}, 'HEAD');
+    expect(head.status).toBe(200);
+    expect(head.body).toBe('');
+    expect((await get(plain.url, '/index.html', {}, 'POST')).status).toBe(405);
+  });
+
+  it('refuses to start without a built app', async () => {
+    await expect(serveApp({ distDir: join(root, 'nothing') })).rejects.toThrow(/npm run build/);
+  });
+});

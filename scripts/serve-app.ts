@@ -1,0 +1,221 @@
+import { createReadStream } from 'node:fs';
+import { stat } from 'node:fs/promises';
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { extname, join, resolve, sep } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { parseArgs } from 'node:util';
+import { developmentConfig, type AppConfig } from './app-config.ts';
+
+export interface ServeAppOptions {
+  /** The built app; `dist/` of the project by default. */
+  readonly distDir?: string;
+  readonly port?: number;
+  readonly host?: string;
+  /** Served as `/config.json` in place of the built one. */
+  readonly config?: AppConfig;
+}
+
+export interface ServedApp {
+  /** `http://<host>:<port>`, without a trailing slash. */
+  readonly url: string;
+  close(): Promise<void>;
+}
+
+const CONTENT_TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.webmanifest': 'application/manifest+json; charset=utf-8',
+  '.map': 'application/json; charset=utf-8',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.webp': 'image/webp',
+  '.ico': 'image/x-icon',
+  '.woff': 'font/woff',
+  '.woff2': 'font/woff2',
+  '.wasm': 'application/wasm',
+  '.txt': 'text/plain; charset=utf-8',
+};
+
+export const DEFAULT_DIST_DIR = fileURLToPath(new URL('../dist', import.meta.url));
+
+/**
+ * A small static server for the built app: files from `dist/`, `index.html` for any other page
+ * path (the app routes in the browser), and optionally its own `config.json`.
+ */
+export async function serveApp(options: ServeAppOptions = {}): Promise<ServedApp> {
+  const root = resolve(options.distDir ?? DEFAULT_DIST_DIR);
+  const indexFile = join(root, 'index.html');
+  if (!(await isFile(indexFile))) {
+    throw new Error(`No built app in ${root}: run "npm run build" first.`);
+  }
+  const configBody = options.config ? `${JSON.stringify(options.config, null, 2)}\n` : undefined;
+
+  const server = createServer((request, response) => {
+    handle(request, response).catch(() => {
+      if (!response.headersSent) send(response, 500, 'text/plain; charset=utf-8', 'Server error');
+      else response.destroy();
+    });
+  });
+
+  async function handle(request: IncomingMessage, response: ServerResponse): Promise<void> {
+    if (request.method !== 'GET' && request.method !== 'HEAD') {
+      response.setHeader('Allow', 'GET, HEAD');
+      send(response, 405, 'text/plain; charset=utf-8', 'Method not allowed');
+      return;
+    }
+    const pathname = decodedPath(request.url ?? '/');
+    if (pathname === undefined) {
+      send(response, 400, 'text/plain; charset=utf-8', 'Bad request');
+      return;
+    }
+    if (pathname === '/config.json' && configBody !== undefined) {
+      response.setHeader('Cache-Control', 'no-cache');
+      send(response, 200, CONTENT_TYPES['.json'], request.method === 'HEAD' ? '' : configBody);
+      return;
+    }
+    const file = resolve(root, `.${pathname.endsWith('/') ? `${pathname}index.html` : pathname}`);
+    if (file !== root && !file.startsWith(root + sep)) {
+      send(response, 404, 'text/plain; charset=utf-8', 'Not found');
+      return;
+    }
+    if (await isFile(file)) {
+      await sendFile(request, response, file, pathname);
+      return;
+    }
+    if (wantsPage(request, pathname)) {
+      await sendFile(request, response, indexFile, '/index.html');
+      return;
+    }
+    send(response, 404, 'text/plain; charset=utf-8', 'Not found');
+  }
+
+  await new Promise<void>((resolveListen, reject) => {
+    server.once('error', reject);
+    server.listen(options.port ?? 0, options.host ?? '127.0.0.1', () => resolveListen());
+  });
+  const address = server.address() as AddressInfo;
+  const host = address.family === 'IPv6' ? `[${address.address}]` : address.address;
+  return {
+    url: `http://${host}:${address.port}`,
+    close: () =>
+      new Promise<void>((resolveClose, reject) => {
+        server.close((error) => (error ? reject(error) : resolveClose()));
+        server.closeAllConnections();
+      }),
+  };
+}
+
+function decodedPath(url: string): string | undefined {
+  try {
+    const pathname = new URL(url, 'http://localhost').pathname;
+    const decoded = decodeURIComponent(pathname);
+    if (decoded.includes('\0') || decoded.includes('\\')) return undefined;
+    return decoded;
+  } catch {
+    return undefined;
+  }
+}
+
+/** A page path (no file extension, or a browser asking for HTML) gets the app's entry page. */
+function wantsPage(request: IncomingMessage, pathname: string): boolean {
+  return (
+    pathname.endsWith('/') ||
+    extname(pathname) === '' ||
+    (request.headers.accept ?? '').includes('text/html')
+  );
+}
+
+async function isFile(path: string): Promise<boolean> {
+  try {
+    return (await stat(path)).isFile();
+  } catch {
+    return false;
+  }
+}
+
+async function sendFile(
+  request: IncomingMessage,
+  response: ServerResponse,
+  file: string,
+  pathname: string,
+): Promise<void> {
+  const info = await stat(file);
+  response.statusCode = 200;
+  response.setHeader(
+    'Content-Type',
+    CONTENT_TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream',
+  );
+  response.setHeader('Content-Length', info.size);
+  // Hashed build assets never change; everything else (the entry page, the service worker,
+  // icons) is checked again on every load.
+  response.setHeader(
+    'Cache-Control',
+    pathname.startsWith('/assets/') ? 'max-age=31536000, immutable' : 'no-cache',
+  );
+  if (request.method === 'HEAD') {
+    response.end();
+    return;
+  }
+  await new Promise<void>((done, fail) => {
+    const stream = createReadStream(file);
+    stream.once('error', fail);
+    response.once('finish', () => done());
+    response.once('close', () => done());
+    stream.pipe(response);
+  });
+}
+
+function send(response: ServerResponse, status: number, type: string, body: string): void {
+  response.statusCode = status;
+  response.setHeader('Content-Type', type);
+  response.setHeader('Content-Length', Buffer.byteLength(body));
+  response.end(body);
+}
+
+async function main(): Promise<void> {
+  const { values } = parseArgs({
+    options: {
+      dist: { type: 'string' },
+      port: { type: 'string', default: process.env.VELMORA_PORT ?? '4173' },
+      host: { type: 'string', default: '127.0.0.1' },
+      api: { type: 'string' },
+    },
+  });
+  const port = Number(values.port);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) {
+    throw new Error(`--port must be a port number, got "${values.port}".`);
+  }
+  const served = await serveApp({
+    distDir: values.dist,
+    port,
+    host: values.host,
+    config: values.api ? developmentConfig(values.api) : undefined,
+  });
+  console.log(`Velmora app: ${served.url}/`);
+  console.log(
+    values.api
+      ? `config.json points at the development server ${values.api}`
+      : 'config.json as built',
+  );
+  const stop = (): void => {
+    served.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  };
+  process.once('SIGINT', stop);
+  process.once('SIGTERM', stop);
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(resolve(process.argv[1])).href) {
+  main().catch((error: unknown) => {
+    console.error(error instanceof Error ? error.message : error);
+    process.exit(1);
+  });
+}
