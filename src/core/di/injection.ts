@@ -21,6 +21,14 @@ import { GetCurrentUser, GetCurrentUserToken } from '../../features/auth/domain/
 import { Login, LoginToken } from '../../features/auth/domain/login';
 import { Logout, LogoutToken } from '../../features/auth/domain/logout';
 import { AuthCubit, AuthCubitToken } from '../../features/auth/ui/auth-cubit';
+import { DeviceLocationService } from '../location/device-location-service';
+import { LocationServiceToken } from '../location/location-service';
+import { CameraToken } from '../platform/camera/camera';
+import { ExternalOpenerToken } from '../platform/external/external-opener';
+import {
+  ReportsRepository,
+  ReportsRepositoryToken,
+} from '../../features/reports/data/reports-repository';
 import { token, type ServiceRegistry } from './service-registry';
 
 export const SettingsToken = token<Settings>('Settings');
@@ -44,9 +52,15 @@ export function configureDependencies(registry: ServiceRegistry, env: Environmen
   registry.registerLazySingleton(SettingsToken, () => settings);
   registry.registerLazySingleton(PlatformToken, () => platform);
   registry.registerLazySingleton(DocumentsDirectoryToken, () => platform.documents());
+  registry.registerLazySingleton(CameraToken, () => platform.camera());
+  registry.registerLazySingleton(ExternalOpenerToken, () => platform.externalOpener());
 
   // 1-5 routing, arrival alerter: added with the navigation work.
   // 6 LocationService
+  registry.registerLazySingleton(
+    LocationServiceToken,
+    () => new DeviceLocationService(platform.location()),
+  );
   // 7 the secure key-value store
   registry.registerLazySingleton(SecureStoreToken, () => platform.secureStore());
   // 8-12 token and profile storage, the working authority, the "bare" and "auth" clients
@@ -104,6 +118,15 @@ export function configureDependencies(registry: ServiceRegistry, env: Environmen
   );
   // 22-24 offline tiles and map packs: added with the offline maps work.
   // 25 ReportsRepository
+  registry.registerLazySingleton(
+    ReportsRepositoryToken,
+    (r) =>
+      new ReportsRepository({
+        auth: r.get(HttpClientToken, { name: AUTH_CLIENT }),
+        bare: r.get(HttpClientToken, { name: BARE_CLIENT }),
+        documents: r.get(DocumentsDirectoryToken),
+      }),
+  );
   // 26 TasksRepository, 27 InboxRepository, 28 ReturnsRepository: added with their features.
   // 29 PushService
 }

@@ -1,5 +1,8 @@
+import { BrowserCamera } from './camera/browser-camera';
 import { OpfsDocumentsDirectory } from './documents/opfs-documents-directory';
+import { BrowserExternalOpener } from './external/browser-external-opener';
 import { BrowserAppLifecycle } from './lifecycle/browser-app-lifecycle';
+import { BrowserLocationProvider } from './location/browser-location-provider';
 import type { Platform } from './platform';
 import { WebCryptoSecureStore } from './secure-store/web-crypto-secure-store';
 
@@ -10,5 +13,8 @@ export function browserPlatform(): Platform {
     documents: () => new OpfsDocumentsDirectory(),
     secureStore: () => new WebCryptoSecureStore(),
     lifecycle: () => new BrowserAppLifecycle(),
+    location: () => new BrowserLocationProvider(),
+    camera: () => new BrowserCamera(),
+    externalOpener: () => new BrowserExternalOpener(),
   };
 }

@@ -1,5 +1,8 @@
 import type { DocumentsDirectory } from './documents/documents-directory';
+import type { Camera } from './camera/camera';
+import type { ExternalOpener } from './external/external-opener';
 import type { AppLifecycle } from './lifecycle/app-lifecycle';
+import type { LocationProvider } from './location/location-provider';
 import type { SecureStore } from './secure-store/secure-store';
 
 /**
@@ -13,4 +16,7 @@ export interface Platform {
   readonly documents: () => DocumentsDirectory;
   readonly secureStore: () => SecureStore;
   readonly lifecycle: () => AppLifecycle;
+  readonly location: () => LocationProvider;
+  readonly camera: () => Camera;
+  readonly externalOpener: () => ExternalOpener;
 }
