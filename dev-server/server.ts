@@ -3,9 +3,13 @@ import multipart from '@fastify/multipart';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { registerAuthRoutes } from './auth.ts';
 import { registerDevHooks } from './dev-hooks.ts';
-import { errorBody, HttpError } from './http-error.ts';
+import { badRequest, errorBody, HttpError } from './http-error.ts';
 import { MAX_PHOTO_BYTES } from './multipart.ts';
+import type { ServerContext } from './context.ts';
+import { registerReadRoutes } from './reads.ts';
+import { registerSiteRoutes } from './site.ts';
 import { DevStore } from './store.ts';
+import { registerSubmissionRoutes } from './submissions.ts';
 
 export interface DevServerOptions {
   port?: number;
@@ -50,7 +54,8 @@ function clientMessage(error: FastifyError, status: number): string {
   }
 }
 
-export async function buildApp(store: DevStore, quiet: boolean): Promise<FastifyInstance> {
+export async function buildApp(ctx: ServerContext, quiet: boolean): Promise<FastifyInstance> {
+  const { store } = ctx;
   const app = Fastify({
     logger: quiet
       ? false
@@ -81,6 +86,26 @@ export async function buildApp(store: DevStore, quiet: boolean): Promise<Fastify
     return reply.status(mapped).send(errorBody(clientMessage(error, status)));
   });
 
+  // JSON bodies: an empty body reads as no body (clients send the JSON content type on bodiless
+  // posts), anything unreadable is a 400 through the error handler.
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser(
+    'application/json',
+    { parseAs: 'string' },
+    (_request, body: string | Buffer, done) => {
+      const text = typeof body === 'string' ? body : body.toString('utf8');
+      if (text.trim() === '') {
+        done(null, undefined);
+        return;
+      }
+      try {
+        done(null, JSON.parse(text) as unknown);
+      } catch {
+        done(badRequest('The request body is not valid JSON.'), undefined);
+      }
+    },
+  );
+
   app.setNotFoundHandler((_request, reply) => {
     return reply.status(404).send(errorBody('Not found.'));
   });
@@ -104,19 +129,24 @@ export async function buildApp(store: DevStore, quiet: boolean): Promise<Fastify
   app.get('/health', () => ({ data: { status: 'ok' } }));
 
   await registerAuthRoutes(app, store);
+  registerReadRoutes(app, ctx);
+  registerSubmissionRoutes(app, ctx);
+  registerSiteRoutes(app, ctx);
   registerDevHooks(app, store);
   return app;
 }
 
 export async function startDevServer(options: DevServerOptions = {}): Promise<DevServer> {
   const store = new DevStore(options.accessTokenTtlSeconds ?? DEFAULT_ACCESS_TOKEN_TTL_SECONDS);
-  const app = await buildApp(store, options.quiet ?? true);
+  const ctx: ServerContext = { store, listenOrigin: '' };
+  const app = await buildApp(ctx, options.quiet ?? true);
   const host = options.host ?? '127.0.0.1';
   await app.listen({ port: options.port ?? 0, host });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : options.port;
   const shownHost = host.includes(':') ? `[${host}]` : host;
   const origin = `http://${shownHost}:${port}`;
+  ctx.listenOrigin = origin;
   return {
     origin,
     apiBaseUrl: `${origin}/api/v1`,

@@ -1,5 +1,12 @@
 import { randomBytes } from 'node:crypto';
-import { authorities, users, type DemoAuthority, type DemoUser } from './demo-data.ts';
+import {
+  buildDemoData,
+  demoPhotoKeys,
+  type DemoAuthority,
+  type DemoData,
+  type DemoUser,
+} from './demo-data.ts';
+import { placeholderPng } from './photos.ts';
 
 export interface AccessGrant {
   userId: number;
@@ -18,6 +25,7 @@ export interface SubmissionRecord {
   has_photo: boolean;
   photo_bytes: number;
   authority: string | null;
+  /** The `X-Client` header the submission came with, if any. */
   client: string | null;
   received_at: string;
 }
@@ -27,39 +35,78 @@ export interface StoredAnswer {
   body: unknown;
 }
 
+export interface StoredPhoto {
+  bytes: Buffer;
+  contentType: string;
+}
+
+export interface Device {
+  push_token: string;
+  platform: string;
+  user: number;
+  authority: string | null;
+  registered_at: string;
+}
+
 /** Everything the server holds in memory; `reset` brings back the demo data. */
 export class DevStore {
-  authorities: DemoAuthority[] = [];
-  users: DemoUser[] = [];
+  data!: DemoData;
   readonly accessTokens = new Map<string, AccessGrant>();
   readonly refreshTokens = new Map<string, RefreshGrant>();
   submissions: SubmissionRecord[] = [];
-  /** First answers of submissions, by path, caller and client uuid. */
+  /** First answers of accepted submissions, by path, caller and client uuid. */
   readonly answers = new Map<string, StoredAnswer>();
+  readonly photos = new Map<string, StoredPhoto>();
+  devices: Device[] = [];
   accessTokenTtlSeconds: number;
+  private sequence = 0;
 
   constructor(accessTokenTtlSeconds: number) {
     this.accessTokenTtlSeconds = accessTokenTtlSeconds;
     this.reset();
   }
 
+  /** Restores the demo data; sessions stay valid, since user ids do not change. */
   reset(): void {
-    this.authorities = structuredClone(authorities);
-    this.users = structuredClone(users);
+    this.data = buildDemoData(new Date());
     this.submissions = [];
     this.answers.clear();
+    this.photos.clear();
+    this.devices = [];
+    for (const key of demoPhotoKeys) {
+      this.photos.set(key, { bytes: placeholderPng(key), contentType: 'image/png' });
+    }
+    this.sequence = 1000;
   }
 
-  userById(id: number): DemoUser | undefined {
-    return this.users.find((u) => u.id === id);
+  /** A number not used before in this data set. */
+  nextNumber(): number {
+    this.sequence += 1;
+    return this.sequence;
+  }
+
+  get authorities(): DemoAuthority[] {
+    return this.data.authorities;
+  }
+
+  get users(): DemoUser[] {
+    return this.data.users;
+  }
+
+  userById(id: number | null | undefined): DemoUser | undefined {
+    return id == null ? undefined : this.data.users.find((u) => u.id === id);
   }
 
   userByUsername(username: string): DemoUser | undefined {
-    return this.users.find((u) => u.username === username);
+    return this.data.users.find((u) => u.username === username);
   }
 
   authority(slug: string): DemoAuthority | undefined {
-    return this.authorities.find((a) => a.slug === slug);
+    return this.data.authorities.find((a) => a.slug === slug);
+  }
+
+  roleIn(user: DemoUser, authority: string): string | undefined {
+    return user.memberships.find((m) => m.authority === authority)?.role;
   }
 }
 
