@@ -20,7 +20,12 @@ export default defineConfig({
         extends: true,
         test: {
           name: 'browser',
-          include: ['src/**/*.browser.test.ts', 'src/**/*.browser.test.tsx'],
+          include: [
+            'src/**/*.browser.test.ts',
+            'src/**/*.browser.test.tsx',
+            'scripts/**/*.browser.test.ts',
+          ],
+          globalSetup: ['./scripts/vitest-browser-setup.ts'],
           browser: {
             enabled: true,
             headless: true,
