@@ -1,0 +1,34 @@
+import { format } from 'date-fns';
+import { enUS } from 'date-fns/locale';
+import { localDateTimeToDate } from './local-date-time';
+import type { OutboxItem } from './outbox-item';
+import { OutboxStatus } from './outbox-status';
+
+export const OUTBOX_DATE_PATTERN = 'd MMM HH:mm';
+export const MSG_NOTHING_HERE = 'Nothing here yet.';
+export const WAITING_TO_UPLOAD = 'waiting to upload';
+
+/** The items a list shows, in list order (newest first). */
+export function visibleOutboxItems(
+  items: readonly OutboxItem[],
+  publicOnly: boolean,
+): readonly OutboxItem[] {
+  return publicOnly ? items.filter((item) => item.isPublic) : items;
+}
+
+/** "4 Mar 14:05": when the item was made. */
+export function outboxItemDate(item: OutboxItem): string {
+  return format(localDateTimeToDate(item.createdAt), OUTBOX_DATE_PATTERN, { locale: enUS });
+}
+
+/**
+ * The second line of an item: its date; the server's reference for a sent item; "waiting to
+ * upload" for a pending one; the last error unless it was sent. Joined with " · ".
+ */
+export function outboxItemSubtitle(item: OutboxItem): string {
+  const parts = [outboxItemDate(item)];
+  if (item.status === OutboxStatus.sent && item.serverRef) parts.push(item.serverRef);
+  if (item.status === OutboxStatus.pending) parts.push(WAITING_TO_UPLOAD);
+  if (item.lastError && item.status !== OutboxStatus.sent) parts.push(item.lastError);
+  return parts.join(' · ');
+}

@@ -1,0 +1,184 @@
+import '@ionic/react/css/core.css';
+import { setupIonicReact } from '@ionic/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { render } from 'vitest-browser-react';
+import type { ReactNode } from 'react';
+import { AppHolders } from '../../../app/app-holders';
+import { MSG_OFFLINE } from '../../../core/error/safe-api-call';
+import { parseLocalDateTime } from '../../../core/outbox/local-date-time';
+import { OutboxCubit } from '../../../core/outbox/outbox-cubit';
+import { MemoryOutboxStore, ScriptedOutboxSender } from '../../../core/outbox/outbox-fakes';
+import { OutboxItem, type OutboxItemProps } from '../../../core/outbox/outbox-item';
+import { OutboxState } from '../../../core/outbox/outbox-state';
+import { FakeConnectivity } from '../../../core/platform/connectivity/fake-connectivity';
+import type { AuthCubit } from '../../auth/ui/auth-cubit';
+import { OutboxBadge } from '../../../shared/ui/outbox-badge';
+import { OutboxList } from './outbox-list';
+
+setupIonicReact({ mode: 'md' });
+
+const AMBER = 'rgb(244, 161, 36)';
+const GREEN = 'rgb(31, 166, 106)';
+const RED = 'rgb(229, 72, 77)';
+
+const item = (id: string, props: Partial<OutboxItemProps> = {}) =>
+  new OutboxItem({
+    id,
+    path: '/reports/',
+    label: `Pile ${id}`,
+    createdAt: parseLocalDateTime('2026-03-04T14:05:09.123456')!,
+    ...props,
+  });
+
+const cubits: OutboxCubit[] = [];
+
+afterEach(async () => {
+  await Promise.all(cubits.splice(0).map((c) => c.close()));
+});
+
+/** An outbox holder that a test can put into any state. */
+class ShownOutbox extends OutboxCubit {
+  show(items: OutboxItem[], sending = false): void {
+    this.emit(new OutboxState({ items, sending, loaded: true }));
+  }
+}
+
+/** An outbox showing these items; its sender waits until the test answers. */
+function idleOutbox(items: OutboxItem[]) {
+  const store = new MemoryOutboxStore(items);
+  const sender = new ScriptedOutboxSender();
+  const cubit = new ShownOutbox(store, sender, new FakeConnectivity());
+  cubits.push(cubit);
+  cubit.show(items);
+  return { cubit, sender, store };
+}
+
+function withOutbox(cubit: OutboxCubit, children: ReactNode) {
+  // The list and badge read only the outbox holder.
+  return (
+    <AppHolders auth={{} as AuthCubit} outbox={cubit}>
+      {children}
+    </AppHolders>
+  );
+}
+
+const colourOf = (el: Element) => getComputedStyle(el).color;
+
+describe('OutboxList', () => {
+  it('shows each item with its status look and subtitle, newest first', async () => {
+    const { cubit } = idleOutbox([
+      item('p', { attempts: 1, lastError: MSG_OFFLINE }),
+      item('s', { status: 'sent', serverRef: 'KLA-000123', lastError: 'stale error' }),
+    ]);
+    const screen = await render(withOutbox(cubit, <OutboxList publicOnly={false} />));
+
+    const pending = screen.getByTestId('outbox.p');
+    await expect.element(pending).toHaveTextContent('Pile p');
+    await expect
+      .element(pending)
+      .toHaveTextContent(
+        '4 Mar 14:05 · waiting to upload · Offline — saved on this device. Could not reach the server.',
+      );
+    const sent = screen.getByTestId('outbox.s');
+    await expect.element(sent).toHaveTextContent('4 Mar 14:05 · KLA-000123');
+    expect(sent.element().textContent).not.toContain('stale error');
+
+    const icons = [...document.querySelectorAll('[data-testid^="outbox."] ion-icon[data-status]')];
+    expect(icons.map((i) => [i.getAttribute('data-status'), colourOf(i)])).toEqual([
+      ['pending', AMBER],
+      ['sent', GREEN],
+    ]);
+    expect(screen.getByTestId('outbox.p.menu').query()).toBeNull();
+  });
+
+  it('offers Try again and Discard on a failed item; Try again turns it amber at once', async () => {
+    const { cubit, sender } = idleOutbox([
+      item('f', { status: 'failed', attempts: 1, lastError: 'Photo is required.' }),
+      item('g', { status: 'failed', lastError: 'Invalid request.' }),
+    ]);
+    const screen = await render(withOutbox(cubit, <OutboxList publicOnly={false} />));
+    const entry = screen.getByTestId('outbox.f');
+    await expect.element(entry).toHaveTextContent('4 Mar 14:05 · Photo is required.');
+    const icon = () => entry.element().querySelector('ion-icon[data-status]')!;
+    expect(colourOf(icon())).toBe(RED);
+
+    await screen.getByTestId('outbox.f.menu').click();
+    await expect.element(screen.getByText('Discard')).toBeVisible();
+    await screen.getByText('Try again').click();
+    await vi.waitFor(() => expect(icon().getAttribute('data-status')).toBe('pending'));
+    expect(colourOf(icon())).toBe(AMBER);
+    await expect.element(entry).toHaveTextContent('waiting to upload · Photo is required.');
+
+    await screen.getByTestId('outbox.g.menu').click();
+    await screen.getByTestId('outbox.g.discard').click();
+    await expect.element(screen.getByTestId('outbox.g')).not.toBeInTheDocument();
+    expect(cubit.state.items.map((i) => i.id)).toEqual(['f']);
+  });
+
+  it('opens only sent items, and only when asked to', async () => {
+    const { cubit } = idleOutbox([
+      item('s', { status: 'sent', serverRef: 'KLA-1' }),
+      item('f', { status: 'failed' }),
+    ]);
+    const opened: string[] = [];
+    const screen = await render(
+      withOutbox(cubit, <OutboxList publicOnly={false} onOpen={(i) => opened.push(i.id)} />),
+    );
+    await screen.getByTestId('outbox.f').click();
+    await screen.getByTestId('outbox.s').click();
+    expect(opened).toEqual(['s']);
+  });
+
+  it('shows "Nothing here yet." on the public form when only staff items exist', async () => {
+    const { cubit } = idleOutbox([item('staff', { status: 'sent' })]);
+    const screen = await render(withOutbox(cubit, <OutboxList publicOnly />));
+    await expect.element(screen.getByText('Nothing here yet.')).toBeVisible();
+    expect(screen.getByTestId('outbox.staff').query()).toBeNull();
+  });
+});
+
+describe('OutboxBadge', () => {
+  it('shows the count and the red icon, a spinner while sending, and cannot be pressed then', async () => {
+    const { cubit, sender } = idleOutbox([
+      item('p1'),
+      item('p2'),
+      item('f', { status: 'failed' }),
+      item('s', { status: 'sent' }),
+    ]);
+    const screen = await render(withOutbox(cubit, <OutboxBadge />));
+    const badge = screen.getByTestId('outbox.badge');
+    await expect.element(badge).toHaveTextContent('3');
+    const failedIcon = badge.element().querySelector('ion-icon[data-status="failed"]')!;
+    expect(colourOf(failedIcon)).toBe(RED);
+
+    await badge.click();
+    await vi.waitFor(() => expect(badge.element().querySelector('ion-spinner')).not.toBeNull());
+    expect(sender.sentIds.at(-1)).toBe('p2');
+    expect((badge.element() as HTMLIonButtonElement).disabled).toBe(true);
+    const spinner = badge.element().querySelector('ion-spinner')!;
+    expect(spinner.getBoundingClientRect().width).toBe(16);
+
+    // The pass ends: both pending items delivered, the failed one still counts.
+    sender.succeed();
+    await vi.waitFor(() => expect(sender.waiting).toHaveLength(1));
+    sender.succeed();
+    await expect.element(badge).toHaveTextContent('1');
+    await vi.waitFor(() => expect((badge.element() as HTMLIonButtonElement).disabled).toBe(false));
+  });
+
+  it('shows the filled cloud when items only wait', async () => {
+    const { cubit } = idleOutbox([item('p')]);
+    const screen = await render(withOutbox(cubit, <OutboxBadge />));
+    const badge = screen.getByTestId('outbox.badge');
+    await expect.element(badge).toHaveTextContent('1');
+    expect(badge.element().querySelector('ion-icon')?.getAttribute('data-status')).toBe('pending');
+  });
+
+  it('shows only the plain cloud-with-check, not pressable, when everything is sent', async () => {
+    const { cubit } = idleOutbox([item('s', { status: 'sent' })]);
+    const screen = await render(withOutbox(cubit, <OutboxBadge />));
+    await expect.element(screen.getByLabelText('Nothing waiting to send')).toBeInTheDocument();
+    expect(screen.getByTestId('outbox.badge').query()).toBeNull();
+    expect(document.querySelector('ion-button')).toBeNull();
+  });
+});

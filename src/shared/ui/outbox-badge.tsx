@@ -1,0 +1,51 @@
+import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
+import { alertCircleOutline, cloudDoneOutline, cloudUpload } from 'ionicons/icons';
+import { useOutboxCubit } from '../../app/app-holders';
+import { useCubit } from '../../core/state/use-cubit';
+import { OUTBOX_RED } from './outbox-status-look';
+
+/**
+ * The outbox at a glance, for a title bar: a plain cloud-with-check when nothing waits;
+ * otherwise a button with the number of waiting and failed items that starts sending. While a
+ * pass runs it shows a spinner and cannot be pressed.
+ */
+export function OutboxBadge() {
+  const cubit = useOutboxCubit();
+  const state = useCubit(cubit);
+  const { pending, failed, sending } = state;
+
+  if (pending === 0 && failed === 0) {
+    return (
+      <IonIcon
+        icon={cloudDoneOutline}
+        aria-label="Nothing waiting to send"
+        data-status="clear"
+        style={{ fontSize: 22, padding: '0 12px' }}
+      />
+    );
+  }
+
+  const icon = sending ? (
+    <IonSpinner name="crescent" style={{ width: 16, height: 16 }} data-status="sending" />
+  ) : failed > 0 ? (
+    <IonIcon icon={alertCircleOutline} style={{ color: OUTBOX_RED }} data-status="failed" />
+  ) : (
+    <IonIcon icon={cloudUpload} data-status="pending" />
+  );
+
+  return (
+    <IonButton
+      fill="clear"
+      color="light"
+      data-testid="outbox.badge"
+      disabled={sending}
+      aria-label={sending ? 'Sending' : 'Send now'}
+      onClick={() => {
+        cubit.flush().catch(() => undefined);
+      }}
+    >
+      {icon}
+      <span style={{ marginLeft: 6, fontWeight: 600 }}>{String(pending + failed)}</span>
+    </IonButton>
+  );
+}
