@@ -92,7 +92,7 @@ describe('OutboxList', () => {
   });
 
   it('offers Try again and Discard on a failed item; Try again turns it amber at once', async () => {
-    const { cubit, sender } = idleOutbox([
+    const { cubit } = idleOutbox([
       item('f', { status: 'failed', attempts: 1, lastError: 'Photo is required.' }),
       item('g', { status: 'failed', lastError: 'Invalid request.' }),
     ]);
