@@ -1,0 +1,23 @@
+import { expect, test } from '@playwright/test';
+import { devOrigin } from './support/dev-server.ts';
+
+test('the built app loads its settings and renders', async ({ page }) => {
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  const settings = page.waitForResponse((r) => new URL(r.url()).pathname === '/config.json');
+
+  await page.goto('/');
+
+  const config = (await (await settings).json()) as { apiBaseUrl: string };
+  expect(config.apiBaseUrl).toBe(`${devOrigin()}/api/v1`);
+  await expect(page).toHaveTitle('Velmora');
+  await expect(page.locator('#root')).not.toBeEmpty();
+  await expect(page.getByText('could not be used')).toHaveCount(0);
+  expect(errors).toEqual([]);
+});
+
+test('a deep link is answered with the app', async ({ page }) => {
+  const response = await page.goto('/report');
+  expect(response?.status()).toBe(200);
+  await expect(page.locator('#root')).not.toBeEmpty();
+});
