@@ -29,6 +29,9 @@ import {
   ReportsRepository,
   ReportsRepositoryToken,
 } from '../../features/reports/data/reports-repository';
+import { OutboxCubit, OutboxCubitToken } from '../outbox/outbox-cubit';
+import { HttpOutboxSender, OutboxSenderToken } from '../outbox/outbox-sender';
+import { OutboxStore, OutboxStoreToken } from '../outbox/outbox-store';
 import { token, type ServiceRegistry } from './service-registry';
 
 export const SettingsToken = token<Settings>('Settings');
@@ -87,7 +90,27 @@ export function configureDependencies(registry: ServiceRegistry, env: Environmen
       ),
     { name: AUTH_CLIENT },
   );
-  // 13 OutboxStore, 14 OutboxSender, 15 OutboxCubit
+  // 13 OutboxStore: outbox.json and outbox_photos/ at the documents directory's root
+  registry.registerLazySingleton(
+    OutboxStoreToken,
+    (r) => new OutboxStore(r.get(DocumentsDirectoryToken)),
+  );
+  // 14 OutboxSender
+  registry.registerLazySingleton(
+    OutboxSenderToken,
+    (r) =>
+      new HttpOutboxSender(
+        r.get(HttpClientToken, { name: AUTH_CLIENT }),
+        r.get(HttpClientToken, { name: BARE_CLIENT }),
+        r.get(DocumentsDirectoryToken),
+      ),
+  );
+  // 15 OutboxCubit
+  registry.registerLazySingleton(
+    OutboxCubitToken,
+    (r) =>
+      new OutboxCubit(r.get(OutboxStoreToken), r.get(OutboxSenderToken), platform.connectivity()),
+  );
   // 16-21 the session: data source, repository, use cases, and AuthCubit (a factory)
   registry.registerLazySingleton(
     AuthRemoteDataSourceToken,

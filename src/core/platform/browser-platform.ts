@@ -1,4 +1,5 @@
 import { BrowserCamera } from './camera/browser-camera';
+import { BrowserConnectivity } from './connectivity/browser-connectivity';
 import { OpfsDocumentsDirectory } from './documents/opfs-documents-directory';
 import { BrowserExternalOpener } from './external/browser-external-opener';
 import { BrowserAppLifecycle } from './lifecycle/browser-app-lifecycle';
@@ -15,6 +16,7 @@ export function browserPlatform(): Platform {
     lifecycle: () => new BrowserAppLifecycle(),
     location: () => new BrowserLocationProvider(),
     camera: () => new BrowserCamera(),
+    connectivity: () => new BrowserConnectivity(),
     externalOpener: () => new BrowserExternalOpener(),
   };
 }

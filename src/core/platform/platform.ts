@@ -1,5 +1,6 @@
 import type { DocumentsDirectory } from './documents/documents-directory';
 import type { Camera } from './camera/camera';
+import type { Connectivity } from './connectivity/connectivity';
 import type { ExternalOpener } from './external/external-opener';
 import type { AppLifecycle } from './lifecycle/app-lifecycle';
 import type { LocationProvider } from './location/location-provider';
@@ -18,5 +19,6 @@ export interface Platform {
   readonly lifecycle: () => AppLifecycle;
   readonly location: () => LocationProvider;
   readonly camera: () => Camera;
+  readonly connectivity: () => Connectivity;
   readonly externalOpener: () => ExternalOpener;
 }
