@@ -1,3 +1,4 @@
+// The pure part of forms; the views are imported from ./form-view and ./answers-view.
 export { FormFieldDef, FormSchema, type FormOption } from './form-schema';
 export { FormRules, DEFAULT_MAX_ROWS, type Answers } from './form-rules';
 export {

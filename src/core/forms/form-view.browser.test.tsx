@@ -1,0 +1,386 @@
+import '@ionic/react/css/core.css';
+import { setupIonicReact } from '@ionic/react';
+import { format } from 'date-fns';
+import { useState } from 'react';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { page, userEvent, type Locator } from 'vitest/browser';
+import { render } from 'vitest-browser-react';
+import { AnswersView } from './answers-view';
+import { FormRules, type Answers } from './form-rules';
+import { FormSchema, type FormFieldDef } from './form-schema';
+import { FormView } from './form-view';
+import { JsonDecimal, parseJson, type JsonValue } from './json-value';
+
+beforeAll(() => {
+  setupIonicReact({ mode: 'md', animated: false });
+});
+
+function fieldsOf(text: string): readonly FormFieldDef[] {
+  const r = FormSchema.fromJson(parseJson(`{"fields": ${text}}`));
+  if (!r.ok) throw r.error;
+  return r.value.fields;
+}
+
+/** Renders a form whose owner keeps the answers, as the return page does. */
+async function renderForm(fieldsText: string, initial = '{}') {
+  const fields = fieldsOf(fieldsText);
+  const state = { answers: parseJson(initial) as Answers, changes: 0 };
+  function Owner() {
+    const [answers, setAnswers] = useState(state.answers);
+    return (
+      <FormView
+        fields={fields}
+        answers={answers}
+        keyPrefix="form"
+        testId="return.form"
+        onChange={(next) => {
+          state.answers = next;
+          state.changes++;
+          setAnswers(next);
+        }}
+      />
+    );
+  }
+  const screen = await render(<Owner />);
+  return { screen, state, fields };
+}
+
+const textbox = (id: string): Locator => page.getByTestId(id).getByRole('textbox');
+const nativeInput = (id: string) =>
+  page.getByTestId(id).element().querySelector('input, textarea') as HTMLInputElement;
+const segment = (id: string, text: string) =>
+  page
+    .getByTestId(id)
+    .element()
+    .querySelector(`ion-segment-button:nth-of-type(${text === 'Yes' ? 1 : 2})`) as HTMLElement;
+
+describe('text answers', () => {
+  const form = `[
+    {"key": "site", "label": "Site name", "required": true, "help": "Where the pile was"},
+    {"key": "n", "label": "Weight", "type": "number", "unit": "kg"},
+    {"key": "i", "label": "Bags", "type": "integer"},
+    {"key": "note", "label": "Note", "type": "longtext"},
+    {"key": "short", "label": "Code", "max_length": 4}
+  ]`;
+
+  it('removes the answer when only spaces are left', async () => {
+    const { state } = await renderForm(form, '{"site": "Kisenyi", "n": 3}');
+    await expect.element(textbox('form.site')).toHaveValue('Kisenyi');
+    await userEvent.fill(textbox('form.site'), '   ');
+    expect(state.answers).toEqual({ n: 3 });
+  });
+
+  it.each<[string, string, string, JsonValue]>([
+    ['a number with spaces around', 'form.n', ' 12 ', 12],
+    ['a decimal number', 'form.n', '12.5', new JsonDecimal(12.5)],
+    ['a whole decimal number', 'form.n', '3.0', new JsonDecimal(3)],
+    ['a number with a decimal comma, kept as text', 'form.n', '12,5', '12,5'],
+    ['an integer', 'form.i', '7', 7],
+    ['a decimal in an integer field, kept as text', 'form.i', '3.0', '3.0'],
+    ['a text, trimmed', 'form.site', '  Owino market ', 'Owino market'],
+  ])('stores %s', async (_, id, typed, stored) => {
+    const { state } = await renderForm(form);
+    await userEvent.fill(textbox(id), typed);
+    expect(state.answers[id.slice('form.'.length)]).toEqual(stored);
+  });
+
+  it('leaves 12,5 for validation to report', async () => {
+    const { state, fields } = await renderForm(form);
+    await userEvent.fill(textbox('form.n'), '12,5');
+    expect(FormRules.problems(fields, state.answers, true)).toEqual(['Weight: enter a number.']);
+  });
+
+  it('shows the stored answer as its text form, with label mark, help and unit', async () => {
+    await renderForm(form, '{"site": "A", "n": 5.0, "i": 4}');
+    await expect.element(textbox('form.n')).toHaveValue('5.0');
+    await expect.element(textbox('form.i')).toHaveValue('4');
+    const site = page.getByTestId('form.site').element() as HTMLIonInputElement;
+    expect([site.label, site.helperText]).toEqual(['Site name *', 'Where the pile was']);
+    expect((page.getByTestId('form.n').element() as HTMLIonInputElement).label).toBe('Weight');
+    await expect.element(page.getByTestId('form.n')).toHaveTextContent('kg');
+  });
+
+  it('offers the keyboard and length limit of each type', async () => {
+    await renderForm(form);
+    await expect.poll(() => nativeInput('form.note')?.tagName).toBe('TEXTAREA');
+    const attrs = (id: string) => {
+      const el = nativeInput(id);
+      return [el.getAttribute('inputmode'), el.getAttribute('maxlength')];
+    };
+    expect(attrs('form.n')).toEqual(['decimal', null]);
+    expect(attrs('form.i')).toEqual(['numeric', null]);
+    expect(attrs('form.site')).toEqual(['text', '500']);
+    expect(attrs('form.note')).toEqual(['text', '2000']);
+    expect(attrs('form.short')).toEqual(['text', '4']);
+    expect((nativeInput('form.note') as unknown as HTMLTextAreaElement).rows).toBe(2);
+  });
+
+  it('stops typing at the length limit', async () => {
+    const { state } = await renderForm(form);
+    await userEvent.type(textbox('form.short'), 'ABCDEF');
+    expect(state.answers.short).toBe('ABCD');
+  });
+
+  it('keeps typed text while other answers change', async () => {
+    const { state } = await renderForm(form);
+    await userEvent.type(textbox('form.n'), '1.50');
+    await userEvent.fill(textbox('form.site'), 'X');
+    await expect.element(textbox('form.n')).toHaveValue('1.50');
+    expect(state.answers).toEqual({ n: new JsonDecimal(1.5), site: 'X' });
+  });
+});
+
+describe('choices', () => {
+  const form = `[
+    {"key": "size", "label": "Size", "type": "choice", "required": true, "options": [["s", "Small"], ["l", "Large"]]},
+    {"key": "kinds", "label": "Waste", "type": "multichoice", "options": [["a", "Plastic"], ["b", "Organic"], ["c", "Metal"]]},
+    {"key": "done", "label": "Cleared", "type": "bool"}
+  ]`;
+
+  it('chooses one option and ignores choosing it again', async () => {
+    const { state } = await renderForm(form);
+    await expect.element(page.getByTestId('form.size')).toHaveTextContent('Size *');
+    await page.getByTestId('form.size.l').click();
+    expect(state.answers).toEqual({ size: 'l' });
+    const before = state.changes;
+    await page.getByTestId('form.size.l').click();
+    expect(state.changes).toBe(before);
+    await page.getByTestId('form.size.s').click();
+    expect(state.answers).toEqual({ size: 's' });
+  });
+
+  it('ticks options in option order and clears the answer with the last tick', async () => {
+    const { state } = await renderForm(form);
+    await page.getByTestId('form.kinds.c').click();
+    await page.getByTestId('form.kinds.a').click();
+    expect(state.answers).toEqual({ kinds: ['a', 'c'] });
+    await page.getByTestId('form.kinds.a').click();
+    await page.getByTestId('form.kinds.c').click();
+    expect(state.answers).toEqual({});
+  });
+
+  it('shows no tick for a value that is no longer an option and drops it on the next toggle', async () => {
+    const { state } = await renderForm(form, '{"kinds": ["gone", "b"]}');
+    const checked = (v: string) =>
+      (page.getByTestId('form.kinds.' + v).element() as HTMLIonCheckboxElement).checked;
+    await expect
+      .poll(() => [checked('a'), checked('b'), checked('c')])
+      .toEqual([false, true, false]);
+    await page.getByTestId('form.kinds.c').click();
+    expect(state.answers).toEqual({ kinds: ['b', 'c'] });
+  });
+
+  it('selects Yes or No and clears the answer when the selected one is tapped again', async () => {
+    const { state } = await renderForm(form);
+    await userEvent.click(segment('form.done', 'Yes'));
+    expect(state.answers).toEqual({ done: true });
+    await userEvent.click(segment('form.done', 'No'));
+    expect(state.answers).toEqual({ done: false });
+    await userEvent.click(segment('form.done', 'No'));
+    expect(state.answers).toEqual({});
+    await userEvent.click(segment('form.done', 'Yes'));
+    await userEvent.click(segment('form.done', 'Yes'));
+    expect(state.answers).toEqual({});
+    const seg = page
+      .getByTestId('form.done')
+      .element()
+      .querySelector('ion-segment') as HTMLIonSegmentElement;
+    await expect.poll(() => seg.value ?? '').toBe('');
+  });
+});
+
+describe('dates', () => {
+  const form =
+    '[{"key": "on", "label": "Collected on", "type": "date", "help": "Day of the visit"}]';
+  const picker = () => document.querySelector<HTMLIonDatetimeElement>('ion-datetime');
+
+  it('shows a stored date in words, and "Choose a date" for a text that is not a date', async () => {
+    await renderForm(form, '{"on": "2025-03-05"}');
+    await expect.element(page.getByTestId('form.on')).toHaveTextContent('5 Mar 2025');
+    await expect.element(page.getByTestId('form.on')).toHaveTextContent('Day of the visit');
+  });
+
+  it.each(['"last week"', '"2025-02-30"', '12'])('reads %s as no date', async (stored) => {
+    await renderForm(form, `{"on": ${stored}}`);
+    await expect.element(page.getByTestId('form.on')).toHaveTextContent('Choose a date');
+  });
+
+  it('opens on the stored date within five years either side, and stores the chosen day', async () => {
+    const { state } = await renderForm(form, '{"on": "2025-03-05"}');
+    await page.getByTestId('form.on').click();
+    await expect.poll(() => picker()?.value).toBe('2025-03-05');
+    const year = new Date().getFullYear();
+    expect([picker()?.min, picker()?.max]).toEqual([`${year - 5}-01-01`, `${year + 5}-01-01`]);
+    const dt = picker()!;
+    await expect.poll(() => dt.classList.contains('datetime-ready')).toBe(true);
+    const day = () =>
+      dt.shadowRoot?.querySelector<HTMLButtonElement>(
+        'button[data-day="17"][data-month="3"][data-year="2025"]',
+      );
+    await expect.poll(() => day() != null).toBe(true);
+    day()!.click();
+    dt.shadowRoot!.querySelector<HTMLElement>('#confirm-button')!.click();
+    await expect.poll(() => state.answers).toEqual({ on: '2025-03-17' });
+    await expect.element(page.getByTestId('form.on')).toHaveTextContent('17 Mar 2025');
+    await expect.poll(() => picker()).toBeNull();
+  });
+
+  it('opens on today for an unreadable date and changes nothing when cancelled', async () => {
+    const { state } = await renderForm(form, '{"on": "soon"}');
+    await page.getByTestId('form.on').click();
+    await expect.poll(() => picker()?.value).toBe(format(new Date(), 'yyyy-MM-dd'));
+    const dt = picker()!;
+    await expect.poll(() => dt.classList.contains('datetime-ready')).toBe(true);
+    dt.shadowRoot!.querySelector<HTMLElement>('#cancel-button')!.click();
+    await expect.poll(() => picker()).toBeNull();
+    expect(state.answers).toEqual({ on: 'soon' });
+    expect(state.changes).toBe(0);
+  });
+});
+
+describe('tables of rows', () => {
+  const form = `[
+    {"key": "count", "label": "Crews", "type": "calc", "calc": {"count": "crew"}},
+    {"key": "sum", "label": "Bags in all", "type": "calc", "calc": {"sum": "crew.bags"}, "unit": "bags", "help": "From the rows"},
+    {"key": "crew", "label": "Crew", "type": "repeat", "required": true, "max_rows": 3, "fields": [
+      {"key": "name", "label": "Name"},
+      {"key": "bags", "label": "Bags", "type": "integer"},
+      {"key": "heavy", "label": "Heavy", "type": "bool"},
+      {"key": "kg", "label": "Kg", "type": "number", "show_if": {"heavy": true}}
+    ]}
+  ]`;
+  const add = () => page.getByTestId('form.crew.add');
+  const addDisabled = () => (add().element() as HTMLIonButtonElement).disabled;
+
+  it('adds rows up to max_rows and allows adding again after removing one', async () => {
+    const { state } = await renderForm(form);
+    await expect.element(page.getByTestId('form.crew')).toHaveTextContent('Crew *');
+    for (let i = 0; i < 3; i++) await add().click();
+    expect(state.answers).toEqual({ crew: [{}, {}, {}] });
+    await expect.element(page.getByTestId('form.crew.row.3.2')).toBeInTheDocument();
+    await expect.poll(addDisabled).toBe(true);
+    await page.getByTestId('form.crew.remove.1').click();
+    await expect.poll(addDisabled).toBe(false);
+    await expect.element(page.getByTestId('form.crew.row.2.1')).toHaveTextContent('Row 2');
+    await page.getByTestId('form.crew.remove.0').click();
+    await page.getByTestId('form.crew.remove.0').click();
+    expect(state.answers).toEqual({});
+  });
+
+  it('after deleting the first of two rows shows the second as Row 1 with its values', async () => {
+    const { state } = await renderForm(
+      form,
+      '{"crew": [{"name": "Ann", "bags": 2}, {"name": "Bo", "bags": 5}]}',
+    );
+    await expect.element(textbox('form.crew.0.name')).toHaveValue('Ann');
+    await page.getByTestId('form.crew.remove.0').click();
+    const card = page.getByTestId('form.crew.row.1.0');
+    await expect.element(card).toHaveTextContent('Row 1');
+    await expect.element(textbox('form.crew.0.name')).toHaveValue('Bo');
+    await expect.element(textbox('form.crew.0.bags')).toHaveValue('5');
+    expect(page.getByTestId('form.crew.row.1.1').query()).toBeNull();
+    expect(state.answers).toEqual({ crew: [{ name: 'Bo', bags: 5 }] });
+  });
+
+  it('edits a row in place and evaluates conditions against that row', async () => {
+    const { state } = await renderForm(form, '{"crew": [{"name": "Ann"}, {"name": "Bo"}]}');
+    expect(page.getByTestId('form.crew.1.kg').query()).toBeNull();
+    await userEvent.click(segment('form.crew.1.heavy', 'Yes'));
+    await userEvent.fill(textbox('form.crew.1.kg'), '40.5');
+    await userEvent.fill(textbox('form.crew.0.bags'), '3');
+    expect(state.answers).toEqual({
+      crew: [
+        { name: 'Ann', bags: 3 },
+        { name: 'Bo', heavy: true, kg: new JsonDecimal(40.5) },
+      ],
+    });
+  });
+
+  it('updates totals as rows are added, counting empty rows', async () => {
+    await renderForm(form);
+    const count = page.getByTestId('form.count');
+    const sum = page.getByTestId('form.sum');
+    await expect.element(count).toHaveTextContent('Worked out for you');
+    await expect.element(count).toHaveTextContent(/0$/);
+    await expect.element(sum).toHaveTextContent('From the rows');
+    await add().click();
+    await add().click();
+    await expect.element(count).toHaveTextContent(/2$/);
+    await userEvent.fill(textbox('form.crew.1.bags'), '4');
+    await expect.element(sum).toHaveTextContent(/4 bags$/);
+    await add().click();
+    await expect.element(count).toHaveTextContent(/3$/);
+    await expect.element(sum).toHaveTextContent(/4 bags$/);
+  });
+
+  it('shows only rows that are objects', async () => {
+    await renderForm(form, '{"crew": [5, {"name": "Ann"}, "x"]}');
+    await expect.element(page.getByTestId('form.crew.row.1.0')).toBeInTheDocument();
+    await expect.element(textbox('form.crew.0.name')).toHaveValue('Ann');
+  });
+});
+
+describe('conditions in the editor', () => {
+  it('shows and hides fields as the answers they depend on change, keeping hidden answers', async () => {
+    const { state } = await renderForm(
+      `[{"key": "a", "label": "Any waste", "type": "bool"},
+        {"key": "b", "label": "Kind", "show_if": {"a": true}},
+        {"key": "c", "label": "Detail", "show_if": {"b": "x"}}]`,
+      '{"b": "x"}',
+    );
+    // The editor tests conditions against every answer, hidden ones included.
+    expect(page.getByTestId('form.b').query()).toBeNull();
+    await expect.element(page.getByTestId('form.c')).toBeInTheDocument();
+    await userEvent.click(segment('form.a', 'Yes'));
+    await expect.element(textbox('form.b')).toHaveValue('x');
+    await userEvent.click(segment('form.a', 'No'));
+    expect(page.getByTestId('form.b').query()).toBeNull();
+    expect(state.answers).toEqual({ b: 'x', a: false });
+  });
+});
+
+describe('AnswersView', () => {
+  it('shows each answer read-only', async () => {
+    const fields = fieldsOf(`[
+      {"key": "s", "type": "section", "label": "Visit"},
+      {"key": "site", "label": "Site"},
+      {"key": "done", "label": "Cleared", "type": "bool", "required": true},
+      {"key": "no", "label": "Burnt", "type": "bool"},
+      {"key": "on", "label": "Date", "type": "date"},
+      {"key": "kg", "label": "Weight", "type": "number", "unit": "kg"},
+      {"key": "size", "label": "Size", "type": "choice", "options": [["l", "Large"]]},
+      {"key": "total", "label": "Crews", "type": "calc", "calc": {"count": "crew"}},
+      {"key": "hidden", "label": "Hidden", "show_if": {"done": false}},
+      {"key": "crew", "label": "Crew", "type": "repeat", "fields": [
+        {"key": "name", "label": "Name"}, {"key": "bags", "label": "Bags", "type": "integer", "unit": "bags"}
+      ]},
+      {"key": "none", "label": "Helpers", "type": "repeat", "fields": [{"key": "name", "label": "Name"}]}
+    ]`);
+    const answers =
+      parseJson(`{"done": true, "no": false, "on": "2025-03-05", "kg": 12.0, "size": "l", "hidden": "x",
+      "crew": [{"name": "Ann", "bags": 3}, {}, {"bags": 2}]}`) as Answers;
+    await render(<AnswersView fields={fields} answers={answers} testId="answers" />);
+    const text = (key: string) => page.getByTestId('answers.' + key);
+    await expect.element(page.getByTestId('answers')).toHaveTextContent(/^Visit/);
+    await expect.element(text('site')).toHaveTextContent('Site—');
+    await expect.element(text('done')).toHaveTextContent('Cleared *Yes');
+    await expect.element(text('no')).toHaveTextContent('BurntNo');
+    await expect.element(text('on')).toHaveTextContent('2025-03-05');
+    await expect.element(text('kg')).toHaveTextContent('12 kg');
+    await expect.element(text('size')).toHaveTextContent('Large');
+    await expect.element(text('total')).toHaveTextContent('Crews3');
+    expect(text('hidden').query()).toBeNull();
+    await expect
+      .element(text('crew'))
+      .toHaveTextContent('Crew1. Name: Ann · Bags: 3 bags2. 3. Bags: 2 bags');
+    await expect.element(text('none')).toHaveTextContent('Helpers—');
+  });
+
+  it('shows a total of 0 as 0', async () => {
+    const fields = fieldsOf(
+      '[{"key": "t", "label": "Crews", "type": "calc", "calc": {"count": "crew"}}]',
+    );
+    await render(<AnswersView fields={fields} answers={{}} />);
+    await expect.element(page.getByTestId('answers.t')).toHaveTextContent('Crews0');
+  });
+});
