@@ -1,8 +1,90 @@
+import { execSync } from 'node:child_process';
+import { readFileSync } from 'node:fs';
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { VitePWA } from 'vite-plugin-pwa';
+
+const packageJson = JSON.parse(
+  readFileSync(new URL('./package.json', import.meta.url), 'utf8'),
+) as {
+  version: string;
+};
+
+/** The build number: `VELMORA_BUILD_NUMBER` when set, else the commit count, else 0. */
+function buildNumber(): string {
+  const fromEnv = process.env['VELMORA_BUILD_NUMBER'];
+  if (fromEnv && /^\d+$/.test(fromEnv)) return fromEnv;
+  try {
+    return execSync('git rev-list --count HEAD', { stdio: ['ignore', 'pipe', 'ignore'] })
+      .toString()
+      .trim();
+  } catch {
+    return '0';
+  }
+}
 
 export default defineConfig({
-  plugins: [react()],
+  define: {
+    __VELMORA_VERSION__: JSON.stringify(packageJson.version),
+    __VELMORA_BUILD__: JSON.stringify(buildNumber()),
+  },
+  plugins: [
+    react(),
+    // The installable web app. The worker keeps the app shell, fonts and brand assets so the
+    // app starts with no signal; API answers are never cached here (the repositories keep
+    // their own JSON files), and config.json is read from the network first.
+    VitePWA({
+      registerType: 'autoUpdate',
+      injectRegister: false,
+      includeAssets: ['velmora_mark.svg', 'icons/*.png'],
+      manifest: {
+        name: 'Velmora',
+        short_name: 'Velmora',
+        description: 'Keeping neighbourhoods clean: report and clear waste piles, also offline.',
+        lang: 'en-US',
+        theme_color: '#14532D',
+        background_color: '#F7F9FA',
+        display: 'standalone',
+        orientation: 'portrait',
+        start_url: '/',
+        scope: '/',
+        icons: [
+          { src: '/icons/velmora-192.png', sizes: '192x192', type: 'image/png' },
+          { src: '/icons/velmora-512.png', sizes: '512x512', type: 'image/png' },
+          {
+            src: '/icons/velmora-maskable-512.png',
+            sizes: '512x512',
+            type: 'image/png',
+            purpose: 'maskable',
+          },
+          { src: '/velmora_mark.svg', sizes: 'any', type: 'image/svg+xml' },
+        ],
+      },
+      workbox: {
+        clientsClaim: true,
+        skipWaiting: true,
+        cleanupOutdatedCaches: true,
+        globPatterns: ['**/*.{js,css,html,svg,png,woff2,webmanifest}'],
+        globIgnores: ['config.json', '**/*.map'],
+        maximumFileSizeToCacheInBytes: 6 * 1024 * 1024,
+        navigateFallback: '/index.html',
+        navigateFallbackDenylist: [
+          /^\/api\//,
+          /^\/__dev\//,
+          /^\/brouter/,
+          /^\/(console|privacy|track|downloads)\//,
+          /^\/config\.json$/,
+        ],
+        runtimeCaching: [
+          {
+            urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname === '/config.json',
+            handler: 'NetworkFirst',
+            options: { cacheName: 'velmora-config', networkTimeoutSeconds: 4 },
+          },
+        ],
+      },
+    }),
+  ],
   build: {
     outDir: 'dist',
     sourcemap: true,

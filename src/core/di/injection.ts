@@ -21,6 +21,7 @@ import { GetCurrentUser, GetCurrentUserToken } from '../../features/auth/domain/
 import { Login, LoginToken } from '../../features/auth/domain/login';
 import { Logout, LogoutToken } from '../../features/auth/domain/logout';
 import { AuthCubit, AuthCubitToken } from '../../features/auth/ui/auth-cubit';
+import { PushService, PushServiceToken } from '../push/push-service';
 import { DeviceLocationService } from '../location/device-location-service';
 import { LocationServiceToken } from '../location/location-service';
 import { CameraToken } from '../platform/camera/camera';
@@ -151,5 +152,9 @@ export function configureDependencies(registry: ServiceRegistry, env: Environmen
       }),
   );
   // 26 TasksRepository, 27 InboxRepository, 28 ReturnsRepository: added with their features.
-  // 29 PushService
+  // 29 PushService: not started until the home shell asks.
+  registry.registerLazySingleton(
+    PushServiceToken,
+    (r) => new PushService(r.get(HttpClientToken, { name: AUTH_CLIENT }), platform.push()),
+  );
 }

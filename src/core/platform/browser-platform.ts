@@ -1,3 +1,4 @@
+import { BuildAppInfo } from './app-info/build-app-info';
 import { BrowserCamera } from './camera/browser-camera';
 import { BrowserConnectivity } from './connectivity/browser-connectivity';
 import { OpfsDocumentsDirectory } from './documents/opfs-documents-directory';
@@ -5,6 +6,7 @@ import { BrowserExternalOpener } from './external/browser-external-opener';
 import { BrowserAppLifecycle } from './lifecycle/browser-app-lifecycle';
 import { BrowserLocationProvider } from './location/browser-location-provider';
 import type { Platform } from './platform';
+import { UnavailablePushMessaging } from './push/unavailable-push-messaging';
 import { WebCryptoSecureStore } from './secure-store/web-crypto-secure-store';
 
 /** The facilities of a browser (and of the Android web view until its own plugins arrive). */
@@ -18,5 +20,7 @@ export function browserPlatform(): Platform {
     camera: () => new BrowserCamera(),
     connectivity: () => new BrowserConnectivity(),
     externalOpener: () => new BrowserExternalOpener(),
+    push: () => new UnavailablePushMessaging(),
+    appInfo: () => new BuildAppInfo(),
   };
 }

@@ -1,9 +1,11 @@
+import type { AppInfo } from './app-info/app-info';
 import type { DocumentsDirectory } from './documents/documents-directory';
 import type { Camera } from './camera/camera';
 import type { Connectivity } from './connectivity/connectivity';
 import type { ExternalOpener } from './external/external-opener';
 import type { AppLifecycle } from './lifecycle/app-lifecycle';
 import type { LocationProvider } from './location/location-provider';
+import type { PushMessaging } from './push/push-messaging';
 import type { SecureStore } from './secure-store/secure-store';
 
 /**
@@ -21,4 +23,6 @@ export interface Platform {
   readonly camera: () => Camera;
   readonly connectivity: () => Connectivity;
   readonly externalOpener: () => ExternalOpener;
+  readonly push: () => PushMessaging;
+  readonly appInfo: () => AppInfo;
 }

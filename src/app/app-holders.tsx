@@ -1,0 +1,40 @@
+import { createContext, useContext, type ReactNode } from 'react';
+import type { OutboxCubit } from '../core/outbox/outbox-cubit';
+import type { AuthCubit } from '../features/auth/ui/auth-cubit';
+
+/**
+ * The app-wide state holders, lent to every screen by the root component. Providing does not
+ * pass ownership: screens never close them.
+ */
+const AuthCubitContext = createContext<AuthCubit | null>(null);
+const OutboxCubitContext = createContext<OutboxCubit | null>(null);
+
+export function AppHolders({
+  auth,
+  outbox,
+  children,
+}: {
+  auth: AuthCubit;
+  outbox: OutboxCubit;
+  children: ReactNode;
+}) {
+  return (
+    <AuthCubitContext.Provider value={auth}>
+      <OutboxCubitContext.Provider value={outbox}>{children}</OutboxCubitContext.Provider>
+    </AuthCubitContext.Provider>
+  );
+}
+
+/** The session holder provided by the root component. */
+export function useAuthCubit(): AuthCubit {
+  const auth = useContext(AuthCubitContext);
+  if (!auth) throw new Error('useAuthCubit needs the app holders above it');
+  return auth;
+}
+
+/** The outbox holder provided by the root component. */
+export function useOutboxCubit(): OutboxCubit {
+  const outbox = useContext(OutboxCubitContext);
+  if (!outbox) throw new Error('useOutboxCubit needs the app holders above it');
+  return outbox;
+}

@@ -1,0 +1,45 @@
+import { IonRouterOutlet } from '@ionic/react';
+import { IonReactRouter } from '@ionic/react-router';
+import { useEffect, useSyncExternalStore } from 'react';
+import { Navigate, Route, useLocation, useNavigate } from 'react-router-dom';
+import type { AuthState } from '../features/auth/ui/auth-state';
+import { LoginPage } from '../features/auth/ui/login-page';
+import { HomeShell } from '../features/home/ui/home-shell';
+import { PublicReportPage } from '../features/public/ui/public-report-page';
+import type { AppRouter } from './app-router';
+import { NavigationHost } from './navigation/navigation';
+import { HOME_PATH, LOGIN_PATH, redirectFor, REPORT_PATH } from './redirect-rule';
+
+/** Re-checks the rule on every location and every session change, and replaces the location. */
+function RedirectGuard({ router }: { router: AppRouter }) {
+  const state: AuthState = useSyncExternalStore(router.refresh.subscribe, () => router.auth.state);
+  const { pathname } = useLocation();
+  const navigate = useNavigate();
+  const target = redirectFor(state, pathname);
+  useEffect(() => {
+    if (target !== undefined && target !== pathname) void navigate(target, { replace: true });
+  }, [target, pathname, navigate]);
+  return null;
+}
+
+/** Home's route: the shell and nothing else. */
+function Home() {
+  return <HomeShell />;
+}
+
+/** The router's screens, with pushed screens drawn over them. */
+export function AppRouterView({ router }: { router: AppRouter }) {
+  return (
+    <IonReactRouter future={{ v7_startTransition: true, v7_relativeSplatPath: true }}>
+      <RedirectGuard router={router} />
+      <NavigationHost>
+        <IonRouterOutlet>
+          <Route path={LOGIN_PATH} element={<LoginPage />} />
+          <Route path={REPORT_PATH} element={<PublicReportPage />} />
+          <Route path={HOME_PATH} element={<Home />} />
+          <Route path="*" element={<Navigate to={HOME_PATH} replace />} />
+        </IonRouterOutlet>
+      </NavigationHost>
+    </IonReactRouter>
+  );
+}

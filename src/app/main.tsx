@@ -1,0 +1,41 @@
+import { setupIonicReact } from '@ionic/react';
+import '@ionic/react/css/core.css';
+import '@ionic/react/css/normalize.css';
+import '@ionic/react/css/structure.css';
+import '@ionic/react/css/typography.css';
+import '@ionic/react/css/padding.css';
+import '@ionic/react/css/flex-utils.css';
+import '@ionic/react/css/text-alignment.css';
+import '@ionic/react/css/display.css';
+import { createRoot } from 'react-dom/client';
+import { loadSettings } from '../core/config/load-settings';
+import { configureDependencies } from '../core/di/injection';
+import { registry } from '../core/di/service-registry';
+import { browserPlatform } from '../core/platform/browser-platform';
+import { registerServiceWorker } from './pwa/register-service-worker';
+import { SettingsErrorScreen } from './settings-error-screen';
+import { applyTheme, AppTheme } from './theme/app-theme';
+import './theme/fonts';
+import './theme/theme.css';
+import { VelmoraApp } from './velmora-app';
+
+/** Start: the UI toolkit, the settings, the registry, then the root component. */
+async function main(): Promise<void> {
+  setupIonicReact({ mode: 'md' });
+  applyTheme(document.documentElement, AppTheme.light);
+  registerServiceWorker();
+
+  const container = document.getElementById('root');
+  if (!container) throw new Error('index.html has no #root element');
+  const root = createRoot(container);
+
+  const settings = await loadSettings();
+  if (!settings.ok) {
+    root.render(<SettingsErrorScreen message={settings.error.message} />);
+    return;
+  }
+  configureDependencies(registry, { settings: settings.value, platform: browserPlatform() });
+  root.render(<VelmoraApp />);
+}
+
+void main();

@@ -1,0 +1,18 @@
+import type { AuthState } from '../features/auth/ui/auth-state';
+
+export const LOGIN_PATH = '/login';
+export const REPORT_PATH = '/report';
+export const HOME_PATH = '/';
+
+/**
+ * Where the router must go instead of `location`, or undefined to stay. Only the session
+ * state decides: while it is being found out nobody moves, the public report form is open to
+ * everybody, signed-out users go to the login screen and signed-in users leave it.
+ */
+export function redirectFor(state: AuthState, location: string): string | undefined {
+  if (state.kind === 'initial' || state.kind === 'authenticating') return undefined;
+  if (location === REPORT_PATH) return undefined;
+  if (state.kind !== 'authenticated' && location !== LOGIN_PATH) return LOGIN_PATH;
+  if (state.kind === 'authenticated' && location === LOGIN_PATH) return HOME_PATH;
+  return undefined;
+}

@@ -1,0 +1,38 @@
+import { IonApp } from '@ionic/react';
+import { useEffect, useState } from 'react';
+import { PlatformToken } from '../core/di/injection';
+import { registry } from '../core/di/service-registry';
+import { OutboxCubitToken } from '../core/outbox/outbox-cubit';
+import { AuthCubitToken } from '../features/auth/ui/auth-cubit';
+import { AppHolders } from './app-holders';
+import { AppRouterView } from './app-router-view';
+import { VelmoraRoot } from './velmora-root';
+
+function createRoot() {
+  return new VelmoraRoot({
+    createAuth: () => registry.get(AuthCubitToken),
+    createOutbox: () => registry.get(OutboxCubitToken),
+    listenForResume: (onResume) => registry.get(PlatformToken).lifecycle().onResume(onResume),
+  });
+}
+
+/**
+ * The root component: owns the session and outbox holders for its whole life (created once,
+ * closed when it goes away), lends them to every screen, and drives the router.
+ */
+export function VelmoraApp() {
+  const [root] = useState(createRoot);
+  useEffect(
+    () => () => {
+      void root.dispose();
+    },
+    [root],
+  );
+  return (
+    <IonApp>
+      <AppHolders auth={root.auth} outbox={root.outbox}>
+        <AppRouterView router={root.router} />
+      </AppHolders>
+    </IonApp>
+  );
+}

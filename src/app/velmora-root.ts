@@ -1,0 +1,69 @@
+import type { AuthCubit } from '../features/auth/ui/auth-cubit';
+import { buildAppRouter, type AppRouter } from './app-router';
+
+/** What the root needs of the session holder. */
+export type SessionHolder = Pick<AuthCubit, 'state' | 'subscribe' | 'checkSession' | 'close'>;
+
+/** What the root needs of the outbox holder. */
+export interface OutboxHolder {
+  load(): Promise<void>;
+  flush(): Promise<void>;
+  close(): Promise<void>;
+}
+
+export interface RootDependencies<A extends SessionHolder, O extends OutboxHolder> {
+  /** A new session holder (the registry makes one per lookup). */
+  readonly createAuth: () => A;
+  readonly createOutbox: () => O;
+  /** Starts listening for the app coming back to the foreground; returns the stop function. */
+  readonly listenForResume: (onResume: () => void) => () => void;
+  readonly buildRouter?: (auth: A) => AppRouter;
+}
+
+/**
+ * The root component's state: creates the app-wide holders and owns them. Each field is set
+ * once, here, in this order; none of the started work is awaited. The outbox is flushed
+ * whenever the app comes back to the foreground and whenever a session becomes
+ * authenticated (once per `AuthAuthenticated` state emitted).
+ *
+ * The offline map packs holder joins as the third holder when it exists: created and loaded
+ * after the outbox, provided beside the other two, closed last.
+ */
+export class VelmoraRoot<A extends SessionHolder, O extends OutboxHolder> {
+  readonly auth: A;
+  readonly outbox: O;
+  readonly router: AppRouter;
+  readonly #stopLifecycle: () => void;
+  readonly #stopSessionListener: () => void;
+  #disposed = false;
+
+  constructor(deps: RootDependencies<A, O>) {
+    this.auth = deps.createAuth();
+    void this.auth.checkSession();
+
+    this.outbox = deps.createOutbox();
+    void this.outbox.load();
+
+    // The session's own emissions come after its first wait, so nothing is missed here.
+    this.#stopSessionListener = this.auth.subscribe((state) => {
+      if (state.kind === 'authenticated') void this.outbox.flush();
+    });
+
+    this.router = (deps.buildRouter ?? buildAppRouter)(this.auth);
+
+    this.#stopLifecycle = deps.listenForResume(() => {
+      void this.outbox.flush();
+    });
+  }
+
+  /** Stops listening, then closes the session and the outbox, in that order. */
+  async dispose(): Promise<void> {
+    if (this.#disposed) return;
+    this.#disposed = true;
+    this.#stopLifecycle();
+    this.#stopSessionListener();
+    this.router.dispose();
+    await this.auth.close();
+    await this.outbox.close();
+  }
+}

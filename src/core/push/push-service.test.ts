@@ -1,0 +1,154 @@
+import axios from 'axios';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { FakePushMessaging } from '../platform/push/fake-push-messaging';
+import { UnavailablePushMessaging } from '../platform/push/unavailable-push-messaging';
+import { PushService } from './push-service';
+
+interface Received {
+  readonly path: string;
+  readonly body: unknown;
+}
+
+let server: Server;
+let baseURL: string;
+let received: Received[] = [];
+let answerStatus = 201;
+
+beforeAll(async () => {
+  server = createServer((req, res) => {
+    let text = '';
+    req.on('data', (chunk: Buffer) => (text += chunk.toString()));
+    req.on('end', () => {
+      received.push({ path: req.url ?? '', body: text ? JSON.parse(text) : undefined });
+      res.writeHead(answerStatus, { 'content-type': 'application/json' });
+      res.end(JSON.stringify({ data: {} }));
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  baseURL = `http://127.0.0.1:${(server.address() as AddressInfo).port}/api/v1`;
+});
+afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
+beforeEach(() => {
+  received = [];
+  answerStatus = 201;
+});
+
+function makeService(messaging: FakePushMessaging | UnavailablePushMessaging, url = baseURL) {
+  const log: string[] = [];
+  const service = new PushService(axios.create({ baseURL: url }), messaging, (l) => log.push(l));
+  return { service, log };
+}
+
+/** An address where nothing listens: a refused connection. */
+const deadUrl = 'http://127.0.0.1:9/api/v1';
+
+describe('PushService', () => {
+  it('registers the current token once, however often it is started', async () => {
+    const messaging = new FakePushMessaging({ token: 'tok-1' });
+    const { service } = makeService(messaging);
+    await service.start();
+    await service.start();
+    expect(received).toEqual([
+      { path: '/api/v1/devices/', body: { push_token: 'tok-1', platform: 'android' } },
+    ]);
+    expect(messaging.calls).toEqual(['initialise', 'requestPermission']);
+    expect(service.pushToken).toBe('tok-1');
+  });
+
+  it('registers a renewed token at once', async () => {
+    const messaging = new FakePushMessaging({ token: 'tok-1' });
+    const { service } = makeService(messaging);
+    await service.start();
+    messaging.renewToken('tok-2');
+    await expect.poll(() => received.length).toBe(2);
+    expect(received[1].body).toEqual({ push_token: 'tok-2', platform: 'android' });
+    expect(service.pushToken).toBe('tok-2');
+  });
+
+  it('announces a launch from a message after subscribing, and each later tap once', async () => {
+    const messaging = new FakePushMessaging({ token: 'tok-1', launched: true });
+    const { service } = makeService(messaging);
+    let opened = 0;
+    service.opened(() => opened++);
+    await service.start();
+    expect(opened).toBe(1);
+    messaging.tapMessage();
+    messaging.tapMessage();
+    expect(opened).toBe(3);
+  });
+
+  it('misses nothing for late listeners but sends them nothing from before', async () => {
+    const messaging = new FakePushMessaging();
+    const { service } = makeService(messaging);
+    await service.start();
+    messaging.tapMessage();
+    let opened = 0;
+    const stop = service.opened(() => opened++);
+    messaging.tapMessage();
+    stop();
+    messaging.tapMessage();
+    expect(opened).toBe(1);
+  });
+
+  it('reports itself unavailable in a browser, and tries again on the next start', async () => {
+    const { service, log } = makeService(new UnavailablePushMessaging());
+    await service.start();
+    expect(service.started).toBe(false);
+    await service.start();
+    expect(log).toEqual([
+      'Push not available: PushUnavailableError',
+      'Push not available: PushUnavailableError',
+    ]);
+    expect(received).toEqual([]);
+    await service.forget();
+    expect(received).toEqual([]);
+  });
+
+  it('keeps a token whose registration failed, so sign-out still withdraws it', async () => {
+    const { service, log } = makeService(new FakePushMessaging({ token: 'tok-1' }), deadUrl);
+    await service.start();
+    expect(log).toEqual(['Could not register for push: connectionError']);
+    expect(service.pushToken).toBe('tok-1');
+  });
+
+  it('withdraws the token on forget and starts afresh afterwards', async () => {
+    const messaging = new FakePushMessaging({ token: 'tok-1' });
+    const { service } = makeService(messaging);
+    await service.start();
+    await service.forget();
+    expect(received[1]).toEqual({ path: '/api/v1/devices/remove/', body: { push_token: 'tok-1' } });
+    expect(service.pushToken).toBeUndefined();
+    expect(messaging.listenerCount).toBe(0);
+
+    await service.start();
+    expect(received).toHaveLength(3);
+    let opened = 0;
+    service.opened(() => opened++);
+    messaging.tapMessage();
+    expect(opened).toBe(1); // one subscription, not one per start
+  });
+
+  it('forgets the token locally when signing out offline, logging the failure', async () => {
+    const messaging = new FakePushMessaging({ token: 'tok-1' });
+    const online = makeService(messaging);
+    await online.service.start();
+    const offline = new PushService(axios.create({ baseURL: deadUrl }), messaging, (l) =>
+      online.log.push(l),
+    );
+    await offline.start();
+    await offline.forget();
+    expect(online.log).toContain('Could not remove push token: connectionError');
+    expect(offline.pushToken).toBeUndefined();
+    expect(offline.started).toBe(false);
+  });
+
+  it('does nothing on forget when no token was ever had', async () => {
+    const { service } = makeService(new FakePushMessaging());
+    await service.start();
+    await service.forget();
+    expect(received).toEqual([]);
+    expect(service.started).toBe(true);
+  });
+});

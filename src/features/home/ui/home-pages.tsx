@@ -1,0 +1,34 @@
+import type { ReactNode } from 'react';
+import { CapturePage } from '../../reports/ui/capture-page';
+import type { AuthUser } from '../../auth/domain/auth-user';
+import type { Membership } from '../../auth/domain/membership';
+import type { HomeTabKind } from './home-tabs';
+import { MePage } from './me-page';
+
+/** What a tab page is built from. */
+export interface HomePageContext {
+  readonly user: AuthUser;
+  readonly membership: Membership;
+  /** This page's tab is the one shown. */
+  readonly active: boolean;
+  readonly community: boolean;
+  readonly switchAuthority: (authority: string) => void;
+  /** Selects the tab of a kind (the village page's raise action selects "Raise"). */
+  readonly selectTab: (kind: HomeTabKind) => void;
+}
+
+/**
+ * The pages of the home tabs. A tab whose page is not listed here is not shown: the map,
+ * the work list and the village join with their screens.
+ */
+export const homePages: Partial<Record<HomeTabKind, (context: HomePageContext) => ReactNode>> = {
+  capture: ({ membership, active, community }) => (
+    <CapturePage authority={membership.authority} community={community} active={active} />
+  ),
+  me: ({ user, membership, switchAuthority }) => (
+    <MePage user={user} membership={membership} onSwitchAuthority={switchAuthority} />
+  ),
+};
+
+/** The inbox screen pushed by the bell and by tapped push messages, once it exists. */
+export const inboxScreen: (() => ReactNode) | undefined = undefined;

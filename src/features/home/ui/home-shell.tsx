@@ -1,0 +1,168 @@
+import {
+  IonButton,
+  IonButtons,
+  IonFooter,
+  IonHeader,
+  IonIcon,
+  IonPage,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import {
+  clipboardOutline,
+  homeOutline,
+  mapOutline,
+  notificationsOutline,
+  personOutline,
+  addCircleOutline,
+} from 'ionicons/icons';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { useAuthCubit } from '../../../app/app-holders';
+import { useNavigator } from '../../../app/navigation/navigation';
+import { registry } from '../../../core/di/service-registry';
+import { AuthorityScopeToken } from '../../../core/network/authority-scope';
+import { PushServiceToken } from '../../../core/push/push-service';
+import { useCubit } from '../../../core/state/use-cubit';
+import { OutboxBadge } from '../../../shared/ui/outbox-badge';
+import { MemberRole } from '../../auth/domain/member-role';
+import { homePages, inboxScreen } from './home-pages';
+import { clampTabIndex, homeTitle, tabsFor, type HomeTabKind } from './home-tabs';
+import './home-shell.css';
+
+const tabIcons: Record<HomeTabKind, string> = {
+  village: homeOutline,
+  capture: addCircleOutline,
+  map: mapOutline,
+  work: clipboardOutline,
+  me: personOutline,
+};
+
+/** A signed-in user without any membership: nothing to work in yet. */
+function NoAuthority() {
+  const auth = useAuthCubit();
+  return (
+    <IonPage>
+      <div className="vl-no-authority" data-testid="home.no-authority">
+        <p className="vl-body-large vl-centre">
+          Your account is not a member of any local authority yet. Ask your supervisor to add you.
+        </p>
+        <IonButton data-testid="home.no-authority.signout" onClick={() => void auth.signOut()}>
+          Sign out
+        </IonButton>
+      </div>
+    </IonPage>
+  );
+}
+
+/**
+ * Home: the title bar, the tab pages of the user's role in the working authority (all built
+ * at once, only the selected one shown, so each keeps its state) and the bottom bar. Writes
+ * the working authority into the scope that the "auth" client sends as `X-Authority`, starts
+ * push messages, and opens the inbox when a message is tapped.
+ */
+export function HomeShell() {
+  const auth = useCubit(useAuthCubit());
+  const navigator = useNavigator();
+  const [tabIndex, setTabIndex] = useState(0);
+  const [chosenAuthority, setChosenAuthority] = useState<string | undefined>(undefined);
+  const shown = useRef(true);
+
+  const openInbox = useCallback(() => {
+    if (!shown.current || !inboxScreen) return;
+    void navigator.push(inboxScreen());
+  }, [navigator]);
+
+  useEffect(() => {
+    shown.current = true;
+    const push = registry.get(PushServiceToken);
+    void push.start();
+    const stop = push.opened(openInbox);
+    return () => {
+      shown.current = false;
+      stop();
+    };
+  }, [openInbox]);
+
+  if (auth.kind !== 'authenticated') return <IonPage />;
+  const user = auth.user;
+  const membership = user.membership(chosenAuthority);
+  if (!membership) return <NoAuthority />;
+
+  // Every request of the "auth" client from here on carries this authority.
+  registry.get(AuthorityScopeToken).authority = membership.authority;
+
+  const community = membership.role === MemberRole.community;
+  const tabs = tabsFor(membership.role, membership.authority).filter((t) => homePages[t.kind]);
+  const selected = clampTabIndex(tabIndex, tabs.length);
+  const title = homeTitle(tabs[selected]?.label, membership.authorityName);
+  const selectTab = (kind: HomeTabKind) => {
+    const index = tabs.findIndex((t) => t.kind === kind);
+    if (index >= 0) setTabIndex(index);
+  };
+
+  return (
+    <IonPage>
+      <IonHeader>
+        <IonToolbar>
+          <IonTitle data-testid="home.title">{title}</IonTitle>
+          <IonButtons slot="end">
+            {inboxScreen ? (
+              <IonButton
+                data-testid="home.inbox"
+                title="Inbox and messages"
+                aria-label="Inbox and messages"
+                onClick={openInbox}
+              >
+                <IonIcon slot="icon-only" icon={notificationsOutline} />
+              </IonButton>
+            ) : null}
+            <OutboxBadge />
+          </IonButtons>
+        </IonToolbar>
+      </IonHeader>
+
+      <div className="vl-home-body">
+        {tabs.map((tab, index) => {
+          const active = index === selected;
+          return (
+            <div
+              key={tab.pageKey ?? tab.kind}
+              className="vl-home-tab-page"
+              data-testid={`home.page.${tab.kind}`}
+              hidden={!active}
+              aria-hidden={!active}
+            >
+              {homePages[tab.kind]?.({
+                user,
+                membership,
+                active,
+                community,
+                switchAuthority: setChosenAuthority,
+                selectTab,
+              })}
+            </div>
+          );
+        })}
+      </div>
+
+      <IonFooter>
+        <nav className="vl-tab-bar" role="tablist" aria-label="Home tabs">
+          {tabs.map((tab, index) => (
+            <button
+              key={tab.kind}
+              type="button"
+              role="tab"
+              className="vl-tab-button"
+              data-testid={`home.tab.${tab.kind}`}
+              aria-selected={index === selected}
+              onClick={() => setTabIndex(index)}
+            >
+              <IonIcon icon={tabIcons[tab.kind]} aria-hidden="true" />
+              <span>{tab.label}</span>
+            </button>
+          ))}
+        </nav>
+      </IonFooter>
+    </IonPage>
+  );
+}

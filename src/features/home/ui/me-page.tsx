@@ -1,0 +1,180 @@
+import {
+  IonAvatar,
+  IonButton,
+  IonContent,
+  IonIcon,
+  IonItem,
+  IonItemDivider,
+  IonLabel,
+  IonList,
+  IonSelect,
+  IonSelectOption,
+  useIonAlert,
+} from '@ionic/react';
+import { desktopOutline, logOutOutline, person, syncOutline } from 'ionicons/icons';
+import { useEffect, useState } from 'react';
+import { useAuthCubit, useOutboxCubit } from '../../../app/app-holders';
+import { PlatformToken, SettingsToken } from '../../../core/di/injection';
+import { registry } from '../../../core/di/service-registry';
+import { versionLine, type AppVersion } from '../../../core/platform/app-info/app-info';
+import { ExternalOpenerToken } from '../../../core/platform/external/external-opener';
+import { PushServiceToken } from '../../../core/push/push-service';
+import { useCubit } from '../../../core/state/use-cubit';
+import type { AuthUser } from '../../auth/domain/auth-user';
+import type { Membership } from '../../auth/domain/membership';
+import { confirmLogout } from './confirm-logout';
+import { OutboxList } from './outbox-list';
+
+export interface MePageProps {
+  readonly user: AuthUser;
+  /** The membership the shell is working in. */
+  readonly membership: Membership;
+  /** Asks the shell to work in another authority. */
+  readonly onSwitchAuthority: (authority: string) => void;
+}
+
+/** The first subtitle line: the role, and the job title when there is one. */
+export function roleLine(membership: Membership): string {
+  return membership.title !== ''
+    ? `${membership.role.label} · ${membership.title}`
+    : membership.role.label;
+}
+
+function useAppVersion(): AppVersion | undefined {
+  const [version, setVersion] = useState<AppVersion | undefined>(undefined);
+  useEffect(() => {
+    let shown = true;
+    registry
+      .get(PlatformToken)
+      .appInfo()
+      .version()
+      .then((v) => {
+        if (shown) setVersion(v);
+      })
+      .catch(() => undefined);
+    return () => {
+      shown = false;
+    };
+  }, []);
+  return version;
+}
+
+/**
+ * Who is signed in and where, the authority switch, the uploads with "Send now", the web
+ * console for planners, sign-out after a confirmation, and the app's version.
+ */
+export function MePage({ user, membership, onSwitchAuthority }: MePageProps) {
+  const outbox = useOutboxCubit();
+  const { sending } = useCubit(outbox);
+  const auth = useAuthCubit();
+  const [presentAlert] = useIonAlert();
+  const version = useAppVersion();
+  const role = membership.role;
+
+  const ask = () =>
+    new Promise<boolean>((resolve) => {
+      void presentAlert({
+        header: 'Log out?',
+        message: 'You will need to sign in again to continue.',
+        buttons: [
+          { text: 'Cancel', role: 'cancel' },
+          { text: 'Log out', role: 'confirm', cssClass: 'vl-alert-emphasised' },
+        ],
+        onDidDismiss: (event: CustomEvent<{ role?: string }>) =>
+          resolve(event.detail.role === 'confirm'),
+      });
+    });
+
+  const signOut = () =>
+    confirmLogout({ ask, push: registry.get(PushServiceToken), auth }).catch((error: unknown) => {
+      // The secure store did not answer: the session stays as it was.
+      console.warn('Sign-out failed:', error);
+    });
+
+  const openConsole = () => {
+    const site = registry.get(SettingsToken).webSiteUrl;
+    registry
+      .get(ExternalOpenerToken)
+      .open(`${site}/console/`)
+      .catch((error: unknown) => console.warn('Could not open the web console:', error));
+  };
+
+  return (
+    <IonContent>
+      <IonList lines="none">
+        <IonItem data-testid="me.user">
+          <IonAvatar slot="start" className="vl-me-avatar">
+            <IonIcon icon={person} />
+          </IonAvatar>
+          <IonLabel>
+            <h2 className="vl-title-small">{user.displayName}</h2>
+            <p data-testid="me.role">{roleLine(membership)}</p>
+            <p data-testid="me.authority">{membership.authorityName}</p>
+          </IonLabel>
+        </IonItem>
+
+        {user.memberships.length >= 2 ? (
+          <IonItem>
+            <IonSelect
+              data-testid="me.working-in"
+              label="Working in"
+              labelPlacement="floating"
+              fill="outline"
+              interface="popover"
+              value={membership.authority}
+              onIonChange={(e) => {
+                const code = String(e.detail.value ?? '');
+                if (code !== '' && code !== membership.authority) onSwitchAuthority(code);
+              }}
+            >
+              {user.memberships.map((m) => (
+                <IonSelectOption key={m.authority} value={m.authority}>
+                  {m.authorityName}
+                </IonSelectOption>
+              ))}
+            </IonSelect>
+          </IonItem>
+        ) : null}
+
+        <IonItemDivider className="vl-divider" />
+
+        <IonItem>
+          <IonLabel className="vl-title-small">Uploads</IonLabel>
+          <IonButton
+            slot="end"
+            fill="clear"
+            data-testid="me.send-now"
+            disabled={sending}
+            onClick={() => void outbox.flush()}
+          >
+            <IonIcon slot="start" icon={syncOutline} />
+            {sending ? 'Sending…' : 'Send now'}
+          </IonButton>
+        </IonItem>
+      </IonList>
+
+      <OutboxList publicOnly={false} />
+
+      <IonList lines="none">
+        <IonItemDivider className="vl-divider" />
+        {role.canPlan ? (
+          <IonItem button detail={false} data-testid="me.console" onClick={openConsole}>
+            <IonIcon slot="start" icon={desktopOutline} />
+            <IonLabel>
+              <h3>Open the web console</h3>
+              <p>Triage, plan runs, manage staff</p>
+            </IonLabel>
+          </IonItem>
+        ) : null}
+        <IonItem button detail={false} data-testid="me.signout" onClick={() => void signOut()}>
+          <IonIcon slot="start" icon={logOutOutline} />
+          <IonLabel>Sign out</IonLabel>
+        </IonItem>
+      </IonList>
+
+      <p className="vl-label-small vl-centre" data-testid="me.version">
+        {versionLine(version)}
+      </p>
+    </IonContent>
+  );
+}

@@ -1,0 +1,78 @@
+import {
+  IonBackButton,
+  IonButtons,
+  IonHeader,
+  IonLabel,
+  IonPage,
+  IonSegment,
+  IonSegmentButton,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import { useState } from 'react';
+import { LOGIN_PATH } from '../../../app/redirect-rule';
+import { SettingsToken } from '../../../core/di/injection';
+import { registry } from '../../../core/di/service-registry';
+import type { OutboxItem } from '../../../core/outbox/outbox-item';
+import { ExternalOpenerToken } from '../../../core/platform/external/external-opener';
+import { OutboxBadge } from '../../../shared/ui/outbox-badge';
+import { OutboxList } from '../../home/ui/outbox-list';
+import { CapturePage } from '../../reports/ui/capture-page';
+import { trackingAddress } from './tracking-address';
+import './public-report-page.css';
+
+type PublicTab = 'new' | 'mine';
+
+function openTracking(item: OutboxItem): void {
+  const address = trackingAddress(registry.get(SettingsToken).webSiteUrl, item.serverRef);
+  if (address === undefined) return;
+  registry
+    .get(ExternalOpenerToken)
+    .open(address)
+    .catch((error: unknown) => console.warn('Could not open the tracking page:', error));
+}
+
+/**
+ * For visitors without an account: the public capture form, and their own public reports
+ * from the outbox, each opening its tracking page once sent. Open to everybody, signed in or
+ * not. Both tabs stay built, so a half-filled form survives a look at "My reports".
+ */
+export function PublicReportPage() {
+  const [tab, setTab] = useState<PublicTab>('new');
+  return (
+    <IonPage>
+      <IonHeader>
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonBackButton defaultHref={LOGIN_PATH} data-testid="public.back" />
+          </IonButtons>
+          <IonTitle>Report a waste pile</IonTitle>
+          <IonButtons slot="end">
+            <OutboxBadge />
+          </IonButtons>
+        </IonToolbar>
+        <IonToolbar className="vl-public-tabs">
+          <IonSegment
+            value={tab}
+            onIonChange={(e) => setTab(e.detail.value === 'mine' ? 'mine' : 'new')}
+          >
+            <IonSegmentButton value="new" data-testid="public.tab.new">
+              <IonLabel>New report</IonLabel>
+            </IonSegmentButton>
+            <IonSegmentButton value="mine" data-testid="public.tab.mine">
+              <IonLabel>My reports</IonLabel>
+            </IonSegmentButton>
+          </IonSegment>
+        </IonToolbar>
+      </IonHeader>
+      <div className="vl-public-body">
+        <div className="vl-public-tab" hidden={tab !== 'new'} data-testid="public.page.new">
+          <CapturePage authority={undefined} community={false} active={true} />
+        </div>
+        <div className="vl-public-tab" hidden={tab !== 'mine'} data-testid="public.page.mine">
+          <OutboxList publicOnly={true} onOpen={openTracking} />
+        </div>
+      </div>
+    </IonPage>
+  );
+}
