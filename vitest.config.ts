@@ -14,6 +14,10 @@ export default defineConfig({
           environment: 'node',
           include: ['src/**/*.test.ts', 'dev-server/**/*.test.ts', 'scripts/**/*.test.ts'],
           exclude: ['**/*.browser.test.ts', '**/*.browser.test.tsx', 'node_modules/**'],
+          benchmark: {
+            include: ['bench/**/*.bench.ts'],
+            exclude: ['bench/**/*.browser.bench.ts', 'node_modules/**'],
+          },
         },
       },
       {
@@ -26,6 +30,7 @@ export default defineConfig({
             'scripts/**/*.browser.test.ts',
           ],
           globalSetup: ['./scripts/vitest-browser-setup.ts'],
+          benchmark: { include: ['bench/**/*.browser.bench.ts'] },
           browser: {
             enabled: true,
             headless: true,

@@ -1,0 +1,13 @@
+import { OpfsDocumentsDirectory } from '../src/core/platform/documents/opfs-documents-directory';
+import { documentsWriteBenches } from './support/documents-write-bench';
+
+const rootName = `bench-${crypto.randomUUID()}`;
+const opfs = await navigator.storage.getDirectory();
+const rawRoot = await opfs.getDirectoryHandle(rootName, { create: true });
+const dir = new OpfsDocumentsDirectory({ rootPath: `${rootName}/documents` });
+
+documentsWriteBenches('opfs', dir, async (name, text) => {
+  const writable = await (await rawRoot.getFileHandle(name, { create: true })).createWritable();
+  await writable.write(text);
+  await writable.close();
+});
