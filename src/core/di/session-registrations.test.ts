@@ -1,0 +1,90 @@
+import axios from 'axios';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { Settings } from '../config/settings';
+import type { Platform } from '../platform/platform';
+import { FakeSecureStore } from '../storage/fake-secure-store';
+import { TokenStorageToken } from '../storage/token-storage';
+import { ProfileStoreToken } from '../storage/profile-store';
+import { AuthorityScopeToken } from '../network/authority-scope';
+import { AUTH_CLIENT, BARE_CLIENT, HttpClientToken } from '../network/http-client-factory';
+import { AuthRepositoryToken } from '../../features/auth/domain/auth-repository';
+import { AuthCubitToken } from '../../features/auth/ui/auth-cubit';
+import { AuthInitial } from '../../features/auth/ui/auth-state';
+import { configureDependencies } from './injection';
+import { ServiceRegistry, type ServiceToken } from './service-registry';
+
+const settings: Settings = {
+  apiBaseUrl: 'http://127.0.0.1:9/api/v1',
+  routingServerUrl: 'http://127.0.0.1:9/brouter',
+  webSiteUrl: 'http://127.0.0.1:9',
+  tileUrlTemplate: 'http://127.0.0.1:9/{z}/{x}/{y}.png',
+  mapsDirectionsUrl: 'https://maps.example/dir/',
+  applicationId: 'app.velmora.test',
+  testLogins: [],
+};
+
+/** A platform whose facilities record that they were asked for. */
+function recordingPlatform(store: FakeSecureStore) {
+  const asked: string[] = [];
+  const platform = new Proxy({ name: 'test' } as Platform, {
+    get(target, property) {
+      if (property === 'name') return target.name;
+      if (property === 'secureStore') {
+        return () => {
+          asked.push('secureStore');
+          return store;
+        };
+      }
+      return () => {
+        asked.push(String(property));
+        return {};
+      };
+    },
+  });
+  return { platform, asked };
+}
+
+afterEach(() => {
+  vi.restoreAllMocks();
+});
+
+describe('the session services in the registry', () => {
+  it('registering creates no client and touches no storage', () => {
+    const create = vi.spyOn(axios, 'create');
+    const store = new FakeSecureStore();
+    const { platform, asked } = recordingPlatform(store);
+    configureDependencies(new ServiceRegistry(), { settings, platform });
+    expect(create).not.toHaveBeenCalled();
+    expect(asked).toEqual([]);
+    expect(store.calls).toEqual([]);
+  });
+
+  it('keeps one of each singleton and makes a new session holder per lookup', () => {
+    const store = new FakeSecureStore();
+    const { platform } = recordingPlatform(store);
+    const registry = new ServiceRegistry();
+    configureDependencies(registry, { settings, platform });
+
+    const auth = registry.get(HttpClientToken, { name: AUTH_CLIENT });
+    expect(registry.get(HttpClientToken, { name: AUTH_CLIENT })).toBe(auth);
+    const bare = registry.get(HttpClientToken, { name: BARE_CLIENT });
+    expect(bare).not.toBe(auth);
+    expect(bare.defaults.baseURL).toBe(settings.apiBaseUrl);
+    expect(auth.defaults.baseURL).toBe(settings.apiBaseUrl);
+
+    const singletons: ServiceToken<unknown>[] = [
+      TokenStorageToken,
+      ProfileStoreToken,
+      AuthorityScopeToken,
+      AuthRepositoryToken,
+    ];
+    for (const t of singletons) expect(registry.get(t)).toBe(registry.get(t));
+
+    const first = registry.get(AuthCubitToken);
+    const second = registry.get(AuthCubitToken);
+    expect(second).not.toBe(first);
+    expect(first.state).toEqual(new AuthInitial());
+    // Making the session holder reads nothing yet: the check starts when it is asked for.
+    expect(store.calls).toEqual([]);
+  });
+});
