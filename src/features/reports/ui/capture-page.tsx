@@ -1,0 +1,602 @@
+import {
+  IonAccordion,
+  IonAccordionGroup,
+  IonButton,
+  IonCheckbox,
+  IonChip,
+  IonContent,
+  IonIcon,
+  IonInput,
+  IonItem,
+  IonLabel,
+  IonSegment,
+  IonSegmentButton,
+  IonSelect,
+  IonSelectOption,
+  IonTextarea,
+  IonToast,
+  IonToggle,
+} from '@ionic/react';
+import { camera, checkmark, checkmarkCircle, radioButtonOff, radioButtonOn } from 'ionicons/icons';
+import { useEffect, useMemo, useRef, useState } from 'react';
+import { useOutboxCubit } from '../../../app/app-holders';
+import { SettingsToken } from '../../../core/di/injection';
+import { registry } from '../../../core/di/service-registry';
+import type { LocationFix } from '../../../core/location/location-fix';
+import {
+  LocationServiceToken,
+  type LocationService,
+} from '../../../core/location/location-service';
+import { localDateTimeFromDate } from '../../../core/outbox/local-date-time';
+import type { OutboxItem } from '../../../core/outbox/outbox-item';
+import { OutboxStoreToken } from '../../../core/outbox/outbox-store';
+import {
+  CameraToken,
+  DEFAULT_CAMERA_OPTIONS,
+  type Camera,
+} from '../../../core/platform/camera/camera';
+import { ExternalOpenerToken } from '../../../core/platform/external/external-opener';
+import { GpsCaptureTile, type GpsCaptureTileHandle } from '../../../shared/ui/gps-capture-tile';
+import { ReportsRepositoryToken } from '../data/reports-repository';
+import {
+  buildCaptureItem,
+  captureSuccessMessage,
+  captureValidationError,
+  EMPTY_CAPTURE_FORM,
+  isFixStale,
+  resetCaptureForm,
+  toggleWasteType,
+  type CaptureContext,
+  type CaptureFormValues,
+} from '../domain/capture-form';
+import { PileOptions } from '../domain/pile-options';
+import type { Programme } from '../domain/programme';
+import './capture-page.css';
+
+export interface CapturePageProps {
+  /** Slug of the working authority; absent on the public report page (the public form). */
+  readonly authority: string | undefined;
+  /** A community member: the report is an "Issue". */
+  readonly community: boolean;
+  /** This page's tab is the one shown; coming back refreshes a stale fix. */
+  readonly active: boolean;
+}
+
+/** What the capture form works with. The page takes them from the registry and the outbox. */
+export interface CaptureDeps {
+  readonly locationService: LocationService;
+  readonly programmes: (authority: string) => Promise<readonly Programme[]>;
+  /** Copies the photo into the outbox's folder as `<id>.jpg` and gives its path. */
+  readonly keepPhoto: (id: string, photo: Blob) => Promise<string>;
+  /** Puts the item first in the outbox, stores it and starts sending. */
+  readonly enqueue: (item: OutboxItem) => Promise<void>;
+  readonly camera: Camera;
+  readonly openExternal: (url: string) => Promise<void>;
+  /** The web site's privacy notice. */
+  readonly privacyUrl: string;
+  readonly now?: () => Date;
+  readonly newId?: () => string;
+}
+
+/** The privacy notice under the web site's address. */
+export function privacyNoticeUrl(webSiteUrl: string): string {
+  return `${webSiteUrl.replace(/\/+$/, '')}/privacy/`;
+}
+
+/** The pile capture form of a home tab or of the public report page. */
+export function CapturePage(props: CapturePageProps) {
+  const outbox = useOutboxCubit();
+  const deps = useMemo<CaptureDeps>(() => {
+    const store = registry.get(OutboxStoreToken);
+    const reports = registry.get(ReportsRepositoryToken);
+    const opener = registry.get(ExternalOpenerToken);
+    return {
+      locationService: registry.get(LocationServiceToken),
+      programmes: (authority) => reports.programmes(authority),
+      keepPhoto: (id, photo) => store.keepPhotoData(id, photo),
+      enqueue: (item) => outbox.enqueue(item),
+      camera: registry.get(CameraToken),
+      openExternal: (url) => opener.open(url),
+      privacyUrl: privacyNoticeUrl(registry.get(SettingsToken).webSiteUrl),
+    };
+  }, [outbox]);
+  return <CaptureForm {...props} deps={deps} />;
+}
+
+interface Photo {
+  readonly blob: Blob;
+  readonly url: string;
+}
+
+interface Snack {
+  readonly message: string;
+  readonly error: boolean;
+  readonly serial: number;
+}
+
+type TruckChoice = 'yes' | 'no' | 'unsure';
+
+const truckChoice = (value: boolean | undefined): TruckChoice =>
+  value === undefined ? 'unsure' : value ? 'yes' : 'no';
+
+/**
+ * The form itself. Saving never talks to the server: the form becomes an outbox item, the
+ * outbox sends it when it can, and the form clears itself for the next pile.
+ */
+export function CaptureForm({
+  authority,
+  community,
+  active,
+  deps,
+}: CapturePageProps & { readonly deps: CaptureDeps }) {
+  const [values, setValues] = useState<CaptureFormValues>(EMPTY_CAPTURE_FORM);
+  const [photo, setPhoto] = useState<Photo | undefined>(undefined);
+  const [programmes, setProgrammes] = useState<readonly Programme[]>([]);
+  const [saving, setSaving] = useState(false);
+  const [snack, setSnack] = useState<Snack | undefined>(undefined);
+  /** The phone's clock when the form last received a fix. */
+  const fixTime = useRef<Date | undefined>(undefined);
+  const tile = useRef<GpsCaptureTileHandle>(null);
+  const content = useRef<HTMLIonContentElement>(null);
+  const shown = useRef(false);
+  const wasActive = useRef(active);
+  const depsRef = useRef(deps);
+  depsRef.current = deps;
+  const now = () => (depsRef.current.now ?? (() => new Date()))();
+  const context: CaptureContext = { authority, community };
+  const isPublic = authority === undefined;
+
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+
+  // Opening the page: the authority's programmes; a single one is chosen at once.
+  useEffect(() => {
+    if (authority === undefined) return;
+    let current = true;
+    void depsRef.current.programmes(authority).then((list) => {
+      if (!current || !shown.current) return;
+      setProgrammes(list);
+      const only = list.length === 1 ? list[0] : undefined;
+      if (only) setValues((v) => ({ ...v, programme: only.slug }));
+    });
+    return () => {
+      current = false;
+    };
+  }, [authority]);
+
+  // Coming back to this tab: a fix older than a minute is captured again.
+  useEffect(() => {
+    if (active && !wasActive.current && isFixStale(fixTime.current, now())) {
+      void tile.current?.capture();
+    }
+    wasActive.current = active;
+    // `now` reads the latest deps through a ref.
+  }, [active]);
+
+  // The preview's object address lives as long as the photo.
+  useEffect(() => {
+    if (!photo) return;
+    return () => URL.revokeObjectURL(photo.url);
+  }, [photo]);
+
+  const update = (changes: Partial<CaptureFormValues>) => setValues((v) => ({ ...v, ...changes }));
+
+  const showSnack = (message: string, error: boolean) =>
+    setSnack((s) => ({ message, error, serial: (s?.serial ?? 0) + 1 }));
+
+  const onFix = (fix: LocationFix) => {
+    fixTime.current = now();
+    update({ fix });
+  };
+
+  const takePhoto = async () => {
+    try {
+      const taken = await depsRef.current.camera.takePhoto(DEFAULT_CAMERA_OPTIONS);
+      if (!taken || !shown.current) return;
+      setPhoto({ blob: taken.blob, url: URL.createObjectURL(taken.blob) });
+    } catch {
+      if (shown.current) showSnack('The photo could not be read. Take it again.', true);
+    }
+  };
+
+  const reset = () => {
+    setValues((v) => resetCaptureForm(v));
+    setPhoto(undefined);
+    setSaving(false);
+    void content.current?.scrollToTop(300);
+    void tile.current?.capture();
+  };
+
+  const save = async () => {
+    const invalid = captureValidationError(values);
+    if (invalid !== undefined) {
+      showSnack(invalid, true);
+      return;
+    }
+    setSaving(true);
+    const d = depsRef.current;
+    const id = (d.newId ?? (() => crypto.randomUUID()))();
+    try {
+      // Once the save has begun it runs to the outbox even if the page goes away meanwhile:
+      // only the page's own state waits on it being shown.
+      const photoPath = photo ? await d.keepPhoto(id, photo.blob) : undefined;
+      const item = buildCaptureItem({
+        id,
+        values,
+        context,
+        photoPath,
+        createdAt: localDateTimeFromDate(now()),
+      });
+      await d.enqueue(item);
+    } catch (error) {
+      // Nothing is cleared: the report stays on the form to be saved again.
+      if (!shown.current) return;
+      setSaving(false);
+      const why = error instanceof Error ? error.message : String(error);
+      showSnack(`Could not save the report on this phone: ${why}`, true);
+      return;
+    }
+    if (!shown.current) return;
+    reset();
+    showSnack(captureSuccessMessage(context), false);
+  };
+
+  return (
+    <IonContent ref={content} data-testid="capture.page">
+      <div className="vl-capture">
+        {!isPublic && programmes.length > 0 && (
+          <IonSelect
+            data-testid="capture.programme"
+            label="Programme"
+            labelPlacement="floating"
+            fill="outline"
+            interface="action-sheet"
+            value={values.programme ?? ''}
+            onIonChange={(e) => {
+              const slug = e.detail.value as string;
+              update({ programme: slug === '' ? undefined : slug });
+            }}
+          >
+            <IonSelectOption value="">— none —</IonSelectOption>
+            {programmes.map((p) => (
+              <IonSelectOption key={p.slug} value={p.slug}>
+                {p.name}
+              </IonSelectOption>
+            ))}
+          </IonSelect>
+        )}
+
+        <Step number="1" title="Location — stand next to the pile" />
+        <GpsCaptureTile
+          ref={tile}
+          locationService={deps.locationService}
+          onFix={onFix}
+          goodAccuracyM={20}
+          maxAttempts={8}
+          retryEveryMs={2_000}
+        />
+
+        <Step number="2" title="Photo of the pile" />
+        {photo && (
+          <img
+            className="vl-capture-photo"
+            src={photo.url}
+            alt="Photo of the pile"
+            data-testid="capture.preview"
+          />
+        )}
+        <IonButton fill="outline" data-testid="capture.photo" onClick={() => void takePhoto()}>
+          <IonIcon slot="start" icon={camera} />
+          {photo ? 'Retake photo' : 'Take photo'}
+        </IonButton>
+        <div className="vl-capture-hint">Photograph the waste, not people or number plates.</div>
+
+        <Step number="3" title="How big is it?" />
+        <div className="vl-capture-choices" role="radiogroup" aria-label="How big is it?">
+          {PileOptions.sizes.map((size) => (
+            <ChoiceTile
+              key={size.key}
+              testId={`size.${size.key}`}
+              selected={values.sizeClass === size.key}
+              title={size.title}
+              subtitle={size.subtitle}
+              onTap={() => update({ sizeClass: size.key })}
+            />
+          ))}
+        </div>
+
+        <IonAccordionGroup value={isPublic ? undefined : 'measured'}>
+          <IonAccordion value="measured" data-testid="capture.measured">
+            <IonItem slot="header" lines="none">
+              <IonLabel>Bags counted or measured size (optional)</IonLabel>
+            </IonItem>
+            <div slot="content" className="vl-capture" style={{ padding: '8px 0' }}>
+              <NumberField
+                testId="capture.bags"
+                label="Number of bags"
+                decimal={false}
+                value={values.bagCount}
+                onChange={(bagCount) => update({ bagCount })}
+              />
+              <div className="vl-capture-row">
+                <NumberField
+                  testId="capture.length"
+                  label="Length m"
+                  decimal
+                  value={values.length}
+                  onChange={(length) => update({ length })}
+                />
+                <NumberField
+                  testId="capture.width"
+                  label="Width m"
+                  decimal
+                  value={values.width}
+                  onChange={(width) => update({ width })}
+                />
+                <NumberField
+                  testId="capture.height"
+                  label="Height m"
+                  decimal
+                  value={values.height}
+                  onChange={(height) => update({ height })}
+                />
+              </div>
+            </div>
+          </IonAccordion>
+        </IonAccordionGroup>
+
+        <Step number="4" title="What is in it?" />
+        <div className="vl-capture-chips">
+          {PileOptions.wasteTypes.map((type) => {
+            const ticked = values.wasteTypes.includes(type.key);
+            return (
+              <IonChip
+                key={type.key}
+                data-testid={`waste.${type.key}`}
+                aria-pressed={ticked}
+                outline={!ticked}
+                color={ticked ? 'primary' : undefined}
+                onClick={() =>
+                  update({ wasteTypes: toggleWasteType(values.wasteTypes, type.key, !ticked) })
+                }
+              >
+                {ticked && <IonIcon icon={checkmark} />}
+                <IonLabel>{type.label}</IonLabel>
+              </IonChip>
+            );
+          })}
+        </div>
+
+        <Step number="5" title="Is it causing a problem?" />
+        <Toggle
+          testId="capture.burning"
+          label="It is burning"
+          value={values.burning}
+          onChange={(burning) => update({ burning })}
+        />
+        <Toggle
+          testId="capture.drain"
+          label="Blocks a drain or channel"
+          value={values.blocksDrain}
+          onChange={(blocksDrain) => update({ blocksDrain })}
+        />
+        <Toggle
+          testId="capture.road"
+          label="Blocks a road or path"
+          value={values.blocksRoad}
+          onChange={(blocksRoad) => update({ blocksRoad })}
+        />
+        <Toggle
+          testId="capture.sensitive"
+          label="Next to a market, school, health centre or water source"
+          value={values.nearSensitiveSite}
+          onChange={(nearSensitiveSite) => update({ nearSensitiveSite })}
+        />
+
+        <div className="vl-capture-heading">Can a truck reach it?</div>
+        <IonSegment
+          data-testid="capture.truck"
+          value={truckChoice(values.truckAccessible)}
+          onIonChange={(e) => {
+            const choice = e.detail.value as TruckChoice;
+            update({ truckAccessible: choice === 'unsure' ? undefined : choice === 'yes' });
+          }}
+        >
+          <IonSegmentButton value="yes" data-testid="capture.truck.yes">
+            <IonLabel>Yes</IonLabel>
+          </IonSegmentButton>
+          <IonSegmentButton value="no" data-testid="capture.truck.no">
+            <IonLabel>No</IonLabel>
+          </IonSegmentButton>
+          <IonSegmentButton value="unsure" data-testid="capture.truck.unsure">
+            <IonLabel>Not sure</IonLabel>
+          </IonSegmentButton>
+        </IonSegment>
+
+        <IonInput
+          data-testid="capture.landmark"
+          label="Nearby landmark"
+          labelPlacement="floating"
+          fill="outline"
+          placeholder="e.g. behind the market, gate 3"
+          autocapitalize="sentences"
+          value={values.landmark}
+          onIonInput={(e) => update({ landmark: e.detail.value ?? '' })}
+        />
+        <IonTextarea
+          data-testid="capture.description"
+          label="Anything else?"
+          labelPlacement="floating"
+          fill="outline"
+          rows={2}
+          autoGrow
+          autocapitalize="sentences"
+          value={values.description}
+          onIonInput={(e) => update({ description: e.detail.value ?? '' })}
+        />
+
+        {isPublic && (
+          <>
+            <div className="vl-capture-heading">Updates (optional)</div>
+            <IonInput
+              data-testid="capture.name"
+              label="Your name"
+              labelPlacement="floating"
+              fill="outline"
+              autocapitalize="words"
+              value={values.reporterName}
+              onIonInput={(e) => update({ reporterName: e.detail.value ?? '' })}
+            />
+            <IonInput
+              data-testid="capture.phone"
+              label="Phone number, for updates"
+              labelPlacement="floating"
+              fill="outline"
+              type="tel"
+              inputmode="tel"
+              value={values.reporterPhone}
+              onIonInput={(e) => update({ reporterPhone: e.detail.value ?? '' })}
+            />
+            <IonCheckbox
+              className="vl-capture-consent"
+              data-testid="capture.consent"
+              labelPlacement="end"
+              justify="start"
+              checked={values.consent}
+              onIonChange={(e) => update({ consent: e.detail.checked })}
+            >
+              I agree that my phone number may be used to update me on this report.
+            </IonCheckbox>
+            <button
+              type="button"
+              className="vl-capture-link"
+              data-testid="capture.privacy"
+              onClick={() => void deps.openExternal(deps.privacyUrl).catch(() => undefined)}
+            >
+              Read the privacy notice
+            </button>
+          </>
+        )}
+
+        <IonButton
+          className="vl-capture-save"
+          expand="block"
+          data-testid="capture.save"
+          disabled={values.fix === undefined || saving}
+          onClick={() => void save()}
+        >
+          <IonIcon slot="start" icon={checkmarkCircle} />
+          {isPublic ? 'Send report' : 'Save pile'}
+        </IonButton>
+      </div>
+
+      {snack && (
+        <IonToast
+          key={snack.serial}
+          data-testid="capture.snack"
+          isOpen
+          message={snack.message}
+          duration={4_000}
+          position="bottom"
+          className={snack.error ? 'vl-snack-error' : undefined}
+          onDidDismiss={() => setSnack((s) => (s?.serial === snack.serial ? undefined : s))}
+        />
+      )}
+    </IonContent>
+  );
+}
+
+function Step({ number, title }: { number: string; title: string }) {
+  return (
+    <div className="vl-capture-step">
+      <span className="vl-capture-step-number">{number}</span>
+      <span>{title}</span>
+    </div>
+  );
+}
+
+function ChoiceTile({
+  testId,
+  selected,
+  title,
+  subtitle,
+  onTap,
+}: {
+  testId: string;
+  selected: boolean;
+  title: string;
+  subtitle: string;
+  onTap: () => void;
+}) {
+  return (
+    <button
+      type="button"
+      role="radio"
+      aria-checked={selected}
+      className="vl-choice"
+      data-testid={testId}
+      onClick={onTap}
+    >
+      <IonIcon icon={selected ? radioButtonOn : radioButtonOff} aria-hidden="true" />
+      <span>
+        <div className="vl-choice-title">{title}</div>
+        <div className="vl-choice-subtitle">{subtitle}</div>
+      </span>
+    </button>
+  );
+}
+
+function Toggle({
+  testId,
+  label,
+  value,
+  onChange,
+}: {
+  testId: string;
+  label: string;
+  value: boolean;
+  onChange: (value: boolean) => void;
+}) {
+  return (
+    <IonToggle
+      data-testid={testId}
+      justify="space-between"
+      checked={value}
+      onIonChange={(e) => onChange(e.detail.checked)}
+    >
+      {label}
+    </IonToggle>
+  );
+}
+
+function NumberField({
+  testId,
+  label,
+  decimal,
+  value,
+  onChange,
+}: {
+  testId: string;
+  label: string;
+  decimal: boolean;
+  value: string;
+  onChange: (value: string) => void;
+}) {
+  // A text input with a numeric keyboard: "2,5" must reach the form as typed.
+  return (
+    <IonInput
+      data-testid={testId}
+      label={label}
+      labelPlacement="floating"
+      fill="outline"
+      type="text"
+      inputmode={decimal ? 'decimal' : 'numeric'}
+      value={value}
+      onIonInput={(e) => onChange(e.detail.value ?? '')}
+    />
+  );
+}

@@ -1,0 +1,147 @@
+import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
+import { locate, locateOutline } from 'ionicons/icons';
+import { useEffect, useImperativeHandle, useRef, useState, type Ref } from 'react';
+import {
+  GPS_ERROR_RED,
+  GpsCaptureCubit,
+  GpsCaptureState,
+  gpsTileView,
+} from '../../core/location/gps-capture-cubit';
+import type { LocationFix } from '../../core/location/location-fix';
+import type { LocationService } from '../../core/location/location-service';
+import { useCubit } from '../../core/state/use-cubit';
+
+/** Lets the form start a new capture (after a save, or when the fix has gone stale). */
+export interface GpsCaptureTileHandle {
+  capture(): Promise<void>;
+}
+
+export interface GpsCaptureTileProps {
+  readonly locationService: LocationService;
+  /** Called each time the tile adopts a better fix. */
+  readonly onFix: (fix: LocationFix) => void;
+  /** At or below this accuracy a fix is good and capturing stops. */
+  readonly goodAccuracyM?: number;
+  readonly maxAttempts?: number;
+  /** Pause after an attempt that did not reach a good fix, in milliseconds. */
+  readonly retryEveryMs?: number;
+  readonly ref?: Ref<GpsCaptureTileHandle>;
+}
+
+/** Drawn before the holder exists: the tile is about to capture. */
+const STARTING = GpsCaptureState.initial.copyWith({ busy: true });
+
+/**
+ * The block at the top of the capture form: keeps asking for fixes until one is accurate
+ * enough, shows the accuracy with a verdict, and hands each better fix to the form. A capture
+ * starts as soon as the tile is created; its state ends with it.
+ */
+export function GpsCaptureTile({
+  locationService,
+  onFix,
+  goodAccuracyM = 20,
+  maxAttempts = 8,
+  retryEveryMs = 2_000,
+  ref,
+}: GpsCaptureTileProps) {
+  const onFixRef = useRef(onFix);
+  onFixRef.current = onFix;
+  const [cubit, setCubit] = useState<GpsCaptureCubit | undefined>(undefined);
+
+  useEffect(() => {
+    const holder = new GpsCaptureCubit({
+      locationService,
+      onFix: (fix) => onFixRef.current(fix),
+      goodAccuracyM,
+      maxAttempts,
+      retryEveryMs,
+    });
+    setCubit(holder);
+    void holder.capture();
+    // Leaving the screen ends the capture after its current wait.
+    return () => {
+      void holder.close();
+    };
+  }, [locationService, goodAccuracyM, maxAttempts, retryEveryMs]);
+
+  useImperativeHandle(ref, () => ({ capture: () => cubit?.capture() ?? Promise.resolve() }), [
+    cubit,
+  ]);
+
+  return cubit ? (
+    <TileView cubit={cubit} goodAccuracyM={goodAccuracyM} />
+  ) : (
+    <TileBox state={STARTING} goodAccuracyM={goodAccuracyM} onRetake={() => undefined} />
+  );
+}
+
+function TileView({ cubit, goodAccuracyM }: { cubit: GpsCaptureCubit; goodAccuracyM: number }) {
+  const state = useCubit(cubit);
+  return (
+    <TileBox state={state} goodAccuracyM={goodAccuracyM} onRetake={() => void cubit.capture()} />
+  );
+}
+
+function TileBox({
+  state,
+  goodAccuracyM,
+  onRetake,
+}: {
+  state: GpsCaptureState;
+  goodAccuracyM: number;
+  onRetake: () => void;
+}) {
+  const view = gpsTileView(state, goodAccuracyM);
+  return (
+    <div
+      data-testid="gps.tile"
+      data-tone={view.tone}
+      style={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: 12,
+        padding: 14,
+        borderRadius: 12,
+        border: `2px solid ${view.borderColour}`,
+        background: view.background,
+      }}
+    >
+      <IonIcon
+        icon={view.iconFixed ? locate : locateOutline}
+        data-testid="gps.icon"
+        data-fixed={String(view.iconFixed)}
+        style={{ color: view.iconColour, fontSize: 28, flex: 'none' }}
+        aria-hidden="true"
+      />
+      <div style={{ flex: 1, minWidth: 0 }}>
+        <div data-testid="gps.status" style={{ fontWeight: 600 }}>
+          {view.status}
+        </div>
+        {view.coordinates !== undefined && (
+          <div
+            data-testid="gps.coordinates"
+            style={{ fontSize: 13, opacity: 0.75, fontFamily: 'JetBrains Mono, monospace' }}
+          >
+            {view.coordinates}
+          </div>
+        )}
+        {view.error !== undefined && (
+          <div data-testid="gps.error" style={{ fontSize: 13, color: GPS_ERROR_RED }}>
+            {view.error}
+          </div>
+        )}
+      </div>
+      {view.showRetake ? (
+        <IonButton fill="clear" size="small" data-testid="gps.retake" onClick={onRetake}>
+          Retake
+        </IonButton>
+      ) : (
+        <IonSpinner
+          name="circular"
+          data-testid="gps.busy"
+          style={{ width: 22, height: 22, flex: 'none' }}
+        />
+      )}
+    </div>
+  );
+}
