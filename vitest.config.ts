@@ -30,7 +30,7 @@ export default defineConfig({
             'scripts/**/*.browser.test.ts',
           ],
           globalSetup: ['./scripts/vitest-browser-setup.ts'],
-          benchmark: { include: ['bench/**/*.browser.bench.ts'] },
+          benchmark: { include: ['bench/**/*.browser.bench.ts', 'bench/**/*.browser.bench.tsx'] },
           browser: {
             enabled: true,
             headless: true,

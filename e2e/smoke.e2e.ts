@@ -11,7 +11,9 @@ test('the built app loads its settings and renders', async ({ page }) => {
   const config = (await (await settings).json()) as { apiBaseUrl: string };
   expect(config.apiBaseUrl).toBe(`${devOrigin()}/api/v1`);
   await expect(page).toHaveTitle('Velmora');
-  await expect(page.locator('#root')).not.toBeEmpty();
+  // Nobody is signed in on a fresh device: the sign-in screen, with the demo accounts offered.
+  await expect(page.getByTestId('login.submit')).toBeVisible();
+  await expect(page.locator('[data-testid^="login.testrole."]').first()).toBeVisible();
   await expect(page.getByText('could not be used')).toHaveCount(0);
   expect(errors).toEqual([]);
 });
