@@ -1,0 +1,94 @@
+import { bench, describe } from 'vitest';
+import { localDateTimeFromDate } from '../../src/core/outbox/local-date-time';
+import { OutboxCubit } from '../../src/core/outbox/outbox-cubit';
+import { OutboxItem } from '../../src/core/outbox/outbox-item';
+import type { OutboxSender, ServerObject } from '../../src/core/outbox/outbox-sender';
+import { OutboxState } from '../../src/core/outbox/outbox-state';
+import { encodeOutbox, OutboxStore } from '../../src/core/outbox/outbox-store';
+import { FakeConnectivity } from '../../src/core/platform/connectivity/fake-connectivity';
+import type { DocumentsDirectory } from '../../src/core/platform/documents/documents-directory';
+
+export const SAVE_SIZES = [10, 100, 1000] as const;
+export const ENQUEUE_BACKLOGS = [0, 100, 1000] as const;
+
+let serial = 0;
+
+/** A pile report as the capture screen makes it. */
+export function benchItem(): OutboxItem {
+  serial += 1;
+  const id = `0000${serial}`.slice(-5) + '-8c1f-4a3e-9b2d-5e6f7a8b9c0d';
+  return new OutboxItem({
+    id,
+    path: '/reports/',
+    label: 'Pile · Medium (1-3 m³) · Owino market gate',
+    fields: {
+      lat: '0.313611',
+      lng: '32.581111',
+      accuracy_m: '8.5',
+      size_class: 's3',
+      waste_types: 'mixed,plastic',
+      is_burning: 'false',
+      blocks_drain: 'true',
+      landmark: 'Owino market gate',
+      description: 'Mixed waste beside the drain, about twenty bags.',
+    },
+    createdAt: localDateTimeFromDate(new Date(), serial % 1000),
+    photoPath: `outbox_photos/${id}.jpg`,
+  });
+}
+
+export const benchItems = (n: number): OutboxItem[] => Array.from({ length: n }, benchItem);
+
+/** A pass that never ends, so enqueues measure the save and the state change, not sending. */
+const silentSender: OutboxSender = { send: () => new Promise<ServerObject>(() => undefined) };
+
+/** An outbox holder that can be put back to a given list between iterations, without a save. */
+class BenchOutbox extends OutboxCubit {
+  restore(items: readonly OutboxItem[]): void {
+    this.emit(new OutboxState({ items, sending: this.state.sending, loaded: true }));
+  }
+}
+
+/**
+ * Benches of the outbox file on one documents directory, each beside the platform's own write of
+ * the same bytes (`rawWrite`): `OutboxStore.save` of 10, 100 and 1,000 items, and
+ * `OutboxCubit.enqueue` with 0, 100 and 1,000 items already in the outbox.
+ */
+export function outboxBenches(
+  implementation: string,
+  documents: (name: string) => DocumentsDirectory,
+  rawWrite: (name: string, text: string) => Promise<void>,
+): void {
+  for (const n of SAVE_SIZES) {
+    const items = benchItems(n);
+    const text = encodeOutbox(items);
+    const store = new OutboxStore(documents(`save-${n}`));
+    describe(`${implementation}: save ${n} items (${Math.round(text.length / 1024)} KB)`, () => {
+      bench('platform write of the same bytes', () => rawWrite(`raw-save-${n}.json`, text));
+      bench('OutboxStore.save', () => store.save(items));
+    });
+  }
+
+  for (const n of ENQUEUE_BACKLOGS) {
+    const backlog = benchItems(n);
+    const text = encodeOutbox([benchItem(), ...backlog]);
+    const store = new OutboxStore(documents(`enqueue-${n}`));
+    let cubit: BenchOutbox | undefined;
+    const ready = async (): Promise<BenchOutbox> => {
+      if (!cubit) {
+        await store.save(backlog);
+        cubit = new BenchOutbox(store, silentSender, new FakeConnectivity());
+        await cubit.load();
+      }
+      return cubit;
+    };
+    describe(`${implementation}: enqueue with ${n} items already waiting`, () => {
+      bench('platform write of the same bytes', () => rawWrite(`raw-enqueue-${n}.json`, text));
+      bench('OutboxCubit.enqueue', async () => {
+        const outbox = await ready();
+        outbox.restore(backlog);
+        await outbox.enqueue(benchItem());
+      });
+    });
+  }
+}
