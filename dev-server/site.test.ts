@@ -1,4 +1,5 @@
-import { randomUUID } from 'node:crypto';
+import { createHash, randomUUID } from 'node:crypto';
+import { unzipSync } from 'fflate';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startHarness, type Harness } from './test-helpers.ts';
 
@@ -65,11 +66,36 @@ describe('site pages', () => {
     expect(res.headers.get('content-type')).toContain('text/html');
   });
 
-  it('serves a map pack catalogue with a packs object', async () => {
+  it('serves a map pack catalogue whose archives match their size and checksum', async () => {
     const res = await page('/downloads/maps/index.json');
     expect(res.status).toBe(200);
-    const body = (await res.json()) as { packs: unknown };
-    expect(typeof body.packs).toBe('object');
+    const body = (await res.json()) as { packs: Record<string, Record<string, unknown>> };
+    expect(Object.keys(body.packs)).toEqual(['kla-central', 'kla-nakawa', 'wakiso-tc']);
+    const pack = body.packs['kla-central'];
+    expect(pack).toMatchObject({ slug: 'kla-central', minzoom: 12, maxzoom: 15 });
+
+    const archive = new Uint8Array(await (await fetch(pack.url as string)).arrayBuffer());
+    expect(archive.length).toBe(pack.bytes);
+    expect(createHash('sha256').update(archive).digest('hex')).toBe(pack.sha256);
+    const files = unzipSync(archive);
+    const names = Object.keys(files);
+    expect(names.length).toBeGreaterThan(10);
+    expect(names.every((n) => /^\d+\/\d+\/\d+\.webp$/.test(n))).toBe(true);
+    // The tile over the authority's centre at zoom 15 is in the pack and is a WebP file.
+    const z = 15;
+    const x = Math.floor(((32.5811 + 180) / 360) * 2 ** z);
+    const rad = (0.3136 * Math.PI) / 180;
+    const y = Math.floor(
+      ((1 - Math.log(Math.tan(rad) + 1 / Math.cos(rad)) / Math.PI) / 2) * 2 ** z,
+    );
+    const tile = files[`${z}/${x}/${y}.webp`];
+    expect(Buffer.from(tile.subarray(0, 4)).toString('ascii')).toBe('RIFF');
+    expect(Buffer.from(tile.subarray(8, 12)).toString('ascii')).toBe('WEBP');
+  });
+
+  it('answers an unknown archive with 404', async () => {
+    expect((await page('/downloads/maps/nowhere.zip')).status).toBe(404);
+    expect((await page('/downloads/maps/..%2F..%2Fpackage.json')).status).toBe(404);
   });
 });
 

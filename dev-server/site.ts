@@ -1,7 +1,8 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { ServerContext } from './context.ts';
+import { requestOrigin, type ServerContext } from './context.ts';
 import { reportStatusLabels } from './demo-data.ts';
-import { badRequest } from './http-error.ts';
+import { badRequest, notFound } from './http-error.ts';
+import { catalogueJson, demoPacks } from './map-packs.ts';
 
 const HTML_ESCAPES: Record<string, string> = {
   '&': '&amp;',
@@ -252,9 +253,21 @@ ${report.landmark ? `<dt>Place</dt><dd>${escapeHtml(report.landmark)}</dd>` : ''
     return sendPage(reply, 200, `Report ${report.reference}`, body);
   });
 
-  app.get('/downloads/maps/index.json', (_request, reply) =>
-    reply.header('Cache-Control', 'no-cache').send({ version: 1, packs: {} }),
+  app.get('/downloads/maps/index.json', (request, reply) =>
+    reply
+      .header('Cache-Control', 'no-cache')
+      .send(catalogueJson(demoPacks(store.authorities), requestOrigin(ctx, request))),
   );
+
+  app.get('/downloads/maps/:file', (request, reply) => {
+    const file = (request.params as Record<string, string>).file ?? '';
+    const pack = demoPacks(store.authorities).find((p) => `${p.slug}.zip` === file);
+    if (!pack) throw notFound('No such map pack.');
+    return reply
+      .header('Content-Type', 'application/zip')
+      .header('Content-Length', String(pack.archive.length))
+      .send(pack.archive);
+  });
 
   const brouter = (request: FastifyRequest): Record<string, unknown> => {
     const points = parseLonLats(queryText(request, 'lonlats'));

@@ -29,7 +29,8 @@ function jpeg(size: number): Buffer {
 function form(fields: Record<string, string>, photo?: Buffer, photoField = 'photo'): FormData {
   const data = new FormData();
   for (const [k, v] of Object.entries(fields)) data.append(k, v);
-  if (photo) data.append(photoField, new Blob([new Uint8Array(photo)], { type: 'image/jpeg' }), 'pile.jpg');
+  if (photo)
+    data.append(photoField, new Blob([new Uint8Array(photo)], { type: 'image/jpeg' }), 'pile.jpg');
   return data;
 }
 
