@@ -205,6 +205,17 @@ export function runDocumentsDirectoryContract(
       expect(await dir.exists('outbox.json.tmp')).toBe(false);
     });
 
+    it('applies overlapping atomic writes of one file whole and in call order', async () => {
+      const versions = ['a', 'b', 'c', 'd'].map((v, i) => v.repeat(50_000 + i * 1000));
+      await Promise.all(versions.map((text) => dir.writeTextAtomic('outbox.json', text)));
+      expect(await dir.readText('outbox.json')).toBe(versions[3]);
+      const started = versions.map((text) => dir.writeTextAtomic('outbox.json', text));
+      const read = started[1].then(() => dir.readText('outbox.json'));
+      await Promise.all(started);
+      expect([versions[1], versions[2], versions[3]]).toContain(await read);
+      expect(await dir.list('')).toEqual([{ name: 'outbox.json', kind: 'file' }]);
+    });
+
     it('refuses an atomic write whose temporary file is the target', async () => {
       expect((await failure(dir.writeTextAtomic('a.json', 'x', 'a.json'))).code).toBe(
         'invalid-path',

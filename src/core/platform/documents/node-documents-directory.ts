@@ -8,6 +8,7 @@ import {
   type EntryKind,
   type FileSystemErrorCode,
 } from './documents-directory';
+import { KeyedSerial } from './keyed-serial';
 import { compareNames, documentPathSegments } from './document-path';
 
 const READ_CHUNK_BYTES = 64 * 1024;
@@ -16,6 +17,7 @@ const READ_CHUNK_BYTES = 64 * 1024;
 export class NodeDocumentsDirectory implements DocumentsDirectory {
   readonly root: string;
   readonly description: string;
+  readonly #atomicWrites = new KeyedSerial();
 
   constructor(root: string) {
     this.root = resolve(root);
@@ -91,6 +93,17 @@ export class NodeDocumentsDirectory implements DocumentsDirectory {
     if (file === tmp) {
       throw new FileSystemError('invalid-path', 'The temporary file must differ from the target.');
     }
+    // Two writes of one file must not share its temporary file at the same time.
+    await this.#atomicWrites.run(file, () => this.#replace(path, file, tmpPath, tmp, text));
+  }
+
+  async #replace(
+    path: string,
+    file: string,
+    tmpPath: string,
+    tmp: string,
+    text: string,
+  ): Promise<void> {
     await fsCall(tmpPath, async () => {
       await mkdir(dirname(tmp), { recursive: true });
       const handle = await open(tmp, 'w');

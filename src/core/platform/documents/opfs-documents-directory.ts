@@ -4,6 +4,7 @@ import {
   type DocumentsDirectory,
   type EntryKind,
 } from './documents-directory';
+import { KeyedSerial } from './keyed-serial';
 import { compareNames, documentPathSegments, splitParent } from './document-path';
 
 /** `move()` of a file handle, which the DOM typings leave out. */
@@ -27,6 +28,7 @@ export class OpfsDocumentsDirectory implements DocumentsDirectory {
   readonly #rootPath: string[];
   readonly #getDirectory: () => Promise<FileSystemDirectoryHandle>;
   #root: Promise<FileSystemDirectoryHandle> | undefined;
+  readonly #atomicWrites = new KeyedSerial();
 
   constructor(options: OpfsDocumentsDirectoryOptions = {}) {
     this.#rootPath = documentPathSegments(options.rootPath ?? '', true);
@@ -66,6 +68,18 @@ export class OpfsDocumentsDirectory implements DocumentsDirectory {
     if (target.parent.join('/') === tmp.parent.join('/') && target.name === tmp.name) {
       throw new FileSystemError('invalid-path', 'The temporary file must differ from the target.');
     }
+    // Two writes of one file must not share its temporary file at the same time.
+    await this.#atomicWrites.run([...target.parent, target.name].join('/'), () =>
+      this.#replace(path, target, tmpPath, text),
+    );
+  }
+
+  async #replace(
+    path: string,
+    target: { parent: string[]; name: string },
+    tmpPath: string,
+    text: string,
+  ): Promise<void> {
     const tmpHandle = await this.#fileHandle(tmpPath, true);
     await writeWhole(tmpPath, tmpHandle, new TextEncoder().encode(text));
     const targetDir = await this.#directory(target.parent, true, path);
