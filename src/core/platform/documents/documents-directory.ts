@@ -44,7 +44,8 @@ export interface DocumentsDirectory {
   writeBytes(path: string, bytes: Uint8Array | Blob): Promise<void>;
   /**
    * Atomic replacement: writes `tmpPath` (default `path + '.tmp'`) with a flush to the disk, then
-   * renames it over `path`. A failure part-way leaves the previous `path` as it was.
+   * renames it over `path`. A failure part-way leaves the previous `path` as it was. Overlapping
+   * atomic writes of one file run one after another, in call order.
    */
   writeTextAtomic(path: string, text: string, tmpPath?: string): Promise<void>;
   /** Writes the whole stream into the file; `onBytes` is called with the running total. */
