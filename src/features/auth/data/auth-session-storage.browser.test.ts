@@ -22,6 +22,24 @@ function openDatabase(name: string, create?: (db: IDBDatabase) => void): Promise
   return request(req);
 }
 
+/**
+ * Opens a database another test may be using: never creates one that was deleted meanwhile,
+ * and lets go at once when someone else wants to upgrade or delete it.
+ */
+async function openExisting(name: string): Promise<IDBDatabase | undefined> {
+  const req = indexedDB.open(name);
+  req.onupgradeneeded = (event) => {
+    if (event.oldVersion === 0) req.transaction?.abort();
+  };
+  try {
+    const db = await request(req);
+    db.onversionchange = () => db.close();
+    return db;
+  } catch {
+    return undefined;
+  }
+}
+
 /** Every text a stored value holds: strings as they are, bytes read as Latin-1 text. */
 function texts(value: unknown, out: string[] = []): string[] {
   if (typeof value === 'string') out.push(value);
@@ -52,7 +70,11 @@ async function everythingStored(): Promise<string[]> {
   }
   for (const info of await indexedDB.databases()) {
     if (!info.name) continue;
-    const db = await openDatabase(info.name);
+    const db = await openExisting(info.name);
+    if (!db) {
+      if (info.name === DATABASE) throw new Error(`could not open ${DATABASE}`);
+      continue;
+    }
     try {
       for (const storeName of Array.from(db.objectStoreNames)) {
         const store = db.transaction(storeName, 'readonly').objectStore(storeName);
@@ -62,6 +84,9 @@ async function everythingStored(): Promise<string[]> {
         ]);
         texts([storeName, keys, values], out);
       }
+    } catch (e) {
+      // Another test's database may go away while it is read; the session's own may not.
+      if (info.name === DATABASE) throw e;
     } finally {
       db.close();
     }
@@ -109,6 +134,9 @@ describe('a sign-in in the browser', () => {
     expect(profile).toContain('Ivan Lubega');
 
     const stored = await everythingStored();
+    // The scan did reach the sealed values: their key names are kept in the clear.
+    expect(stored).toContain(ACCESS_TOKEN_KEY);
+    expect(stored).toContain(PROFILE_KEY);
     expect(
       leaks(stored, [access!, refresh!, profile!, 'Ivan Lubega', 'Zone supervisor', '"username"']),
     ).toEqual([]);
