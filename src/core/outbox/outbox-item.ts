@@ -1,4 +1,9 @@
-import { isLocalDateTime, parseLocalDateTime, type LocalDateTime } from './local-date-time';
+import {
+  isLocalDateTime,
+  localDateTimeNow,
+  parseLocalDateTime,
+  type LocalDateTime,
+} from './local-date-time';
 import { isOutboxStatus, OutboxStatus } from './outbox-status';
 
 /** One submission waiting in (or done with) the outbox. Immutable: change it with `copyWith`. */
@@ -94,6 +99,28 @@ export class OutboxItem {
     this.lastError = props.lastError ?? null;
     this.serverRef = props.serverRef ?? null;
     Object.freeze(this);
+  }
+
+  /**
+   * A new submission as a screen hands it to the outbox: pending, no attempts, made now. Give
+   * the `id` when a photo was kept for it first (`OutboxStore.keepPhoto` with the same id);
+   * otherwise a fresh UUID v4 is made.
+   */
+  static submission(props: {
+    readonly id?: string;
+    readonly path: string;
+    readonly label: string;
+    readonly fields: Readonly<Record<string, string>>;
+    readonly photoPath?: string | null;
+    readonly isPublic?: boolean;
+  }): OutboxItem {
+    return new OutboxItem({
+      ...props,
+      id: props.id ?? crypto.randomUUID(),
+      createdAt: localDateTimeNow(),
+      status: OutboxStatus.pending,
+      attempts: 0,
+    });
   }
 
   /** A copy with the given fields replaced; `null` clears an optional field. */

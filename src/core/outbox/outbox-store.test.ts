@@ -99,6 +99,29 @@ describe('OutboxItem JSON', () => {
     expect(() => OutboxItem.fromJson(json)).toThrow();
   });
 
+  it('makes a new submission pending, unattempted, with a fresh UUID unless given one', () => {
+    const made = OutboxItem.submission({ path: '/reports/', label: 'Pile', fields: { a: '1' } });
+    expect(made.id).toMatch(
+      /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/,
+    );
+    expect(made.toJson()).toMatchObject({ status: 'pending', attempts: 0, last_error: null });
+    const other = OutboxItem.submission({ path: '/reports/', label: '', fields: {} });
+    expect(other.id).not.toBe(made.id);
+    const withPhoto = OutboxItem.submission({
+      id: 'kept-id',
+      path: '/public/reports/',
+      label: '',
+      fields: {},
+      photoPath: 'outbox_photos/kept-id.jpg',
+      isPublic: true,
+    });
+    expect(withPhoto.toJson()).toMatchObject({
+      id: 'kept-id',
+      public: true,
+      photo_path: 'outbox_photos/kept-id.jpg',
+    });
+  });
+
   it('compares by id, status, attempts, last error and server reference only', () => {
     const a = item('a');
     expect(a.equals(a.copyWith({ label: 'other', fields: {}, isPublic: true }))).toBe(true);
