@@ -18,11 +18,13 @@ export const BARE_CLIENT = 'bare';
 export const AUTH_CLIENT = 'auth';
 
 /**
- * The time limits. axios has one `timeout`, a wall-clock limit on the whole exchange from the
- * start of the request to the end of the response (XHR and fetch in the browser; in Node a
- * timer from the start plus a socket inactivity limit). The browser gives no signal when the
- * connection is made, so connecting is bounded by that same limit: the connect limit, being
- * shorter, is contained in it. Per-request `timeout` overrides it (uploads, downloads).
+ * The time limits. axios has a single `timeout`: a wall-clock limit on the whole exchange, from
+ * sending the request to the end of the response (XHR `timeout` in the browser; in Node a timer
+ * from the start plus the socket's inactivity limit). Neither XHR nor fetch tells when the
+ * connection is made, so no separate connect limit can be set: a server that cannot be reached
+ * fails after the 20 s of the whole exchange rather than after 15 s, and a slow upload or
+ * download counts against the same 20 s. Uploads and downloads therefore set their own
+ * per-request `timeout`.
  */
 export const CONNECT_TIMEOUT_MS = 15_000;
 export const SEND_TIMEOUT_MS = 20_000;
