@@ -58,6 +58,16 @@ describe('sign-in', () => {
     expect(res.body).toEqual({ error: { message } });
   });
 
+  it.each([
+    ['the user name', 'officer', 200],
+    ['the e-mail address', 'aisha.nansubuga@velmora.example', 200],
+    ['the e-mail address in capitals', 'Aisha.Nansubuga@Velmora.Example', 200],
+    ['the user name in capitals', 'OFFICER', 400],
+  ])('signs in with %s', async (_name, username, status) => {
+    const res = await h.json('/auth/token/', postJson({ username, password: 'velmora-demo' }));
+    expect(res.status).toBe(status);
+  });
+
   it('answers an empty JSON body with a 400 error body', async () => {
     const res = await h.json('/auth/token/', {
       method: 'POST',

@@ -138,7 +138,7 @@ export async function registerAuthRoutes(app: FastifyInstance, store: DevStore):
     if (!isObject(body)) throw badRequest('Send a JSON object with username and password.');
     const username = requiredString(body, 'username', 'Enter your username.');
     const password = requiredString(body, 'password', 'Enter your password.');
-    const user = store.userByUsername(username);
+    const user = store.userByLogin(username);
     const stored = user ? hashes.get(user.username) : undefined;
     // Hash the attempt even for unknown names so timing does not reveal which names exist.
     const ok = await passwordMatches(stored ?? (await dummyHash()), password);

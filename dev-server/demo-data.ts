@@ -21,6 +21,8 @@ export interface DemoMembership {
 export interface DemoUser {
   id: number;
   username: string;
+  /** Staff may also sign in with their e-mail address. */
+  email: string;
   name: string;
   memberships: DemoMembership[];
 }
@@ -64,18 +66,21 @@ export const users: DemoUser[] = [
   {
     id: 1,
     username: 'admin',
+    email: 'grace.nakato@velmora.example',
     name: 'Grace Nakato',
     memberships: [{ authority: 'kla-central', role: 'admin', title: 'System administrator' }],
   },
   {
     id: 2,
     username: 'supervisor',
+    email: 'joseph.ssempala@velmora.example',
     name: 'Joseph Ssempala',
     memberships: [{ authority: 'kla-central', role: 'supervisor', title: 'Sanitation supervisor' }],
   },
   {
     id: 3,
     username: 'officer',
+    email: 'aisha.nansubuga@velmora.example',
     name: 'Aisha Nansubuga',
     memberships: [
       { authority: 'kla-central', role: 'field_officer', title: 'Environmental health officer' },
@@ -84,30 +89,35 @@ export const users: DemoUser[] = [
   {
     id: 4,
     username: 'crew',
+    email: 'moses.kato@velmora.example',
     name: 'Moses Kato',
     memberships: [{ authority: 'kla-central', role: 'crew', title: 'Truck driver' }],
   },
   {
     id: 5,
     username: 'viewer',
+    email: 'ruth.achieng@velmora.example',
     name: 'Ruth Achieng',
     memberships: [{ authority: 'kla-central', role: 'viewer', title: 'Planning analyst' }],
   },
   {
     id: 6,
     username: 'community',
+    email: 'peter.mugisha@velmora.example',
     name: 'Peter Mugisha',
     memberships: [{ authority: 'kla-nakawa', role: 'community', title: 'Kiswa village resident' }],
   },
   {
     id: 7,
     username: 'official',
+    email: 'sarah.namutebi@velmora.example',
     name: 'Dr. Sarah Namutebi',
     memberships: [{ authority: 'kla-central', role: 'official', title: 'Town clerk' }],
   },
   {
     id: 8,
     username: 'multi',
+    email: 'ivan.lubega@velmora.example',
     name: 'Ivan Lubega',
     memberships: [
       { authority: 'kla-nakawa', role: 'supervisor', title: 'Zone supervisor' },
@@ -117,12 +127,14 @@ export const users: DemoUser[] = [
   {
     id: 9,
     username: 'nomember',
+    email: 'brian.okello@velmora.example',
     name: 'Brian Okello',
     memberships: [],
   },
   {
     id: 10,
     username: 'head',
+    email: 'esther.kyomuhendo@velmora.example',
     name: 'Esther Kyomuhendo',
     memberships: [
       { authority: 'kla-central', role: 'service_head', title: 'Head of waste services' },
@@ -131,6 +143,7 @@ export const users: DemoUser[] = [
   {
     id: 11,
     username: 'provider',
+    email: 'robert.wasswa@velmora.example',
     name: 'Robert Wasswa',
     memberships: [
       { authority: 'kla-central', role: 'provider_manager', title: 'Manager, Nile Haulage Ltd' },
@@ -139,6 +152,7 @@ export const users: DemoUser[] = [
   {
     id: 12,
     username: 'lead',
+    email: 'florence.auma@velmora.example',
     name: 'Florence Auma',
     memberships: [
       { authority: 'kla-central', role: 'provider_lead', title: 'Crew lead, Nile Haulage Ltd' },

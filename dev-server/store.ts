@@ -101,6 +101,13 @@ export class DevStore {
     return this.data.users.find((u) => u.username === username);
   }
 
+  /** The user signing in with a user name (exact) or an e-mail address (any letter case). */
+  userByLogin(login: string): DemoUser | undefined {
+    if (!login.includes('@')) return this.userByUsername(login);
+    const email = login.toLowerCase();
+    return this.data.users.find((u) => u.email.toLowerCase() === email);
+  }
+
   authority(slug: string): DemoAuthority | undefined {
     return this.data.authorities.find((a) => a.slug === slug);
   }

@@ -117,7 +117,7 @@ export function taskJson(
 ): Record<string, unknown> {
   const role = store.roleIn(user, task.authority);
   const report = store.data.reports.find((r) => r.id === task.report_id);
-  return {
+  const json: Record<string, unknown> = {
     id: task.id,
     title: task.title,
     status: task.status,
@@ -134,6 +134,9 @@ export function taskJson(
     actions: taskActions(task, user, role),
     report: report ? villageReportJson(store, report, origin) : null,
   };
+  // Tasks without a due date leave the member out rather than sending null.
+  if (task.due_at === null) delete json.due_at;
+  return json;
 }
 
 /** A report with the task that deals with it, as the village view shows it. */
