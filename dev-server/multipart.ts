@@ -29,6 +29,23 @@ export async function readSubmission(request: FastifyRequest): Promise<Submitted
   if (!request.isMultipart()) throw badRequest('Send the submission as a multipart form.');
   const fields: Record<string, string> = Object.create(null) as Record<string, string>;
   let photo: SubmittedPhoto | null = null;
+  try {
+    photo = await readParts(request, fields);
+  } catch (error) {
+    if (error instanceof HttpError) throw error;
+    const status = (error as { statusCode?: unknown }).statusCode;
+    // Limits (413) and the framework's own client errors keep their status.
+    if (typeof status === 'number' && status >= 400 && status < 500) throw error;
+    throw badRequest('The multipart form is malformed or incomplete.');
+  }
+  return { fields: { ...fields }, photo };
+}
+
+async function readParts(
+  request: FastifyRequest,
+  fields: Record<string, string>,
+): Promise<SubmittedPhoto | null> {
+  let photo: SubmittedPhoto | null = null;
   for await (const part of request.parts()) {
     if (part.type === 'file') {
       // Read the file in any case so the upload is consumed before we answer.
@@ -47,7 +64,7 @@ export async function readSubmission(request: FastifyRequest): Promise<Submitted
       fields[part.fieldname] = typeof part.value === 'string' ? part.value : String(part.value);
     }
   }
-  return { fields: { ...fields }, photo };
+  return photo;
 }
 
 export function requireClientUuid(fields: Record<string, string>): string {
