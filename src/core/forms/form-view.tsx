@@ -37,7 +37,7 @@ import {
   type JsonObject,
   type JsonValue,
 } from './json-value';
-import { parseIntegerText, parseNumberText, textForm } from './value-text';
+import { textForm, typedAnswer } from './value-text';
 import './form-view.css';
 
 type SetAnswer = (key: string, value: JsonValue) => void;
@@ -323,12 +323,10 @@ function DateAnswer({ field, label, value, set, id }: AnswerProps & { label: str
         </IonLabel>
         <IonIcon icon={calendarOutline} slot="end" aria-hidden="true" />
       </IonItem>
-      <IonModal
-        isOpen={picking !== null}
-        onDidDismiss={() => setPicking(null)}
-        className="vl-form-date-modal"
-      >
-        {picking !== null && (
+      {picking !== null && (
+        // Mounted only while picking: a form may hold many date fields, in many rows. The
+        // picker's own OK and Cancel buttons close the modal.
+        <IonModal isOpen onDidDismiss={() => setPicking(null)} className="vl-form-date-modal">
           <IonDatetime
             presentation="date"
             value={picking.initial}
@@ -342,12 +340,10 @@ function DateAnswer({ field, label, value, set, id }: AnswerProps & { label: str
               const v: unknown = e.detail.value;
               const chosen = typeof v === 'string' ? parseStoredDate(v.slice(0, 10)) : null;
               if (chosen !== null) set(field.key, format(chosen, STORED_DATE));
-              setPicking(null);
             }}
-            onIonCancel={() => setPicking(null)}
           />
-        )}
-      </IonModal>
+        </IonModal>
+      )}
     </>
   );
 }
@@ -359,15 +355,6 @@ interface TextAnswerProps {
   readonly value: JsonValue | undefined;
   readonly onChange: (value: JsonValue) => void;
   readonly id: string;
-}
-
-/** The new answer for typed text: a number when it parses as one, otherwise the trimmed text. */
-export function typedAnswer(type: string, typed: string): JsonValue {
-  const text = typed.trim();
-  if (text === '') return text;
-  const n =
-    type === 'integer' ? parseIntegerText(text) : type === 'number' ? parseNumberText(text) : null;
-  return n ?? text;
 }
 
 /**

@@ -8,7 +8,7 @@ import {
   stringifyJson,
   type JsonValue,
 } from './json-value';
-import { parseIntegerText, parseNumberText, textForm } from './value-text';
+import { parseIntegerText, parseNumberText, textForm, typedAnswer } from './value-text';
 
 describe('parseJson', () => {
   it.each([
@@ -167,5 +167,23 @@ describe('number text', () => {
     ['99999999999999999999', null],
   ])('%j as an integer gives %o', (text, expected) => {
     expect(parseIntegerText(text)).toBe(expected);
+  });
+});
+
+describe('typed text as an answer', () => {
+  it.each<[string, string, JsonValue]>([
+    ['text', ' 12 ', '12'],
+    ['longtext', '  two\nlines  ', 'two\nlines'],
+    ['barcode', '0042', '0042'],
+    ['number', ' 12 ', 12],
+    ['number', '3.0', new JsonDecimal(3)],
+    ['number', '-1e3', new JsonDecimal(-1000)],
+    ['number', '12,5', '12,5'],
+    ['integer', '7', 7],
+    ['integer', '3.0', '3.0'],
+    ['integer', '1e3', '1e3'],
+    ['integer', '   ', ''],
+  ])('a %s field given %j stores %o', (type, typed, stored) => {
+    expect(typedAnswer(type, typed)).toEqual(stored);
   });
 });

@@ -67,3 +67,15 @@ export function parseNumberText(text: string): JsonNumber | null {
   if (!Number.isFinite(n)) return null;
   return new JsonDecimal(n);
 }
+
+/**
+ * The answer stored for text typed into a field of the given type: the text trimmed, or for
+ * "integer" and "number" fields the number it parses as. A blank text gives "" (no answer).
+ */
+export function typedAnswer(type: string, typed: string): JsonValue {
+  const text = typed.trim();
+  if (text === '') return text;
+  const n =
+    type === 'integer' ? parseIntegerText(text) : type === 'number' ? parseNumberText(text) : null;
+  return n ?? text;
+}
