@@ -5,6 +5,9 @@ import { looksLikeJpeg } from './photos.ts';
 /** Largest photo accepted with a submission. */
 export const MAX_PHOTO_BYTES = 8 * 1024 * 1024;
 
+/** Largest text field; return answers travel as one JSON text field. */
+export const MAX_FIELD_BYTES = 1024 * 1024;
+
 export interface SubmittedPhoto {
   bytes: Buffer;
   filename: string;
@@ -71,5 +74,5 @@ export function requireClientUuid(fields: Record<string, string>): string {
   const value = fields.client_uuid?.trim();
   if (!value) throw badRequest('client_uuid is required.');
   if (!isUuid(value)) throw badRequest('client_uuid must be a UUID.');
-  return value.toLowerCase();
+  return value;
 }

@@ -4,7 +4,7 @@ import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { registerAuthRoutes } from './auth.ts';
 import { registerDevHooks } from './dev-hooks.ts';
 import { badRequest, errorBody, HttpError } from './http-error.ts';
-import { MAX_PHOTO_BYTES } from './multipart.ts';
+import { MAX_FIELD_BYTES, MAX_PHOTO_BYTES } from './multipart.ts';
 import type { ServerContext } from './context.ts';
 import { registerReadRoutes } from './reads.ts';
 import { registerSiteRoutes } from './site.ts';
@@ -121,7 +121,7 @@ export async function buildApp(ctx: ServerContext, quiet: boolean): Promise<Fast
       fileSize: MAX_PHOTO_BYTES,
       files: 1,
       fields: 100,
-      fieldSize: 64 * 1024,
+      fieldSize: MAX_FIELD_BYTES,
       parts: 101,
     },
   });

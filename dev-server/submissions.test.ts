@@ -120,6 +120,14 @@ describe('pile reports', () => {
     expect(refs.filter((r) => r === first.body.data!.reference)).toHaveLength(1);
   });
 
+  it('counts a client_uuid written in capitals as the same one and logs it as sent', async () => {
+    const fields = pile();
+    const first = await post('/reports/', form(fields), bearer(officer, 'kla-central'));
+    const upper = { ...fields, client_uuid: fields.client_uuid.toUpperCase() };
+    expect(await post('/reports/', form(upper), bearer(officer, 'kla-central'))).toEqual(first);
+    expect((await submissions()).map((s) => s.client_uuid)).toEqual([fields.client_uuid]);
+  });
+
   it('treats concurrent repeats of one client_uuid as one report', async () => {
     const fields = pile();
     const answers = await Promise.all(

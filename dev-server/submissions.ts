@@ -59,7 +59,7 @@ async function submit(
   const form = await readSubmission(request);
   const clientUuid = requireClientUuid(form.fields);
   const path = request.url.split('?')[0];
-  const key = `${path}\n${caller ? caller.user.id : 'public'}\n${clientUuid}`;
+  const key = `${path}\n${caller ? caller.user.id : 'public'}\n${clientUuid.toLowerCase()}`;
   const earlier = store.answers.get(key);
   if (earlier) return reply.status(earlier.status).send(earlier.body);
 
