@@ -128,6 +128,20 @@ describe('text answers', () => {
     await expect.element(textbox('form.n')).toHaveValue('1.50');
     expect(state.answers).toEqual({ n: new JsonDecimal(1.5), site: 'X' });
   });
+  it('keeps both of two changes made before the owner renders again', async () => {
+    const { state } = await renderForm(form, '{"i": 1}');
+    await expect.poll(() => nativeInput('form.n')).toBeTruthy();
+    // Two input events in one task: React renders the owner only after both.
+    for (const [id, text] of [
+      ['form.site', 'Kasubi'],
+      ['form.n', '5'],
+    ] as const) {
+      const input = nativeInput(id);
+      input.value = text;
+      input.dispatchEvent(new InputEvent('input', { bubbles: true, inputType: 'insertText' }));
+    }
+    await expect.poll(() => state.answers).toEqual({ i: 1, site: 'Kasubi', n: 5 });
+  });
 });
 
 describe('choices', () => {
