@@ -281,13 +281,7 @@ describe('work submissions', () => {
     ],
     ['an unknown action', 'T-1001', { action: 'explode' }, 400, 'Unknown action "explode".'],
     ['no action', 'T-1001', {}, 400, 'action is required.'],
-    [
-      'a task of someone else in another authority',
-      'T-3001',
-      { action: 'ack' },
-      404,
-      'No such task.',
-    ],
+    ['a task of another authority', 'T-3001', { action: 'ack' }, 422, 'No such task.'],
   ])('task transition: %s', async (_name, task, fields, status, expected) => {
     const res = await post(
       `/tasks/${task}/transition/`,
@@ -377,7 +371,8 @@ describe('work submissions', () => {
       form({ client_uuid: randomUUID(), body: 'Noted' }),
       bearer(crew, 'kla-central'),
     );
-    expect(refused.status).toBe(403);
+    expect(refused.body).toEqual({ error: { message: 'You cannot reply to this conversation.' } });
+    expect(refused.status).toBe(422);
   });
 });
 
@@ -444,7 +439,7 @@ describe('return submissions', () => {
       form({ client_uuid: randomUUID(), accept: 'true' }),
       bearer(crew, 'kla-central'),
     );
-    expect(crewReview.status).toBe(403);
+    expect(crewReview.status).toBe(422);
   });
 });
 

@@ -4,7 +4,7 @@ import { authorityHeader, requireMember, type Caller } from './auth.ts';
 import { requestOrigin, type ServerContext } from './context.ts';
 import { sizeLabels, type DemoPile, type DemoReport, type DemoTask } from './demo-data.ts';
 import { validateReturnAnswers } from './form-check.ts';
-import { badRequest, forbidden, notFound, unprocessable } from './http-error.ts';
+import { badRequest, unprocessable, type HttpError } from './http-error.ts';
 import { readSubmission, requireClientUuid, type SubmittedForm } from './multipart.ts';
 import type { DevStore } from './store.ts';
 import {
@@ -20,6 +20,15 @@ import {
   taskActions,
   taskJson,
 } from './views.ts';
+
+/**
+ * A submission the server will never take, however often it is sent (its target is gone, or the
+ * user may not do this). Answered with 422 rather than 403 or 404: the outbox keeps retrying
+ * those, and a refused item would then hold back every item behind it.
+ */
+function refused(message: string): HttpError {
+  return unprocessable(message);
+}
 
 interface Submission {
   form: SubmittedForm;
@@ -280,7 +289,7 @@ const NEEDS_REASON = new Set(['decline', 'block', 'dispute', 'respond']);
 function taskTransition(store: DevStore, submission: Submission, taskId: string): Answer {
   const caller = submission.caller as Caller;
   const task = store.data.tasks.find((t) => t.id === taskId && t.authority === caller.authority);
-  if (!task) throw notFound('No such task.');
+  if (!task) throw refused('No such task.');
   const action = submission.fields.action?.trim();
   if (!action) throw badRequest('action is required.');
   if (!(action in TRANSITIONS)) throw badRequest(`Unknown action "${action.slice(0, 30)}".`);
@@ -317,12 +326,12 @@ function stopOutcome(
 ): Answer {
   const caller = submission.caller as Caller;
   const run = store.data.runs.find((r) => r.id === runId && r.authority === caller.authority);
-  if (!run) throw notFound('No such run.');
+  if (!run) throw refused('No such run.');
   if (!run.crew.includes(caller.user.id) && !canPlan(caller.role)) {
-    throw forbidden('You are not on the crew of this run.');
+    throw refused('You are not on the crew of this run.');
   }
   const stop = run.stops.find((s) => s.id === stopId);
-  if (!stop) throw notFound('No such stop on this run.');
+  if (!stop) throw refused('No such stop on this run.');
   const status = submission.fields.status?.trim();
   if (!status) throw badRequest('status is required.');
   if (!STOP_OUTCOMES.has(status)) throw badRequest(`Unknown outcome "${status.slice(0, 30)}".`);
@@ -361,8 +370,8 @@ function verificationAnswer(store: DevStore, submission: Submission, id: string)
   const visit = store.data.verifications.find(
     (v) => v.id === id && v.authority === caller.authority,
   );
-  if (!visit) throw notFound('No such verification.');
-  if (visit.assignee !== caller.user.id) throw forbidden('This verification is not yours.');
+  if (!visit) throw refused('No such verification.');
+  if (visit.assignee !== caller.user.id) throw refused('This verification is not yours.');
   const { fields } = submission;
   const state = fields.state?.trim();
   if (!state) throw badRequest('state is required.');
@@ -397,14 +406,14 @@ function verificationAnswer(store: DevStore, submission: Submission, id: string)
 
 function findReturn(store: DevStore, caller: Caller, id: string) {
   const doc = store.data.returns.find((r) => r.id === id && r.authority === caller.authority);
-  if (!doc) throw notFound('No such return.');
+  if (!doc) throw refused('No such return.');
   return doc;
 }
 
 function saveReturn(store: DevStore, submission: Submission, id: string): Answer {
   const caller = submission.caller as Caller;
   const doc = findReturn(store, caller, id);
-  if (doc.filed_by !== caller.user.id) throw forbidden('You cannot edit this return.');
+  if (doc.filed_by !== caller.user.id) throw refused('You cannot edit this return.');
   const { fields } = submission;
   if (fields.submit !== undefined && fields.submit !== 'true' && fields.submit !== 'false') {
     throw badRequest('submit must be "true" or "false".');
@@ -450,7 +459,7 @@ function reviewReturn(store: DevStore, submission: Submission, id: string): Answ
   }
   const note = optionalText(fields, 'note', 2000);
   if (!canPlan(caller.role) || doc.filed_by === caller.user.id) {
-    throw forbidden('You cannot review this return.');
+    throw refused('You cannot review this return.');
   }
   if (!canReviewReturn(store, doc, caller.user)) {
     throw unprocessable('This return is not waiting for review.');
@@ -485,12 +494,12 @@ function postMessage(store: DevStore, submission: Submission, conversationId: st
     (c) => c.id === conversationId && c.authority === caller.authority,
   );
   if (!conv || !conversationMembers(store, conv).includes(caller.user.id)) {
-    throw notFound('No such conversation.');
+    throw refused('No such conversation.');
   }
   const body = (submission.fields.body ?? '').trim();
   if (body === '') throw badRequest('The message is empty.');
   if (body.length > 4000) throw badRequest('The message is too long (at most 4000 characters).');
-  if (!conv.can_reply) throw forbidden('You cannot reply to this conversation.');
+  if (!conv.can_reply) throw refused('You cannot reply to this conversation.');
   const message = {
     id: `m-${store.nextNumber()}`,
     sender: caller.user.id,
