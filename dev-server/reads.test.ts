@@ -192,6 +192,20 @@ describe('returns', () => {
     expect(res.status).toBe(status);
   });
 
+  it.each([
+    ['the filer', 'supervisor', 200],
+    ['a reviewer', 'official', 200],
+    ['someone who files the same kind', 'officer', 200],
+    ['a crew member', 'crew', 404],
+    ['a viewer', 'viewer', 404],
+  ])('shows a return to %s', async (_name, user, status) => {
+    const token = (await h.login(user)).access;
+    const res = await h.json('/returns/6f1c2a4e-8b3d-4c5e-9f7a-1b2c3d4e5f60/', {
+      headers: bearer(token, 'kla-central'),
+    });
+    expect(res.status).toBe(status);
+  });
+
   it('offers the form with every field type', async () => {
     const res = await h.json('/returns/6f1c2a4e-8b3d-4c5e-9f7a-1b2c3d4e5f60/', {
       headers: bearer(tokens.supervisor, 'kla-central'),

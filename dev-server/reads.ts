@@ -6,6 +6,7 @@ import type { DemoConversation } from './demo-data.ts';
 import { badRequest, forbidden, notFound } from './http-error.ts';
 import type { DevStore } from './store.ts';
 import {
+  canPlan,
   canReviewReturn,
   conversationJson,
   conversationMembers,
@@ -14,6 +15,7 @@ import {
   periodLabel,
   reportJson,
   returnJson,
+  returnKindOf,
   runJson,
   taskJson,
   villageReportJson,
@@ -226,11 +228,16 @@ export function registerReadRoutes(app: FastifyInstance, ctx: ServerContext): vo
   });
 
   app.get('/api/v1/returns/:id/', (request) => {
-    const { user, authority } = member(request);
+    const { user, authority, role } = member(request);
     const doc = store.data.returns.find(
       (r) => r.id === param(request, 'id') && r.authority === authority,
     );
-    if (!doc) throw notFound('No such return.');
+    const kind = doc ? returnKindOf(store, doc) : undefined;
+    const mayRead =
+      doc !== undefined &&
+      (doc.filed_by === user.id || canPlan(role) || (kind?.filers.includes(role) ?? false));
+    // Returns of others stay hidden from people who neither file nor review them.
+    if (!doc || !mayRead) throw notFound('No such return.');
     return { data: returnJson(store, doc, user) };
   });
 
