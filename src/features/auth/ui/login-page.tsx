@@ -16,7 +16,7 @@ import {
   flaskOutline,
   megaphoneOutline,
 } from 'ionicons/icons';
-import { useRef, useState, type KeyboardEvent } from 'react';
+import { useEffect, useRef, useState, type KeyboardEvent } from 'react';
 import { useAuthCubit } from '../../../app/app-holders';
 import { REPORT_PATH } from '../../../app/redirect-rule';
 import type { TestLogin } from '../../../core/config/settings';
@@ -47,6 +47,18 @@ export function LoginPage() {
   const [accounts] = useState(testLogins);
   const passwordRef = useRef<HTMLIonInputElement>(null);
   const busy = auth.kind === 'authenticating';
+  const signedIn = auth.kind === 'authenticated';
+
+  // The router may keep this page for the next visit: a signed-in user's credentials must
+  // not wait in it for whoever signs in after them.
+  useEffect(() => {
+    if (!signedIn) return;
+    setUsername('');
+    setPassword('');
+    setPasswordHidden(true);
+    setChosenRole(undefined);
+    setErrors({});
+  }, [signedIn]);
 
   const submit = () => {
     const found = validateLogin(username, password);
@@ -192,7 +204,7 @@ export function LoginPage() {
                     <IonChip
                       key={account.label}
                       data-testid={`login.testrole.${account.label}`}
-                      aria-pressed={selected}
+                      aria-pressed={selected ? 'true' : 'false'}
                       className={selected ? 'vl-chip-selected' : undefined}
                       outline={!selected}
                       color={selected ? 'primary' : undefined}

@@ -41,16 +41,14 @@ const tabIcons: Record<HomeTabKind, string> = {
 function NoAuthority() {
   const auth = useAuthCubit();
   return (
-    <IonPage>
-      <div className="vl-no-authority" data-testid="home.no-authority">
-        <p className="vl-body-large vl-centre">
-          Your account is not a member of any local authority yet. Ask your supervisor to add you.
-        </p>
-        <IonButton data-testid="home.no-authority.signout" onClick={() => void auth.signOut()}>
-          Sign out
-        </IonButton>
-      </div>
-    </IonPage>
+    <div className="vl-no-authority" data-testid="home.no-authority">
+      <p className="vl-body-large vl-centre">
+        Your account is not a member of any local authority yet. Ask your supervisor to add you.
+      </p>
+      <IonButton data-testid="home.no-authority.signout" onClick={() => void auth.signOut()}>
+        Sign out
+      </IonButton>
+    </div>
   );
 }
 
@@ -83,10 +81,17 @@ export function HomeShell() {
     };
   }, [openInbox]);
 
+  // One page element whatever is shown: the router keeps this route's page across states.
   if (auth.kind !== 'authenticated') return <IonPage />;
   const user = auth.user;
   const membership = user.membership(chosenAuthority);
-  if (!membership) return <NoAuthority />;
+  if (!membership) {
+    return (
+      <IonPage>
+        <NoAuthority />
+      </IonPage>
+    );
+  }
 
   // Every request of the "auth" client from here on carries this authority.
   registry.get(AuthorityScopeToken).authority = membership.authority;

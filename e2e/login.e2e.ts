@@ -1,0 +1,161 @@
+import { expect, test, type Page, type Request } from '@playwright/test';
+import { DEMO_PASSWORD, LoginScreen } from './pages/app-pages.ts';
+
+/** The bodies of the sign-in requests the page makes. */
+function tokenRequests(page: Page): { username: string; password: string }[] {
+  const bodies: { username: string; password: string }[] = [];
+  page.on('request', (request: Request) => {
+    if (request.method() === 'POST' && request.url().endsWith('/auth/token/')) {
+      bodies.push(request.postDataJSON() as { username: string; password: string });
+    }
+  });
+  return bodies;
+}
+
+/** Serves config.json with other test accounts. */
+async function withTestLogins(page: Page, testLogins: string): Promise<void> {
+  await page.route('**/config.json', async (route) => {
+    const response = await route.fetch();
+    const config = (await response.json()) as Record<string, unknown>;
+    await route.fulfill({ response, json: { ...config, testLogins } });
+  });
+}
+
+test.describe('sign-in screen', () => {
+  test('a signed-out start lands on the sign-in screen with the brand', async ({ page }) => {
+    const login = new LoginScreen(page);
+    await login.open();
+    await expect(page.getByRole('img', { name: 'Velmora' })).toBeVisible();
+    await expect(page.getByText('Fixing our neighbourhoods, together')).toBeVisible();
+  });
+
+  test('required fields are checked on submit only, and nothing is sent', async ({ page }) => {
+    const sent = tokenRequests(page);
+    const login = new LoginScreen(page);
+    await login.open();
+    await login.fill('   ', ' \t ');
+    await expect(page.getByText('Enter your email or username.')).toHaveCount(0);
+    await login.submit.click();
+    await expect(page.getByText('Enter your email or username.')).toBeVisible();
+    await expect(page.getByText('Enter your password.')).toBeVisible();
+    await login.password.press('Enter');
+    await page.waitForTimeout(300);
+    expect(sent).toEqual([]);
+    await expect(page).toHaveURL(/\/login$/);
+  });
+
+  test('the user name is trimmed and the password sent exactly as typed', async ({ page }) => {
+    const sent = tokenRequests(page);
+    const login = new LoginScreen(page);
+    await login.open();
+    await login.fill('  crew  ', '  velmora-demo  ');
+    await login.submit.click();
+    await expect(login.error).toHaveText('Invalid username or password.');
+    expect(sent).toEqual([{ username: 'crew', password: '  velmora-demo  ' }]);
+    // A failed sign-in keeps the user here with the fields as they were.
+    await expect(page).toHaveURL(/\/login$/);
+    await expect(login.username).toHaveValue('  crew  ');
+    await expect(login.password).toHaveValue('  velmora-demo  ');
+  });
+
+  test('two wrong passwords show the error each time; the next attempt hides it', async ({
+    page,
+  }) => {
+    const login = new LoginScreen(page);
+    await login.open();
+    await login.fill('crew', 'wrong');
+    await login.submit.click();
+    await expect(login.error).toBeVisible();
+    await login.password.fill('wrong again');
+    await login.password.press('Enter');
+    await expect(login.error).toHaveText('Invalid username or password.');
+    await login.password.fill(DEMO_PASSWORD);
+    await login.submit.click();
+    await expect(login.error).toHaveCount(0);
+    await expect(page).toHaveURL(/\/$/);
+  });
+
+  test('while signing in every control is disabled and the button spins', async ({ page }) => {
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/api/v1/auth/token/', async (route) => {
+      await held;
+      await route.continue();
+    });
+    const login = new LoginScreen(page);
+    await login.open();
+    await login.testRole('Crew / driver').click();
+    await login.submit.click();
+
+    await expect(login.submit.locator('ion-spinner')).toBeVisible();
+    await expect(login.submit).toHaveText('');
+    for (const control of [
+      page.getByTestId('login.username'),
+      page.getByTestId('login.password'),
+      login.submit,
+      login.publicReport,
+      login.testRole('Crew / driver'),
+      login.testRole('Viewer'),
+    ]) {
+      await expect(control).toHaveJSProperty('disabled', true);
+    }
+    await expect(page).toHaveURL(/\/login$/);
+    release();
+    await expect(page).toHaveURL(/\/$/);
+  });
+
+  test('the eye button shows and hides the password', async ({ page }) => {
+    const login = new LoginScreen(page);
+    await login.open();
+    await login.password.fill('secret');
+    await expect(login.password).toHaveAttribute('type', 'password');
+    await expect(login.toggle).toHaveAttribute('title', 'Show password');
+    await login.toggle.click();
+    await expect(login.password).toHaveAttribute('type', 'text');
+    await expect(login.toggle).toHaveAttribute('title', 'Hide password');
+    await login.toggle.click();
+    await expect(login.password).toHaveAttribute('type', 'password');
+  });
+
+  test('one test account gives one chip that fills its credentials and is selected', async ({
+    page,
+  }) => {
+    const sent = tokenRequests(page);
+    await withTestLogins(page, JSON.stringify({ 'Field crew': ['crew', 'p4ss'] }));
+    const login = new LoginScreen(page);
+    await login.open();
+    const chips = page.locator('[data-testid^="login.testrole."]');
+    await expect(chips).toHaveCount(1);
+    const chip = login.testRole('Field crew');
+    await expect(chip).toHaveText('Field crew');
+    await expect(chip).toHaveAttribute('aria-pressed', 'false');
+    await chip.click();
+    await expect(chip).toHaveAttribute('aria-pressed', 'true');
+    await expect(login.username).toHaveValue('crew');
+    await expect(login.password).toHaveValue('p4ss');
+    await page.waitForTimeout(200);
+    expect(sent).toEqual([]); // filling submits nothing
+  });
+
+  for (const [name, testLogins] of [
+    ['a malformed setting', '{"Crew":["crew"]}'],
+    ['the standard build', '{}'],
+  ] as const) {
+    test(`${name} shows no test account picker`, async ({ page }) => {
+      await withTestLogins(page, testLogins);
+      const login = new LoginScreen(page);
+      await login.open();
+      await expect(page.getByText('Test login — tap a role to fill its credentials')).toHaveCount(
+        0,
+      );
+      await expect(page.locator('[data-testid^="login.testrole."]')).toHaveCount(0);
+    });
+  }
+
+  test('a missing config.json explains itself instead of a blank page', async ({ page }) => {
+    await page.route('**/config.json', (route) => route.fulfill({ status: 404, body: '' }));
+    await page.goto('/');
+    await expect(page.getByTestId('settings.error')).toContainText('Velmora cannot start');
+    await expect(page.getByTestId('settings.error.message')).toContainText('HTTP 404');
+  });
+});

@@ -1,0 +1,66 @@
+import { expect, type Locator, type Page } from '@playwright/test';
+
+export const DEMO_PASSWORD = 'velmora-demo';
+
+/** The sign-in screen. */
+export class LoginScreen {
+  readonly username: Locator;
+  readonly password: Locator;
+  readonly toggle: Locator;
+  readonly submit: Locator;
+  readonly publicReport: Locator;
+  readonly error: Locator;
+
+  constructor(readonly page: Page) {
+    this.username = page.getByTestId('login.username').locator('input');
+    this.password = page.getByTestId('login.password').locator('input');
+    this.toggle = page.getByTestId('login.password.toggle');
+    this.submit = page.getByTestId('login.submit');
+    this.publicReport = page.getByTestId('login.public');
+    this.error = page.getByTestId('login.error');
+  }
+
+  testRole(label: string): Locator {
+    return this.page.getByTestId(`login.testrole.${label}`);
+  }
+
+  async open(): Promise<void> {
+    await this.page.goto('/');
+    await expect(this.page).toHaveURL(/\/login$/);
+    await expect(this.submit).toBeEnabled();
+  }
+
+  async fill(username: string, password: string): Promise<void> {
+    await this.username.fill(username);
+    await this.password.fill(password);
+  }
+}
+
+/** The home shell. */
+export class HomeScreen {
+  readonly title: Locator;
+  readonly tabs: Locator;
+
+  constructor(readonly page: Page) {
+    this.title = page.getByTestId('home.title');
+    this.tabs = page.locator('.vl-tab-bar [role="tab"]');
+  }
+
+  tab(kind: string): Locator {
+    return this.page.getByTestId(`home.tab.${kind}`);
+  }
+
+  async tabLabels(): Promise<string[]> {
+    return (await this.tabs.allTextContents()).map((t) => t.trim());
+  }
+}
+
+/** Signs in from a fresh start and waits for home. */
+export async function signIn(page: Page, username: string): Promise<HomeScreen> {
+  const login = new LoginScreen(page);
+  await login.open();
+  await login.fill(username, DEMO_PASSWORD);
+  await login.submit.click();
+  await expect(page).toHaveURL(/\/$/);
+  return new HomeScreen(page);
+}
