@@ -1,0 +1,25 @@
+import { expect, test } from '@playwright/test';
+import { readableStorage, signIn } from './support/session.ts';
+
+test('a sign-in keeps its tokens and profile only in encrypted form', async ({ page }) => {
+  const tokenReply = page.waitForResponse(
+    (r) => r.url().endsWith('/auth/token/') && r.request().method() === 'POST',
+  );
+  await signIn(page, 'supervisor');
+  const tokens = (await (await tokenReply).json()) as { access: string; refresh: string };
+  const secrets = [tokens.access, tokens.refresh];
+  for (const secret of secrets) expect(secret.length).toBeGreaterThanOrEqual(20);
+
+  const stored = await readableStorage(page);
+  expect(stored).toContain('[vl.secure/values: 3]');
+  expect(stored).toContain('[key extractable=false]');
+  for (const text of stored) {
+    for (const secret of secrets) expect(text).not.toContain(secret.slice(0, 16));
+    expect(text).not.toContain('"username"');
+    expect(text).not.toContain('supervisor@');
+  }
+
+  // The session survives a reload: the encrypted values are readable by the app itself.
+  await page.reload();
+  await expect(page.getByTestId('home.title')).toBeVisible();
+});
