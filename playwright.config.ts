@@ -9,8 +9,10 @@ export default defineConfig({
   testDir: 'e2e',
   testMatch: '**/*.e2e.ts',
   globalSetup: './e2e/support/global-setup.ts',
+  // One worker: every flow shares one development server, and a flow's `/__dev/reset` must not
+  // pull the data from under another one running at the same time.
   fullyParallel: false,
-  workers: 2,
+  workers: 1,
   retries: 0,
   forbidOnly: !!process.env.CI,
   timeout: 60_000,
