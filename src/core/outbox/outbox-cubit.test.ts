@@ -254,6 +254,69 @@ describe('OutboxCubit sending', () => {
     expect(store.items.map((i) => i.id)).toEqual(['new', 'a', 'x']);
   });
 
+  describe('a change and a result of the pass written at the same time', () => {
+    const changes = [
+      {
+        change: 'an enqueue',
+        run: (c: OutboxCubit) => c.enqueue(item('new')),
+        after: [
+          ['new', 'pending'],
+          ['a', 'sent'],
+          ['x', 'failed'],
+        ],
+      },
+      {
+        change: 'a retry',
+        run: (c: OutboxCubit) => c.retry('x'),
+        after: [
+          ['a', 'sent'],
+          ['x', 'pending'],
+        ],
+      },
+      {
+        change: 'a discard',
+        run: (c: OutboxCubit) => c.discard('x'),
+        after: [['a', 'sent']],
+      },
+    ];
+    const orders = [
+      { order: 'the result arrives while the change is being written', changeFirst: true },
+      { order: 'the change comes while the result is being written', changeFirst: false },
+    ];
+
+    it.each(changes.flatMap((c) => orders.map((o) => ({ ...c, ...o }))))(
+      'keeps both when $order ($change)',
+      async ({ run, after, changeFirst }) => {
+        start([item('a', {}, 1), item('x', { status: 'failed' }, 2)]);
+        await cubit.load();
+        await settle();
+        expect(sender.sentIds).toEqual(['a']);
+
+        let release = (): void => undefined;
+        store.saveGate = new Promise<void>((resolve) => (release = resolve));
+        let changed: Promise<void>;
+        if (changeFirst) {
+          changed = run(cubit);
+          await settle();
+          sender.succeed();
+        } else {
+          sender.succeed();
+          await settle();
+          changed = run(cubit);
+        }
+        await settle();
+        store.saveGate = undefined;
+        release();
+        await changed;
+        await settle();
+
+        const statuses = (items: readonly OutboxItem[]) => items.map((i) => [i.id, i.status]);
+        expect(statuses(cubit.state.items)).toEqual(after);
+        expect(statuses(store.items)).toEqual(after);
+      },
+    );
+  });
+
   it('gives the server reference from reference, report.reference or request', () => {
     expect(
       [

@@ -6,6 +6,7 @@ import {
   type Connectivity,
   type ConnectivitySubscription,
 } from '../platform/connectivity/connectivity';
+import { SerialQueue } from '../network/serial-queue';
 import { Cubit } from '../state/cubit';
 import { localDateTimeAgeMicros } from './local-date-time';
 import type { OutboxItem } from './outbox-item';
@@ -69,6 +70,12 @@ function refusedForGood(error: AppException, item: OutboxItem): boolean {
  *
  * Every operation that writes the list first waits for a running `load` (and loads when no
  * load has succeeded yet), so a list saved early can never replace items still unread.
+ *
+ * Each change of the list (enqueue, retry, discard, and each result of a pass) is one edit:
+ * make the new list from the list of that moment, save it, show it. Edits run one at a time,
+ * so no edit starts from a list that another is still saving; otherwise the later one would
+ * write and show a list without the earlier one's change, and an item enqueued during a pass
+ * could vanish from the file and the screen.
  */
 export class OutboxCubit extends Cubit<OutboxState> {
   readonly #store: OutboxStorage;
@@ -78,6 +85,7 @@ export class OutboxCubit extends Cubit<OutboxState> {
   #retryTimer: ReturnType<typeof setTimeout> | undefined;
   #inFlight: Promise<void> | undefined;
   #loading: Promise<void> | undefined;
+  readonly #edits = new SerialQueue();
 
   constructor(store: OutboxStorage, sender: OutboxSender, connectivity: Connectivity) {
     super(OutboxState.initial);
@@ -137,30 +145,39 @@ export class OutboxCubit extends Cubit<OutboxState> {
   /** Puts the item first, saves, shows it and starts a flush. Fails, unchanged, if the save does. */
   async enqueue(item: OutboxItem): Promise<void> {
     await this.#ready();
-    const items = [item, ...this.state.items];
-    await this.#store.save(items);
-    this.emit(this.state.copyWith({ items }));
+    await this.#edit((current) => [item, ...current]);
     this.#startFlush();
   }
 
   /** Makes the item pending again (attempts, error and reference kept), saves, starts a flush. */
   async retry(id: string): Promise<void> {
     await this.#ready();
-    const items = this.state.items.map((item) =>
-      item.id === id ? item.copyWith({ status: OutboxStatus.pending }) : item,
+    await this.#edit((current) =>
+      current.map((item) =>
+        item.id === id ? item.copyWith({ status: OutboxStatus.pending }) : item,
+      ),
     );
-    await this.#store.save(items);
-    this.emit(this.state.copyWith({ items }));
     this.#startFlush();
   }
 
   /** Deletes the item's photo and the item, and saves. An unknown id does nothing. */
   async discard(id: string): Promise<void> {
     await this.#ready();
-    const target = this.state.items.find((item) => item.id === id);
-    if (!target) return;
-    await this.#store.deletePhoto(target.photoPath);
-    const items = this.state.items.filter((item) => item.id !== id);
+    await this.#edits.run(async () => {
+      const target = this.state.items.find((item) => item.id === id);
+      if (!target) return;
+      await this.#store.deletePhoto(target.photoPath);
+      await this.#saveAndShow(this.state.items.filter((item) => item.id !== id));
+    });
+  }
+
+  /** One edit of the list, after the edits before it; fails, showing nothing, if the save does. */
+  #edit(change: (current: readonly OutboxItem[]) => readonly OutboxItem[]): Promise<void> {
+    return this.#edits.run(() => this.#saveAndShow(change(this.state.items)));
+  }
+
+  /** Runs inside an edit only. Nothing is shown once the holder is closed. */
+  async #saveAndShow(items: readonly OutboxItem[]): Promise<void> {
     await this.#store.save(items);
     this.emit(this.state.copyWith({ items }));
   }
@@ -212,12 +229,10 @@ export class OutboxCubit extends Cubit<OutboxState> {
           });
         }
 
-        const items = this.state.items.map((current) =>
-          current.id === updated.id ? updated : current,
+        await this.#edit((current) =>
+          current.map((other) => (other.id === updated.id ? updated : other)),
         );
-        await this.#store.save(items);
         if (this.isClosed) return;
-        this.emit(this.state.copyWith({ items }));
         if (updated.status === OutboxStatus.pending) break;
       }
     } catch (error) {

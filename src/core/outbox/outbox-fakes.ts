@@ -15,6 +15,12 @@ export class MemoryOutboxStore implements OutboxStorage {
   readonly deletedPhotos: string[] = [];
   failLoad: Error | undefined;
   failSave: Error | undefined;
+  /**
+   * While set, saves wait for it before they write, as a slow disk would; they then write in
+   * the order they were called. The list is encoded when `save` is called, as the file store
+   * does.
+   */
+  saveGate: Promise<void> | undefined;
 
   constructor(items: readonly OutboxItem[] = []) {
     if (items.length > 0) this.text = encodeOutbox(items);
@@ -31,8 +37,14 @@ export class MemoryOutboxStore implements OutboxStorage {
 
   save(items: readonly OutboxItem[]): Promise<void> {
     if (this.failSave) return Promise.reject(this.failSave);
-    this.text = encodeOutbox(items);
-    this.saves.push(items.map((item) => item.id));
+    const text = encodeOutbox(items);
+    const ids = items.map((item) => item.id);
+    const write = () => {
+      this.text = text;
+      this.saves.push(ids);
+    };
+    if (this.saveGate) return this.saveGate.then(write);
+    write();
     return Promise.resolve();
   }
 
