@@ -30,6 +30,9 @@ export default defineConfig({
             'scripts/**/*.browser.test.ts',
           ],
           globalSetup: ['./scripts/vitest-browser-setup.ts'],
+          // One file at a time: the files share one development server, and one file's
+          // `/__dev/reset` must not pull the data from under another.
+          fileParallelism: false,
           benchmark: { include: ['bench/**/*.browser.bench.ts', 'bench/**/*.browser.bench.tsx'] },
           browser: {
             enabled: true,
