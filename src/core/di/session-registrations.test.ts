@@ -2,7 +2,7 @@ import axios from 'axios';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Settings } from '../config/settings';
 import type { Platform } from '../platform/platform';
-import { FakeSecureStore } from '../storage/fake-secure-store';
+import { MemorySecureStore } from '../platform/secure-store/memory-secure-store';
 import { TokenStorageToken } from '../storage/token-storage';
 import { ProfileStoreToken } from '../storage/profile-store';
 import { AuthorityScopeToken } from '../network/authority-scope';
@@ -24,7 +24,7 @@ const settings: Settings = {
 };
 
 /** A platform whose facilities record that they were asked for. */
-function recordingPlatform(store: FakeSecureStore) {
+function recordingPlatform(store: MemorySecureStore) {
   const asked: string[] = [];
   const platform = new Proxy({ name: 'test' } as Platform, {
     get(target, property) {
@@ -51,7 +51,7 @@ afterEach(() => {
 describe('the session services in the registry', () => {
   it('registering creates no client and touches no storage', () => {
     const create = vi.spyOn(axios, 'create');
-    const store = new FakeSecureStore();
+    const store = new MemorySecureStore();
     const { platform, asked } = recordingPlatform(store);
     configureDependencies(new ServiceRegistry(), { settings, platform });
     expect(create).not.toHaveBeenCalled();
@@ -60,7 +60,7 @@ describe('the session services in the registry', () => {
   });
 
   it('keeps one of each singleton and makes a new session holder per lookup', () => {
-    const store = new FakeSecureStore();
+    const store = new MemorySecureStore();
     const { platform } = recordingPlatform(store);
     const registry = new ServiceRegistry();
     configureDependencies(registry, { settings, platform });

@@ -4,7 +4,7 @@ import { authTestStack, type AuthTestStack } from '../../features/auth/data/auth
 import { AuthException, ValidationException, type AppException } from '../error/app-exception';
 import type { Result } from '../error/result';
 import { safeApiCall } from '../error/safe-api-call';
-import { FakeSecureStore } from '../storage/fake-secure-store';
+import { MemorySecureStore } from '../platform/secure-store/memory-secure-store';
 import { ACCESS_TOKEN_KEY, REFRESH_TOKEN_KEY } from '../storage/token-storage';
 
 const PASSWORD = 'velmora-demo';
@@ -35,8 +35,8 @@ function failure(r: Result<unknown>): AppException {
 
 async function signedIn(
   username: string,
-): Promise<{ stack: AuthTestStack; store: FakeSecureStore }> {
-  const store = new FakeSecureStore();
+): Promise<{ stack: AuthTestStack; store: MemorySecureStore }> {
+  const store = new MemorySecureStore();
   const stack = authTestStack(dev.apiBaseUrl, store);
   expect((await stack.repository.login(username, PASSWORD)).ok).toBe(true);
   return { stack, store };

@@ -5,7 +5,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { AuthException, NetworkException, type AppException } from '../error/app-exception';
 import type { Result } from '../error/result';
 import { safeApiCall } from '../error/safe-api-call';
-import { FakeSecureStore } from '../storage/fake-secure-store';
+import { MemorySecureStore } from '../platform/secure-store/memory-secure-store';
 import { PROFILE_KEY } from '../storage/profile-store';
 import { ACCESS_TOKEN_KEY, REFRESH_TOKEN_KEY, TokenStorage } from '../storage/token-storage';
 import { AuthorityScope } from './authority-scope';
@@ -94,12 +94,12 @@ beforeEach(() => {
 
 interface Harness {
   client: AxiosInstance;
-  store: FakeSecureStore;
+  store: MemorySecureStore;
   scope: AuthorityScope;
 }
 
 function harness(values: Record<string, string>, authority?: string): Harness {
-  const store = new FakeSecureStore(values);
+  const store = new MemorySecureStore({ initial: values });
   const scope = new AuthorityScope();
   scope.authority = authority;
   const tokens = new TokenStorage(store, STORE_TIMEOUT_MS);

@@ -1,15 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakeSecureStore } from './fake-secure-store';
+import { MemorySecureStore } from '../platform/secure-store/memory-secure-store';
 import { PROFILE_KEY, ProfileStore } from './profile-store';
 import { StoreTimeoutError } from './store-timeout';
 import { ACCESS_TOKEN_KEY, REFRESH_TOKEN_KEY, TokenStorage } from './token-storage';
 
 describe('TokenStorage and ProfileStore', () => {
   it('clear removes both tokens and leaves the profile until the profile store clears it', async () => {
-    const store = new FakeSecureStore({
-      [ACCESS_TOKEN_KEY]: 'a1',
-      [REFRESH_TOKEN_KEY]: 'r1',
-      [PROFILE_KEY]: '{"id":"1"}',
+    const store = new MemorySecureStore({
+      initial: {
+        [ACCESS_TOKEN_KEY]: 'a1',
+        [REFRESH_TOKEN_KEY]: 'r1',
+        [PROFILE_KEY]: '{"id":"1"}',
+      },
     });
     const tokens = new TokenStorage(store);
     const profiles = new ProfileStore(store);
@@ -24,7 +26,7 @@ describe('TokenStorage and ProfileStore', () => {
   });
 
   it('saveAccess replaces the access token only; save writes access before refresh', async () => {
-    const store = new FakeSecureStore({ [REFRESH_TOKEN_KEY]: 'r1' });
+    const store = new MemorySecureStore({ initial: { [REFRESH_TOKEN_KEY]: 'r1' } });
     const tokens = new TokenStorage(store);
     await tokens.saveAccess('a2');
     expect([await tokens.readAccess(), await tokens.readRefresh()]).toEqual(['a2', 'r1']);
@@ -36,7 +38,7 @@ describe('TokenStorage and ProfileStore', () => {
   });
 
   it('passes a failure of the platform store to the caller', async () => {
-    const store = new FakeSecureStore();
+    const store = new MemorySecureStore();
     store.read = () => Promise.reject(new Error('keystore locked'));
     await expect(new TokenStorage(store).readAccess()).rejects.toThrow('keystore locked');
   });
@@ -74,7 +76,7 @@ describe('a secure store that never answers', () => {
   ];
 
   it.each(operations)('%s fails after 8 s instead of hanging', async (_name, op, run) => {
-    const store = new FakeSecureStore();
+    const store = new MemorySecureStore();
     store.stalled.add(op);
     const outcome = run(new TokenStorage(store), new ProfileStore(store)).then(
       () => 'answered',
@@ -89,9 +91,11 @@ describe('a secure store that never answers', () => {
   });
 
   it('gives each write of save its own 8 s, and a stalled second write leaves the new access token beside the old refresh token', async () => {
-    const store = new FakeSecureStore({
-      [ACCESS_TOKEN_KEY]: 'old-a',
-      [REFRESH_TOKEN_KEY]: 'old-r',
+    const store = new MemorySecureStore({
+      initial: {
+        [ACCESS_TOKEN_KEY]: 'old-a',
+        [REFRESH_TOKEN_KEY]: 'old-r',
+      },
     });
     const tokens = new TokenStorage(store);
     const slowFirstWrite = store.write.bind(store);

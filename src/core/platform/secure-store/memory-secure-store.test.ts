@@ -30,7 +30,7 @@ describe('MemorySecureStore stalling', () => {
     store.neverAnswer = false;
     await store.write('k', 'v');
     expect(await store.read('k')).toBe('v');
-    expect(store.calls).toBe(5);
+    expect(store.calls).toEqual(['write k', 'read k', 'delete k', 'write k', 'read k']);
   });
 
   it('stalls only the next operations asked to', async () => {
@@ -38,5 +38,33 @@ describe('MemorySecureStore stalling', () => {
     store.stallNext(1);
     expect(await settlesWithin(store.read('k'), 20)).toBe(false);
     expect(await store.read('k')).toBe('v');
+  });
+});
+
+describe('MemorySecureStore stalling chosen operations', () => {
+  it.each([
+    ['every read', 'read', [false, false, true]],
+    ['reads of one key', 'read vl.auth.access', [false, true, true]],
+    ['every write', 'write', [true, true, false]],
+  ])('stalls %s and answers the others', async (_label, stalled, answers) => {
+    const store = new MemorySecureStore({
+      initial: { 'vl.auth.access': 'a', 'vl.auth.refresh': 'r' },
+    });
+    store.stalled.add(stalled);
+    const outcomes = await Promise.all([
+      settlesWithin(store.read('vl.auth.access'), 20),
+      settlesWithin(store.read('vl.auth.refresh'), 20),
+      settlesWithin(store.write('vl.auth.profile', '{}'), 20),
+    ]);
+    expect(outcomes).toEqual(answers);
+  });
+
+  it('stalls only as many times as stallsLeft allows', async () => {
+    const store = new MemorySecureStore({ initial: { k: 'v' } });
+    store.stalled.add('read k');
+    store.stallsLeft = 1;
+    expect(await settlesWithin(store.read('k'), 20)).toBe(false);
+    expect(await store.read('k')).toBe('v');
+    expect(store.calls).toEqual(['read k', 'read k']);
   });
 });

@@ -9,7 +9,7 @@ import {
 } from '../../../core/error/app-exception';
 import type { Result } from '../../../core/error/result';
 import { refusedPort, sendJson, startTestHttpServer } from '../../../core/network/test-http-server';
-import { FakeSecureStore } from '../../../core/storage/fake-secure-store';
+import { MemorySecureStore } from '../../../core/platform/secure-store/memory-secure-store';
 import { PROFILE_KEY } from '../../../core/storage/profile-store';
 import { ACCESS_TOKEN_KEY, REFRESH_TOKEN_KEY } from '../../../core/storage/token-storage';
 import type { AuthUser } from '../domain/auth-user';
@@ -41,15 +41,15 @@ function failure(r: Result<unknown>): AppException {
 }
 
 /** A signed-in session's stored values, made by a real sign-in. */
-async function signedIn(username: string): Promise<FakeSecureStore> {
-  const store = new FakeSecureStore();
+async function signedIn(username: string): Promise<MemorySecureStore> {
+  const store = new MemorySecureStore();
   value(await authTestStack(dev.apiBaseUrl, store).repository.login(username, PASSWORD));
   return store;
 }
 
 describe('login against the development server', () => {
   it('stores both tokens and the profile, and gives the user with every membership', async () => {
-    const store = new FakeSecureStore();
+    const store = new MemorySecureStore();
     const user = value(
       await authTestStack(dev.apiBaseUrl, store).repository.login('multi', PASSWORD),
     );
@@ -91,7 +91,7 @@ describe('login against the development server', () => {
   it('cannot reach a server that is not there', async () => {
     const offline = `http://127.0.0.1:${await refusedPort()}/api/v1`;
     const error = failure(
-      await authTestStack(offline, new FakeSecureStore()).repository.login('crew', PASSWORD),
+      await authTestStack(offline, new MemorySecureStore()).repository.login('crew', PASSWORD),
     );
     expect(error).toEqual(
       new NetworkException('Offline — saved on this device. Could not reach the server.'),
@@ -99,7 +99,7 @@ describe('login against the development server', () => {
   });
 
   it('reports a stalled store while saving the profile as an unexpected failure', async () => {
-    const store = new FakeSecureStore();
+    const store = new MemorySecureStore();
     store.stalled.add(`write ${PROFILE_KEY}`);
     const stack = authTestStack(dev.apiBaseUrl, store, STORE_TIMEOUT_MS);
     const error = failure(await stack.repository.login('crew', PASSWORD));
@@ -132,7 +132,9 @@ describe('the session check', () => {
     ['no stored token', undefined],
     ['an empty stored token', ''],
   ])('with %s, is not signed in and does not ask the server', async (_c, access) => {
-    const store = new FakeSecureStore({ [PROFILE_KEY]: '{"id":"1","username":"crew"}' });
+    const store = new MemorySecureStore({
+      initial: { [PROFILE_KEY]: '{"id":"1","username":"crew"}' },
+    });
     if (access !== undefined) store.values.set(ACCESS_TOKEN_KEY, access);
     // An unreachable server would give a network failure if it were asked.
     const offline = `http://127.0.0.1:${await refusedPort()}/api/v1`;
@@ -169,7 +171,7 @@ describe('the session check', () => {
 });
 
 describe('starting without the server', () => {
-  let stored: FakeSecureStore;
+  let stored: MemorySecureStore;
   let expected: AuthUser;
 
   beforeEach(async () => {

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startDevServer, type DevServer } from '../../../../dev-server/server';
 import { refusedPort } from '../../../core/network/test-http-server';
-import { FakeSecureStore } from '../../../core/storage/fake-secure-store';
+import { MemorySecureStore } from '../../../core/platform/secure-store/memory-secure-store';
 import { authTestStack } from '../data/auth-test-stack';
 import { GetCurrentUser } from '../domain/get-current-user';
 import { Login } from '../domain/login';
@@ -29,7 +29,7 @@ beforeEach(async () => {
 });
 
 /** A session holder over the real repository, recording every state it goes through. */
-function holder(apiBaseUrl: string, store: FakeSecureStore) {
+function holder(apiBaseUrl: string, store: MemorySecureStore) {
   const { repository } = authTestStack(apiBaseUrl, store, STORE_TIMEOUT_MS);
   const cubit = new AuthCubit(
     new Login(repository),
@@ -44,7 +44,7 @@ function holder(apiBaseUrl: string, store: FakeSecureStore) {
 
 describe('AuthCubit', () => {
   it('starts offline from the stored profile: initial, authenticating, authenticated', async () => {
-    const store = new FakeSecureStore();
+    const store = new MemorySecureStore();
     await holder(dev.apiBaseUrl, store).cubit.signIn('multi', PASSWORD);
 
     const offline = `http://127.0.0.1:${await refusedPort()}/api/v1`;
@@ -55,10 +55,13 @@ describe('AuthCubit', () => {
   });
 
   it.each([
-    ['no stored session', () => new FakeSecureStore()],
+    ['no stored session', () => new MemorySecureStore()],
     [
       'a stored session that the server refuses',
-      () => new FakeSecureStore({ 'vl.auth.access': 'bogus', 'vl.auth.profile': '{"id":"1"}' }),
+      () =>
+        new MemorySecureStore({
+          initial: { 'vl.auth.access': 'bogus', 'vl.auth.profile': '{"id":"1"}' },
+        }),
     ],
   ])('with %s, the check ends unauthenticated', async (_c, makeStore) => {
     const { cubit, kinds } = holder(dev.apiBaseUrl, makeStore());
@@ -67,7 +70,7 @@ describe('AuthCubit', () => {
   });
 
   it('shows each failed sign-in, then signs in', async () => {
-    const { cubit, states, kinds } = holder(dev.apiBaseUrl, new FakeSecureStore());
+    const { cubit, states, kinds } = holder(dev.apiBaseUrl, new MemorySecureStore());
     await cubit.checkSession();
     await cubit.signIn('crew', 'wrong');
     await cubit.signIn('crew', 'wrong again');
@@ -88,7 +91,7 @@ describe('AuthCubit', () => {
 
   it('shows the offline message when the server cannot be reached at sign-in', async () => {
     const offline = `http://127.0.0.1:${await refusedPort()}/api/v1`;
-    const { cubit } = holder(offline, new FakeSecureStore());
+    const { cubit } = holder(offline, new MemorySecureStore());
     await cubit.signIn('crew', PASSWORD);
     expect(cubit.state).toEqual(
       new AuthError('Offline — saved on this device. Could not reach the server.'),
@@ -96,7 +99,7 @@ describe('AuthCubit', () => {
   });
 
   it('signs out from an error state and from a session', async () => {
-    const store = new FakeSecureStore();
+    const store = new MemorySecureStore();
     const { cubit, kinds } = holder(dev.apiBaseUrl, store);
     await cubit.signIn('crew', 'wrong');
     await cubit.signOut();
@@ -109,7 +112,7 @@ describe('AuthCubit', () => {
   });
 
   it('stays signed in when signing out cannot delete the stored session', async () => {
-    const store = new FakeSecureStore();
+    const store = new MemorySecureStore();
     const { cubit } = holder(dev.apiBaseUrl, store);
     await cubit.signIn('crew', PASSWORD);
     store.stalled.add('delete');
@@ -118,7 +121,10 @@ describe('AuthCubit', () => {
   });
 
   it('emits nothing once closed, even when a check finishes afterwards', async () => {
-    const { cubit, kinds } = holder(dev.apiBaseUrl, new FakeSecureStore({ 'vl.auth.access': 'x' }));
+    const { cubit, kinds } = holder(
+      dev.apiBaseUrl,
+      new MemorySecureStore({ initial: { 'vl.auth.access': 'x' } }),
+    );
     const check = cubit.checkSession();
     await cubit.close();
     await check;
