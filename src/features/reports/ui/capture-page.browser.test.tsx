@@ -1,0 +1,467 @@
+import '@ionic/react/css/core.css';
+import { setupIonicReact } from '@ionic/react';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { page, userEvent } from 'vitest/browser';
+import { render } from 'vitest-browser-react';
+import { NoGpsFixException } from '../../../core/error/app-exception';
+import { FakeLocationService, testFix } from '../../../core/location/fake-location-service';
+import type { OutboxItem } from '../../../core/outbox/outbox-item';
+import { FakeCamera } from '../../../core/platform/camera/fake-camera';
+import type { Programme } from '../domain/programme';
+import { CaptureForm, type CaptureDeps } from './capture-page';
+
+beforeAll(() => {
+  setupIonicReact({ mode: 'md', animated: false });
+});
+
+const CLEAN_MARKETS: Programme = { name: 'Clean Markets', slug: 'clean-markets' };
+const TOWN_SWEEP: Programme = { name: 'Town Sweep', slug: 'town-sweep' };
+
+interface Setup {
+  authority?: string;
+  community?: boolean;
+  programmes?: Programme[];
+  /** No fix arrives until the test answers. */
+  noFix?: boolean;
+}
+
+const unmounts: (() => unknown)[] = [];
+afterEach(async () => {
+  for (const unmount of unmounts.splice(0)) await unmount();
+  // Overlays live beside the app, not inside it.
+  document.querySelectorAll('ion-action-sheet, ion-toast').forEach((el) => el.remove());
+});
+
+/** The form with fakes all round; `ui` drives it as a user would. */
+async function renderCapture(setup: Setup = {}) {
+  const location = new FakeLocationService();
+  if (!setup.noFix) location.fallback = { fix: testFix(8, { lat: 0.3136123, lng: 32.5811456 }) };
+  const camera = new FakeCamera();
+  const enqueued: OutboxItem[] = [];
+  const kept: { id: string; photo: Blob }[] = [];
+  const opened: string[] = [];
+  const programmeCalls: string[] = [];
+  const clock = { now: new Date(2026, 2, 4, 9, 0, 0) };
+  let ids = 0;
+  const deps: CaptureDeps = {
+    locationService: location,
+    programmes: (authority) => {
+      programmeCalls.push(authority);
+      return Promise.resolve(setup.programmes ?? []);
+    },
+    keepPhoto: (id, photo) => {
+      kept.push({ id, photo });
+      return Promise.resolve(`outbox_photos/${id}.jpg`);
+    },
+    enqueue: (item) => {
+      enqueued.push(item);
+      return Promise.resolve();
+    },
+    camera,
+    openExternal: (url) => {
+      opened.push(url);
+      return Promise.resolve();
+    },
+    privacyUrl: 'https://velmora.example/privacy/',
+    now: () => clock.now,
+    newId: () => `00000000-0000-4000-8000-00000000000${++ids}`,
+  };
+  const view = (active: boolean) => (
+    <div style={{ height: '900px', position: 'relative' }}>
+      <CaptureForm
+        authority={setup.authority}
+        community={setup.community ?? false}
+        active={active}
+        deps={deps}
+      />
+    </div>
+  );
+  const screen = await render(view(true));
+  unmounts.push(() => screen.unmount());
+
+  const textbox = (id: string) => page.getByTestId(id).getByRole('textbox');
+  const ui = {
+    async fixArrived() {
+      const save = () => page.getByTestId('capture.save').element() as HTMLIonButtonElement;
+      await expect.poll(() => save().disabled).toBe(false);
+    },
+    async size(key: string) {
+      await page.getByTestId(`size.${key}`).click();
+    },
+    async type(id: string, text: string) {
+      await userEvent.fill(textbox(id), text);
+    },
+    async tick(key: string) {
+      await page.getByTestId(`waste.${key}`).click();
+    },
+    async toggle(id: string) {
+      await page.getByTestId(id).click();
+    },
+    async truck(choice: 'yes' | 'no' | 'unsure') {
+      await page.getByTestId(`capture.truck.${choice}`).click();
+    },
+    async consent() {
+      await page.getByTestId('capture.consent').click();
+    },
+    async programme(name: string) {
+      await page.getByTestId('capture.programme').click();
+      const sheet = page.getByRole('dialog');
+      await sheet.getByText(name, { exact: true }).click();
+      await expect.poll(() => document.querySelector('ion-action-sheet')).toBeNull();
+    },
+    async save() {
+      const before = enqueued.length;
+      await page.getByTestId('capture.save').click();
+      await expect.poll(() => enqueued.length).toBe(before + 1);
+      return enqueued[enqueued.length - 1];
+    },
+    async saveRefused() {
+      await page.getByTestId('capture.save').click();
+      return snackText();
+    },
+    setActive(active: boolean) {
+      return screen.rerender(view(active));
+    },
+  };
+  return { ui, location, camera, enqueued, kept, opened, programmeCalls, clock, textbox };
+}
+
+/** The message bar shown last (an earlier one may still be leaving). */
+async function snackText(): Promise<{ message: string; error: boolean }> {
+  const last = () => [...document.querySelectorAll('ion-toast')].at(-1);
+  await expect.poll(() => last()?.message).toBeTruthy();
+  await new Promise((resolve) => setTimeout(resolve, 50));
+  const toast = last()!;
+  return {
+    message: typeof toast.message === 'string' ? toast.message : '',
+    error: toast.classList.contains('vl-snack-error'),
+  };
+}
+
+type Run = Awaited<ReturnType<typeof renderCapture>>;
+
+describe('a saved report', () => {
+  it.each<{
+    name: string;
+    setup: Setup;
+    fill: (run: Run) => Promise<void>;
+    path?: string;
+    label?: string;
+    has?: Record<string, string>;
+    lacks?: string[];
+    isPublic?: boolean;
+  }>([
+    {
+      name: 'a staff pile with its one programme chosen by itself',
+      setup: { authority: 'kla-central', programmes: [CLEAN_MARKETS] },
+      fill: async ({ ui }) => {
+        await ui.size('s2');
+        await ui.type('capture.landmark', '  behind the market ');
+      },
+      path: '/reports/',
+      label: 'Pile · Wheelbarrow · behind the market',
+      has: {
+        lat: '0.3136123',
+        lng: '32.5811456',
+        accuracy_m: '8.0',
+        size_class: 's2',
+        authority: 'kla-central',
+        programme: 'clean-markets',
+        landmark: 'behind the market',
+      },
+      lacks: ['reporter_name', 'reporter_phone', 'truck_accessible', 'waste_types'],
+      isPublic: false,
+    },
+    {
+      name: '"— none —" chosen after a programme',
+      setup: { authority: 'kla-central', programmes: [CLEAN_MARKETS, TOWN_SWEEP] },
+      fill: async ({ ui }) => {
+        await ui.programme('Town Sweep');
+        await ui.programme('— none —');
+        await ui.size('s1');
+      },
+      lacks: ['programme'],
+      has: { authority: 'kla-central' },
+    },
+    {
+      name: 'measurements with a decimal comma and a blank length',
+      setup: { authority: 'kla-central' },
+      fill: async ({ ui }) => {
+        await ui.size('s4');
+        await ui.type('capture.bags', '12');
+        await ui.type('capture.length', '   ');
+        await ui.type('capture.width', '2,5');
+        await ui.type('capture.height', '1.2');
+      },
+      has: { bag_count: '12', width_m: '2.5', height_m: '1.2' },
+      lacks: ['length_m'],
+    },
+    {
+      name: 'a public report with a phone and consent',
+      setup: {},
+      fill: async ({ ui }) => {
+        await ui.size('s3');
+        await ui.type('capture.name', ' Amina ');
+        await ui.type('capture.phone', '0772 123456');
+        await ui.consent();
+      },
+      path: '/public/reports/',
+      isPublic: true,
+      label: 'Pile · Pickup load',
+      has: {
+        reporter_name: 'Amina',
+        reporter_phone: '0772 123456',
+        wants_updates: 'true',
+        consent: 'true',
+      },
+      lacks: ['authority', 'programme'],
+    },
+    {
+      name: 'a public report without a phone, the box ticked',
+      setup: {},
+      fill: async ({ ui }) => {
+        await ui.size('s3');
+        await ui.consent();
+      },
+      isPublic: true,
+      lacks: ['reporter_phone', 'wants_updates', 'consent', 'authority'],
+    },
+    {
+      name: 'a community issue',
+      setup: { authority: 'kla-nakawa', community: true },
+      fill: async ({ ui }) => {
+        await ui.size('s1');
+      },
+      path: '/reports/',
+      label: 'Issue · A few bags',
+      has: { authority: 'kla-nakawa' },
+    },
+    {
+      name: '"Not sure" after "Yes" for the truck, and switches on',
+      setup: { authority: 'kla-central' },
+      fill: async ({ ui }) => {
+        await ui.size('s5');
+        await ui.truck('yes');
+        await ui.truck('unsure');
+        await ui.toggle('capture.burning');
+        await ui.toggle('capture.sensitive');
+      },
+      lacks: ['truck_accessible'],
+      has: {
+        is_burning: 'true',
+        blocks_drain: 'false',
+        blocks_road: 'false',
+        near_sensitive_site: 'true',
+      },
+    },
+    {
+      name: 'a truck that cannot reach it',
+      setup: { authority: 'kla-central' },
+      fill: async ({ ui }) => {
+        await ui.size('s5');
+        await ui.truck('no');
+      },
+      has: { truck_accessible: 'false' },
+    },
+    {
+      name: 'waste types in the order ticked',
+      setup: { authority: 'kla-central' },
+      fill: async ({ ui }) => {
+        await ui.size('s2');
+        await ui.tick('plastic');
+        await ui.tick('organic');
+        await ui.tick('mixed');
+        await ui.tick('organic');
+      },
+      has: { waste_types: 'plastic,mixed' },
+    },
+  ])('$name', async ({ setup, fill, path, label, has, lacks, isPublic }) => {
+    const run = await renderCapture(setup);
+    await run.ui.fixArrived();
+    if (setup.programmes?.length === 1) {
+      await expect.element(page.getByTestId('capture.programme')).toBeVisible();
+    }
+    await fill(run);
+    const item = await run.ui.save();
+    if (path !== undefined) expect(item.path).toBe(path);
+    if (label !== undefined) expect(item.label).toBe(label);
+    if (isPublic !== undefined) expect(item.isPublic).toBe(isPublic);
+    expect(item).toMatchObject({ status: 'pending', attempts: 0, photoPath: null });
+    for (const [key, value] of Object.entries(has ?? {})) expect(item.fields[key]).toBe(value);
+    for (const key of lacks ?? []) expect(item.fields).not.toHaveProperty(key);
+  });
+});
+
+describe('the form', () => {
+  it('shows staff and public parts only where they belong', async () => {
+    await renderCapture({ authority: 'kla-central', programmes: [] });
+    await expect.element(page.getByTestId('capture.save')).toHaveTextContent('Save pile');
+    expect(page.getByTestId('capture.programme').query()).toBeNull();
+    expect(page.getByTestId('capture.phone').query()).toBeNull();
+    expect(page.getByText('Updates (optional)').query()).toBeNull();
+  });
+
+  it('offers the privacy notice on the public form and opens it outside the app', async () => {
+    const run = await renderCapture();
+    await expect.element(page.getByTestId('capture.save')).toHaveTextContent('Send report');
+    await expect.element(page.getByText('Updates (optional)')).toBeInTheDocument();
+    await page.getByTestId('capture.privacy').click();
+    expect(run.opened).toEqual(['https://velmora.example/privacy/']);
+    expect(run.programmeCalls).toEqual([]);
+  });
+
+  it('keeps the save button disabled until a fix arrives', async () => {
+    const run = await renderCapture({ authority: 'kla-central', noFix: true });
+    const save = page.getByTestId('capture.save').element() as HTMLIonButtonElement;
+    expect(save.disabled).toBe(true);
+    run.location.answer(testFix(35));
+    await run.ui.fixArrived();
+    await expect.element(page.getByTestId('gps.status')).toHaveTextContent('±35 m — improving…');
+  });
+
+  it.each([
+    ['no size', () => Promise.resolve(), 'Choose the pile size.'],
+    [
+      'a phone without consent',
+      async (run: Run) => {
+        await run.ui.size('s1');
+        await run.ui.type('capture.phone', '0772');
+      },
+      'Tick the privacy consent to leave a phone number.',
+    ],
+  ])('refuses to save with %s', async (_, fill, message) => {
+    const run = await renderCapture();
+    await run.ui.fixArrived();
+    await fill(run);
+    expect(await run.ui.saveRefused()).toEqual({ message, error: true });
+    expect(run.enqueued).toEqual([]);
+  });
+
+  it('keeps the photo with the item id and keeps an earlier photo when the camera is cancelled', async () => {
+    const run = await renderCapture({ authority: 'kla-central' });
+    await run.ui.fixArrived();
+    await expect.element(page.getByTestId('capture.photo')).toHaveTextContent('Take photo');
+    run.camera.queue({ take: { width: 3000, height: 2000 } }, { cancel: true });
+    await page.getByTestId('capture.photo').click();
+    await expect.element(page.getByTestId('capture.preview')).toBeVisible();
+    await expect.element(page.getByTestId('capture.photo')).toHaveTextContent('Retake photo');
+    await page.getByTestId('capture.photo').click();
+    await expect.poll(() => run.camera.opened).toBe(2);
+    await expect.element(page.getByTestId('capture.preview')).toBeVisible();
+    expect(run.camera.optionsSeen[0]).toEqual({
+      rear: true,
+      maxWidth: 1600,
+      maxHeight: 1600,
+      quality: 0.8,
+    });
+    await run.ui.size('s2');
+    const item = await run.ui.save();
+    expect(run.kept.map((k) => k.id)).toEqual([item.id]);
+    expect(item.photoPath).toBe(`outbox_photos/${item.id}.jpg`);
+    expect(run.kept[0].photo.type).toBe('image/jpeg');
+  });
+
+  it('after a save keeps the reporter and clears the pile, and captures a new fix', async () => {
+    const run = await renderCapture();
+    await run.ui.fixArrived();
+    run.camera.queue({ take: { width: 800, height: 600 } });
+    await page.getByTestId('capture.photo').click();
+    await expect.element(page.getByTestId('capture.preview')).toBeVisible();
+    await run.ui.size('s2');
+    await run.ui.tick('plastic');
+    await run.ui.toggle('capture.road');
+    await run.ui.truck('yes');
+    await run.ui.type('capture.landmark', 'gate 3');
+    await run.ui.type('capture.name', 'Amina');
+    await run.ui.type('capture.phone', '0772');
+    await run.ui.consent();
+    const callsBefore = run.location.calls;
+    const first = await run.ui.save();
+    expect(first.label).toBe('Pile · Wheelbarrow · gate 3');
+
+    expect(await snackText()).toEqual({
+      message:
+        'Thank you! Your report is saved and will be sent when online. Find its reference under "My reports".',
+      error: false,
+    });
+    await expect.poll(() => run.location.calls).toBeGreaterThan(callsBefore);
+    await expect.element(page.getByTestId('size.s2')).toHaveAttribute('aria-checked', 'false');
+    await expect
+      .element(page.getByTestId('waste.plastic'))
+      .toHaveAttribute('aria-pressed', 'false');
+    expect(page.getByTestId('capture.preview').query()).toBeNull();
+    await expect.element(page.getByTestId('capture.photo')).toHaveTextContent('Take photo');
+    expect((page.getByTestId('capture.road').element() as HTMLIonToggleElement).checked).toBe(
+      false,
+    );
+    await expect.element(run.textbox('capture.landmark')).toHaveValue('');
+    await expect.element(run.textbox('capture.name')).toHaveValue('Amina');
+    await expect.element(run.textbox('capture.phone')).toHaveValue('0772');
+    expect((page.getByTestId('capture.consent').element() as HTMLIonCheckboxElement).checked).toBe(
+      true,
+    );
+
+    // The message bar lies over the bottom of the form until it goes.
+    await Promise.all([...document.querySelectorAll('ion-toast')].map((t) => t.dismiss()));
+    await run.ui.fixArrived();
+    await run.ui.size('s1');
+    const second = await run.ui.save();
+    expect(second.id).not.toBe(first.id);
+    expect(second.fields).not.toHaveProperty('truck_accessible');
+    expect(second.fields).toMatchObject({
+      reporter_name: 'Amina',
+      consent: 'true',
+      blocks_road: 'false',
+    });
+    expect(second.photoPath).toBeNull();
+  });
+
+  it.each([
+    [
+      'staff',
+      { authority: 'kla-central' },
+      'Saved. It will upload automatically. Ready for the next pile.',
+    ],
+    [
+      'community',
+      { authority: 'kla-central', community: true },
+      'Saved. It will go to whoever answers for this village, and appear under My village.',
+    ],
+  ])('thanks %s with its own message', async (_, setup, message) => {
+    const run = await renderCapture(setup);
+    await run.ui.fixArrived();
+    await run.ui.size('s1');
+    await run.ui.save();
+    expect(await snackText()).toEqual({ message, error: false });
+  });
+
+  it.each([
+    [45_000, false],
+    [61_000, true],
+  ])('coming back to the tab %i ms after the fix captures again: %s', async (ageMs, again) => {
+    const run = await renderCapture({ authority: 'kla-central' });
+    await run.ui.fixArrived();
+    const calls = run.location.calls;
+    await run.ui.setActive(false);
+    run.clock.now = new Date(run.clock.now.getTime() + ageMs);
+    await run.ui.setActive(true);
+    if (again) {
+      await expect.poll(() => run.location.calls).toBe(calls + 1);
+    } else {
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      expect(run.location.calls).toBe(calls);
+    }
+  });
+
+  it('captures again on return when no fix ever came', async () => {
+    const run = await renderCapture({ authority: 'kla-central', noFix: true });
+    run.location.answer(new NoGpsFixException('Location services are off.'));
+    await expect
+      .element(page.getByTestId('gps.error'))
+      .toHaveTextContent('Location services are off.');
+    await run.ui.setActive(false);
+    await run.ui.setActive(true);
+    // The running capture ignores the call; the next attempt still follows its pause.
+    expect(run.location.calls).toBe(1);
+  });
+});
