@@ -220,6 +220,19 @@ describe('WebCryptoSecureStore', () => {
     expect(await restarted.read('vl.auth.access')).toBe('fresh');
   });
 
+  it('sees at once a reset made by another instance, as in another tab', async () => {
+    const name = uniqueName();
+    const warnings: string[] = [];
+    const [tabA, tabB] = [storeOn(name, warnings), storeOn(name, warnings)];
+    await tabA.write('vl.auth.access', 'first');
+    expect(await tabB.read('vl.auth.access')).toBe('first');
+    await editRaw(name, 'values', (s) => s.put('garbage', 'vl.auth.refresh'));
+    expect(await tabB.read('vl.auth.refresh')).toBeUndefined();
+    await tabA.write('vl.auth.access', 'after the reset');
+    expect(await tabB.read('vl.auth.access')).toBe('after the reset');
+    expect(warnings).toHaveLength(1);
+  });
+
   it('makes its key once, even when two instances start together', async () => {
     const name = uniqueName();
     const warnings: string[] = [];

@@ -38,7 +38,6 @@ export class WebCryptoSecureStore implements SecureStore {
   readonly #crypto: Crypto;
   readonly #warn: (message: string) => void;
   #database: Promise<IDBDatabase> | undefined;
-  #key: CryptoKey | undefined;
   #queue: Promise<unknown> = Promise.resolve();
 
   constructor(options: WebCryptoSecureStoreOptions = {}) {
@@ -94,7 +93,6 @@ export class WebCryptoSecureStore implements SecureStore {
     await this.#serial(async () => {
       const database = this.#database;
       this.#database = undefined;
-      this.#key = undefined;
       if (database) (await database.catch(() => undefined))?.close();
     });
   }
@@ -105,17 +103,17 @@ export class WebCryptoSecureStore implements SecureStore {
     return run;
   }
 
+  /**
+   * The stored key, made first if there is none. Read afresh for every operation, so that a
+   * reset made by another tab is seen at once.
+   */
   async #ensureKey(): Promise<CryptoKey> {
-    if (this.#key) return this.#key;
     const database = await this.#open();
     const stored = await this.#request<unknown>(KEY_STORE, 'readonly', (s) => s.get(KEY_ID));
-    if (stored instanceof CryptoKey) {
-      this.#key = stored;
-      return stored;
-    }
+    if (stored instanceof CryptoKey) return stored;
     const fresh = await this.#generateKey();
     // Another tab may have made a key meanwhile: check again inside the writing transaction.
-    this.#key = await new Promise<CryptoKey>((resolve, reject) => {
+    return new Promise<CryptoKey>((resolve, reject) => {
       const tx = database.transaction([KEY_STORE, VALUE_STORE], 'readwrite');
       const keys = tx.objectStore(KEY_STORE);
       const values = tx.objectStore(VALUE_STORE);
@@ -141,7 +139,6 @@ export class WebCryptoSecureStore implements SecureStore {
       tx.onerror = () => reject(tx.error ?? new Error('IndexedDB transaction failed'));
       tx.onabort = () => reject(tx.error ?? new Error('IndexedDB transaction aborted'));
     });
-    return this.#key;
   }
 
   async #reset(why: string): Promise<void> {
@@ -155,7 +152,6 @@ export class WebCryptoSecureStore implements SecureStore {
       tx.onerror = () => reject(tx.error ?? new Error('IndexedDB transaction failed'));
       tx.onabort = () => reject(tx.error ?? new Error('IndexedDB transaction aborted'));
     });
-    this.#key = fresh;
     this.#warnReset(why);
   }
 
@@ -186,7 +182,6 @@ export class WebCryptoSecureStore implements SecureStore {
         database.onversionchange = () => {
           database.close();
           this.#database = undefined;
-          this.#key = undefined;
         };
         resolve(database);
       };
