@@ -284,6 +284,13 @@ export function runDocumentsDirectoryContract(
       expect(await dir.readText('elsewhere/pack.json')).toBe('new');
     });
 
+    it('keeps a file copied or renamed onto itself', async () => {
+      await dir.writeText('same.json', 'content');
+      await dir.copy('same.json', 'same.json');
+      await dir.rename('same.json', 'same.json');
+      expect(await dir.readText('same.json')).toBe('content');
+    });
+
     it('renames files only', async () => {
       await dir.writeText('maps/kla/pack.json', '{}');
       await dir.writeText('file.json', '{}');
