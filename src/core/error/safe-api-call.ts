@@ -5,6 +5,7 @@ import {
   NetworkException,
   ValidationException,
 } from './app-exception';
+import { isJsonObject } from '../json/json-object';
 import { Err, Ok, type Result } from './result';
 
 export const MSG_TIMEOUT = 'Network timed out. Try again.';
@@ -13,6 +14,8 @@ export const MSG_CANCELLED = 'Request cancelled.';
 export const MSG_OFFLINE = 'Offline — saved on this device. Could not reach the server.';
 export const MSG_INVALID_REQUEST = 'Invalid request.';
 export const MSG_INVALID_CREDENTIALS = 'Invalid username or password.';
+/** A success whose body is not what the call expects. */
+export const MSG_UNEXPECTED_RESPONSE = 'Unexpected server response.';
 
 /** The failure kinds an HTTP client reports, named as the error table names them. */
 export type RequestFailureKind =
@@ -94,10 +97,6 @@ function fromResponse(error: AxiosError): AppException {
   if (status === 400 || status === 422) return new ValidationException(text ?? MSG_INVALID_REQUEST);
   if (status === 401 || status === 403) return new AuthException(text ?? MSG_INVALID_CREDENTIALS);
   return new NetworkException(text ?? `Something went wrong (${status ?? 'no response'}).`);
-}
-
-function isJsonObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /** The server's message in an error body of any shape, or undefined. */

@@ -6,8 +6,7 @@ import {
   type AxiosResponse,
   type InternalAxiosRequestConfig,
 } from 'axios';
-import { isStoreTimeout } from '../storage/store-timeout';
-import type { TokenStorage } from '../storage/token-storage';
+import { readAccessRetryingStall, type TokenStorage } from '../storage/token-storage';
 import { BODY_FACTORY_EXTRA, RETRIED_EXTRA, type BodyFactory } from './request-extras';
 import { SerialQueue } from './serial-queue';
 
@@ -59,7 +58,7 @@ export class AuthInterceptor {
   async #handleRequest(config: InternalAxiosRequestConfig): Promise<InternalAxiosRequestConfig> {
     let access: string | undefined;
     try {
-      access = await this.#readAccess();
+      access = await readAccessRetryingStall(this.tokens);
     } catch (cause) {
       // A failure of the unknown kind, without a response: the caller gets the
       // no-response network failure, and the request is never sent.
@@ -69,16 +68,6 @@ export class AuthInterceptor {
     }
     if (access) config.headers.set('Authorization', `Bearer ${access}`);
     return config;
-  }
-
-  /** The access token; a stalled read is tried once more, and that read's failure stands. */
-  async #readAccess(): Promise<string | undefined> {
-    try {
-      return await this.tokens.readAccess();
-    } catch (e) {
-      if (!isStoreTimeout(e)) throw e;
-      return this.tokens.readAccess();
-    }
   }
 
   async #handleError(error: unknown): Promise<AxiosResponse> {

@@ -6,6 +6,7 @@ import {
   type Connectivity,
   type ConnectivitySubscription,
 } from '../platform/connectivity/connectivity';
+import { isJsonObject, jsonText } from '../json/json-object';
 import { SerialQueue } from '../network/serial-queue';
 import { Cubit } from '../state/cubit';
 import { localDateTimeAgeMicros } from './local-date-time';
@@ -25,16 +26,6 @@ export const MAX_RETRY_DELAY_MS = 300_000;
 
 const noop = (): void => undefined;
 
-function isJsonObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function textOf(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'object' && value !== null) return JSON.stringify(value);
-  return String(value);
-}
-
 /**
  * The server's reference for a delivered item: `reference`, else `report.reference`, else
  * `request`, else empty. A present member counts even when it is not text (a number gives its
@@ -42,10 +33,10 @@ function textOf(value: unknown): string {
  */
 export function serverReference(data: ServerObject): string {
   const present = (value: unknown) => value !== undefined && value !== null;
-  if (present(data['reference'])) return textOf(data['reference']);
+  if (present(data['reference'])) return jsonText(data['reference']);
   const report = data['report'];
-  if (isJsonObject(report) && present(report['reference'])) return textOf(report['reference']);
-  if (present(data['request'])) return textOf(data['request']);
+  if (isJsonObject(report) && present(report['reference'])) return jsonText(report['reference']);
+  if (present(data['request'])) return jsonText(data['request']);
   return '';
 }
 

@@ -1,3 +1,4 @@
+import { isJsonObject, jsonText } from '../json/json-object';
 import {
   isLocalDateTime,
   localDateTimeNow,
@@ -54,20 +55,9 @@ type Changes = {
   readonly [K in keyof OutboxItemProps]?: OutboxItemProps[K];
 };
 
-function isJsonObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-/** The text form of a JSON value read from the file. */
-function textOf(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'object' && value !== null) return JSON.stringify(value);
-  return String(value);
-}
-
 function optionalText(value: unknown): string | null {
   if (value === undefined || value === null) return null;
-  return textOf(value);
+  return jsonText(value);
 }
 
 export class OutboxItem {
@@ -181,7 +171,7 @@ export class OutboxItem {
     const fields: Record<string, string> = {};
     const rawFields = json['fields'];
     if (isJsonObject(rawFields)) {
-      for (const [key, value] of Object.entries(rawFields)) fields[key] = textOf(value);
+      for (const [key, value] of Object.entries(rawFields)) fields[key] = jsonText(value);
     }
     const rawAttempts = json['attempts'];
     const attempts =

@@ -2,6 +2,8 @@ import type { AxiosInstance, AxiosRequestConfig } from 'axios';
 import { token } from '../di/service-registry';
 import { NetworkException, ValidationException } from '../error/app-exception';
 import type { DocumentsDirectory } from '../platform/documents/documents-directory';
+import { MSG_UNEXPECTED_RESPONSE } from '../error/safe-api-call';
+import { isJsonObject } from '../json/json-object';
 import { BODY_FACTORY_EXTRA } from '../network/request-extras';
 import type { OutboxItem } from './outbox-item';
 
@@ -16,8 +18,6 @@ export interface OutboxSender {
 
 export const OutboxSenderToken = token<OutboxSender>('OutboxSender');
 
-export const MSG_UNEXPECTED_RESPONSE = 'Unexpected server response.';
-
 /**
  * Time limits of one upload. axios has a single limit for the whole exchange, so an upload
  * gets the sending and the receiving limit together; connecting (15 s) lies within it.
@@ -25,10 +25,6 @@ export const MSG_UNEXPECTED_RESPONSE = 'Unexpected server response.';
 export const UPLOAD_SEND_TIMEOUT_MS = 90_000;
 export const UPLOAD_RECEIVE_TIMEOUT_MS = 60_000;
 export const UPLOAD_TIMEOUT_MS = UPLOAD_SEND_TIMEOUT_MS + UPLOAD_RECEIVE_TIMEOUT_MS;
-
-function isJsonObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /**
  * An API path relative to the base URL: one leading slash, no scheme or host, no dot segments.

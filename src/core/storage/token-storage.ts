@@ -1,6 +1,6 @@
 import { token } from '../di/service-registry';
 import type { SecureStore } from '../platform/secure-store/secure-store';
-import { SECURE_STORE_TIMEOUT_MS, withStoreTimeout } from './store-timeout';
+import { isStoreTimeout, SECURE_STORE_TIMEOUT_MS, withStoreTimeout } from './store-timeout';
 
 export const ACCESS_TOKEN_KEY = 'vl.auth.access';
 export const REFRESH_TOKEN_KEY = 'vl.auth.refresh';
@@ -51,6 +51,19 @@ export class TokenStorage {
     await withStoreTimeout(`delete ${REFRESH_TOKEN_KEY}`, this.timeoutMs, () =>
       this.store.delete(REFRESH_TOKEN_KEY),
     );
+  }
+}
+
+/**
+ * The access token, read once more when the first read stalls; the second read's outcome
+ * stands, a second stall included. Any other failure of the first read is passed on.
+ */
+export async function readAccessRetryingStall(tokens: TokenStorage): Promise<string | undefined> {
+  try {
+    return await tokens.readAccess();
+  } catch (e) {
+    if (!isStoreTimeout(e)) throw e;
+    return tokens.readAccess();
   }
 }
 

@@ -2,7 +2,9 @@ import type { AxiosInstance } from 'axios';
 import { token } from '../../../core/di/service-registry';
 import { NetworkException } from '../../../core/error/app-exception';
 import { TokenPair } from '../domain/token-pair';
-import { AuthUserModel, isJsonObject, MSG_UNEXPECTED_RESPONSE } from './auth-user-model';
+import { MSG_UNEXPECTED_RESPONSE } from '../../../core/error/safe-api-call';
+import { isJsonObject } from '../../../core/json/json-object';
+import { AuthUserModel } from './auth-user-model';
 
 export const TOKEN_PATH = '/auth/token/';
 export const ME_PATH = '/me/';

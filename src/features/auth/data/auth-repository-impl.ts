@@ -7,8 +7,7 @@ import {
 import { Err, Ok, type Result } from '../../../core/error/result';
 import { safeApiCall } from '../../../core/error/safe-api-call';
 import type { ProfileStore } from '../../../core/storage/profile-store';
-import { isStoreTimeout } from '../../../core/storage/store-timeout';
-import type { TokenStorage } from '../../../core/storage/token-storage';
+import { readAccessRetryingStall, type TokenStorage } from '../../../core/storage/token-storage';
 import type { AuthRepository } from '../domain/auth-repository';
 import type { AuthUser } from '../domain/auth-user';
 import type { AuthRemoteDataSource } from './auth-remote-data-source';
@@ -44,7 +43,7 @@ export class AuthRepositoryImpl implements AuthRepository {
   async currentUser(): Promise<Result<AuthUser>> {
     let access: string | undefined;
     try {
-      access = await this.#readAccess();
+      access = await readAccessRetryingStall(this.tokens);
     } catch {
       return Err(new CacheException(MSG_SESSION_UNREADABLE));
     }
@@ -63,16 +62,6 @@ export class AuthRepositoryImpl implements AuthRepository {
     await this.tokens.clear();
     await this.profiles.clear();
     return Ok();
-  }
-
-  /** A stalled read is tried once more; the second read's failure stands. */
-  async #readAccess(): Promise<string | undefined> {
-    try {
-      return await this.tokens.readAccess();
-    } catch (e) {
-      if (!isStoreTimeout(e)) throw e;
-      return this.tokens.readAccess();
-    }
   }
 
   #cache(model: AuthUserModel): Promise<void> {

@@ -1,15 +1,9 @@
 import { NetworkException } from '../../../core/error/app-exception';
+import { MSG_UNEXPECTED_RESPONSE } from '../../../core/error/safe-api-call';
+import { isJsonObject, type JsonObject } from '../../../core/json/json-object';
 import { AuthUser } from '../domain/auth-user';
 import { MemberRole } from '../domain/member-role';
 import { Membership } from '../domain/membership';
-
-export const MSG_UNEXPECTED_RESPONSE = 'Unexpected server response.';
-
-export type JsonObject = Record<string, unknown>;
-
-export function isJsonObject(value: unknown): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /** A member read as text: strings as they are, numbers and booleans in text form, else "". */
 function text(value: unknown): string {
