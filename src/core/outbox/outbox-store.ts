@@ -3,6 +3,7 @@ import {
   FileSystemError,
   type DocumentsDirectory,
 } from '../platform/documents/documents-directory';
+import { SerialQueue } from '../network/serial-queue';
 import { OutboxItem } from './outbox-item';
 
 export const OUTBOX_FILE = 'outbox.json';
@@ -76,8 +77,8 @@ export class OutboxStore {
   readonly #baseDir: string;
   readonly #now: () => Date;
   readonly #onCorruptFile: (movedTo: string, error: unknown) => void;
-  /** The tail of the chain of file steps; a failed step does not stop the next. */
-  #tail: Promise<unknown> = Promise.resolve();
+  /** The chain of file steps; a failed step does not stop the next. */
+  readonly #steps = new SerialQueue();
   /** Whether the file on disk has been read as a valid outbox (or set aside) by this store. */
   #inspected = false;
 
@@ -122,7 +123,7 @@ export class OutboxStore {
    * unreadable one is set aside and gives an empty outbox. Fails only when the file system does.
    */
   load(): Promise<OutboxItem[]> {
-    return this.#chain(() => this.#read());
+    return this.#steps.run(() => this.#read());
   }
 
   /**
@@ -132,7 +133,7 @@ export class OutboxStore {
    */
   save(items: readonly OutboxItem[]): Promise<void> {
     const text = encodeOutbox(items);
-    return this.#chain(async () => {
+    return this.#steps.run(async () => {
       if (!this.#inspected) await this.#read();
       await this.#documents.writeTextAtomic(this.#file, text, this.#tmpFile);
     });
@@ -167,12 +168,6 @@ export class OutboxStore {
       throw new FileSystemError('invalid-path', `Not a usable photo name: ${JSON.stringify(id)}`);
     }
     return join(await this.photoDir(), `${id}.jpg`);
-  }
-
-  #chain<T>(step: () => Promise<T>): Promise<T> {
-    const run = this.#tail.then(step);
-    this.#tail = run.catch(() => undefined);
-    return run;
   }
 
   /** Reads the file; sets an unreadable one aside. Runs on the chain only. */
