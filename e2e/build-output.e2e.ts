@@ -1,0 +1,19 @@
+import { readFile, readdir } from 'node:fs/promises';
+import { join } from 'node:path';
+import { expect, test } from '@playwright/test';
+import { parseSettings } from '../src/core/config/load-settings.ts';
+import { DEFAULT_DIST_DIR } from '../scripts/serve-app.ts';
+
+const dist = process.env.VELMORA_DIST_DIR ?? DEFAULT_DIST_DIR;
+
+test('the build carries the standard config.json beside index.html, without test accounts', async () => {
+  expect(await readdir(dist)).toEqual(expect.arrayContaining(['index.html', 'config.json']));
+  const settings = parseSettings(JSON.parse(await readFile(join(dist, 'config.json'), 'utf8')));
+  expect(settings.ok).toBe(true);
+  if (settings.ok) expect(settings.value.testLogins).toEqual([]);
+  // The demo accounts reach a build only through a config.json served for development.
+  const files = (await readdir(dist, { recursive: true })).filter((f) => /\.(html|js)$/.test(f));
+  for (const file of files) {
+    expect(await readFile(join(dist, file), 'utf8'), file).not.toContain('velmora-demo');
+  }
+});
