@@ -1,0 +1,46 @@
+import { expect, test } from '@playwright/test';
+import { HomeScreen, signIn } from './pages/app-pages.ts';
+
+test.use({
+  geolocation: { latitude: 0.3136, longitude: 32.5811, accuracy: 6 },
+  permissions: ['geolocation'],
+});
+
+test('a reload with the whole network cut opens home from the stored profile, outbox included', async ({
+  page,
+  context,
+}) => {
+  const home = await signIn(page, 'crew');
+  await page.waitForFunction(async () => {
+    await navigator.serviceWorker.ready;
+    return navigator.serviceWorker.controller !== null;
+  });
+
+  // Something waiting in the outbox.
+  await context.setOffline(true);
+  const save = page.getByTestId('capture.save');
+  await expect(save).toBeEnabled({ timeout: 20_000 });
+  await page.getByTestId('size.s1').click();
+  await page.getByTestId('capture.landmark').locator('input').fill('Kisenyi bus park');
+  await save.click();
+  await expect(page.getByTestId('outbox.badge')).toContainText('1');
+
+  const apiCalls: string[] = [];
+  page.on('request', (r) => {
+    if (r.url().includes('/api/v1/')) apiCalls.push(r.url());
+  });
+  await page.reload();
+
+  const again = new HomeScreen(page);
+  await expect(again.title).toHaveText('Capture a pile');
+  await expect(page.getByTestId('settings.error')).toHaveCount(0);
+  await again.tab('me').click();
+  await expect(page.getByTestId('me.role')).toHaveText('Crew / driver · Truck driver');
+  await expect(
+    page
+      .locator('[data-testid^="outbox."]')
+      .filter({ hasText: 'Pile · A few bags · Kisenyi bus park' }),
+  ).toContainText('waiting to upload');
+  expect(apiCalls.length).toBeGreaterThan(0); // the app tried the server, and did without it
+  await expect(home.title).toHaveText('Kampala Central Division');
+});
