@@ -159,3 +159,25 @@ test.describe('sign-in screen', () => {
     await expect(page.getByTestId('settings.error.message')).toContainText('HTTP 404');
   });
 });
+
+test.describe('on a phone set to dark mode', () => {
+  test.use({ colorScheme: 'dark' });
+
+  test('the app is still shown in its light theme', async ({ page }) => {
+    const login = new LoginScreen(page);
+    await login.open();
+    const colours = await page.evaluate(() => {
+      const content = document.querySelector('ion-content')!;
+      const style = getComputedStyle(document.documentElement);
+      return {
+        background:
+          getComputedStyle(content).getPropertyValue('--background').trim() ||
+          style.getPropertyValue('--ion-background-color').trim(),
+        text: style.getPropertyValue('--ion-text-color').trim(),
+        scheme: style.colorScheme,
+      };
+    });
+    expect(colours).toEqual({ background: '#F7F9FA', text: '#14202A', scheme: 'light' });
+    await expect(page.locator('h1')).toHaveCSS('color', 'rgb(20, 32, 42)');
+  });
+});
