@@ -115,6 +115,38 @@ describe('text answers', () => {
     expect((nativeInput('form.note') as unknown as HTMLTextAreaElement).rows).toBe(2);
   });
 
+  it('grows a long text up to six lines, then lets it scroll inside itself', async () => {
+    await renderForm(form);
+    const area = () => nativeInput('form.note') as unknown as HTMLTextAreaElement;
+    await expect.poll(() => area()?.tagName).toBe('TEXTAREA');
+    const lines = async (n: number) => {
+      await userEvent.fill(
+        textbox('form.note'),
+        Array.from({ length: n }, (_, i) => `line ${i + 1}`).join('\n'),
+      );
+      await new Promise((resolve) => requestAnimationFrame(resolve));
+      const el = area();
+      const wrapper = el.parentElement as HTMLElement;
+      return {
+        height: el.clientHeight,
+        hidden: el.scrollHeight - el.clientHeight,
+        wrapperScrolls: wrapper.scrollHeight > wrapper.clientHeight,
+      };
+    };
+    const one = await lines(1);
+    const three = await lines(3);
+    const six = await lines(6);
+    const twelve = await lines(12);
+    expect(three.height).toBeGreaterThan(one.height);
+    expect(six.height).toBeGreaterThan(three.height);
+    // Six lines are all in sight; beyond that the box stops growing and its own content scrolls.
+    expect(six.hidden).toBe(0);
+    expect(twelve.height).toBe(six.height);
+    expect(twelve.hidden).toBeGreaterThan(0);
+    expect(getComputedStyle(area()).overflowY).toBe('auto');
+    expect(twelve.wrapperScrolls).toBe(false);
+  });
+
   it('stops typing at the length limit', async () => {
     const { state } = await renderForm(form);
     await userEvent.type(textbox('form.short'), 'ABCDEF');
