@@ -13,6 +13,7 @@ export const benchSchemaJson: JsonValue = {
     { key: 'intro', type: 'section', label: 'Site' },
     { key: 'site', label: 'Site name', required: true },
     { key: 'village', label: 'Village', required: true },
+    { key: 'officer', label: 'Filed by', help: 'Name of the officer', max_length: 120 },
     { key: 'visited', label: 'Visited on', type: 'date', required: true },
     { key: 'cleared', label: 'Cleared', type: 'bool', required: true },
     { key: 'why', label: 'Why not', type: 'longtext', show_if: { cleared: false } },
@@ -101,7 +102,7 @@ export function benchAnswersText(rows = BENCH_ROWS): string {
   );
   const notes = Array.from({ length: 6 }, (_, i) => `"t${i}": "note ${i}"`).join(', ');
   return (
-    `{"site": "Owino market", "village": "Kisenyi", "visited": "2025-03-05", "cleared": true, ` +
+    `{"site": "Owino market", "village": "Kisenyi", "officer": "J. Okello", "visited": "2025-03-05", "cleared": true, ` +
     `"size": "m", "kinds": ["plastic", "metal"], ${numbers}, ${notes}, "crew": [${crew.join(', ')}]}`
   );
 }
