@@ -58,9 +58,10 @@ test('a visitor reports a pile, follows it under "My reports", and sees only pub
   await page.getByTestId('public.back').click();
   await expect(page).toHaveURL(/\/login$/);
   const home = await signIn(page, 'crew');
-  await expect(page.getByTestId('capture.save')).toBeEnabled({ timeout: 20_000 });
-  await page.getByTestId('size.s1').click();
-  await page.getByTestId('capture.save').click();
+  const capture = page.getByTestId('home.page.capture');
+  await expect(capture.getByTestId('capture.save')).toBeEnabled({ timeout: 20_000 });
+  await capture.getByTestId('size.s1').click();
+  await capture.getByTestId('capture.save').click();
   await home.tab('me').click();
   await expect(
     page.locator('[data-testid^="outbox."]').filter({ hasText: 'Pile · A few bags' }),

@@ -34,8 +34,14 @@ async function main(): Promise<void> {
     root.render(<SettingsErrorScreen message={settings.error.message} />);
     return;
   }
-  configureDependencies(registry, { settings: settings.value, platform: browserPlatform() });
-  root.render(<VelmoraApp />);
+  try {
+    configureDependencies(registry, { settings: settings.value, platform: browserPlatform() });
+    root.render(<VelmoraApp />);
+  } catch (error) {
+    // Nothing the user entered is at stake here yet; say what failed rather than go blank.
+    console.error(error);
+    root.render(<SettingsErrorScreen lead="The app could not start:" message={String(error)} />);
+  }
 }
 
 void main();

@@ -5,7 +5,13 @@ import { Brand } from '../core/constants/brand';
  * how to mend it, rather than leaving a blank page. Plain markup, so it works even when the
  * rest of the app cannot start.
  */
-export function SettingsErrorScreen({ message }: { message: string }) {
+export function SettingsErrorScreen({
+  message,
+  lead = "The app's settings file, config.json beside index.html, could not be used:",
+}: {
+  message: string;
+  lead?: string;
+}) {
   return (
     <main
       data-testid="settings.error"
@@ -35,9 +41,7 @@ export function SettingsErrorScreen({ message }: { message: string }) {
       >
         Velmora cannot start
       </h1>
-      <p style={{ margin: 0, maxWidth: 420, lineHeight: 1.5 }}>
-        The app&apos;s settings file, config.json beside index.html, could not be used:
-      </p>
+      <p style={{ margin: 0, maxWidth: 420, lineHeight: 1.5 }}>{lead}</p>
       <pre
         data-testid="settings.error.message"
         style={{

@@ -114,7 +114,7 @@ export function MePage({ user, membership, onSwitchAuthority }: MePageProps) {
         </IonItem>
 
         {user.memberships.length >= 2 ? (
-          <IonItem>
+          <div className="vl-me-working-in">
             <IonSelect
               data-testid="me.working-in"
               label="Working in"
@@ -133,7 +133,7 @@ export function MePage({ user, membership, onSwitchAuthority }: MePageProps) {
                 </IonSelectOption>
               ))}
             </IonSelect>
-          </IonItem>
+          </div>
         ) : null}
 
         <IonItemDivider className="vl-divider" />

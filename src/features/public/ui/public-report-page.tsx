@@ -8,6 +8,8 @@ import {
   IonSegmentButton,
   IonTitle,
   IonToolbar,
+  useIonViewDidLeave,
+  useIonViewWillEnter,
 } from '@ionic/react';
 import { useState } from 'react';
 import { LOGIN_PATH } from '../../../app/redirect-rule';
@@ -39,6 +41,11 @@ function openTracking(item: OutboxItem): void {
  */
 export function PublicReportPage() {
   const [tab, setTab] = useState<PublicTab>('new');
+  // The router may keep this page after it is left: the form (and its GPS capture) runs only
+  // while the page is shown.
+  const [shown, setShown] = useState(true);
+  useIonViewWillEnter(() => setShown(true));
+  useIonViewDidLeave(() => setShown(false));
   return (
     <IonPage>
       <IonHeader>
@@ -67,7 +74,7 @@ export function PublicReportPage() {
       </IonHeader>
       <div className="vl-public-body">
         <div className="vl-public-tab" hidden={tab !== 'new'} data-testid="public.page.new">
-          <CapturePage authority={undefined} community={false} active={true} />
+          {shown ? <CapturePage authority={undefined} community={false} active={true} /> : null}
         </div>
         <div className="vl-public-tab" hidden={tab !== 'mine'} data-testid="public.page.mine">
           <OutboxList publicOnly={true} onOpen={openTracking} />
