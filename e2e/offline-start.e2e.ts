@@ -42,5 +42,27 @@ test('a reload with the whole network cut opens home from the stored profile, ou
       .filter({ hasText: 'Pile · A few bags · Kisenyi bus park' }),
   ).toContainText('waiting to upload');
   expect(apiCalls.length).toBeGreaterThan(0); // the app tried the server, and did without it
+
+  // The worker keeps the shell, fonts, brand assets and settings, and no API answer.
+  const cached = await page.evaluate(async () => {
+    const urls: string[] = [];
+    for (const name of await caches.keys()) {
+      const cache = await caches.open(name);
+      urls.push(...(await cache.keys()).map((r) => new URL(r.url).pathname));
+    }
+    return urls;
+  });
+  expect(cached.filter((u) => u.includes('/api/'))).toEqual([]);
+  for (const wanted of [
+    /^\/index\.html$/,
+    /\.woff2$/,
+    /^\/velmora_mark\.svg$/,
+    /^\/config\.json$/,
+  ]) {
+    expect(
+      cached.some((u) => wanted.test(u)),
+      String(wanted),
+    ).toBe(true);
+  }
   await expect(home.title).toHaveText('Kampala Central Division');
 });
