@@ -104,6 +104,19 @@ test.describe('sign-in screen', () => {
     await expect(page).toHaveURL(/\/$/);
   });
 
+  test('the keyboard action of the user name moves on to the password', async ({ page }) => {
+    const sent = tokenRequests(page);
+    const login = new LoginScreen(page);
+    await login.open();
+    await login.username.fill('crew');
+    await login.username.press('Enter');
+    await expect(login.password).toBeFocused();
+    expect(sent).toEqual([]);
+    await page.keyboard.type(DEMO_PASSWORD);
+    await page.keyboard.press('Enter'); // "done" submits
+    await expect(page).toHaveURL(/\/$/);
+  });
+
   test('the eye button shows and hides the password', async ({ page }) => {
     const login = new LoginScreen(page);
     await login.open();
