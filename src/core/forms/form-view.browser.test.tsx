@@ -216,6 +216,21 @@ describe('choices', () => {
     expect(state.answers).toEqual({ kinds: ['b', 'c'] });
   });
 
+  it('matches stored numbers to options by their text form', async () => {
+    const { state } = await renderForm(
+      `[{"key": "c", "label": "Crews", "type": "choice", "options": [["1", "One"], ["2", "Two"]]},
+        {"key": "m", "label": "Days", "type": "multichoice", "options": [["1", "Mon"], ["2", "Tue"]]}]`,
+      '{"c": 1, "m": [2]}',
+    );
+    const group = page.getByTestId('form.c').element().querySelector('ion-radio-group')!;
+    const ticked = (v: string) =>
+      (page.getByTestId('form.m.' + v).element() as HTMLIonCheckboxElement).checked;
+    await expect.poll(() => group.value as unknown).toBe('1');
+    await expect.poll(() => [ticked('1'), ticked('2')]).toEqual([false, true]);
+    await page.getByTestId('form.m.1').click();
+    expect(state.answers).toEqual({ c: 1, m: ['1', '2'] });
+  });
+
   it('selects Yes or No and clears the answer when the selected one is tapped again', async () => {
     const { state } = await renderForm(form);
     await userEvent.click(segment('form.done', 'Yes'));
@@ -363,6 +378,58 @@ describe('tables of rows', () => {
     await renderForm(form, '{"crew": [5, {"name": "Ann"}, "x"]}');
     await expect.element(page.getByTestId('form.crew.row.1.0')).toBeInTheDocument();
     await expect.element(textbox('form.crew.0.name')).toHaveValue('Ann');
+  });
+});
+
+describe('labels and identities', () => {
+  it('marks required answers but not sections and totals, which keep their help lines', async () => {
+    await renderForm(`[
+      {"key": "s", "type": "section", "label": "Visit", "required": true, "help": "About the site"},
+      {"key": "t", "type": "calc", "label": "Crews", "required": true, "calc": {"count": "crew"}},
+      {"key": "d", "type": "date", "label": "Collected on", "required": true},
+      {"key": "b", "type": "bool", "label": "Cleared", "required": true, "help": "Nothing left"}
+    ]`);
+    await expect
+      .element(page.getByTestId('form.s').getByRole('heading'))
+      .toHaveTextContent(/^Visit$/);
+    await expect.element(page.getByTestId('form.s')).toHaveTextContent('About the site');
+    await expect
+      .element(page.getByTestId('form.t'))
+      .toHaveTextContent(/^CrewsWorked out for you0$/);
+    await expect.element(page.getByTestId('form.d')).toHaveTextContent('Collected on *');
+    await expect.element(page.getByTestId('form.b')).toHaveTextContent(/^Cleared \*Nothing left/);
+  });
+
+  it('uses the labels of a language when one is given', async () => {
+    const fields = fieldsOf(
+      '[{"key": "a", "label": "Bags", "labels": {"lg": "Ensawo"}, "required": true}, {"key": "b", "label": "Site"}]',
+    );
+    await render(
+      <>
+        <FormView fields={fields} answers={{}} onChange={() => {}} keyPrefix="form" language="lg" />
+        <AnswersView fields={fields} answers={{ a: 3 }} language="lg" />
+      </>,
+    );
+    const input = (id: string) => page.getByTestId(id).element() as HTMLIonInputElement;
+    expect([input('form.a').label, input('form.b').label]).toEqual(['Ensawo *', 'Site']);
+    await expect.element(page.getByTestId('answers.a')).toHaveTextContent('Ensawo *3');
+  });
+
+  it('derives the identities of a table inside a row from the row, and drops emptied rows', async () => {
+    const { state } =
+      await renderForm(`[{"key": "crew", "label": "Crew", "type": "repeat", "fields": [
+      {"key": "trips", "label": "Trips", "type": "repeat", "fields": [{"key": "load", "label": "Load", "type": "number"}]}
+    ]}]`);
+    await page.getByTestId('form.crew.add').click();
+    await page.getByTestId('form.crew.0.trips.add').click();
+    await expect.element(page.getByTestId('form.crew.0.trips.row.1.0')).toHaveTextContent('Row 1');
+    await userEvent.fill(textbox('form.crew.0.trips.0.load'), '2.5');
+    expect(state.answers).toEqual({ crew: [{ trips: [{ load: new JsonDecimal(2.5) }] }] });
+    await page.getByTestId('form.crew.0.trips.remove.0').click();
+    // The inner answer goes; the outer row stays as an empty row until it is removed.
+    expect(state.answers).toEqual({ crew: [{}] });
+    await page.getByTestId('form.crew.remove.0').click();
+    expect(state.answers).toEqual({});
   });
 });
 
