@@ -100,6 +100,24 @@ describe('text answers', () => {
     await expect.element(page.getByTestId('form.n')).toHaveTextContent('kg');
   });
 
+  it('wraps a long help line over at most three lines', async () => {
+    const help =
+      'Count every bag that left the site, including the ones the crew carried by hand. '.repeat(8);
+    await renderForm(
+      `[{"key": "a", "label": "Bags", "help": "${help}"}, {"key": "b", "label": "Note", "type": "longtext", "help": "${help}"}]`,
+    );
+    for (const id of ['form.a', 'form.b']) {
+      const line = () =>
+        page.getByTestId(id).element().querySelector('.helper-text') as HTMLElement;
+      await expect.poll(() => line()?.textContent).toBe(help);
+      const { lineHeight, fontSize } = getComputedStyle(line());
+      const perLine = lineHeight === 'normal' ? parseFloat(fontSize) * 1.2 : parseFloat(lineHeight);
+      const lines = line().getBoundingClientRect().height / perLine;
+      expect(lines).toBeGreaterThan(2.5);
+      expect(lines).toBeLessThan(3.5);
+    }
+  });
+
   it('offers the keyboard and length limit of each type', async () => {
     await renderForm(form);
     await expect.poll(() => nativeInput('form.note')?.tagName).toBe('TEXTAREA');
