@@ -1,0 +1,128 @@
+import '@ionic/react/css/core.css';
+import { setupIonicReact } from '@ionic/react';
+import { createElement } from 'react';
+import { createRoot } from 'react-dom/client';
+import { bench, describe } from 'vitest';
+import { NetworkException } from '../src/core/error/app-exception';
+import { FakeLocationService, testFix } from '../src/core/location/fake-location-service';
+import { OutboxCubit } from '../src/core/outbox/outbox-cubit';
+import type { OutboxItem } from '../src/core/outbox/outbox-item';
+import { OutboxStore } from '../src/core/outbox/outbox-store';
+import { FakeCamera } from '../src/core/platform/camera/fake-camera';
+import { FakeConnectivity } from '../src/core/platform/connectivity/fake-connectivity';
+import { OpfsDocumentsDirectory } from '../src/core/platform/documents/opfs-documents-directory';
+import { CaptureForm, type CaptureDeps } from '../src/features/reports/ui/capture-page';
+
+// Plain TypeScript (no JSX) so that the browser bench pattern picks the file up.
+// The form updates itself after its waits (fix, photo, save), as it does on a phone: no act().
+setupIonicReact({ mode: 'md', animated: false });
+
+/** The outbox store on OPFS, telling when a list holding a given item has been written. */
+class WatchedStore extends OutboxStore {
+  #waiting = new Map<string, () => void>();
+
+  written(id: string): Promise<void> {
+    return new Promise((resolve) => this.#waiting.set(id, resolve));
+  }
+
+  override async save(items: readonly OutboxItem[]): Promise<void> {
+    await super.save(items);
+    for (const item of items) {
+      const resolve = this.#waiting.get(item.id);
+      if (resolve) {
+        this.#waiting.delete(item.id);
+        resolve();
+      }
+    }
+  }
+}
+
+const rootName = `capture-bench-${crypto.randomUUID()}`;
+const store = new WatchedStore(new OpfsDocumentsDirectory({ rootPath: rootName }));
+// No signal: each save leaves a pending item, as it does in the field.
+const outbox = new OutboxCubit(
+  store,
+  { send: () => Promise.reject(new NetworkException('Offline')) },
+  new FakeConnectivity(['none']),
+);
+await outbox.load();
+
+const location = new FakeLocationService();
+location.fallback = { fix: testFix(8) };
+const camera = new FakeCamera();
+const photo = new Blob([new Uint8Array(250 * 1024)], { type: 'image/jpeg' });
+let nextId = '';
+let withPhoto = false;
+
+const deps: CaptureDeps = {
+  locationService: location,
+  programmes: () => Promise.resolve([]),
+  keepPhoto: (id, blob) => store.keepPhotoData(id, blob),
+  enqueue: (item) => outbox.enqueue(item),
+  camera,
+  openExternal: () => Promise.resolve(),
+  privacyUrl: 'https://velmora.example/privacy/',
+  newId: () => nextId,
+};
+
+const host = document.createElement('div');
+host.style.height = '900px';
+host.style.position = 'relative';
+document.body.append(host);
+const root = createRoot(host);
+root.render(
+  createElement(CaptureForm, { authority: 'kla-central', community: false, active: true, deps }),
+);
+
+const byTestId = (id: string) => {
+  const el = host.querySelector<HTMLElement>(`[data-testid="${id}"]`);
+  if (!el) throw new Error(`no ${id}`);
+  return el;
+};
+
+async function waitFor(check: () => boolean): Promise<void> {
+  for (let i = 0; i < 2000 && !check(); i++) await new Promise((r) => setTimeout(r, 1));
+  if (!check()) throw new Error('timed out');
+}
+
+/** Outside the timing: a fix, a size and (optionally) a photo on the form. */
+async function prepare(): Promise<void> {
+  await waitFor(() => !(byTestId('capture.save') as HTMLIonButtonElement).disabled);
+  if (withPhoto) {
+    camera.queue({
+      take: { width: 1600, height: 1200, bytes: new Uint8Array(await photo.arrayBuffer()) },
+    });
+    byTestId('capture.photo').click();
+    await waitFor(() => host.querySelector('[data-testid="capture.preview"]') !== null);
+  }
+  byTestId('size.s2').click();
+  await waitFor(() => byTestId('size.s2').getAttribute('aria-checked') === 'true');
+  nextId = crypto.randomUUID();
+}
+
+/** "Save pile" pressed, until the outbox file holds the item. */
+async function saveToFile(): Promise<void> {
+  const written = store.written(nextId);
+  byTestId('capture.save').click();
+  await written;
+}
+
+// The bench runner has no per-iteration hook, so the size tap that every report needs (and,
+// for the second case, taking the photo) runs inside the timing; the first row times that
+// preparation alone, to be subtracted.
+describe('capture form: from "Save pile" to the item in outbox.json (OPFS)', () => {
+  bench('preparation only: wait for the fix, tap a size', async () => {
+    withPhoto = false;
+    await prepare();
+  });
+  bench('prepare, then "Save pile" until outbox.json holds the item', async () => {
+    withPhoto = false;
+    await prepare();
+    await saveToFile();
+  });
+  bench('prepare with a 250 KB photo, then "Save pile" until outbox.json holds it', async () => {
+    withPhoto = true;
+    await prepare();
+    await saveToFile();
+  });
+});
