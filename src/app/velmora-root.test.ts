@@ -52,9 +52,12 @@ class FakeOutbox implements OutboxHolder {
   }
 }
 
-function makeRoot(repository: ScriptedRepository) {
+function makeRoot(
+  repository: ScriptedRepository,
+  outbox: FakeOutbox = new FakeOutbox(),
+  failures: string[] = [],
+) {
   const log: string[] = [];
-  const outbox = new FakeOutbox();
   let resume: (() => void) | undefined;
   const root = new VelmoraRoot({
     createAuth: () => {
@@ -83,6 +86,7 @@ function makeRoot(repository: ScriptedRepository) {
         resume = undefined;
       };
     },
+    logFailure: (what, error) => failures.push(`${what}: ${String(error)}`),
   });
   const origClose = outbox.close.bind(outbox);
   outbox.close = () => {
@@ -137,6 +141,34 @@ describe('VelmoraRoot', () => {
     resume();
     resume();
     expect(outbox.flushes).toBe(2);
+  });
+
+  it('logs a failed outbox read and failed flushes instead of leaving them unhandled', async () => {
+    // A disk that cannot be read, and a pass whose save fails each time.
+    class FailingOutbox extends FakeOutbox {
+      override load(): Promise<void> {
+        super.load().catch(() => undefined);
+        return Promise.reject(new Error('disk unreadable'));
+      }
+      override flush(): Promise<void> {
+        this.calls.push('flush');
+        return Promise.reject(new Error('save failed'));
+      }
+    }
+    const repo = new ScriptedRepository();
+    repo.current = () => Promise.resolve(Ok(crew));
+    const failures: string[] = [];
+    const { outbox, resume } = makeRoot(repo, new FailingOutbox(), failures);
+    await settle();
+    resume();
+    await settle();
+    // An unhandled rejection would fail this test run; each failure is logged where it starts.
+    expect(outbox.flushes).toBe(2);
+    expect(failures).toEqual([
+      'Could not read the outbox: Error: disk unreadable',
+      'Outbox not sent after sign-in: Error: save failed',
+      'Outbox not sent on resume: Error: save failed',
+    ]);
   });
 
   it('stops the lifecycle listener first, then closes the session, then the outbox', async () => {

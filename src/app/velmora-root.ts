@@ -1,5 +1,6 @@
 import type { AuthCubit } from '../features/auth/ui/auth-cubit';
 import { buildAppRouter, type AppRouter } from './app-router';
+import { describeFailure } from './describe-failure';
 
 /** What the root needs of the session holder. */
 export type SessionHolder = Pick<AuthCubit, 'state' | 'subscribe' | 'checkSession' | 'close'>;
@@ -18,6 +19,12 @@ export interface RootDependencies<A extends SessionHolder, O extends OutboxHolde
   /** Starts listening for the app coming back to the foreground; returns the stop function. */
   readonly listenForResume: (onResume: () => void) => () => void;
   readonly buildRouter?: (auth: A) => AppRouter;
+  /** Where failures of work nobody waits for are written; the console by default. */
+  readonly logFailure?: (what: string, error: unknown) => void;
+}
+
+function warnToConsole(what: string, error: unknown): void {
+  console.warn(`${what}: ${describeFailure(error)}`);
 }
 
 /**
@@ -38,21 +45,34 @@ export class VelmoraRoot<A extends SessionHolder, O extends OutboxHolder> {
   #disposed = false;
 
   constructor(deps: RootDependencies<A, O>) {
+    const log = deps.logFailure ?? warnToConsole;
+    // Nobody waits for these: a failure is written to the log here, where it starts. The
+    // outbox keeps its items in its file either way; its next trigger tries again.
+    const background = (what: string, work: () => Promise<void>) => {
+      try {
+        work().catch((error: unknown) => log(what, error));
+      } catch (error) {
+        log(what, error);
+      }
+    };
+
     this.auth = deps.createAuth();
-    void this.auth.checkSession();
+    background('Session check failed', () => this.auth.checkSession());
 
     this.outbox = deps.createOutbox();
-    void this.outbox.load();
+    background('Could not read the outbox', () => this.outbox.load());
 
     // The session's own emissions come after its first wait, so nothing is missed here.
     this.#stopSessionListener = this.auth.subscribe((state) => {
-      if (state.kind === 'authenticated') void this.outbox.flush();
+      if (state.kind === 'authenticated') {
+        background('Outbox not sent after sign-in', () => this.outbox.flush());
+      }
     });
 
     this.router = (deps.buildRouter ?? buildAppRouter)(this.auth);
 
     this.#stopLifecycle = deps.listenForResume(() => {
-      void this.outbox.flush();
+      background('Outbox not sent on resume', () => this.outbox.flush());
     });
   }
 

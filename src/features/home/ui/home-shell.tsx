@@ -25,6 +25,7 @@ import { PushServiceToken } from '../../../core/push/push-service';
 import { useCubit } from '../../../core/state/use-cubit';
 import { OutboxBadge } from '../../../shared/ui/outbox-badge';
 import { MemberRole } from '../../auth/domain/member-role';
+import { MSG_SIGN_OUT_FAILED, useFailureNotice } from './failure-notice';
 import { homePages, inboxScreen } from './home-pages';
 import { clampTabIndex, homeTitle, tabsFor, type HomeTabKind } from './home-tabs';
 import './home-shell.css';
@@ -37,15 +38,23 @@ const tabIcons: Record<HomeTabKind, string> = {
   me: personOutline,
 };
 
-/** A signed-in user without any membership: nothing to work in yet. */
-function NoAuthority() {
+/**
+ * A signed-in user without any membership: nothing to work in yet. Signing out here asks
+ * nothing and keeps the push token; if the saved session cannot be cleared the user stays
+ * signed in and is told so.
+ */
+export function NoAuthority() {
   const auth = useAuthCubit();
+  const notify = useFailureNotice();
+  const signOut = () => {
+    auth.signOut().catch((error: unknown) => notify(MSG_SIGN_OUT_FAILED, error));
+  };
   return (
     <div className="vl-no-authority" data-testid="home.no-authority">
       <p className="vl-body-large vl-centre">
         Your account is not a member of any local authority yet. Ask your supervisor to add you.
       </p>
-      <IonButton data-testid="home.no-authority.signout" onClick={() => void auth.signOut()}>
+      <IonButton data-testid="home.no-authority.signout" onClick={signOut}>
         Sign out
       </IonButton>
     </div>

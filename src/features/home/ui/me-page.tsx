@@ -23,6 +23,7 @@ import { useCubit } from '../../../core/state/use-cubit';
 import type { AuthUser } from '../../auth/domain/auth-user';
 import type { Membership } from '../../auth/domain/membership';
 import { confirmLogout } from './confirm-logout';
+import { MSG_SEND_FAILED, MSG_SIGN_OUT_FAILED, useFailureNotice } from './failure-notice';
 import { OutboxList } from './outbox-list';
 
 export interface MePageProps {
@@ -68,6 +69,7 @@ export function MePage({ user, membership, onSwitchAuthority }: MePageProps) {
   const { sending } = useCubit(outbox);
   const auth = useAuthCubit();
   const [presentAlert] = useIonAlert();
+  const notify = useFailureNotice();
   const version = useAppVersion();
   const role = membership.role;
 
@@ -85,11 +87,17 @@ export function MePage({ user, membership, onSwitchAuthority }: MePageProps) {
       });
     });
 
-  const signOut = () =>
-    confirmLogout({ ask, push: registry.get(PushServiceToken), auth }).catch((error: unknown) => {
-      // The secure store did not answer: the session stays as it was.
-      console.warn('Sign-out failed:', error);
-    });
+  // The secure store did not answer: the session stays as it was, and the user is told.
+  const signOut = () => {
+    confirmLogout({ ask, push: registry.get(PushServiceToken), auth }).catch((error: unknown) =>
+      notify(MSG_SIGN_OUT_FAILED, error),
+    );
+  };
+
+  // A pass whose save failed keeps its items in the file; the next trigger tries again.
+  const sendNow = () => {
+    outbox.flush().catch((error: unknown) => notify(MSG_SEND_FAILED, error));
+  };
 
   const openConsole = () => {
     const site = registry.get(SettingsToken).webSiteUrl;
@@ -145,7 +153,7 @@ export function MePage({ user, membership, onSwitchAuthority }: MePageProps) {
             fill="clear"
             data-testid="me.send-now"
             disabled={sending}
-            onClick={() => void outbox.flush()}
+            onClick={sendNow}
           >
             <IonIcon slot="start" icon={syncOutline} />
             {sending ? 'Sending…' : 'Send now'}
@@ -166,7 +174,7 @@ export function MePage({ user, membership, onSwitchAuthority }: MePageProps) {
             </IonLabel>
           </IonItem>
         ) : null}
-        <IonItem button detail={false} data-testid="me.signout" onClick={() => void signOut()}>
+        <IonItem button detail={false} data-testid="me.signout" onClick={signOut}>
           <IonIcon slot="start" icon={logOutOutline} />
           <IonLabel>Sign out</IonLabel>
         </IonItem>
