@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { HomeScreen, LoginScreen, signIn } from './pages/app-pages.ts';
+import { DEMO_PASSWORD, HomeScreen, LoginScreen, signIn } from './pages/app-pages.ts';
 
 /** Every request to the API that carried an `X-Authority` header. */
 function authorityHeaders(page: Page): string[] {
@@ -121,6 +121,28 @@ test.describe('Me page', () => {
     await expect(login.password).toHaveValue('');
     await page.reload();
     await expect(page).toHaveURL(/\/login$/); // the stored session is gone
+  });
+
+  test('after sign-out the next sign-in starts at the first tab with the first membership', async ({
+    page,
+  }) => {
+    const home = await signIn(page, 'multi');
+    await home.tab('me').click();
+    await page.getByTestId('me.working-in').click();
+    await page.locator('ion-popover').getByText('Wakiso Town Council').click();
+    await expect(home.title).toHaveText('Wakiso Town Council');
+    await page.getByTestId('me.signout').click();
+    await page.locator('ion-alert').getByRole('button', { name: 'Log out' }).click();
+    await expect(page).toHaveURL(/\/login$/);
+
+    // The same phone, signed in again: nothing of the last shell is kept.
+    const login = new LoginScreen(page);
+    await login.fill('multi', DEMO_PASSWORD);
+    await login.submit.click();
+    await expect(home.title).toHaveText('Capture a pile');
+    await expect(home.tab('capture')).toHaveAttribute('aria-selected', 'true');
+    await home.tab('me').click();
+    await expect(page.getByTestId('me.authority')).toHaveText('Nakawa Division');
   });
 });
 

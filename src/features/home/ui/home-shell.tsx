@@ -24,7 +24,9 @@ import { AuthorityScopeToken } from '../../../core/network/authority-scope';
 import { PushServiceToken } from '../../../core/push/push-service';
 import { useCubit } from '../../../core/state/use-cubit';
 import { OutboxBadge } from '../../../shared/ui/outbox-badge';
+import type { AuthUser } from '../../auth/domain/auth-user';
 import { MemberRole } from '../../auth/domain/member-role';
+import type { AuthAuthenticated } from '../../auth/ui/auth-state';
 import { MSG_SIGN_OUT_FAILED, useFailureNotice } from './failure-notice';
 import { homePages, inboxScreen } from './home-pages';
 import { clampTabIndex, homeTitle, tabsFor, type HomeTabKind } from './home-tabs';
@@ -66,9 +68,33 @@ export function NoAuthority() {
  * at once, only the selected one shown, so each keeps its state) and the bottom bar. Writes
  * the working authority into the scope that the "auth" client sends as `X-Authority`, starts
  * push messages, and opens the inbox when a message is tapped.
+ *
+ * The router keeps this route's page alive across sign-out, so the shell's own state (tab,
+ * chosen authority, push subscription) lives in a part made afresh for every sign-in: the
+ * next user, or the same one again, starts at the first tab with the first membership.
  */
 export function HomeShell() {
   const auth = useCubit(useAuthCubit());
+  const sessions = useRef<{ state: AuthAuthenticated | undefined; count: number }>({
+    state: undefined,
+    count: 0,
+  });
+  // Each AuthAuthenticated state is one sign-in (or one restored session).
+  if (auth.kind === 'authenticated' && sessions.current.state !== auth) {
+    sessions.current = { state: auth, count: sessions.current.count + 1 };
+  }
+
+  // One page element whatever is shown: the router keeps this route's page across states.
+  return (
+    <IonPage>
+      {auth.kind === 'authenticated' ? (
+        <SignedInShell key={sessions.current.count} user={auth.user} />
+      ) : null}
+    </IonPage>
+  );
+}
+
+function SignedInShell({ user }: { user: AuthUser }) {
   const navigator = useNavigator();
   const [tabIndex, setTabIndex] = useState(0);
   const [chosenAuthority, setChosenAuthority] = useState<string | undefined>(undefined);
@@ -90,17 +116,8 @@ export function HomeShell() {
     };
   }, [openInbox]);
 
-  // One page element whatever is shown: the router keeps this route's page across states.
-  if (auth.kind !== 'authenticated') return <IonPage />;
-  const user = auth.user;
   const membership = user.membership(chosenAuthority);
-  if (!membership) {
-    return (
-      <IonPage>
-        <NoAuthority />
-      </IonPage>
-    );
-  }
+  if (!membership) return <NoAuthority />;
 
   // Every request of the "auth" client from here on carries this authority.
   registry.get(AuthorityScopeToken).authority = membership.authority;
@@ -115,7 +132,7 @@ export function HomeShell() {
   };
 
   return (
-    <IonPage>
+    <>
       <IonHeader>
         <IonToolbar>
           <IonTitle data-testid="home.title">{title}</IonTitle>
@@ -177,6 +194,6 @@ export function HomeShell() {
           ))}
         </nav>
       </IonFooter>
-    </IonPage>
+    </>
   );
 }
