@@ -310,6 +310,31 @@ describe('the form', () => {
     expect(run.programmeCalls).toEqual([]);
   });
 
+  it.each([
+    ['closed on the public form, stays open once opened', {}, false],
+    ['open on the staff form, stays closed once closed', { authority: 'kla-central' }, true],
+  ])(
+    'the measurements section starts %s while the form is filled in',
+    async (_, setup, startsOpen) => {
+      const run = await renderCapture(setup);
+      const section = page.getByTestId('capture.measured');
+      const expanded = () =>
+        (section.element() as HTMLElement).classList.contains('accordion-expanded');
+      await run.ui.fixArrived();
+      expect(expanded()).toBe(startsOpen);
+      await section.getByText('Bags counted or measured size (optional)').click();
+      await expect.poll(expanded).toBe(!startsOpen);
+      // Each of these redraws the form; none may open or close the section again.
+      await run.ui.size('s2');
+      if (!startsOpen) await run.ui.type('capture.length', '2,5');
+      await run.ui.tick('plastic');
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      expect(expanded()).toBe(!startsOpen);
+      const item = await run.ui.save();
+      if (!startsOpen) expect(item.fields['length_m']).toBe('2.5');
+    },
+  );
+
   it('keeps the save button disabled until a fix arrives', async () => {
     const run = await renderCapture({ authority: 'kla-central', noFix: true });
     const save = page.getByTestId('capture.save').element() as HTMLIonButtonElement;

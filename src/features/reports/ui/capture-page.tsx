@@ -133,6 +133,8 @@ export function CaptureForm({
   const [photo, setPhoto] = useState<Photo | undefined>(undefined);
   const [programmes, setProgrammes] = useState<readonly Programme[]>([]);
   const [saving, setSaving] = useState(false);
+  /** The measurements section: open from the start for staff, closed on the public form. */
+  const [measuredOpen, setMeasuredOpen] = useState(authority !== undefined);
   const [snack, setSnack] = useState<Snack | undefined>(undefined);
   /** The phone's clock when the form last received a fix. */
   const fixTime = useRef<Date | undefined>(undefined);
@@ -309,7 +311,15 @@ export function CaptureForm({
           ))}
         </div>
 
-        <IonAccordionGroup value={isPublic ? undefined : 'measured'}>
+        {/* The section's state is held here: the group takes its value again on every redraw. */}
+        <IonAccordionGroup
+          value={measuredOpen ? 'measured' : undefined}
+          onIonChange={(e) => {
+            // The inputs inside send their own ionChange up through the group.
+            if (e.target !== e.currentTarget) return;
+            setMeasuredOpen(e.detail.value === 'measured');
+          }}
+        >
           <IonAccordion value="measured" data-testid="capture.measured">
             <IonItem slot="header" lines="none">
               <IonLabel>Bags counted or measured size (optional)</IonLabel>
