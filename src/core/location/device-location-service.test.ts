@@ -122,6 +122,37 @@ describe('DeviceLocationService.currentFix', () => {
     expect(result.error.message.startsWith('No GPS fix: ')).toBe(true);
   });
 
+  it.each<[string, (provider: FakeLocationProvider) => void]>([
+    [
+      'a permission request nobody answers',
+      (p) => {
+        p.permission = 'denied';
+        p.requestPermission = () => new Promise(() => undefined);
+      },
+    ],
+    [
+      'a service check that never answers',
+      (p) => (p.isServiceEnabled = () => new Promise(() => undefined)),
+    ],
+  ])('gives up after 15 s on %s instead of holding up the capture', async (_, stall) => {
+    const provider = new FakeLocationProvider();
+    stall(provider);
+    const service = new DeviceLocationService(provider);
+    const pending = service.currentFix();
+    await vi.advanceTimersByTimeAsync(14_999);
+    let settled = false;
+    void pending.then(() => (settled = true));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(settled).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    const result = await pending;
+    expect(result.ok).toBe(false);
+    if (result.ok) return;
+    expect(result.error).toBeInstanceOf(NoGpsFixException);
+    expect(result.error.message).toBe('No GPS fix: Timed out after 15 s.');
+    expect(provider.positionCount).toBe(0);
+  });
+
   it('never throws, even when the provider itself throws while checking', async () => {
     const provider = new FakeLocationProvider();
     provider.checkPermission = () => Promise.reject(new Error('binder died'));

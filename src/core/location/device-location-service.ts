@@ -34,7 +34,9 @@ export class DeviceLocationService implements LocationService {
   async currentFix(): Promise<Result<LocationFix>> {
     let notReady: AppException | undefined;
     try {
-      notReady = await this.#ensureReady();
+      // A permission prompt nobody answers (some browsers never report a dismissed one) must
+      // not hold the capture loop either: the next attempt asks again.
+      notReady = await withTimeLimit(this.#ensureReady(), FIX_SETTINGS.timeLimitMs);
     } catch (error) {
       return Err(new NoGpsFixException(NO_GPS_FIX_PREFIX + failureText(error)));
     }
