@@ -194,3 +194,26 @@ test.describe('on a phone set to dark mode', () => {
     await expect(page.locator('h1')).toHaveCSS('color', 'rgb(20, 32, 42)');
   });
 });
+
+test('text fields are filled with the surface, rounded, and bordered by their state', async ({
+  page,
+}) => {
+  const login = new LoginScreen(page);
+  await login.open();
+  const look = () =>
+    page.getByTestId('login.username').evaluate((field) => {
+      const border = getComputedStyle(field.querySelector('.input-outline-start')!);
+      return {
+        fill: getComputedStyle(field.querySelector('.input-wrapper')!).backgroundColor,
+        radius: border.borderTopLeftRadius,
+        border: `${border.borderTopWidth} ${border.borderTopColor}`,
+      };
+    });
+  const surface = 'rgb(247, 249, 250)';
+  expect(await look()).toEqual({ fill: surface, radius: '10px', border: '1px rgb(214, 222, 226)' });
+  await login.username.focus();
+  expect((await look()).border).toBe('2px rgb(22, 163, 74)');
+  await login.submit.click(); // empty: the field turns invalid and loses the focus
+  await expect(page.getByText('Enter your email or username.')).toBeVisible();
+  expect(await look()).toEqual({ fill: surface, radius: '10px', border: '2px rgb(229, 72, 77)' });
+});
