@@ -22,6 +22,23 @@ export default defineConfig({
       },
       {
         extends: true,
+        // Bundled before the first file runs: a dependency found mid-run makes Vite reload the
+        // page, which fails the file that was running on a cold cache (a fresh clone).
+        optimizeDeps: {
+          include: [
+            'react',
+            'react/jsx-dev-runtime',
+            'react-dom/client',
+            '@ionic/react',
+            '@ionic/react-router',
+            'react-router-dom',
+            'ionicons/icons',
+            'axios',
+            'date-fns',
+            'date-fns/locale',
+            'vitest-browser-react',
+          ],
+        },
         test: {
           name: 'browser',
           include: [
