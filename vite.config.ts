@@ -32,9 +32,11 @@ export default defineConfig({
     react(),
     // The installable web app. The worker keeps the app shell, fonts and brand assets so the
     // app starts with no signal; API answers are never cached here (the repositories keep
-    // their own JSON files), and config.json is read from the network first.
+    // their own JSON files), and config.json is read from the network first. A new version
+    // installs in the background and waits: it takes over at the next start, never by
+    // reloading the open app (which would throw away whatever is being typed or captured).
     VitePWA({
-      registerType: 'autoUpdate',
+      registerType: 'prompt',
       injectRegister: false,
       includeAssets: ['velmora_mark.svg', 'icons/*.png'],
       manifest: {
@@ -61,8 +63,9 @@ export default defineConfig({
         ],
       },
       workbox: {
+        // The first worker takes charge of the page that installed it; later ones wait.
         clientsClaim: true,
-        skipWaiting: true,
+        skipWaiting: false,
         cleanupOutdatedCaches: true,
         globPatterns: ['**/*.{js,css,html,svg,png,woff2,webmanifest}'],
         globIgnores: ['config.json', '**/*.map'],
