@@ -6,6 +6,7 @@ import {
   type AxiosResponse,
   type InternalAxiosRequestConfig,
 } from 'axios';
+import { isJsonObject } from '../json/json-object';
 import { readAccessRetryingStall, type TokenStorage } from '../storage/token-storage';
 import { BODY_FACTORY_EXTRA, RETRIED_EXTRA, type BodyFactory } from './request-extras';
 import { SerialQueue } from './serial-queue';
@@ -106,10 +107,7 @@ export class AuthInterceptor {
     } catch {
       return { kind: 'none' };
     }
-    const access =
-      typeof body === 'object' && body !== null && !Array.isArray(body)
-        ? (body as Record<string, unknown>)['access']
-        : undefined;
+    const access = isJsonObject(body) ? body['access'] : undefined;
     if (typeof access !== 'string' || access === '') return { kind: 'none' };
     try {
       await this.tokens.saveAccess(access);

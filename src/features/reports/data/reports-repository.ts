@@ -3,6 +3,7 @@ import { token } from '../../../core/di/service-registry';
 import { NetworkException } from '../../../core/error/app-exception';
 import { Err, Ok, type Result } from '../../../core/error/result';
 import { safeApiCall } from '../../../core/error/safe-api-call';
+import { isJsonObject, type JsonObject } from '../../../core/json/json-object';
 import type { DocumentsDirectory } from '../../../core/platform/documents/documents-directory';
 import { safeFileName } from '../../../core/platform/file-names';
 import { programmeFromJson, type Programme } from '../domain/programme';
@@ -91,14 +92,14 @@ export class ReportsRepository {
     const fetched = await safeApiCall(async () => {
       const response = await this.#bare.get<unknown>(AUTHORITIES_PATH);
       const list = listOrEmpty(bodyData(response.data), 'data');
-      const match = list.find((a) => isObject(a) && a['slug'] === authority);
-      const programmes = isObject(match) ? listOrEmpty(match['programmes'], 'programmes') : [];
+      const match = list.find((a) => isJsonObject(a) && a['slug'] === authority);
+      const programmes = isJsonObject(match) ? listOrEmpty(match['programmes'], 'programmes') : [];
       await this.#documents.writeText(file, JSON.stringify(programmes));
       return programmes;
     });
 
     const raw = fetched.ok ? fetched.value : await this.#readCachedArray(file);
-    return (raw ?? []).filter(isObject).map(programmeFromJson);
+    return (raw ?? []).filter(isJsonObject).map(programmeFromJson);
   }
 
   /** The cached JSON array, or undefined when there is none or it is not an array. */
@@ -123,19 +124,15 @@ function parseReports(raw: readonly unknown[]): Result<Report[]> {
   }
 }
 
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 function bodyData(body: unknown): unknown {
   if (body === undefined || body === null || body === '') return undefined;
-  if (!isObject(body)) throw new TypeError('The response is not a JSON object.');
+  if (!isJsonObject(body)) throw new TypeError('The response is not a JSON object.');
   return body['data'];
 }
 
-function objectOrEmpty(value: unknown, name: string): Record<string, unknown> {
+function objectOrEmpty(value: unknown, name: string): JsonObject {
   if (value === undefined || value === null) return {};
-  if (!isObject(value)) throw new TypeError(`"${name}" is not an object.`);
+  if (!isJsonObject(value)) throw new TypeError(`"${name}" is not an object.`);
   return value;
 }
 

@@ -1,3 +1,4 @@
+import { isJsonObject, jsonText, type JsonObject } from '../../../core/json/json-object';
 import type { MapCoordinate } from '../../../core/location/location-fix';
 
 /** A JSON value of the wrong type in a report; the list holding it cannot be read. */
@@ -80,12 +81,12 @@ export class Report {
 
   /** Reads a report object; throws `ReportFormatError` on a value of the wrong type. */
   static fromJson(json: unknown): Report {
-    if (!isObject(json)) throw new ReportFormatError('A report is not a JSON object.');
+    if (!isJsonObject(json)) throw new ReportFormatError('A report is not a JSON object.');
     const pile = json['pile'];
-    if (pile !== undefined && pile !== null && !isObject(pile)) {
+    if (pile !== undefined && pile !== null && !isJsonObject(pile)) {
       throw new ReportFormatError('"pile" is not a JSON object.');
     }
-    const p: Record<string, unknown> = pile ?? {};
+    const p: JsonObject = pile ?? {};
     const bagCount = optionalNumber(p, 'bag_count', 'pile.bag_count');
     return new Report({
       id: idText(json['id']),
@@ -105,30 +106,23 @@ export class Report {
   }
 }
 
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-/** Any JSON value in its text form: the number 42 becomes "42". */
+/** Any JSON value in its text form: the number 42 becomes "42"; a missing id is "". */
 function idText(value: unknown): string {
-  if (value === undefined || value === null) return '';
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
-  return JSON.stringify(value) ?? '';
+  return value === undefined || value === null ? '' : jsonText(value);
 }
 
-function string(o: Record<string, unknown>, key: string, fallback: string, name = key): string {
+function string(o: JsonObject, key: string, fallback: string, name = key): string {
   const value = o[key];
   if (value === undefined || value === null) return fallback;
   if (typeof value !== 'string') throw new ReportFormatError(`"${name}" is not a text.`);
   return value;
 }
 
-function number(o: Record<string, unknown>, key: string, fallback: number): number {
+function number(o: JsonObject, key: string, fallback: number): number {
   return optionalNumber(o, key, key) ?? fallback;
 }
 
-function optionalNumber(o: Record<string, unknown>, key: string, name: string): number | undefined {
+function optionalNumber(o: JsonObject, key: string, name: string): number | undefined {
   const value = o[key];
   if (value === undefined || value === null) return undefined;
   if (typeof value !== 'number') throw new ReportFormatError(`"${name}" is not a number.`);
@@ -140,7 +134,7 @@ function photoUrls(value: unknown): string[] {
   if (!Array.isArray(value)) throw new ReportFormatError('"photos" is not a list.');
   const urls: string[] = [];
   for (const element of value as unknown[]) {
-    if (isObject(element) && typeof element['url'] === 'string') urls.push(element['url']);
+    if (isJsonObject(element) && typeof element['url'] === 'string') urls.push(element['url']);
   }
   return urls;
 }
