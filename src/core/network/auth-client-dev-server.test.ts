@@ -1,21 +1,14 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startDevServer, type DevServer } from '../../../dev-server/server';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { authTestStack, type AuthTestStack } from '../../features/auth/data/auth-test-stack';
 import { AuthException, ValidationException, type AppException } from '../error/app-exception';
 import type { Result } from '../error/result';
 import { safeApiCall } from '../error/safe-api-call';
 import { MemorySecureStore } from '../platform/secure-store/memory-secure-store';
 import { ACCESS_TOKEN_KEY, REFRESH_TOKEN_KEY } from '../storage/token-storage';
+import { DEMO_PASSWORD, devServerPerFile } from './dev-server-fixture';
 
-const PASSWORD = 'velmora-demo';
-let dev: DevServer;
-
-beforeAll(async () => {
-  dev = await startDevServer({ quiet: true });
-});
-afterAll(() => dev.close());
+const dev = devServerPerFile();
 beforeEach(async () => {
-  await fetch(`${dev.origin}/__dev/reset`, { method: 'POST' });
   await devHook('token-ttl', { seconds: 900 });
 });
 
@@ -38,7 +31,7 @@ async function signedIn(
 ): Promise<{ stack: AuthTestStack; store: MemorySecureStore }> {
   const store = new MemorySecureStore();
   const stack = authTestStack(dev.apiBaseUrl, store);
-  expect((await stack.repository.login(username, PASSWORD)).ok).toBe(true);
+  expect((await stack.repository.login(username, DEMO_PASSWORD)).ok).toBe(true);
   return { stack, store };
 }
 

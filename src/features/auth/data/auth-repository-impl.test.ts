@@ -1,5 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startDevServer, type DevServer } from '../../../../dev-server/server';
+import { beforeEach, describe, expect, it } from 'vitest';
 import {
   AuthException,
   CacheException,
@@ -8,6 +7,7 @@ import {
   type AppException,
 } from '../../../core/error/app-exception';
 import type { Result } from '../../../core/error/result';
+import { DEMO_PASSWORD, devServerPerFile } from '../../../core/network/dev-server-fixture';
 import { refusedPort, sendJson, startTestHttpServer } from '../../../core/network/test-http-server';
 import { MemorySecureStore } from '../../../core/platform/secure-store/memory-secure-store';
 import { PROFILE_KEY } from '../../../core/storage/profile-store';
@@ -17,18 +17,9 @@ import { MemberRole } from '../domain/member-role';
 import { Membership } from '../domain/membership';
 import { authTestStack } from './auth-test-stack';
 
-const PASSWORD = 'velmora-demo';
 const STORE_TIMEOUT_MS = 40;
 
-let dev: DevServer;
-
-beforeAll(async () => {
-  dev = await startDevServer({ quiet: true });
-});
-afterAll(() => dev.close());
-beforeEach(async () => {
-  await fetch(`${dev.origin}/__dev/reset`, { method: 'POST' });
-});
+const dev = devServerPerFile();
 
 function value<T>(r: Result<T>): T {
   if (!r.ok) throw new Error(`expected a value, got ${r.error.name}: ${r.error.message}`);
@@ -43,7 +34,7 @@ function failure(r: Result<unknown>): AppException {
 /** A signed-in session's stored values, made by a real sign-in. */
 async function signedIn(username: string): Promise<MemorySecureStore> {
   const store = new MemorySecureStore();
-  value(await authTestStack(dev.apiBaseUrl, store).repository.login(username, PASSWORD));
+  value(await authTestStack(dev.apiBaseUrl, store).repository.login(username, DEMO_PASSWORD));
   return store;
 }
 
@@ -51,7 +42,7 @@ describe('login against the development server', () => {
   it('stores both tokens and the profile, and gives the user with every membership', async () => {
     const store = new MemorySecureStore();
     const user = value(
-      await authTestStack(dev.apiBaseUrl, store).repository.login('multi', PASSWORD),
+      await authTestStack(dev.apiBaseUrl, store).repository.login('multi', DEMO_PASSWORD),
     );
 
     expect(user.username).toBe('multi');
@@ -74,7 +65,7 @@ describe('login against the development server', () => {
 
   it.each([
     ['a wrong password', 'multi', 'not-the-password', 'Invalid username or password.'],
-    ['an unknown user', 'nobody', PASSWORD, 'Invalid username or password.'],
+    ['an unknown user', 'nobody', DEMO_PASSWORD, 'Invalid username or password.'],
     ['an empty password', 'multi', '', 'Enter your password.'],
   ])(
     'refuses %s with the server message and keeps the earlier session',
@@ -91,7 +82,7 @@ describe('login against the development server', () => {
   it('cannot reach a server that is not there', async () => {
     const offline = `http://127.0.0.1:${await refusedPort()}/api/v1`;
     const error = failure(
-      await authTestStack(offline, new MemorySecureStore()).repository.login('crew', PASSWORD),
+      await authTestStack(offline, new MemorySecureStore()).repository.login('crew', DEMO_PASSWORD),
     );
     expect(error).toEqual(
       new NetworkException('Offline — saved on this device. Could not reach the server.'),
@@ -102,7 +93,7 @@ describe('login against the development server', () => {
     const store = new MemorySecureStore();
     store.stalled.add(`write ${PROFILE_KEY}`);
     const stack = authTestStack(dev.apiBaseUrl, store, STORE_TIMEOUT_MS);
-    const error = failure(await stack.repository.login('crew', PASSWORD));
+    const error = failure(await stack.repository.login('crew', DEMO_PASSWORD));
     expect(error).toBeInstanceOf(NetworkException);
     expect(error.message).toMatch(/^Unexpected error: StoreTimeoutError: /);
   });

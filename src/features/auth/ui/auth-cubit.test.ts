@@ -1,5 +1,5 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startDevServer, type DevServer } from '../../../../dev-server/server';
+import { describe, expect, it } from 'vitest';
+import { DEMO_PASSWORD, devServerPerFile } from '../../../core/network/dev-server-fixture';
 import { refusedPort } from '../../../core/network/test-http-server';
 import { MemorySecureStore } from '../../../core/platform/secure-store/memory-secure-store';
 import { authTestStack } from '../data/auth-test-stack';
@@ -16,17 +16,9 @@ import {
   type AuthState,
 } from './auth-state';
 
-const PASSWORD = 'velmora-demo';
 const STORE_TIMEOUT_MS = 40;
 
-let dev: DevServer;
-beforeAll(async () => {
-  dev = await startDevServer({ quiet: true });
-});
-afterAll(() => dev.close());
-beforeEach(async () => {
-  await fetch(`${dev.origin}/__dev/reset`, { method: 'POST' });
-});
+const dev = devServerPerFile();
 
 /** A session holder over the real repository, recording every state it goes through. */
 function holder(apiBaseUrl: string, store: MemorySecureStore) {
@@ -45,7 +37,7 @@ function holder(apiBaseUrl: string, store: MemorySecureStore) {
 describe('AuthCubit', () => {
   it('starts offline from the stored profile: initial, authenticating, authenticated', async () => {
     const store = new MemorySecureStore();
-    await holder(dev.apiBaseUrl, store).cubit.signIn('multi', PASSWORD);
+    await holder(dev.apiBaseUrl, store).cubit.signIn('multi', DEMO_PASSWORD);
 
     const offline = `http://127.0.0.1:${await refusedPort()}/api/v1`;
     const { cubit, states, kinds } = holder(offline, store);
@@ -74,7 +66,7 @@ describe('AuthCubit', () => {
     await cubit.checkSession();
     await cubit.signIn('crew', 'wrong');
     await cubit.signIn('crew', 'wrong again');
-    await cubit.signIn('crew', PASSWORD);
+    await cubit.signIn('crew', DEMO_PASSWORD);
     expect(kinds()).toEqual([
       'initial',
       'authenticating',
@@ -92,7 +84,7 @@ describe('AuthCubit', () => {
   it('shows the offline message when the server cannot be reached at sign-in', async () => {
     const offline = `http://127.0.0.1:${await refusedPort()}/api/v1`;
     const { cubit } = holder(offline, new MemorySecureStore());
-    await cubit.signIn('crew', PASSWORD);
+    await cubit.signIn('crew', DEMO_PASSWORD);
     expect(cubit.state).toEqual(
       new AuthError('Offline — saved on this device. Could not reach the server.'),
     );
@@ -105,7 +97,7 @@ describe('AuthCubit', () => {
     await cubit.signOut();
     expect(kinds().slice(-2)).toEqual(['error', 'unauthenticated']);
 
-    await cubit.signIn('crew', PASSWORD);
+    await cubit.signIn('crew', DEMO_PASSWORD);
     await cubit.signOut();
     expect(kinds().slice(-3)).toEqual(['authenticating', 'authenticated', 'unauthenticated']);
     expect(store.values.size).toBe(0);
@@ -114,7 +106,7 @@ describe('AuthCubit', () => {
   it('stays signed in when signing out cannot delete the stored session', async () => {
     const store = new MemorySecureStore();
     const { cubit } = holder(dev.apiBaseUrl, store);
-    await cubit.signIn('crew', PASSWORD);
+    await cubit.signIn('crew', DEMO_PASSWORD);
     store.stalled.add('delete');
     await expect(cubit.signOut()).rejects.toThrow();
     expect(cubit.state).toBeInstanceOf(AuthAuthenticated);
