@@ -6,7 +6,6 @@
 export type LocalDateTime = string & { readonly __localDateTime: unique symbol };
 
 const MICROS_PER_MS = 1000;
-const MICROS_PER_SECOND = 1_000_000;
 
 // Date, then 'T' (or a space), hours and minutes, optional seconds and fraction, optional zone.
 const PATTERN =
@@ -135,9 +134,4 @@ export function compareLocalDateTime(a: LocalDateTime, b: LocalDateTime): number
 /** How long before `now` the time lies, in microseconds (negative for a time after `now`). */
 export function localDateTimeAgeMicros(value: LocalDateTime, now: Date): number {
   return now.getTime() * MICROS_PER_MS - localDateTimeToEpochMicros(value);
-}
-
-/** How long before `now` the time lies, in whole and fractional seconds. */
-export function localDateTimeAgeSeconds(value: LocalDateTime, now: Date): number {
-  return localDateTimeAgeMicros(value, now) / MICROS_PER_SECOND;
 }
