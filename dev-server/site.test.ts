@@ -130,6 +130,16 @@ describe('routing', () => {
     expect(length).toBeLessThan(1570 * 1.5);
   });
 
+  it('answers a route across a continent with a bounded number of points', async () => {
+    const res = await page('/brouter?lonlats=0,0|179,0|0,0|179,0.5&format=geojson');
+    expect(res.status).toBe(200);
+    const [feature] = ((await res.json()) as Route).features;
+    const coords = feature.geometry.coordinates;
+    expect(coords.at(-1)!.slice(0, 2)).toEqual([179, 0.5]);
+    expect(coords.length).toBeLessThan(20_000);
+    expect(Number(feature.properties['track-length'])).toBeGreaterThan(3 * 19_000_000);
+  });
+
   it.each([
     ['no lonlats', 'profile=hiking-mountain&format=geojson'],
     ['one point', 'lonlats=32.6,0.35&format=geojson'],

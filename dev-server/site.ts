@@ -99,6 +99,8 @@ function parseLonLats(raw: string | undefined): LonLat[] {
   });
 }
 
+const MAX_STEPS_PER_STRETCH = 2000;
+
 /**
  * A street-like path between two points: along one axis, then the other, with points every
  * 25 m or so. The alternative index picks which axis comes first.
@@ -111,7 +113,9 @@ function legPath(from: LonLat, to: LonLat, alternative: number): LonLat[] {
     [from, corner],
     [corner, to],
   ] as const) {
-    const steps = Math.max(1, Math.ceil(distanceM(a, b) / 25));
+    // Points every 25 m, but never more than a bounded number per stretch, so that a route
+    // across a continent stays a reasonable answer instead of millions of points.
+    const steps = Math.min(MAX_STEPS_PER_STRETCH, Math.max(1, Math.ceil(distanceM(a, b) / 25)));
     for (let i = 0; i < steps; i++) {
       out.push({
         lng: a.lng + ((b.lng - a.lng) * i) / steps,
@@ -132,8 +136,9 @@ function routeGeoJson(
   alternative: number,
 ): Record<string, unknown> {
   const path: LonLat[] = [];
-  for (let i = 0; i + 1 < points.length; i++)
-    path.push(...legPath(points[i], points[i + 1], alternative));
+  for (let i = 0; i + 1 < points.length; i++) {
+    for (const p of legPath(points[i], points[i + 1], alternative)) path.push(p);
+  }
   path.push(points[points.length - 1]);
   const deduped = path.filter(
     (p, i) => i === 0 || p.lng !== path[i - 1].lng || p.lat !== path[i - 1].lat,

@@ -146,6 +146,16 @@ describe('pile reports', () => {
     ['lng out of range', { lng: '-180.5' }, 'Longitude must be between -180 and 180.'],
     ['missing size', { size_class: undefined }, 'Choose the pile size (size_class).'],
     ['unknown size', { size_class: 's9' }, 'Unknown pile size "s9"; use s1 to s5.'],
+    [
+      'a size named __proto__',
+      { size_class: '__proto__' },
+      'Unknown pile size "__proto__"; use s1 to s5.',
+    ],
+    [
+      'a size named toString',
+      { size_class: 'toString' },
+      'Unknown pile size "toString"; use s1 to s5.',
+    ],
     ['bad flag', { is_burning: 'yes' }, 'is_burning must be "true" or "false".'],
     ['unknown waste type', { waste_types: 'plastic,gold' }, 'Unknown waste type "gold".'],
     ['missing client_uuid', { client_uuid: undefined }, 'client_uuid is required.'],
@@ -280,6 +290,13 @@ describe('work submissions', () => {
       'This action is not possible for this task now.',
     ],
     ['an unknown action', 'T-1001', { action: 'explode' }, 400, 'Unknown action "explode".'],
+    [
+      'an object member as action',
+      'T-1001',
+      { action: 'constructor' },
+      400,
+      'Unknown action "constructor".',
+    ],
     ['no action', 'T-1001', {}, 400, 'action is required.'],
     ['a task of another authority', 'T-3001', { action: 'ack' }, 422, 'No such task.'],
   ])('task transition: %s', async (_name, task, fields, status, expected) => {
@@ -325,6 +342,18 @@ describe('work submissions', () => {
       bearer(crew, 'kla-central'),
     );
     expect(res.status).toBe(status);
+  });
+
+  it('leaves the stop as it was when the outcome is refused for an over-long note', async () => {
+    const res = await post(
+      '/operations/R-501/stops/S-3/outcome/',
+      form({ client_uuid: randomUUID(), status: 'collected', note: 'x'.repeat(2001) }),
+      bearer(crew, 'kla-central'),
+    );
+    expect(res.status).toBe(400);
+    const run = await h.json('/operations/R-501/', { headers: bearer(crew, 'kla-central') });
+    const stops = (run.body as { data: { stops: { id: string; status: string }[] } }).data.stops;
+    expect(stops.find((s) => s.id === 'S-3')?.status).toBe('pending');
   });
 
   it('answers a verification once and gives the report reference back', async () => {
@@ -415,6 +444,20 @@ describe('return submissions', () => {
       bearer(multi, 'kla-nakawa'),
     );
     expect(res.status).toBe(status);
+  });
+
+  it('refuses answers nested too deeply and keeps the return readable', async () => {
+    const multi = (await h.login('multi')).access;
+    const deep = `{"remarks": ${'['.repeat(5000)}${']'.repeat(5000)}}`;
+    const res = await post(
+      `/returns/${draftId}/`,
+      form({ client_uuid: randomUUID(), answers: deep, submit: 'false' }),
+      bearer(multi, 'kla-nakawa'),
+    );
+    expect(res.status).toBe(400);
+    expect(res.body.error?.message).toMatch(/nested too deeply/);
+    const read = await h.json(`/returns/${draftId}/`, { headers: bearer(multi, 'kla-nakawa') });
+    expect(read.status).toBe(200);
   });
 
   it('lets a planner send a submitted return back only with a note', async () => {

@@ -169,7 +169,7 @@ function createReport(
   const lng = coordinate(fields, 'lng');
   const sizeClass = fields.size_class?.trim();
   if (!sizeClass) throw badRequest('Choose the pile size (size_class).');
-  if (!(sizeClass in sizeLabels)) {
+  if (!Object.hasOwn(sizeLabels, sizeClass)) {
     throw badRequest(`Unknown pile size "${sizeClass.slice(0, 20)}"; use s1 to s5.`);
   }
   const wasteTypes = (fields.waste_types ?? '')
@@ -292,7 +292,8 @@ function taskTransition(store: DevStore, submission: Submission, taskId: string)
   if (!task) throw refused('No such task.');
   const action = submission.fields.action?.trim();
   if (!action) throw badRequest('action is required.');
-  if (!(action in TRANSITIONS)) throw badRequest(`Unknown action "${action.slice(0, 30)}".`);
+  if (!Object.hasOwn(TRANSITIONS, action))
+    throw badRequest(`Unknown action "${action.slice(0, 30)}".`);
   const note = optionalText(submission.fields, 'note', 2000);
   if (!taskActions(task, caller.user, caller.role).includes(action)) {
     throw unprocessable('This action is not possible for this task now.');
@@ -343,13 +344,9 @@ function stopOutcome(
       throw unprocessable('Enter the volume as a number of cubic metres.');
     }
   }
+  const note = optionalText(submission.fields, 'note', 2000);
   stop.status = status;
-  stop.outcome = {
-    status,
-    volume_collected_m3: volume,
-    note: optionalText(submission.fields, 'note', 2000),
-    at: new Date().toISOString(),
-  };
+  stop.outcome = { status, volume_collected_m3: volume, note, at: new Date().toISOString() };
   keepPhoto(store, submission.form);
   const report = store.data.reports.find((r) => r.id === stop.report_id);
   if (report && status === 'collected') report.status = 'resolved';
@@ -410,6 +407,24 @@ function findReturn(store: DevStore, caller: Caller, id: string) {
   return doc;
 }
 
+const MAX_ANSWER_DEPTH = 16;
+
+/** How deeply arrays and objects nest in a parsed JSON value, counted no further than `limit`. */
+function nestingDepth(value: unknown, limit: number): number {
+  const isContainer = (v: unknown): v is object => typeof v === 'object' && v !== null;
+  let depth = 0;
+  let level: object[] = isContainer(value) ? [value] : [];
+  while (level.length > 0 && depth < limit) {
+    depth++;
+    const next: object[] = [];
+    for (const container of level) {
+      for (const child of Object.values(container)) if (isContainer(child)) next.push(child);
+    }
+    level = next;
+  }
+  return depth;
+}
+
 function saveReturn(store: DevStore, submission: Submission, id: string): Answer {
   const caller = submission.caller as Caller;
   const doc = findReturn(store, caller, id);
@@ -428,6 +443,10 @@ function saveReturn(store: DevStore, submission: Submission, id: string): Answer
   }
   if (typeof answers !== 'object' || answers === null || Array.isArray(answers)) {
     throw badRequest('answers must be a JSON object.');
+  }
+  // Kept answers are sent back with every read of the return, so they must stay serialisable.
+  if (nestingDepth(answers, MAX_ANSWER_DEPTH + 1) > MAX_ANSWER_DEPTH) {
+    throw badRequest(`answers are nested too deeply (at most ${MAX_ANSWER_DEPTH} levels).`);
   }
   if (!canFillReturn(doc, caller.user)) {
     throw unprocessable('This return was already submitted and cannot be changed now.');
