@@ -1,3 +1,4 @@
+import { SerialQueue } from '../../network/serial-queue';
 import type { SecureStore } from './secure-store';
 
 export const SECURE_STORE_DATABASE = 'vl.secure';
@@ -38,7 +39,7 @@ export class WebCryptoSecureStore implements SecureStore {
   readonly #crypto: Crypto;
   readonly #warn: (message: string) => void;
   #database: Promise<IDBDatabase> | undefined;
-  #queue: Promise<unknown> = Promise.resolve();
+  readonly #queue = new SerialQueue();
 
   constructor(options: WebCryptoSecureStoreOptions = {}) {
     this.#databaseName = options.databaseName ?? SECURE_STORE_DATABASE;
@@ -49,7 +50,7 @@ export class WebCryptoSecureStore implements SecureStore {
   }
 
   read(key: string): Promise<string | undefined> {
-    return this.#serial(async () => {
+    return this.#queue.run(async () => {
       const cryptoKey = await this.#ensureKey();
       const sealed = await this.#request<unknown>(VALUE_STORE, 'readonly', (s) => s.get(key));
       if (sealed === undefined) return undefined;
@@ -69,7 +70,7 @@ export class WebCryptoSecureStore implements SecureStore {
   }
 
   write(key: string, value: string): Promise<void> {
-    return this.#serial(async () => {
+    return this.#queue.run(async () => {
       const cryptoKey = await this.#ensureKey();
       const iv = this.#crypto.getRandomValues(new Uint8Array(IV_BYTES));
       const data = await this.#subtle.encrypt(
@@ -83,24 +84,18 @@ export class WebCryptoSecureStore implements SecureStore {
   }
 
   delete(key: string): Promise<void> {
-    return this.#serial(async () => {
+    return this.#queue.run(async () => {
       await this.#request(VALUE_STORE, 'readwrite', (s) => s.delete(key));
     });
   }
 
   /** Closes the database connection; a later operation opens it again. */
   async close(): Promise<void> {
-    await this.#serial(async () => {
+    await this.#queue.run(async () => {
       const database = this.#database;
       this.#database = undefined;
       if (database) (await database.catch(() => undefined))?.close();
     });
-  }
-
-  #serial<T>(operation: () => Promise<T>): Promise<T> {
-    const run = this.#queue.then(operation, operation);
-    this.#queue = run.catch(() => undefined);
-    return run;
   }
 
   /**
