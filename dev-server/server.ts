@@ -82,7 +82,12 @@ export async function buildApp(ctx: ServerContext, quiet: boolean): Promise<Fast
       request.log.error({ err: error }, 'request failed');
       return reply.status(500).send(errorBody('Something went wrong on the server.'));
     }
-    const mapped = error.code === 'FST_INVALID_MULTIPART_CONTENT_TYPE' ? 400 : status;
+    // A body of the wrong kind is a 400 like any other bad body: a 415 reads as "try again
+    // later" to the app's outbox, which would then resend it forever.
+    const wrongKind =
+      error.code === 'FST_INVALID_MULTIPART_CONTENT_TYPE' ||
+      error.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE';
+    const mapped = wrongKind ? 400 : status;
     return reply.status(mapped).send(errorBody(clientMessage(error, status)));
   });
 
@@ -119,7 +124,8 @@ export async function buildApp(ctx: ServerContext, quiet: boolean): Promise<Fast
   await app.register(multipart, {
     limits: {
       fileSize: MAX_PHOTO_BYTES,
-      files: 1,
+      // One photo; a second file is read only so that it can be refused as such (422).
+      files: 2,
       fields: 100,
       fieldSize: MAX_FIELD_BYTES,
       parts: 101,

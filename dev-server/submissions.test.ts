@@ -236,6 +236,23 @@ describe('photo uploads', () => {
     expect(res.status).toBeLessThan(500);
     expect(res.body.error?.message).toEqual(expect.any(String));
   });
+
+  it.each([
+    ['a URL-encoded form', 'lat=1&lng=2', { 'Content-Type': 'application/x-www-form-urlencoded' }],
+    ['raw bytes', 'abc', { 'Content-Type': 'application/octet-stream' }],
+  ])('answers %s with 400, not a status the outbox would retry', async (_name, body, headers) => {
+    const res = await post('/reports/', body, { ...bearer(officer, 'kla-central'), ...headers });
+    expect(res.status).toBe(400);
+    expect(res.body.error?.message).toEqual(expect.any(String));
+  });
+
+  it('refuses a second photo with 422 and keeps nothing', async () => {
+    const data = form(pile(), jpeg(100));
+    data.append('photo', new Blob([new Uint8Array(jpeg(100))], { type: 'image/jpeg' }), 'b.jpg');
+    const res = await post('/reports/', data, bearer(officer, 'kla-central'));
+    expect(res).toEqual({ status: 422, body: { error: { message: 'Attach only one photo.' } } });
+    expect(await submissions()).toHaveLength(0);
+  });
 });
 
 describe('public reports', () => {
@@ -502,6 +519,16 @@ describe('submission access', () => {
     const res = await post('/reports/', form(pile()), resolved);
     expect(res.status).toBe(status);
     expect(res.body.error?.message).toEqual(expect.any(String));
+  });
+
+  it('refuses a pile report from a viewer, whose role only looks at the map', async () => {
+    const viewer = (await h.login('viewer')).access;
+    const res = await post('/reports/', form(pile()), bearer(viewer, 'kla-central'));
+    expect(res).toEqual({
+      status: 422,
+      body: { error: { message: 'Viewers cannot report piles.' } },
+    });
+    expect(await submissions()).toHaveLength(0);
   });
 
   it('does not hand one caller the stored answer of another with the same client_uuid', async () => {

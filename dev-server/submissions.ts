@@ -224,6 +224,7 @@ function createReport(
 
 function staffReport(store: DevStore, submission: Submission): Answer {
   const caller = submission.caller as Caller;
+  if (caller.role === 'viewer') throw refused('Viewers cannot report piles.');
   const report = createReport(store, submission, caller.authority, caller.user.id);
   if (caller.role === 'community') {
     // Issues raised by residents become a request for whoever answers for the village.
