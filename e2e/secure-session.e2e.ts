@@ -1,11 +1,13 @@
 import { expect, test } from '@playwright/test';
-import { readableStorage, signIn } from './support/session.ts';
+import { signIn } from './pages/app-pages.ts';
+import { readableStorage } from './support/session.ts';
 
 test('a sign-in keeps its tokens and profile only in encrypted form', async ({ page }) => {
   const tokenReply = page.waitForResponse(
     (r) => r.url().endsWith('/auth/token/') && r.request().method() === 'POST',
   );
-  await signIn(page, 'supervisor');
+  const home = await signIn(page, 'supervisor');
+  await expect(home.title).toBeVisible();
   const tokens = (await (await tokenReply).json()) as { access: string; refresh: string };
   const secrets = [tokens.access, tokens.refresh];
   for (const secret of secrets) expect(secret.length).toBeGreaterThanOrEqual(20);

@@ -1,24 +1,4 @@
-import { expect, type Page } from '@playwright/test';
-
-export const DEMO_PASSWORD = 'velmora-demo';
-
-/** Fills an Ionic input found by its identity key. */
-export async function fillInput(page: Page, testId: string, value: string): Promise<void> {
-  await page.getByTestId(testId).locator('input').fill(value);
-}
-
-/** Signs in through the sign-in screen and waits for home. */
-export async function signIn(
-  page: Page,
-  username: string,
-  password = DEMO_PASSWORD,
-): Promise<void> {
-  await page.goto('/');
-  await fillInput(page, 'login.username', username);
-  await fillInput(page, 'login.password', password);
-  await page.getByTestId('login.submit').click();
-  await expect(page.getByTestId('home.title')).toBeVisible();
-}
+import type { Page } from '@playwright/test';
 
 /** Everything the page can read back from its own storage, as text, for leak checks. */
 export async function readableStorage(page: Page): Promise<string[]> {
