@@ -521,6 +521,27 @@ describe('submission access', () => {
     expect(res.body.error?.message).toEqual(expect.any(String));
   });
 
+  it('files a report under the authority named in the form, which must be one of the caller’s', async () => {
+    const multi = (await h.login('multi')).access;
+    const sent = await post(
+      '/reports/',
+      form(pile({ authority: 'kla-nakawa' })),
+      bearer(multi, 'wakiso-tc'),
+    );
+    expect(sent.status).toBe(201);
+    expect(sent.body.data!.authority).toBe('kla-nakawa');
+    expect(await openReferences(multi, 'kla-nakawa')).toContain(sent.body.data!.reference);
+    expect(await openReferences(multi, 'wakiso-tc')).not.toContain(sent.body.data!.reference);
+
+    const foreign = await post(
+      '/reports/',
+      form(pile({ authority: 'kla-central' })),
+      bearer(multi, 'wakiso-tc'),
+    );
+    expect(foreign.status).toBe(422);
+    expect((await submissions()).map((s) => s.client_uuid)).toHaveLength(1);
+  });
+
   it('refuses a pile report from a viewer, whose role only looks at the map', async () => {
     const viewer = (await h.login('viewer')).access;
     const res = await post('/reports/', form(pile()), bearer(viewer, 'kla-central'));

@@ -222,22 +222,35 @@ function createReport(
   return report;
 }
 
+/**
+ * The authority a staff report is filed under and the caller's role there: the form's
+ * `authority` when it names one (the working authority may have changed since the pile was
+ * captured), else the `X-Authority` of the request.
+ */
+function reportAuthority(submission: Submission): { authority: string; role: string } {
+  const caller = submission.caller as Caller;
+  const named = submission.fields.authority?.trim();
+  if (!named || named === caller.authority) return caller;
+  const membership = caller.user.memberships.find((m) => m.authority === named);
+  if (!membership) throw refused('You are not a member of the authority this report is for.');
+  return { authority: named, role: membership.role };
+}
+
 function staffReport(store: DevStore, submission: Submission): Answer {
   const caller = submission.caller as Caller;
-  if (caller.role === 'viewer') throw refused('Viewers cannot report piles.');
-  const report = createReport(store, submission, caller.authority, caller.user.id);
-  if (caller.role === 'community') {
+  const { authority, role } = reportAuthority(submission);
+  if (role === 'viewer') throw refused('Viewers cannot report piles.');
+  const report = createReport(store, submission, authority, caller.user.id);
+  if (role === 'community') {
     // Issues raised by residents become a request for whoever answers for the village.
     const handler = store.users.find((u) =>
       u.memberships.some(
-        (m) =>
-          m.authority === caller.authority &&
-          (m.role === 'supervisor' || m.role === 'field_officer'),
+        (m) => m.authority === authority && (m.role === 'supervisor' || m.role === 'field_officer'),
       ),
     );
     const task: DemoTask = {
       id: `T-${store.nextNumber()}`,
-      authority: caller.authority,
+      authority,
       title: `${sizeLabels[report.pile.size_class]}${report.landmark ? ` · ${report.landmark}` : ''}`,
       status: 'open',
       description: report.description,
@@ -248,7 +261,7 @@ function staffReport(store: DevStore, submission: Submission): Answer {
       assignee: handler?.id ?? null,
       confirmer: caller.user.id,
       raised_by: caller.user.id,
-      organisation: store.authority(caller.authority)?.name ?? '',
+      organisation: store.authority(authority)?.name ?? '',
       blocked_reason: '',
       report_id: report.id,
     };
