@@ -1,3 +1,4 @@
+import { withTimeLimit } from '../async/time-limit';
 import {
   LocationPermissionException,
   NoGpsFixException,
@@ -36,14 +37,14 @@ export class DeviceLocationService implements LocationService {
     try {
       // A permission prompt nobody answers (some browsers never report a dismissed one) must
       // not hold the capture loop either: the next attempt asks again.
-      notReady = await withTimeLimit(this.#ensureReady(), FIX_SETTINGS.timeLimitMs);
+      notReady = await timeLimited(() => this.#ensureReady(), FIX_SETTINGS.timeLimitMs);
     } catch (error) {
       return Err(new NoGpsFixException(NO_GPS_FIX_PREFIX + failureText(error)));
     }
     if (notReady) return Err(notReady);
     try {
-      const position = await withTimeLimit(
-        this.#provider.getCurrentPosition(FIX_SETTINGS),
+      const position = await timeLimited(
+        () => this.#provider.getCurrentPosition(FIX_SETTINGS),
         FIX_SETTINGS.timeLimitMs,
       );
       return Ok(toFix(position));
@@ -87,20 +88,10 @@ function failureText(error: unknown): string {
 }
 
 /** A provider that never answers must not hold the capture loop beyond the time limit. */
-function withTimeLimit<T>(promise: Promise<T>, limitMs: number): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    const timer = setTimeout(() => {
-      reject(new Error(`Timed out after ${Math.round(limitMs / 1000)} s.`));
-    }, limitMs);
-    promise.then(
-      (value) => {
-        clearTimeout(timer);
-        resolve(value);
-      },
-      (error: unknown) => {
-        clearTimeout(timer);
-        reject(error instanceof Error ? error : new Error(String(error)));
-      },
-    );
-  });
+function timeLimited<T>(run: () => Promise<T>, limitMs: number): Promise<T> {
+  return withTimeLimit(
+    run,
+    limitMs,
+    () => new Error(`Timed out after ${Math.round(limitMs / 1000)} s.`),
+  );
 }

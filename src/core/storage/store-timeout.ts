@@ -1,3 +1,5 @@
+import { withTimeLimit } from '../async/time-limit';
+
 /** How long a call to the secure store may take before it counts as stalled. */
 export const SECURE_STORE_TIMEOUT_MS = 8_000;
 
@@ -27,25 +29,5 @@ export function withStoreTimeout<T>(
   timeoutMs: number,
   run: () => Promise<T>,
 ): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new StoreTimeoutError(operation, timeoutMs)), timeoutMs);
-    let pending: Promise<T>;
-    try {
-      pending = run();
-    } catch (e) {
-      clearTimeout(timer);
-      reject(e instanceof Error ? e : new Error(String(e)));
-      return;
-    }
-    pending.then(
-      (value) => {
-        clearTimeout(timer);
-        resolve(value);
-      },
-      (e: unknown) => {
-        clearTimeout(timer);
-        reject(e instanceof Error ? e : new Error(String(e)));
-      },
-    );
-  });
+  return withTimeLimit(run, timeoutMs, () => new StoreTimeoutError(operation, timeoutMs));
 }
