@@ -395,6 +395,26 @@ describe('work submissions', () => {
     expect((mine.body as { data: { id: string }[] }).data.map((v) => v.id)).not.toContain('V-701');
   });
 
+  it('counts a repeat sent to another spelling of the same address as the same message', async () => {
+    const uuid = randomUUID();
+    const paths = [
+      '/conversations/c-crew-central/messages/',
+      '/conversations/c%2Dcrew-central/messages/',
+    ];
+    const ids: unknown[] = [];
+    for (const path of paths) {
+      const res = await post(
+        path,
+        form({ client_uuid: uuid, body: 'On my way' }),
+        bearer(crew, 'kla-central'),
+      );
+      expect(res.status).toBe(201);
+      ids.push(res.body.data!.id);
+    }
+    expect(ids[1]).toBe(ids[0]);
+    expect(await submissions()).toHaveLength(1);
+  });
+
   it('shows a posted message in the conversation and refuses replies to announcements', async () => {
     const sent = await post(
       '/conversations/c-crew-central/messages/',

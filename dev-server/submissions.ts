@@ -68,7 +68,10 @@ async function submit(
   const form = await readSubmission(request);
   const clientUuid = requireClientUuid(form.fields);
   const path = request.url.split('?')[0];
-  const key = `${path}\n${caller ? caller.user.id : 'public'}\n${clientUuid.toLowerCase()}`;
+  // The route and its decoded parameters name the target, so that spellings of one address
+  // (percent-encoded or not) count as the same one.
+  const target = `${request.routeOptions.url ?? path}\n${JSON.stringify(request.params ?? {})}`;
+  const key = `${target}\n${caller ? caller.user.id : 'public'}\n${clientUuid.toLowerCase()}`;
   const earlier = store.answers.get(key);
   if (earlier) return reply.status(earlier.status).send(earlier.body);
 
