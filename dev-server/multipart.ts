@@ -8,6 +8,9 @@ export const MAX_PHOTO_BYTES = 8 * 1024 * 1024;
 /** Largest text field; return answers travel as one JSON text field. */
 export const MAX_FIELD_BYTES = 1024 * 1024;
 
+/** Largest total of all text fields of one form: one answer-sized field and a little more. */
+export const MAX_FORM_TEXT_BYTES = 2 * MAX_FIELD_BYTES;
+
 export interface SubmittedPhoto {
   bytes: Buffer;
   filename: string;
@@ -49,6 +52,7 @@ async function readParts(
   fields: Record<string, string>,
 ): Promise<SubmittedPhoto | null> {
   let photo: SubmittedPhoto | null = null;
+  let textBytes = 0;
   for await (const part of request.parts()) {
     if (part.type === 'file') {
       // Read the file in any case so the upload is consumed before we answer.
@@ -64,7 +68,10 @@ async function readParts(
       if (part.valueTruncated || part.fieldnameTruncated) {
         throw new HttpError(413, 'A form field is too long.');
       }
-      fields[part.fieldname] = typeof part.value === 'string' ? part.value : String(part.value);
+      const value = typeof part.value === 'string' ? part.value : String(part.value);
+      textBytes += Buffer.byteLength(value) + Buffer.byteLength(part.fieldname);
+      if (textBytes > MAX_FORM_TEXT_BYTES) throw new HttpError(413, 'The form is too large.');
+      fields[part.fieldname] = value;
     }
   }
   return photo;

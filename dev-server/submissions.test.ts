@@ -1,6 +1,6 @@
 import { randomBytes, randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { MAX_PHOTO_BYTES } from './multipart.ts';
+import { MAX_FIELD_BYTES, MAX_PHOTO_BYTES } from './multipart.ts';
 import { bearer, postJson, startHarness, type Harness } from './test-helpers.ts';
 
 let h: Harness;
@@ -244,6 +244,14 @@ describe('photo uploads', () => {
     const res = await post('/reports/', body, { ...bearer(officer, 'kla-central'), ...headers });
     expect(res.status).toBe(400);
     expect(res.body.error?.message).toEqual(expect.any(String));
+  });
+
+  it('refuses a form whose text fields together are too large and keeps nothing', async () => {
+    const filler = 'x'.repeat(MAX_FIELD_BYTES - 10);
+    const fields = pile({ note_a: filler, note_b: filler, note_c: filler });
+    const res = await post('/reports/', form(fields), bearer(officer, 'kla-central'));
+    expect(res).toEqual({ status: 413, body: { error: { message: 'The form is too large.' } } });
+    expect(await submissions()).toHaveLength(0);
   });
 
   it('refuses a second photo with 422 and keeps nothing', async () => {
