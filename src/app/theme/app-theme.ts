@@ -4,6 +4,8 @@
  * both stay built by the same rules.
  */
 
+import { BrandColours } from '../../core/constants/brand';
+
 export interface ColourScheme {
   readonly brightness: 'light' | 'dark';
   readonly primary: string;
@@ -57,21 +59,6 @@ export const darkScheme: ColourScheme = Object.freeze({
   outline: '#2A3A43',
   background: '#121212',
   onBackground: '#FFFFFF',
-});
-
-/** Colours with a fixed meaning across the app, the same in both themes. */
-export const BrandColours = Object.freeze({
-  titleBar: '#14532D',
-  titleBarText: '#FFFFFF',
-  /** Done or sent. */
-  sent: '#1FA66A',
-  /** Waiting. */
-  waiting: '#F4A124',
-  /** Errors and failures. */
-  failed: '#E5484D',
-  muted: '#5B6B73',
-  fieldBorder: '#D6DEE2',
-  fieldErrorBorder: '#E5484D',
 });
 
 export const headingFont = "'Space Grotesk', 'Inter', system-ui, sans-serif";

@@ -11,6 +11,21 @@ export const Brand = Object.freeze({
   primaryColour: '#16A34A',
 });
 
+/** Colours with a fixed meaning across the app, the same in both themes. */
+export const BrandColours = Object.freeze({
+  titleBar: '#14532D',
+  titleBarText: '#FFFFFF',
+  /** Done or sent. */
+  sent: '#1FA66A',
+  /** Waiting. */
+  waiting: '#F4A124',
+  /** Errors and failures. */
+  failed: '#E5484D',
+  muted: '#5B6B73',
+  fieldBorder: '#D6DEE2',
+  fieldErrorBorder: '#E5484D',
+});
+
 function isStringArrayOfTwoOrMore(value: unknown): value is readonly string[] {
   return (
     Array.isArray(value) && value.length >= 2 && value.every((item) => typeof item === 'string')

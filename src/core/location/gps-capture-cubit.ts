@@ -1,3 +1,4 @@
+import { BrandColours } from '../constants/brand';
 import { Cubit } from '../state/cubit';
 import type { LocationFix } from './location-fix';
 import type { LocationService } from './location-service';
@@ -130,11 +131,11 @@ export interface GpsTileView {
   readonly showRetake: boolean;
 }
 
-export const GPS_GREEN = '#1FA66A';
-export const GPS_AMBER = '#F4A124';
-export const GPS_GREY_BORDER = '#D6DEE2';
-export const GPS_GREY_ICON = '#5B6B73';
-export const GPS_ERROR_RED = '#E5484D';
+export const GPS_GREEN = BrandColours.sent;
+export const GPS_AMBER = BrandColours.waiting;
+export const GPS_GREY_BORDER = BrandColours.fieldBorder;
+export const GPS_GREY_ICON = BrandColours.muted;
+export const GPS_ERROR_RED = BrandColours.failed;
 
 export function gpsTileView(state: GpsCaptureState, goodAccuracyM: number): GpsTileView {
   const { fix, busy } = state;

@@ -1,9 +1,10 @@
 import { alertCircleOutline, cloudDoneOutline, cloudUploadOutline } from 'ionicons/icons';
+import { BrandColours } from '../../core/constants/brand';
 import type { OutboxStatus } from '../../core/outbox/outbox-status';
 
-export const OUTBOX_AMBER = '#F4A124';
-export const OUTBOX_GREEN = '#1FA66A';
-export const OUTBOX_RED = '#E5484D';
+export const OUTBOX_AMBER = BrandColours.waiting;
+export const OUTBOX_GREEN = BrandColours.sent;
+export const OUTBOX_RED = BrandColours.failed;
 
 /** The icon and colour of each status, shared by the outbox list and badge. */
 export const outboxStatusLook: Readonly<
