@@ -1,5 +1,3 @@
-import { createServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -7,6 +5,7 @@ import axios from 'axios';
 import { afterAll, bench, describe } from 'vitest';
 import { ReportsRepository } from '../src/features/reports/data/reports-repository';
 import { Report } from '../src/features/reports/domain/report';
+import { refusedPort, sendJson, startTestHttpServer } from '../src/core/network/test-http-server';
 import { NodeDocumentsDirectory } from '../src/core/platform/documents/node-documents-directory';
 
 const PAGE = 500;
@@ -37,26 +36,21 @@ function rawReport(n: number): Record<string, unknown> {
 const all = Array.from({ length: PAGE * PAGES }, (_, i) => rawReport(i + 1));
 const pages = Array.from({ length: PAGES }, (_, p) => all.slice(p * PAGE, (p + 1) * PAGE));
 
-const server = createServer((req, res) => {
-  const url = new URL(req.url ?? '/', 'http://127.0.0.1');
+const server = await startTestHttpServer((req, res) => {
+  const url = new URL(req.path, 'http://127.0.0.1');
   const p = Number(url.searchParams.get('page') ?? '1') - 1;
-  const { port } = server.address() as AddressInfo;
-  const next =
-    p + 1 < PAGES ? `http://127.0.0.1:${port}/api/v1/reports/?open=1&page=${p + 2}` : null;
-  res.writeHead(200, { 'Content-Type': 'application/json' });
-  res.end(JSON.stringify({ data: { results: pages[p] ?? [], next } }));
+  const next = p + 1 < PAGES ? `${server.origin}/api/v1/reports/?open=1&page=${p + 2}` : null;
+  sendJson(res, 200, { data: { results: pages[p] ?? [], next } });
 });
-await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-const { port } = server.address() as AddressInfo;
 
 const root = mkdtempSync(join(tmpdir(), 'velmora-reports-bench-'));
-const client = axios.create({ baseURL: `http://127.0.0.1:${port}/api/v1` });
+const client = axios.create({ baseURL: `${server.origin}/api/v1` });
 const online = new ReportsRepository({
   auth: client,
   bare: client,
   documents: new NodeDocumentsDirectory(join(root, 'online')),
 });
-const offlineClient = axios.create({ baseURL: 'http://127.0.0.1:9/api/v1' });
+const offlineClient = axios.create({ baseURL: `http://127.0.0.1:${await refusedPort()}/api/v1` });
 const offlineDocs = new NodeDocumentsDirectory(join(root, 'offline'));
 await offlineDocs.writeText('reports_kla-central.json', JSON.stringify(all));
 const offline = new ReportsRepository({
@@ -67,7 +61,7 @@ const offline = new ReportsRepository({
 const cachedText = JSON.stringify(all);
 
 afterAll(async () => {
-  await new Promise<void>((resolve) => server.close(() => resolve()));
+  await server.close();
   rmSync(root, { recursive: true, force: true });
 });
 
