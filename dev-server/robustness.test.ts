@@ -94,3 +94,14 @@ describe('bad input never breaks the server', () => {
     },
   );
 });
+
+describe('addresses the router cannot read', () => {
+  it.each([
+    ['a broken percent-encoding', 'GET', '/returns/%E0%A4%A/'],
+    ['an over-long id in a submission address', 'POST', `/tasks/T-${'9'.repeat(300)}/transition/`],
+  ])('answers %s with the usual error body', async (_name, method, path) => {
+    const res = await h.api(path, { method, headers: bearer(supervisor, 'kla-central') });
+    expect(res.status).toBe(400);
+    expect(await res.json()).toEqual({ error: { message: 'The address is not valid.' } });
+  });
+});

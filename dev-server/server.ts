@@ -1,6 +1,6 @@
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import { registerAuthRoutes } from './auth.ts';
 import { registerDevHooks } from './dev-hooks.ts';
 import { badRequest, errorBody, HttpError } from './http-error.ts';
@@ -71,6 +71,14 @@ export async function buildApp(ctx: ServerContext, quiet: boolean): Promise<Fast
           },
         },
     bodyLimit: 1024 * 1024,
+    // Addresses the router cannot read (bad percent-encoding, an over-long id) get the same
+    // error body as everything else, and a 400, since sending them again cannot help.
+    frameworkErrors: (_error, _request, reply) => {
+      void (reply as FastifyReply)
+        .status(400)
+        .header('Access-Control-Allow-Origin', '*')
+        .send(errorBody('The address is not valid.'));
+    },
   });
 
   app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
