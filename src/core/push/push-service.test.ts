@@ -1,7 +1,11 @@
 import axios from 'axios';
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import {
+  refusedPort,
+  sendJson,
+  startTestHttpServer,
+  type TestHttpServer,
+} from '../network/test-http-server';
 import { FakePushMessaging } from '../platform/push/fake-push-messaging';
 import { UnavailablePushMessaging } from '../platform/push/unavailable-push-messaging';
 import { PushService } from './push-service';
@@ -11,25 +15,25 @@ interface Received {
   readonly body: unknown;
 }
 
-let server: Server;
+let server: TestHttpServer;
 let baseURL: string;
+/** An address where nothing listens: a refused connection. */
+let deadUrl: string;
 let received: Received[] = [];
 let answerStatus = 201;
 
 beforeAll(async () => {
-  server = createServer((req, res) => {
-    let text = '';
-    req.on('data', (chunk: Buffer) => (text += chunk.toString()));
-    req.on('end', () => {
-      received.push({ path: req.url ?? '', body: text ? JSON.parse(text) : undefined });
-      res.writeHead(answerStatus, { 'content-type': 'application/json' });
-      res.end(JSON.stringify({ data: {} }));
+  server = await startTestHttpServer((req, res) => {
+    received.push({
+      path: req.path,
+      body: req.body.length > 0 ? JSON.parse(req.body.toString()) : undefined,
     });
+    sendJson(res, answerStatus, { data: {} });
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  baseURL = `http://127.0.0.1:${(server.address() as AddressInfo).port}/api/v1`;
+  baseURL = `${server.origin}/api/v1`;
+  deadUrl = `http://127.0.0.1:${await refusedPort()}/api/v1`;
 });
-afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
+afterAll(() => server.close());
 beforeEach(() => {
   received = [];
   answerStatus = 201;
@@ -40,9 +44,6 @@ function makeService(messaging: FakePushMessaging | UnavailablePushMessaging, ur
   const service = new PushService(axios.create({ baseURL: url }), messaging, (l) => log.push(l));
   return { service, log };
 }
-
-/** An address where nothing listens: a refused connection. */
-const deadUrl = 'http://127.0.0.1:9/api/v1';
 
 describe('PushService', () => {
   it('registers the current token once, however often it is started', async () => {
