@@ -186,6 +186,18 @@ describe('pile reports', () => {
     expect(res.body.data!.description).toContain('bag_count: about ten');
   });
 
+  it('keeps a number too large to count in the description rather than as infinite', async () => {
+    const huge = '9'.repeat(400);
+    const res = await post(
+      '/reports/',
+      form(pile({ bag_count: huge, length_m: huge, width_m: '2', height_m: '1' })),
+      bearer(officer, 'kla-central'),
+    );
+    expect(res.status).toBe(201);
+    expect(res.body.data!.pile).toEqual({ size_class: 's2', size_label: 'Wheelbarrow' });
+    expect(res.body.data!.description).toContain('bag_count: 9999');
+  });
+
   it('turns an issue from a community member into a request shown under the village', async () => {
     const res = await post('/reports/', form(pile()), bearer(community, 'kla-nakawa'));
     expect(res.status).toBe(201);

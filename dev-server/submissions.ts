@@ -131,7 +131,9 @@ function flag(fields: Record<string, string>, key: string): boolean {
 function looseNumber(raw: string | undefined): number | undefined {
   const text = raw?.trim().replace(',', '.');
   if (!text || !/^\d+(\.\d+)?$/.test(text)) return undefined;
-  return Number(text);
+  const value = Number(text);
+  // Hundreds of digits read as Infinity, which is no count or size.
+  return Number.isFinite(value) ? value : undefined;
 }
 
 const WASTE_TYPES = new Set([
