@@ -1,5 +1,4 @@
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type { ServerResponse } from 'node:http';
 import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -11,37 +10,40 @@ import {
   NetworkException,
   ValidationException,
 } from '../../../core/error/app-exception';
+import {
+  sendJson,
+  startTestHttpServer,
+  type ReceivedRequest,
+  type TestHttpServer,
+} from '../../../core/network/test-http-server';
 import { NodeDocumentsDirectory } from '../../../core/platform/documents/node-documents-directory';
 import { ReportsRepository } from './reports-repository';
 
-type Handler = (req: IncomingMessage, res: ServerResponse, origin: string) => void;
+type Handler = (req: ReceivedRequest, res: ServerResponse, origin: string) => void;
 
 /** A small API server on a free port whose answers each test scripts. */
 class ScriptedServer {
-  readonly requests: string[] = [];
-  handler: Handler = (_req, res) => send(res, 404, { error: { message: 'Not found.' } });
-  #server: Server | undefined;
+  handler: Handler = (_req, res) => sendJson(res, 404, { error: { message: 'Not found.' } });
+  #server: TestHttpServer | undefined;
+  #received: readonly ReceivedRequest[] = [];
   origin = '';
 
+  /** The addresses asked for, in arrival order. */
+  get requests(): string[] {
+    return this.#received.map((r) => r.path);
+  }
+
   async start(): Promise<void> {
-    this.#server = createServer((req, res) => {
-      this.requests.push(req.url ?? '');
-      this.handler(req, res, this.origin);
-    });
-    await new Promise<void>((resolve) => this.#server!.listen(0, '127.0.0.1', resolve));
-    this.origin = `http://127.0.0.1:${(this.#server.address() as AddressInfo).port}`;
+    this.#server = await startTestHttpServer((req, res) => this.handler(req, res, this.origin));
+    this.#received = this.#server.requests;
+    this.origin = this.#server.origin;
   }
 
   async stop(): Promise<void> {
     const server = this.#server;
     this.#server = undefined;
-    if (server) await new Promise<void>((resolve) => server.close(() => resolve()));
+    await server?.close();
   }
-}
-
-function send(res: ServerResponse, status: number, body: unknown): void {
-  res.writeHead(status, { 'Content-Type': 'application/json' });
-  res.end(JSON.stringify(body));
 }
 
 function rawReport(n: number, extra: Record<string, unknown> = {}): Record<string, unknown> {
@@ -59,12 +61,12 @@ function rawReport(n: number, extra: Record<string, unknown> = {}): Record<strin
 /** `count` pages of `size` reports each, linked by absolute `next` addresses. */
 function pagedReports(count: number, size: number): Handler {
   return (req, res, origin) => {
-    const url = new URL(req.url ?? '/', origin);
+    const url = new URL(req.path, origin);
     const page = Number(url.searchParams.get('page') ?? '1');
     const results = Array.from({ length: size }, (_, i) => rawReport((page - 1) * size + i + 1));
     const next =
       page < count ? `${origin}/api/v1/reports/?open=1&page_size=500&page=${page + 1}` : null;
-    send(res, 200, { data: { results, next, count: count * size } });
+    sendJson(res, 200, { data: { results, next, count: count * size } });
   };
 }
 
@@ -98,7 +100,7 @@ async function cacheFile(name: string): Promise<unknown> {
 describe('ReportsRepository.openReports', () => {
   it('asks once when the first page has no next page, and caches its raw results', async () => {
     const results = [rawReport(1, { extra_field: 'kept as received' }), rawReport(2)];
-    server.handler = (_req, res) => send(res, 200, { data: { results, next: null } });
+    server.handler = (_req, res) => sendJson(res, 200, { data: { results, next: null } });
     const result = await repository.openReports('kla-central');
     expect(result.ok && result.value.fromCache).toBe(false);
     expect(result.ok && result.value.reports.map((r) => r.id)).toEqual(['1', '2']);
@@ -125,7 +127,7 @@ describe('ReportsRepository.openReports', () => {
       if (body === '') {
         res.writeHead(200).end();
       } else {
-        send(res, 200, body);
+        sendJson(res, 200, body);
       }
     };
     const result = await repository.openReports('kla-central');
@@ -134,7 +136,7 @@ describe('ReportsRepository.openReports', () => {
   });
 
   it('answers from the last download when the server cannot be reached', async () => {
-    server.handler = (_req, res) => send(res, 200, { data: { results: [rawReport(7)] } });
+    server.handler = (_req, res) => sendJson(res, 200, { data: { results: [rawReport(7)] } });
     await repository.openReports('kla-central');
     await server.stop();
     const result = await repository.openReports('kla-central');
@@ -155,8 +157,8 @@ describe('ReportsRepository.openReports', () => {
   it('treats a server error as a passing failure and a broken page as one too', async () => {
     await writeFile(join(root, 'reports_kla-central.json'), JSON.stringify([rawReport(3)]));
     for (const answer of [
-      (res: ServerResponse) => send(res, 503, { error: { message: 'Down for maintenance.' } }),
-      (res: ServerResponse) => send(res, 200, { data: { results: 'not a list' } }),
+      (res: ServerResponse) => sendJson(res, 503, { error: { message: 'Down for maintenance.' } }),
+      (res: ServerResponse) => sendJson(res, 200, { data: { results: 'not a list' } }),
     ]) {
       server.handler = (_req, res) => answer(res);
       const result = await repository.openReports('kla-central');
@@ -170,7 +172,7 @@ describe('ReportsRepository.openReports', () => {
     [400, ValidationException],
   ])('never serves a %s from the cache', async (status, kind) => {
     await writeFile(join(root, 'reports_kla-central.json'), JSON.stringify([rawReport(3)]));
-    server.handler = (_req, res) => send(res, status, { error: { message: 'Refused.' } });
+    server.handler = (_req, res) => sendJson(res, status, { error: { message: 'Refused.' } });
     const result = await repository.openReports('kla-central');
     expect(result.ok).toBe(false);
     if (result.ok) return;
@@ -179,7 +181,7 @@ describe('ReportsRepository.openReports', () => {
   });
 
   it('keeps one cache file per authority', async () => {
-    server.handler = (req, res) => send(res, 200, { data: { results: [rawReport(1)] } });
+    server.handler = (req, res) => sendJson(res, 200, { data: { results: [rawReport(1)] } });
     await repository.openReports('kla-central');
     await repository.openReports('wakiso-tc');
     expect(await documents.exists('reports_kla-central.json')).toBe(true);
@@ -204,7 +206,7 @@ describe('ReportsRepository.openReports', () => {
     await elsewhere.start();
     try {
       server.handler = (_req, res) =>
-        send(res, 200, {
+        sendJson(res, 200, {
           data: { results: [rawReport(1)], next: `${elsewhere.origin}/api/v1/reports/?page=2` },
         });
       const result = await repository.openReports('kla-central');
@@ -218,7 +220,7 @@ describe('ReportsRepository.openReports', () => {
 
   it('fails the whole list when one report holds a value of the wrong type', async () => {
     server.handler = (_req, res) =>
-      send(res, 200, { data: { results: [rawReport(1), rawReport(2, { lat: '0.3' })] } });
+      sendJson(res, 200, { data: { results: [rawReport(1), rawReport(2, { lat: '0.3' })] } });
     const result = await repository.openReports('kla-central');
     expect(result.ok).toBe(false);
   });
@@ -237,7 +239,7 @@ describe('ReportsRepository.programmes', () => {
   };
 
   it('gives the programmes of the authority and caches them raw', async () => {
-    server.handler = (_req, res) => send(res, 200, authorities);
+    server.handler = (_req, res) => sendJson(res, 200, authorities);
     expect(await repository.programmes('kla-central')).toEqual([
       { name: 'Clean Markets', slug: 'clean-markets' },
       { name: '', slug: 'no-name' },
@@ -254,7 +256,7 @@ describe('ReportsRepository.programmes', () => {
       join(root, `programmes_${slug}.json`),
       JSON.stringify([{ name: 'Old', slug: 'old' }]),
     );
-    server.handler = (_req, res) => send(res, 200, authorities);
+    server.handler = (_req, res) => sendJson(res, 200, authorities);
     expect(await repository.programmes(slug)).toEqual([]);
     expect(await cacheFile(`programmes_${slug}.json`)).toEqual([]);
   });
@@ -264,11 +266,12 @@ describe('ReportsRepository.programmes', () => {
     ['the server refuses', 401],
     ['the server fails', 500],
   ])('falls back to the cache when %s', async (_, failure) => {
-    server.handler = (_req, res) => send(res, 200, authorities);
+    server.handler = (_req, res) => sendJson(res, 200, authorities);
     await repository.programmes('kla-central');
     if (failure === 'offline') await server.stop();
     else
-      server.handler = (_req, res) => send(res, failure as number, { error: { message: 'No.' } });
+      server.handler = (_req, res) =>
+        sendJson(res, failure as number, { error: { message: 'No.' } });
     expect(await repository.programmes('kla-central')).toEqual([
       { name: 'Clean Markets', slug: 'clean-markets' },
       { name: '', slug: 'no-name' },
