@@ -276,6 +276,7 @@ describe('inbox', () => {
     ['someone of another authority', { user: '6' }],
     ['oneself', { user: '4' }],
     ['an unknown task', { task: 'T-9999' }],
+    ['a task of someone else', { task: 'T-1002' }],
   ])('finds nobody for %s', async (_name, body) => {
     const res = await h.json(
       '/conversations/open/',

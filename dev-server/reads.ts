@@ -361,7 +361,12 @@ export function registerReadRoutes(app: FastifyInstance, ctx: ServerContext): vo
       };
     } else {
       const task = store.data.tasks.find((t) => t.id === taskId && t.authority === authority);
-      if (!task) throw notFound('No such task.');
+      const involved =
+        task !== undefined &&
+        ([task.assignee, task.issued_by, task.confirmer, task.raised_by].includes(user.id) ||
+          canPlan(caller.role));
+      // Someone outside a task neither sees it in their list nor joins its conversation.
+      if (!task || !involved) throw notFound('No such task.');
       conv = store.data.conversations.find(
         (c) => c.authority === authority && c.task_id === task.id,
       );
