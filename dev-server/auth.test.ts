@@ -127,6 +127,12 @@ describe('refresh tokens', () => {
     expect(res.body).toMatchObject({ error: { message: expect.any(String) as string } });
   });
 
+  it('keeps the two kinds apart: neither token stands in for the other', async () => {
+    const { access, refresh } = await h.login('viewer');
+    expect((await h.json('/me/', { headers: bearer(refresh) })).status).toBe(401);
+    expect((await h.json('/auth/token/refresh/', postJson({ refresh: access }))).status).toBe(401);
+  });
+
   it('stops renewing once revoked, for every refresh token of that user only', async () => {
     const a = await h.login('supervisor');
     const b = await h.login('supervisor');
