@@ -33,6 +33,8 @@ export interface SubmissionRecord {
 export interface StoredAnswer {
   status: number;
   body: unknown;
+  /** Digest of the form's text fields, to tell a retry from another sender's form. */
+  fieldsDigest: string;
 }
 
 export interface StoredPhoto {

@@ -306,6 +306,21 @@ describe('public reports', () => {
     expect((await post('/public/reports/', form(pile()))).status).toBe(201);
   });
 
+  it('gives a repeat the first answer only when it is the same form', async () => {
+    const fields = pile({ landmark: 'behind the school' });
+    const first = await post('/public/reports/', form(fields));
+    expect(first.status).toBe(201);
+    const retry = await post(
+      '/public/reports/',
+      form({ ...fields, client_uuid: fields.client_uuid.toUpperCase() }, jpeg(500)),
+    );
+    expect(retry).toEqual(first);
+    const other = await post('/public/reports/', form({ ...fields, landmark: 'elsewhere' }));
+    expect(other.status).toBe(422);
+    expect(JSON.stringify(other.body)).not.toContain(String(first.body.data!.reference));
+    expect(await submissions()).toHaveLength(1);
+  });
+
   it('refuses a phone number left without consent', async () => {
     const res = await post('/public/reports/', form(pile({ reporter_phone: '0772123456' })));
     expect(res).toEqual({

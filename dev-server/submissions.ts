@@ -1,4 +1,4 @@
-import { randomBytes } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { authorityHeader, requireMember, type Caller } from './auth.ts';
 import { requestOrigin, type ServerContext } from './context.ts';
@@ -72,14 +72,22 @@ async function submit(
   // (percent-encoded or not) count as the same one.
   const target = `${request.routeOptions.url ?? path}\n${JSON.stringify(request.params ?? {})}`;
   const key = `${target}\n${caller ? caller.user.id : 'public'}\n${clientUuid.toLowerCase()}`;
+  const fieldsDigest = digestOf(form.fields);
   const earlier = store.answers.get(key);
-  if (earlier) return reply.status(earlier.status).send(earlier.body);
+  if (earlier) {
+    // Visitors without an account share one key space: a repeat must be the same form, so that
+    // nobody gets another visitor's answer by sending their client_uuid.
+    if (!caller && earlier.fieldsDigest !== fieldsDigest) {
+      throw unprocessable('This client_uuid was already used for another report.');
+    }
+    return reply.status(earlier.status).send(earlier.body);
+  }
 
   const fields = { ...form.fields };
   delete fields.client_uuid;
   const answer = handler({ form, fields, caller, request, origin: requestOrigin(ctx, request) });
   const body = { data: answer.data };
-  store.answers.set(key, { status: answer.status, body });
+  store.answers.set(key, { status: answer.status, body, fieldsDigest });
   store.submissions.push({
     path,
     client_uuid: clientUuid,
@@ -91,6 +99,14 @@ async function submit(
     received_at: new Date().toISOString(),
   });
   return reply.status(answer.status).send(body);
+}
+
+/** A digest of text fields that does not depend on their order. */
+function digestOf(fields: Record<string, string>): string {
+  const entries = Object.entries(fields)
+    .filter(([name]) => name !== 'client_uuid')
+    .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
+  return createHash('sha256').update(JSON.stringify(entries)).digest('hex');
 }
 
 function keepPhoto(store: DevStore, form: SubmittedForm): string[] {
