@@ -1,6 +1,7 @@
 import { expect, type Locator, type Page } from '@playwright/test';
+import { DEMO_PASSWORD } from '../../dev-server/demo-data.ts';
 
-export const DEMO_PASSWORD = 'velmora-demo';
+export { DEMO_PASSWORD };
 
 /** The sign-in screen. */
 export class LoginScreen {
