@@ -7,13 +7,8 @@ import {
   startTestHttpServer,
   type TestHttpServer,
 } from '../network/test-http-server';
-import {
-  AppException,
-  AuthException,
-  NetworkException,
-  ValidationException,
-} from './app-exception';
-import type { Result } from './result';
+import { AuthException, NetworkException, ValidationException } from './app-exception';
+import { failure } from './result-test-helpers';
 import { safeApiCall } from './safe-api-call';
 
 /** Each path answers with the status and raw body named in the table below. */
@@ -62,11 +57,6 @@ beforeAll(async () => {
 });
 
 afterAll(() => server.close());
-
-function failure(r: Result<unknown>): AppException {
-  if (r.ok) throw new Error(`expected a failure, got ${JSON.stringify(r.value)}`);
-  return r.error;
-}
 
 describe('safeApiCall over real HTTP answers', () => {
   it.each([

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { authTestStack, type AuthTestStack } from '../../features/auth/data/auth-test-stack';
-import { AuthException, ValidationException, type AppException } from '../error/app-exception';
-import type { Result } from '../error/result';
+import { AuthException, ValidationException } from '../error/app-exception';
+import { failure } from '../error/result-test-helpers';
 import { safeApiCall } from '../error/safe-api-call';
 import { MemorySecureStore } from '../platform/secure-store/memory-secure-store';
 import { ACCESS_TOKEN_KEY, REFRESH_TOKEN_KEY } from '../storage/token-storage';
@@ -19,11 +19,6 @@ async function devHook(name: string, body: unknown): Promise<void> {
     body: JSON.stringify(body),
   });
   expect(res.ok).toBe(true);
-}
-
-function failure(r: Result<unknown>): AppException {
-  if (r.ok) throw new Error(`expected a failure, got ${JSON.stringify(r.value)}`);
-  return r.error;
 }
 
 async function signedIn(

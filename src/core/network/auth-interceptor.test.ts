@@ -2,8 +2,8 @@ import { createHash } from 'node:crypto';
 import { Readable } from 'node:stream';
 import { AxiosError, type AxiosInstance, type AxiosResponse } from 'axios';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { AuthException, NetworkException, type AppException } from '../error/app-exception';
-import type { Result } from '../error/result';
+import { AuthException, NetworkException } from '../error/app-exception';
+import { failure } from '../error/result-test-helpers';
 import { safeApiCall } from '../error/safe-api-call';
 import { MemorySecureStore } from '../platform/secure-store/memory-secure-store';
 import { PROFILE_KEY } from '../storage/profile-store';
@@ -105,11 +105,6 @@ function harness(values: Record<string, string>, authority?: string): Harness {
   const tokens = new TokenStorage(store, STORE_TIMEOUT_MS);
   const client = new HttpClientFactory(server.origin).createAuthenticated(tokens, scope);
   return { client, store, scope };
-}
-
-function failure(r: Result<unknown>): AppException {
-  if (r.ok) throw new Error(`expected a failure, got ${JSON.stringify(r.value)}`);
-  return r.error;
 }
 
 const refreshCalls = () => server.requests.filter((r) => `${r.method} ${r.path}` === REFRESH);

@@ -4,9 +4,8 @@ import {
   CacheException,
   NetworkException,
   ValidationException,
-  type AppException,
 } from '../../../core/error/app-exception';
-import type { Result } from '../../../core/error/result';
+import { failure, value } from '../../../core/error/result-test-helpers';
 import { DEMO_PASSWORD, devServerPerFile } from '../../../core/network/dev-server-fixture';
 import { refusedPort, sendJson, startTestHttpServer } from '../../../core/network/test-http-server';
 import { MemorySecureStore } from '../../../core/platform/secure-store/memory-secure-store';
@@ -20,16 +19,6 @@ import { authTestStack } from './auth-test-stack';
 const STORE_TIMEOUT_MS = 40;
 
 const dev = devServerPerFile();
-
-function value<T>(r: Result<T>): T {
-  if (!r.ok) throw new Error(`expected a value, got ${r.error.name}: ${r.error.message}`);
-  return r.value;
-}
-
-function failure(r: Result<unknown>): AppException {
-  if (r.ok) throw new Error(`expected a failure, got ${JSON.stringify(r.value)}`);
-  return r.error;
-}
 
 /** A signed-in session's stored values, made by a real sign-in. */
 async function signedIn(username: string): Promise<MemorySecureStore> {
