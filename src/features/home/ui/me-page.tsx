@@ -24,7 +24,7 @@ import type { AuthUser } from '../../auth/domain/auth-user';
 import type { Membership } from '../../auth/domain/membership';
 import { confirmLogout } from './confirm-logout';
 import { MSG_SEND_FAILED, MSG_SIGN_OUT_FAILED, useFailureNotice } from './failure-notice';
-import { OutboxList } from './outbox-list';
+import { OutboxList } from '../../../shared/ui/outbox-list';
 
 export interface MePageProps {
   readonly user: AuthUser;

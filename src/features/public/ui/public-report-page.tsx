@@ -18,7 +18,7 @@ import { registry } from '../../../core/di/service-registry';
 import type { OutboxItem } from '../../../core/outbox/outbox-item';
 import { ExternalOpenerToken } from '../../../core/platform/external/external-opener';
 import { OutboxBadge } from '../../../shared/ui/outbox-badge';
-import { OutboxList } from '../../home/ui/outbox-list';
+import { OutboxList } from '../../../shared/ui/outbox-list';
 import { CapturePage } from '../../reports/ui/capture-page';
 import { trackingAddress } from './tracking-address';
 import './public-report-page.css';

@@ -1,16 +1,16 @@
 import { IonButton, IonIcon, IonItem, IonLabel, IonList, IonPopover, IonText } from '@ionic/react';
 import { ellipsisVertical } from 'ionicons/icons';
 import { useState } from 'react';
-import { useOutboxCubit } from '../../../app/app-holders';
-import type { OutboxItem } from '../../../core/outbox/outbox-item';
+import { useOutboxCubit } from '../../app/app-holders';
+import type { OutboxItem } from '../../core/outbox/outbox-item';
 import {
   MSG_NOTHING_HERE,
   outboxItemSubtitle,
   visibleOutboxItems,
-} from '../../../core/outbox/outbox-labels';
-import { OutboxStatus } from '../../../core/outbox/outbox-status';
-import { useCubit } from '../../../core/state/use-cubit';
-import { outboxStatusLook } from '../../../shared/ui/outbox-status-look';
+} from '../../core/outbox/outbox-labels';
+import { OutboxStatus } from '../../core/outbox/outbox-status';
+import { useCubit } from '../../core/state/use-cubit';
+import { outboxStatusLook } from './outbox-status-look';
 
 export interface OutboxListProps {
   /** List only items of the public form. */
