@@ -14,6 +14,7 @@ import {
 import { desktopOutline, logOutOutline, person, syncOutline } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 import { useAuthCubit, useOutboxCubit } from '../../../app/app-holders';
+import { describeFailure } from '../../../app/describe-failure';
 import { PlatformToken, SettingsToken } from '../../../core/di/injection';
 import { registry } from '../../../core/di/service-registry';
 import { versionLine, type AppVersion } from '../../../core/platform/app-info/app-info';
@@ -104,7 +105,9 @@ export function MePage({ user, membership, onSwitchAuthority }: MePageProps) {
     registry
       .get(ExternalOpenerToken)
       .open(`${site}/console/`)
-      .catch((error: unknown) => console.warn('Could not open the web console:', error));
+      .catch((error: unknown) =>
+        console.warn(`Could not open the web console: ${describeFailure(error)}`),
+      );
   };
 
   return (

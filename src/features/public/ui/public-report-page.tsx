@@ -13,6 +13,7 @@ import {
 } from '@ionic/react';
 import { useState } from 'react';
 import { LOGIN_PATH } from '../../../app/redirect-rule';
+import { describeFailure } from '../../../app/describe-failure';
 import { SettingsToken } from '../../../core/di/injection';
 import { registry } from '../../../core/di/service-registry';
 import type { OutboxItem } from '../../../core/outbox/outbox-item';
@@ -31,7 +32,9 @@ function openTracking(item: OutboxItem): void {
   registry
     .get(ExternalOpenerToken)
     .open(address)
-    .catch((error: unknown) => console.warn('Could not open the tracking page:', error));
+    .catch((error: unknown) =>
+      console.warn(`Could not open the tracking page: ${describeFailure(error)}`),
+    );
 }
 
 /**
