@@ -3,9 +3,10 @@ import { stat } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { extname, join, resolve, sep } from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
+import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { developmentConfig, type AppConfig } from './app-config.ts';
+import { closeOnSignals, runWhenMain } from './cli.ts';
 
 export interface ServeAppOptions {
   /** The built app; `dist/` of the project by default. */
@@ -203,19 +204,7 @@ async function main(): Promise<void> {
       ? `config.json points at the development server ${values.api}`
       : 'config.json as built',
   );
-  const stop = (): void => {
-    served.close().then(
-      () => process.exit(0),
-      () => process.exit(1),
-    );
-  };
-  process.once('SIGINT', stop);
-  process.once('SIGTERM', stop);
+  closeOnSignals(() => served.close());
 }
 
-if (process.argv[1] && import.meta.url === pathToFileURL(resolve(process.argv[1])).href) {
-  main().catch((error: unknown) => {
-    console.error(error instanceof Error ? error.message : error);
-    process.exit(1);
-  });
-}
+runWhenMain(import.meta.url, main);

@@ -1,10 +1,11 @@
 import { resolve } from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
+import { fileURLToPath } from 'node:url';
 import { createServer } from 'vite';
 import { demoAccounts, DEMO_PASSWORD } from '../dev-server/demo-data.ts';
 import { startDevServer } from '../dev-server/server.ts';
 import { developmentConfig } from './app-config.ts';
 import { configJsonPlugin } from './config-json-plugin.ts';
+import { closeOnSignals, runWhenMain } from './cli.ts';
 
 const PROJECT_ROOT = fileURLToPath(new URL('..', import.meta.url));
 
@@ -79,19 +80,7 @@ async function main(): Promise<void> {
   }
   console.log('');
   console.log('  Press Ctrl+C to stop.');
-  const stop = (): void => {
-    started.close().then(
-      () => process.exit(0),
-      () => process.exit(1),
-    );
-  };
-  process.once('SIGINT', stop);
-  process.once('SIGTERM', stop);
+  closeOnSignals(() => started.close());
 }
 
-if (process.argv[1] && import.meta.url === pathToFileURL(resolve(process.argv[1])).href) {
-  main().catch((error: unknown) => {
-    console.error(error instanceof Error ? error.message : error);
-    process.exit(1);
-  });
-}
+runWhenMain(import.meta.url, main);
