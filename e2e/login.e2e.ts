@@ -117,6 +117,27 @@ test.describe('sign-in screen', () => {
     await expect(page).toHaveURL(/\/$/);
   });
 
+  test('"done" in the same moment as the last keystroke sends the whole password', async ({
+    page,
+  }) => {
+    const sent = tokenRequests(page);
+    const login = new LoginScreen(page);
+    await login.open();
+    await login.username.fill('crew');
+    await login.password.fill(DEMO_PASSWORD.slice(0, -1));
+    // A phone's keyboard can deliver the last letter and "done" back to back, before the
+    // screen has redrawn for the letter.
+    await login.password.evaluate((input: HTMLInputElement, full) => {
+      input.value = full;
+      input.dispatchEvent(new InputEvent('input', { bubbles: true, composed: true }));
+      input.dispatchEvent(
+        new KeyboardEvent('keydown', { key: 'Enter', bubbles: true, composed: true }),
+      );
+    }, DEMO_PASSWORD);
+    await expect.poll(() => sent.length).toBe(1);
+    expect(sent).toEqual([{ username: 'crew', password: DEMO_PASSWORD }]);
+  });
+
   test('the eye button shows and hides the password', async ({ page }) => {
     const login = new LoginScreen(page);
     await login.open();

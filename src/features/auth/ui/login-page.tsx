@@ -46,6 +46,17 @@ export function LoginPage() {
   const [errors, setErrors] = useState<LoginFormErrors>({});
   const [accounts] = useState(testLogins);
   const passwordRef = useRef<HTMLIonInputElement>(null);
+  // What was typed last, ahead of the render that shows it: a keyboard "done" right after the
+  // last keystroke must submit the whole password, not the one of the previous render.
+  const typed = useRef({ username: '', password: '' });
+  const changeUsername = (value: string) => {
+    typed.current.username = value;
+    setUsername(value);
+  };
+  const changePassword = (value: string) => {
+    typed.current.password = value;
+    setPassword(value);
+  };
   const busy = auth.kind === 'authenticating';
   const signedIn = auth.kind === 'authenticated';
 
@@ -53,6 +64,7 @@ export function LoginPage() {
   // not wait in it for whoever signs in after them.
   useEffect(() => {
     if (!signedIn) return;
+    typed.current = { username: '', password: '' };
     setUsername('');
     setPassword('');
     setPasswordHidden(true);
@@ -61,6 +73,7 @@ export function LoginPage() {
   }, [signedIn]);
 
   const submit = () => {
+    const { username, password } = typed.current;
     const found = validateLogin(username, password);
     setErrors(found);
     if (hasErrors(found)) return;
@@ -73,8 +86,8 @@ export function LoginPage() {
     const account = accounts.find((a) => a.label === label);
     if (!account) return;
     setChosenRole(label);
-    setUsername(account.username);
-    setPassword(account.password);
+    changeUsername(account.username);
+    changePassword(account.password);
   };
 
   const onUsernameKey = (e: KeyboardEvent) => {
@@ -114,7 +127,7 @@ export function LoginPage() {
             value={username}
             disabled={busy}
             errorText={errors.username}
-            onIonInput={(e) => setUsername(String(e.detail.value ?? ''))}
+            onIonInput={(e) => changeUsername(String(e.detail.value ?? ''))}
             onKeyDown={onUsernameKey}
           />
 
@@ -134,7 +147,7 @@ export function LoginPage() {
             value={password}
             disabled={busy}
             errorText={errors.password}
-            onIonInput={(e) => setPassword(String(e.detail.value ?? ''))}
+            onIonInput={(e) => changePassword(String(e.detail.value ?? ''))}
             onKeyDown={onPasswordKey}
           >
             <IonButton
