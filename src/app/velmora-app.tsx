@@ -2,6 +2,7 @@ import { IonApp } from '@ionic/react';
 import { useEffect, useState } from 'react';
 import { PlatformToken } from '../core/di/injection';
 import { registry } from '../core/di/service-registry';
+import { ServicesProvider } from '../core/di/services-context';
 import { OutboxCubitToken } from '../core/outbox/outbox-cubit';
 import { AuthCubitToken } from '../features/auth/ui/auth-cubit';
 import { AppHolders } from './app-holders';
@@ -30,9 +31,11 @@ export function VelmoraApp() {
   );
   return (
     <IonApp>
-      <AppHolders auth={root.auth} outbox={root.outbox}>
-        <AppRouterView router={root.router} />
-      </AppHolders>
+      <ServicesProvider registry={registry}>
+        <AppHolders auth={root.auth} outbox={root.outbox}>
+          <AppRouterView router={root.router} />
+        </AppHolders>
+      </ServicesProvider>
     </IonApp>
   );
 }

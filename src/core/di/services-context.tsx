@@ -1,0 +1,31 @@
+import { createContext, useContext, type ReactNode } from 'react';
+import type { ServiceRegistry, ServiceToken } from './service-registry';
+
+/**
+ * The one way screens reach their services: the root component provides the registry, and a
+ * screen looks up what it needs with `useService`. A test renders a screen inside its own
+ * `ServicesProvider` with a fresh registry, so nothing global is patched.
+ */
+const ServicesContext = createContext<ServiceRegistry | null>(null);
+
+export function ServicesProvider({
+  registry,
+  children,
+}: {
+  registry: ServiceRegistry;
+  children: ReactNode;
+}) {
+  return <ServicesContext.Provider value={registry}>{children}</ServicesContext.Provider>;
+}
+
+/** The registry provided above this component. */
+export function useServices(): ServiceRegistry {
+  const registry = useContext(ServicesContext);
+  if (!registry) throw new Error('useServices needs a ServicesProvider above it');
+  return registry;
+}
+
+/** One service from the provided registry (the same instance on every render for singletons). */
+export function useService<T>(t: ServiceToken<T>, options?: { name?: string }): T {
+  return useServices().get(t, options);
+}
