@@ -6,6 +6,7 @@ import { ServicesProvider } from '../core/di/services-context';
 import { OutboxCubitToken } from '../core/outbox/outbox-cubit';
 import { AuthCubitToken } from '../features/auth/ui/auth-cubit';
 import { AppHolders } from './app-holders';
+import { appLinks, AppLinksProvider } from './app-links';
 import { AppRouterView } from './app-router-view';
 import { VelmoraRoot } from './velmora-root';
 
@@ -32,9 +33,11 @@ export function VelmoraApp() {
   return (
     <IonApp>
       <ServicesProvider registry={registry}>
-        <AppHolders auth={root.auth} outbox={root.outbox}>
-          <AppRouterView router={root.router} />
-        </AppHolders>
+        <AppLinksProvider links={appLinks}>
+          <AppHolders auth={root.auth} outbox={root.outbox}>
+            <AppRouterView router={root.router} />
+          </AppHolders>
+        </AppLinksProvider>
       </ServicesProvider>
     </IonApp>
   );

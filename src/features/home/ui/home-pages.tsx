@@ -29,6 +29,3 @@ export const homePages: Partial<Record<HomeTabKind, (context: HomePageContext) =
     <MePage user={user} membership={membership} onSwitchAuthority={switchAuthority} />
   ),
 };
-
-/** The inbox screen pushed by the bell and by tapped push messages, once it exists. */
-export const inboxScreen: (() => ReactNode) | undefined = undefined;

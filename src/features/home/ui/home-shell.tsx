@@ -28,7 +28,8 @@ import type { AuthUser } from '../../auth/domain/auth-user';
 import { MemberRole } from '../../auth/domain/member-role';
 import type { AuthAuthenticated } from '../../auth/ui/auth-state';
 import { MSG_SIGN_OUT_FAILED, useFailureNotice } from './failure-notice';
-import { homePages, inboxScreen } from './home-pages';
+import { useAppLinks } from '../../../app/app-links';
+import { homePages } from './home-pages';
 import { clampTabIndex, homeTitle, tabsFor, type HomeTabKind } from './home-tabs';
 import './home-shell.css';
 
@@ -96,6 +97,7 @@ export function HomeShell() {
 
 function SignedInShell({ user }: { user: AuthUser }) {
   const navigator = useNavigator();
+  const inboxScreen = useAppLinks().inbox;
   const [tabIndex, setTabIndex] = useState(0);
   const [chosenAuthority, setChosenAuthority] = useState<string | undefined>(undefined);
   const shown = useRef(true);
@@ -103,7 +105,7 @@ function SignedInShell({ user }: { user: AuthUser }) {
   const openInbox = useCallback(() => {
     if (!shown.current || !inboxScreen) return;
     void navigator.push(inboxScreen());
-  }, [navigator]);
+  }, [navigator, inboxScreen]);
 
   useEffect(() => {
     shown.current = true;
