@@ -1,4 +1,5 @@
-import { createContext, useContext, type ReactNode } from 'react';
+import { createContext, lazy, Suspense, useContext, type ReactNode } from 'react';
+import type { Report } from '../features/reports/domain/report';
 
 /**
  * Screens that one feature opens in another: the inbox from the bell, a return from an alert,
@@ -10,7 +11,20 @@ import { createContext, useContext, type ReactNode } from 'react';
 export interface AppLinks {
   /** The inbox, pushed by the bell and by tapped push messages. */
   readonly inbox?: () => ReactNode;
+  /** A report's details with "Guide me" and "Google Maps"; `footer` goes under the actions. */
+  readonly reportSummary?: (report: Report, footer?: ReactNode) => ReactNode;
+  /** Opens a report in a bottom sheet; resolves when the sheet is closed. */
+  readonly showReportSheet?: (report: Report) => Promise<void>;
+  /** Guidance on foot to a point, titled with `title`. */
+  readonly guideTo?: (
+    target: { readonly latitude: number; readonly longitude: number },
+    title: string,
+  ) => ReactNode;
 }
+
+const LazyReportSummary = lazy(() =>
+  import('../features/reports/ui/report-summary').then((m) => ({ default: m.ReportSummary })),
+);
 
 const AppLinksContext = createContext<AppLinks>({});
 
@@ -24,4 +38,12 @@ export function useAppLinks(): AppLinks {
 }
 
 /** The app's own links: every screen that exists, each loaded when first opened. */
-export const appLinks: AppLinks = {};
+export const appLinks: AppLinks = {
+  reportSummary: (report, footer) => (
+    <Suspense fallback={null}>
+      <LazyReportSummary report={report} footer={footer} />
+    </Suspense>
+  ),
+  showReportSheet: (report) =>
+    import('../features/reports/ui/report-sheet').then((m) => m.showReportSheet(report)),
+};

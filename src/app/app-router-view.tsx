@@ -6,6 +6,7 @@ import type { AuthState } from '../features/auth/ui/auth-state';
 import { LoginPage } from '../features/auth/ui/login-page';
 import { HomeShell } from '../features/home/ui/home-shell';
 import { PublicReportPage } from '../features/public/ui/public-report-page';
+import { ReportSheetHost } from '../features/reports/ui/report-sheet';
 import type { AppRouter } from './app-router';
 import { NavigationHost } from './navigation/navigation';
 import { HOME_PATH, LOGIN_PATH, redirectFor, REPORT_PATH } from './redirect-rule';
@@ -39,6 +40,7 @@ export function AppRouterView({ router }: { router: AppRouter }) {
           <Route path={HOME_PATH} element={<Home />} />
           <Route path="*" element={<Navigate to={HOME_PATH} replace />} />
         </IonRouterOutlet>
+        <ReportSheetHost />
       </NavigationHost>
     </IonReactRouter>
   );

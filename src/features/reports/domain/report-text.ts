@@ -1,0 +1,31 @@
+import type { Report } from './report';
+
+/** A number as the shortest decimal text that reads back to it, with ".0" for whole values. */
+export function decimalText(value: number): string {
+  const text = String(value);
+  return Number.isInteger(value) && !/[e.]/i.test(text) ? `${text}.0` : text;
+}
+
+/**
+ * The pile's size line: the size label, the bag count ("4 bags"), the volume ("~0.6 m³"); the
+ * parts that are missing are left out, the rest joined by " · ".
+ */
+export function sizeLine(report: Pick<Report, 'sizeLabel' | 'bagCount' | 'estimatedVolumeM3'>) {
+  const parts: string[] = [];
+  if (report.sizeLabel !== '') parts.push(report.sizeLabel);
+  if (report.bagCount !== undefined) parts.push(`${report.bagCount} bags`);
+  if (report.estimatedVolumeM3 !== undefined) {
+    parts.push(`~${decimalText(report.estimatedVolumeM3)} m³`);
+  }
+  return parts.join(' · ');
+}
+
+/** "urgent" and "high" reports get a second, red chip. */
+export function isPressing(priority: string): boolean {
+  return priority === 'urgent' || priority === 'high';
+}
+
+/** The count chip of the map: "0 piles", "1 pile", "12 piles". */
+export function pileCount(count: number): string {
+  return `${count} pile${count === 1 ? '' : 's'}`;
+}

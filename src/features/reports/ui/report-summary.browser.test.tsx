@@ -1,0 +1,183 @@
+import '@ionic/react/css/core.css';
+import { IonApp, setupIonicReact } from '@ionic/react';
+import { BrowserRouter } from 'react-router-dom';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { page } from 'vitest/browser';
+import { render } from 'vitest-browser-react';
+import { AppLinksProvider, type AppLinks } from '../../../app/app-links';
+import { NavigationHost, PushedPage } from '../../../app/navigation/navigation';
+import type { Settings } from '../../../core/config/settings';
+import {
+  ExternalOpenerToken,
+  type ExternalOpener,
+} from '../../../core/platform/external/external-opener';
+import { RecordingExternalOpener } from '../../../core/platform/external/recording-external-opener';
+import { SettingsToken } from '../../../core/di/injection';
+import { ServiceRegistry } from '../../../core/di/service-registry';
+import { ServicesProvider } from '../../../core/di/services-context';
+import { expectAccessible } from '../../../testing/expect-accessible';
+import { Report, type ReportProps } from '../domain/report';
+import { ReportSheetHost, showReportSheet } from './report-sheet';
+import { ReportSummary } from './report-summary';
+
+beforeAll(() => {
+  setupIonicReact({ mode: 'md', animated: false });
+});
+
+const unmounts: (() => unknown)[] = [];
+afterEach(async () => {
+  for (const unmount of unmounts.splice(0)) await unmount();
+  document.querySelectorAll('ion-toast, ion-modal').forEach((el) => el.remove());
+});
+
+function report(changes: Partial<ReportProps> = {}): Report {
+  return new Report({
+    id: '17',
+    reference: 'KLA-000017',
+    status: 'verified',
+    statusLabel: 'Verified',
+    position: { lat: 0.3136, lng: 32.5811 },
+    priority: 'normal',
+    landmark: 'Behind the market',
+    areaLabel: 'Kisenyi II',
+    description: 'Household waste in the drain.',
+    sizeLabel: 'Wheelbarrow',
+    bagCount: 4,
+    estimatedVolumeM3: undefined,
+    photos: [],
+    ...changes,
+  });
+}
+
+interface Setup {
+  links?: AppLinks;
+  opener?: ExternalOpener;
+  children: React.ReactNode;
+}
+
+async function show({ links = {}, opener = new RecordingExternalOpener(), children }: Setup) {
+  const registry = new ServiceRegistry();
+  registry.registerLazySingleton(
+    SettingsToken,
+    () => ({ mapsDirectionsUrl: 'https://www.google.com/maps/dir/' }) as Settings,
+  );
+  registry.registerLazySingleton(ExternalOpenerToken, () => opener);
+  window.history.replaceState(null, '', '/');
+  const screen = await render(
+    <IonApp>
+      <ServicesProvider registry={registry}>
+        <AppLinksProvider links={links}>
+          <BrowserRouter>
+            <NavigationHost>
+              {children}
+              <ReportSheetHost />
+            </NavigationHost>
+          </BrowserRouter>
+        </AppLinksProvider>
+      </ServicesProvider>
+    </IonApp>,
+  );
+  unmounts.push(() => screen.unmount());
+  return { opener };
+}
+
+describe('ReportSummary', () => {
+  it('shows reference, status, size and place, and no "Guide me" without navigation', async () => {
+    await show({ children: <ReportSummary report={report()} /> });
+    await expect.element(page.getByTestId('report.reference')).toHaveTextContent('KLA-000017');
+    await expect.element(page.getByTestId('report.status')).toHaveTextContent('Verified');
+    await expect.element(page.getByTestId('report.size')).toHaveTextContent('Wheelbarrow · 4 bags');
+    await expect
+      .element(page.getByTestId('report.where'))
+      .toHaveTextContent('Behind the market · Kisenyi II');
+    expect(page.getByTestId('report.priority').query()).toBeNull();
+    expect(page.getByTestId('report.guide').query()).toBeNull();
+    await expectAccessible();
+  });
+
+  it.each([
+    ['high', true],
+    ['urgent', true],
+    ['normal', false],
+  ])('priority %s has a priority chip: %s', async (priority, chip) => {
+    await show({ children: <ReportSummary report={report({ priority })} /> });
+    await expect.element(page.getByTestId('report.status')).toBeVisible();
+    expect(page.getByTestId('report.priority').query() !== null).toBe(chip);
+  });
+
+  it('leaves out empty lines and shows a box for a photo that does not load', async () => {
+    await show({
+      children: (
+        <ReportSummary
+          report={report({
+            sizeLabel: '',
+            bagCount: undefined,
+            landmark: '',
+            areaLabel: '',
+            description: '',
+            photos: ['/no-such-photo.jpg'],
+          })}
+        />
+      ),
+    });
+    await expect.element(page.getByTestId('report.photo.missing')).toBeVisible();
+    for (const id of ['report.size', 'report.where', 'report.description']) {
+      expect(page.getByTestId(id).query()).toBeNull();
+    }
+  });
+
+  it('"Guide me" pushes the navigation screen towards the report', async () => {
+    const asked: string[] = [];
+    const links: AppLinks = {
+      guideTo: (target, title) => {
+        asked.push(`${target.latitude},${target.longitude} ${title}`);
+        return <PushedPage title={`To ${title}`}>guiding</PushedPage>;
+      },
+    };
+    await show({ links, children: <ReportSummary report={report()} footer={<p>footer</p>} /> });
+    await expect.element(page.getByText('footer')).toBeVisible();
+    await page.getByTestId('report.guide').click();
+    await expect.element(page.getByText('To KLA-000017')).toBeVisible();
+    expect(asked).toEqual(['0.3136,32.5811 KLA-000017']);
+  });
+
+  it('"Google Maps" opens directions to the report', async () => {
+    const { opener } = await show({ children: <ReportSummary report={report()} /> });
+    await page.getByTestId('gmaps.directions').click();
+    await expect
+      .poll(() => (opener as RecordingExternalOpener).opened)
+      .toEqual(['https://www.google.com/maps/dir/?api=1&destination=0.3136,32.5811']);
+  });
+
+  it('says so when Google Maps cannot be opened', async () => {
+    const opener: ExternalOpener = { open: () => Promise.reject(new Error('no handler')) };
+    await show({ opener, children: <ReportSummary report={report()} /> });
+    await page.getByTestId('gmaps.directions').click();
+    await expect.element(page.getByText('Could not open Google Maps.')).toBeVisible();
+  });
+});
+
+describe('showReportSheet', () => {
+  it('opens the report in a sheet and resolves once the sheet is closed', async () => {
+    await show({ children: <p>map</p> });
+    let closed = false;
+    const done = showReportSheet(report()).then(() => {
+      closed = true;
+    });
+    await expect.element(page.getByTestId('report.reference')).toHaveTextContent('KLA-000017');
+    expect(closed).toBe(false);
+    const modal = document.querySelector('ion-modal') as HTMLIonModalElement;
+    await modal.dismiss();
+    await done;
+    expect(closed).toBe(true);
+  });
+
+  it('a second report replaces the first, whose promise resolves', async () => {
+    await show({ children: <p>map</p> });
+    const first = showReportSheet(report());
+    await expect.element(page.getByTestId('report.reference')).toBeVisible();
+    void showReportSheet(report({ id: '18', reference: 'KLA-000018' }));
+    await first;
+    await expect.element(page.getByTestId('report.reference')).toHaveTextContent('KLA-000018');
+  });
+});
