@@ -1,5 +1,6 @@
 import { createContext, lazy, Suspense, useContext, type ReactNode } from 'react';
 import type { Report } from '../features/reports/domain/report';
+import type { ReturnDoc } from '../features/returns/domain/return-doc';
 
 /**
  * Screens that one feature opens in another: the inbox from the bell, a return from an alert,
@@ -20,6 +21,10 @@ export interface AppLinks {
     target: { readonly latitude: number; readonly longitude: number },
     title: string,
   ) => ReactNode;
+  /** The returns the user files and reviews, from the Me page. */
+  readonly returns?: () => ReactNode;
+  /** One return, with the shared returns repository, from an alert. */
+  readonly returnPage?: (doc: ReturnDoc) => ReactNode;
 }
 
 const LazyReportSummary = lazy(() =>

@@ -30,6 +30,8 @@ import {
   ReportsRepository,
   ReportsRepositoryToken,
 } from '../../features/reports/data/reports-repository';
+import { ReturnsRepositoryImpl } from '../../features/returns/data/returns-repository-impl';
+import { ReturnsRepositoryToken } from '../../features/returns/domain/returns-repository';
 import { OutboxCubit, OutboxCubitToken } from '../outbox/outbox-cubit';
 import { HttpOutboxSender, OutboxSenderToken } from '../outbox/outbox-sender';
 import { OutboxStore, OutboxStoreToken } from '../outbox/outbox-store';
@@ -151,7 +153,16 @@ export function configureDependencies(registry: ServiceRegistry, env: Environmen
         documents: r.get(DocumentsDirectoryToken),
       }),
   );
-  // 26 TasksRepository, 27 InboxRepository, 28 ReturnsRepository: added with their features.
+  // 26 TasksRepository, 27 InboxRepository: added with their features.
+  // 28 ReturnsRepository
+  registry.registerLazySingleton(
+    ReturnsRepositoryToken,
+    (r) =>
+      new ReturnsRepositoryImpl({
+        auth: r.get(HttpClientToken, { name: AUTH_CLIENT }),
+        documents: r.get(DocumentsDirectoryToken),
+      }),
+  );
   // 29 PushService: not started until the home shell asks.
   registry.registerLazySingleton(
     PushServiceToken,

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
+  jsonEquals,
   isJsonDecimal,
   isJsonInteger,
   JsonDecimal,
@@ -185,5 +186,24 @@ describe('typed text as an answer', () => {
     ['integer', '   ', ''],
   ])('a %s field given %j stores %o', (type, typed, stored) => {
     expect(typedAnswer(type, typed)).toEqual(stored);
+  });
+});
+
+describe('jsonEquals', () => {
+  it.each<[string, string, string, boolean]>([
+    [
+      'members in another order',
+      '{"a": 1, "b": [true, null]}',
+      '{"b": [true, null], "a": 1}',
+      true,
+    ],
+    ['an integer and a decimal of one value', '{"n": 5}', '{"n": 5.0}', false],
+    ['two decimals of one value', '[2.50]', '[2.5]', true],
+    ['a missing member', '{"a": 1}', '{"a": 1, "b": null}', false],
+    ['a list and an object', '[]', '{}', false],
+    ['texts and numbers', '"5"', '5', false],
+    ['nested rows', '{"r": [{"x": 1.5}]}', '{"r": [{"x": 1.5}]}', true],
+  ])('%s: %s and %s are equal: %s', (_name, a, b, equal) => {
+    expect(jsonEquals(parseJson(a), parseJson(b))).toBe(equal);
   });
 });

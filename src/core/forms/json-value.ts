@@ -311,3 +311,26 @@ function write(v: unknown, depth: number): string {
   }
   throw new TypeError(`Not a JSON value: ${typeof v}`);
 }
+
+// ---------------------------------------------------------------------------------------------
+// Comparing
+
+/**
+ * Deep equality of JSON values, keeping integers and decimals apart (5 and 5.0 differ, as they
+ * do in forms). Objects are equal when they hold the same members, in any order.
+ */
+export function jsonEquals(a: JsonValue | undefined, b: JsonValue | undefined): boolean {
+  if (a === b) return true;
+  if (isJsonNumber(a) && isJsonNumber(b)) {
+    return isJsonDecimal(a) === isJsonDecimal(b) && numberValue(a) === numberValue(b);
+  }
+  if (isJsonArray(a) && isJsonArray(b)) {
+    return a.length === b.length && a.every((e, i) => jsonEquals(e, b[i]));
+  }
+  if (isJsonObject(a) && isJsonObject(b)) {
+    const keys = Object.keys(a);
+    if (keys.length !== Object.keys(b).length) return false;
+    return keys.every((k) => Object.hasOwn(b, k) && jsonEquals(a[k], b[k]));
+  }
+  return false;
+}

@@ -1,0 +1,183 @@
+import { isAxiosError, type AxiosInstance, type AxiosRequestConfig } from 'axios';
+import { CacheException, NetworkException } from '../../../core/error/app-exception';
+import { Err, Ok, type Result } from '../../../core/error/result';
+import { MSG_UNEXPECTED_RESPONSE, safeApiCall } from '../../../core/error/safe-api-call';
+import {
+  isJsonObject,
+  member,
+  parseJson,
+  stringifyJson,
+  type JsonObject,
+  type JsonValue,
+} from '../../../core/forms';
+import type { DocumentsDirectory } from '../../../core/platform/documents/documents-directory';
+import { safeFileName } from '../../../core/platform/file-names';
+import { ReturnDoc, returnPath } from '../domain/return-doc';
+import type { ReturnDue } from '../domain/return-due';
+import type { ReturnsRepository } from '../domain/returns-repository';
+import { ReturnsOverview } from '../domain/returns-overview';
+
+export const RETURNS_PATH = '/returns/';
+export const OPEN_RETURN_PATH = '/returns/open/';
+export const RETURNS_CACHE_FILE = 'returns.json';
+/** The phone's copy of one return. Only for ids that `safeFileName` accepts. */
+export const returnCacheFile = (id: string): string => `return_${id}.json`;
+
+export const MSG_COPY_UNREADABLE = "The copy of this return on this phone can't be read.";
+export const MSG_COPY_NOT_KEPT = "Couldn't keep this return on this phone.";
+
+export interface ReturnsRepositoryDeps {
+  /** Bearer token and `X-Authority`. */
+  readonly auth: AxiosInstance;
+  readonly documents: DocumentsDirectory;
+}
+
+/**
+ * Returns over HTTP with a copy of each answer on the phone. Documents carry form answers and
+ * schemas, in which 5 and 5.0 mean different things, so replies are taken as text and decoded
+ * with the forms' own JSON reader, and copies are written back with its writer.
+ *
+ * Reads are network first: a fresh answer that can be read replaces the copy (an atomic
+ * rename, so a killed page leaves the old copy whole) and is returned; when the server cannot
+ * be reached (a `NetworkException`: no connection, a time-out, a 404 or 5xx, an answer that is
+ * not JSON) the copy stands in, whatever its age. A refused session or request (401, 403, 400,
+ * 422) is never answered from the copy, and an answer that cannot be read as a return never
+ * replaces a good copy.
+ */
+export class ReturnsRepositoryImpl implements ReturnsRepository {
+  readonly #auth: AxiosInstance;
+  readonly #documents: DocumentsDirectory;
+
+  constructor(deps: ReturnsRepositoryDeps) {
+    this.#auth = deps.auth;
+    this.#documents = deps.documents;
+  }
+
+  overview(): Promise<Result<ReturnsOverview>> {
+    return this.#networkFirst(RETURNS_PATH, RETURNS_CACHE_FILE, (json) =>
+      ReturnsOverview.fromJson(json),
+    );
+  }
+
+  async get(id: string): Promise<Result<ReturnDoc>> {
+    const name = safeFileName(id);
+    if (!name.ok) return name;
+    return this.#networkFirst(returnPath(id), returnCacheFile(name.value), (json) =>
+      ReturnDoc.fromJson(json),
+    );
+  }
+
+  open(due: ReturnDue): Promise<Result<ReturnDoc>> {
+    return safeApiCall(async () => {
+      const data = await this.#request({
+        method: 'POST',
+        url: OPEN_RETURN_PATH,
+        data: { kind: due.kind, subject: due.subject, period_start: due.periodStart },
+      });
+      if (!isJsonObject(data) || member(data, 'id') == null) {
+        throw new NetworkException(MSG_UNEXPECTED_RESPONSE);
+      }
+      const doc = ReturnDoc.fromJson(data);
+      if (!doc.ok) throw doc.error;
+      const name = safeFileName(doc.value.id);
+      if (!name.ok) throw name.error;
+      await this.#documents.writeTextAtomic(returnCacheFile(name.value), stringifyJson(data));
+      return doc.value;
+    });
+  }
+
+  async remember(id: string, doc: JsonObject): Promise<Result<void>> {
+    const name = safeFileName(id);
+    if (!name.ok) return name;
+    try {
+      await this.#documents.writeTextAtomic(returnCacheFile(name.value), stringifyJson(doc));
+      return Ok();
+    } catch (error) {
+      return Err(new CacheException(`${MSG_COPY_NOT_KEPT} (${String(error)})`));
+    }
+  }
+
+  async cached(id: string): Promise<Result<JsonObject | null>> {
+    const name = safeFileName(id);
+    if (!name.ok) return name;
+    const file = returnCacheFile(name.value);
+    let decoded: JsonValue;
+    try {
+      if (!(await this.#documents.exists(file))) return Ok(null);
+      decoded = parseJson(await this.#documents.readText(file));
+    } catch {
+      return Err(new CacheException(MSG_COPY_UNREADABLE));
+    }
+    return isJsonObject(decoded) ? Ok(decoded) : Err(new CacheException(MSG_COPY_UNREADABLE));
+  }
+
+  async #networkFirst<T>(
+    path: string,
+    file: string,
+    parse: (json: JsonValue) => Result<T>,
+  ): Promise<Result<T>> {
+    const fetched = await safeApiCall(async () => {
+      const payload = (await this.#request({ method: 'GET', url: path })) ?? {};
+      const parsed = parse(payload);
+      if (!parsed.ok) throw parsed.error;
+      await this.#documents.writeTextAtomic(file, stringifyJson(payload));
+      return parsed.value;
+    });
+    if (fetched.ok || !(fetched.error instanceof NetworkException)) return fetched;
+    const copy = await this.#readCopy(file);
+    if (copy === undefined) return fetched;
+    const parsed = parse(copy);
+    // A copy that cannot be read is no answer: the caller sees why the server failed.
+    return parsed.ok ? parsed : fetched;
+  }
+
+  /** The copy in a cache file; undefined when there is none or it is not JSON. */
+  async #readCopy(file: string): Promise<JsonValue | undefined> {
+    try {
+      if (!(await this.#documents.exists(file))) return undefined;
+      return parseJson(await this.#documents.readText(file));
+    } catch {
+      return undefined;
+    }
+  }
+
+  /**
+   * The reply's `data`, decoded losslessly; null when the body or `data` is missing. A body
+   * that is not a JSON object is an unexpected answer. Error bodies are decoded for their
+   * message, as the client would have done.
+   */
+  async #request(config: AxiosRequestConfig): Promise<JsonValue | null> {
+    let body: unknown;
+    try {
+      const response = await this.#auth.request<unknown>({
+        ...config,
+        responseType: 'text',
+        transformResponse: [(data: unknown) => data],
+      });
+      body = response.data;
+    } catch (error) {
+      if (isAxiosError(error) && typeof error.response?.data === 'string') {
+        error.response.data = decodedOrText(error.response.data);
+      }
+      throw error;
+    }
+    if (body === undefined || body === null || body === '') return null;
+    if (typeof body !== 'string') throw new NetworkException(MSG_UNEXPECTED_RESPONSE);
+    let decoded: JsonValue;
+    try {
+      decoded = parseJson(body);
+    } catch {
+      throw new NetworkException(MSG_UNEXPECTED_RESPONSE);
+    }
+    if (!isJsonObject(decoded)) throw new NetworkException(MSG_UNEXPECTED_RESPONSE);
+    return member(decoded, 'data') ?? null;
+  }
+}
+
+function decodedOrText(text: string): unknown {
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    return text;
+  }
+}

@@ -1,0 +1,22 @@
+import { putMember, type Answers, type JsonObject, type JsonValue } from '../../../core/forms';
+import { isOpenForAnswers } from './return-status';
+
+/**
+ * The phone's copy of a return after a save: the cached document with all of the entered
+ * answers (also those not sent, such as answers of hidden fields), the new status, and
+ * `can_fill` only while the return stays open for answers. Opened again without signal, the
+ * return then shows what was entered, and a submitted one opens read-only.
+ */
+export function keptReturn(
+  cached: JsonObject,
+  answers: Answers,
+  status: string,
+  canFill: boolean,
+): JsonObject {
+  const copy: Record<string, JsonValue> = {};
+  for (const key of Object.keys(cached)) putMember(copy, key, cached[key]);
+  putMember(copy, 'answers', answers);
+  putMember(copy, 'status', status);
+  putMember(copy, 'can_fill', canFill && isOpenForAnswers(status));
+  return copy;
+}

@@ -1,0 +1,26 @@
+import { token } from '../../../core/di/service-registry';
+import type { Result } from '../../../core/error/result';
+import type { JsonObject } from '../../../core/forms';
+import type { ReturnDoc } from './return-doc';
+import type { ReturnDue } from './return-due';
+import type { ReturnsOverview } from './returns-overview';
+
+/**
+ * The returns on the server and their copies on the phone. Reads go to the server first and
+ * fall back to the last copy when it cannot be reached; saves, submissions and reviews never
+ * come here (they go through the outbox).
+ */
+export interface ReturnsRepository {
+  /** What the user files and reviews; the last overview when the server cannot be reached. */
+  overview(): Promise<Result<ReturnsOverview>>;
+  /** One return; its last copy on the phone when the server cannot be reached. */
+  get(id: string): Promise<Result<ReturnDoc>>;
+  /** Opens (or finds) the return of a due period on the server and keeps a copy of it. */
+  open(due: ReturnDue): Promise<Result<ReturnDoc>>;
+  /** Replaces the phone's copy of a return with this document object. */
+  remember(id: string, doc: JsonObject): Promise<Result<void>>;
+  /** The phone's copy of a return as a document object, or null when there is none. */
+  cached(id: string): Promise<Result<JsonObject | null>>;
+}
+
+export const ReturnsRepositoryToken = token<ReturnsRepository>('ReturnsRepository');
