@@ -4,7 +4,7 @@ import { createElement } from 'react';
 import { createRoot } from 'react-dom/client';
 import { bench, describe } from 'vitest';
 import { NetworkException } from '../src/core/error/app-exception';
-import { FakeLocationService, testFix } from '../src/core/location/fake-location-service';
+import { FakeLocationService, testFix } from '../src/testing/fake-location-service';
 import { OutboxCubit } from '../src/core/outbox/outbox-cubit';
 import type { OutboxItem } from '../src/core/outbox/outbox-item';
 import { OutboxStore } from '../src/core/outbox/outbox-store';

@@ -4,7 +4,7 @@ import { act, createElement, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { bench, describe } from 'vitest';
 import { FormView } from '../src/core/forms/form-view';
-import type { JsonObject } from '../src/core/forms/json-value';
+import type { JsonObject } from '../src/core/json/json-value';
 import { benchAnswers, benchFields, BENCH_ROWS } from './support/forms-fixture';
 
 // Plain TypeScript (no JSX) so that the browser bench pattern picks the file up.

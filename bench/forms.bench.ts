@@ -1,6 +1,6 @@
 import { bench, describe } from 'vitest';
 import { FormRules } from '../src/core/forms/form-rules';
-import { JsonDecimal, parseJson, stringifyJson } from '../src/core/forms/json-value';
+import { JsonDecimal, parseJson, stringifyJson } from '../src/core/json/json-value';
 import { benchAnswers, benchAnswersText, benchFields } from './support/forms-fixture';
 
 const fields = benchFields();

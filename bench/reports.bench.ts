@@ -5,7 +5,7 @@ import axios from 'axios';
 import { afterAll, bench, describe } from 'vitest';
 import { ReportsRepository } from '../src/features/reports/data/reports-repository';
 import { Report } from '../src/features/reports/domain/report';
-import { refusedPort, sendJson, startTestHttpServer } from '../src/core/network/test-http-server';
+import { refusedPort, sendJson, startTestHttpServer } from '../src/testing/test-http-server';
 import { NodeDocumentsDirectory } from '../src/core/platform/documents/node-documents-directory';
 
 const PAGE = 500;

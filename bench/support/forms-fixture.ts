@@ -1,5 +1,5 @@
 import { FormSchema, type FormFieldDef } from '../../src/core/forms/form-schema';
-import { parseJson, type JsonObject, type JsonValue } from '../../src/core/forms/json-value';
+import { parseJson, type JsonObject, type JsonValue } from '../../src/core/json/json-value';
 
 /** Rows in the repeat field of the bench form. */
 export const BENCH_ROWS = 200;

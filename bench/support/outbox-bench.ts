@@ -1,5 +1,5 @@
 import { bench, describe } from 'vitest';
-import { localDateTimeFromDate } from '../../src/core/outbox/local-date-time';
+import { localDateTimeFromDate } from '../../src/core/time/local-date-time';
 import { OutboxCubit } from '../../src/core/outbox/outbox-cubit';
 import { OutboxItem } from '../../src/core/outbox/outbox-item';
 import type { OutboxSender, ServerObject } from '../../src/core/outbox/outbox-sender';

@@ -6,9 +6,9 @@ import {
   sendJson,
   startTestHttpServer,
   type TestHttpServer,
-} from '../network/test-http-server';
+} from '../../testing/test-http-server';
 import { AuthException, NetworkException, ValidationException } from './app-exception';
-import { failure } from './result-test-helpers';
+import { failure } from '../../testing/result-test-helpers';
 import { safeApiCall } from './safe-api-call';
 
 /** Each path answers with the status and raw body named in the table below. */

@@ -5,7 +5,7 @@ import {
   NetworkException,
   ValidationException,
 } from './app-exception';
-import { isJsonObject } from '../json/json-object';
+import { isJsonObject } from '../json/json-value';
 import { Err, Ok, type Result } from './result';
 
 export const MSG_TIMEOUT = 'Network timed out. Try again.';

@@ -1,7 +1,7 @@
 import { FormRules, type Answers } from './form-rules';
 import type { FormFieldDef } from './form-schema';
 import { displayedLabel } from './form-display';
-import { isJsonArray, isJsonObject, member, type JsonObject } from './json-value';
+import { isJsonArray, isJsonObject, member, type JsonObject } from '../json/json-value';
 import './form-view.css';
 
 export interface AnswersViewProps {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { FormRules, type Answers } from './form-rules';
 import { FormFieldDef, FormSchema } from './form-schema';
-import { JsonDecimal, parseJson, type JsonValue } from './json-value';
+import { JsonDecimal, parseJson, type JsonValue } from '../json/json-value';
 
 /** Fields from JSON text, so that 5 and 5.0 are written as the server writes them. */
 function fields(text: string): readonly FormFieldDef[] {

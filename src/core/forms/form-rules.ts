@@ -13,7 +13,7 @@ import {
   type JsonNumber,
   type JsonObject,
   type JsonValue,
-} from './json-value';
+} from '../json/json-value';
 import { parseNumberText, textForm } from './value-text';
 
 /** The answers of a form: field key → stored value. A field without an answer has no entry. */

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ValidationException } from '../error/app-exception';
 import { FormFieldDef, FormSchema } from './form-schema';
-import { JsonDecimal, parseJson } from './json-value';
+import { JsonDecimal, parseJson } from '../json/json-value';
 
 const schema = (text: string) => FormSchema.fromJson(parseJson(text));
 

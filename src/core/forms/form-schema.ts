@@ -10,7 +10,7 @@ import {
   type JsonNumber,
   type JsonObject,
   type JsonValue,
-} from './json-value';
+} from '../json/json-value';
 import { textForm } from './value-text';
 
 /** One choice of a "choice" or "multichoice" field. */

@@ -9,7 +9,7 @@ import { AnswersView } from './answers-view';
 import { FormRules, type Answers } from './form-rules';
 import { FormSchema, type FormFieldDef } from './form-schema';
 import { FormView } from './form-view';
-import { JsonDecimal, parseJson, type JsonValue } from './json-value';
+import { JsonDecimal, parseJson, type JsonValue } from '../json/json-value';
 
 beforeAll(() => {
   setupIonicReact({ mode: 'md', animated: false });

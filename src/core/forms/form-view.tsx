@@ -36,7 +36,7 @@ import {
   withoutMember,
   type JsonObject,
   type JsonValue,
-} from './json-value';
+} from '../json/json-value';
 import { textForm, typedAnswer } from './value-text';
 import './form-view.css';
 

@@ -5,7 +5,7 @@ import {
   JsonDecimal,
   type JsonNumber,
   type JsonValue,
-} from './json-value';
+} from '../json/json-value';
 
 /**
  * Text forms and number parsing shared by the form rules and the form views. Not part of the

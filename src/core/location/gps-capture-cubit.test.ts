@@ -2,14 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NoGpsFixException } from '../error/app-exception';
 import { FakeLocationProvider } from '../platform/location/fake-location-provider';
 import { DeviceLocationService } from './device-location-service';
-import { FakeLocationService, testFix } from './fake-location-service';
-import {
-  GpsCaptureCubit,
-  gpsTileView,
-  GPS_AMBER,
-  GPS_GREEN,
-  GPS_GREY_BORDER,
-} from './gps-capture-cubit';
+import { FakeLocationService, testFix } from '../../testing/fake-location-service';
+import { GpsCaptureCubit, gpsTileView } from './gps-capture-cubit';
 import type { LocationFix } from './location-fix';
 import type { LocationService } from './location-service';
 
@@ -45,7 +39,7 @@ describe('GPS capture loop', () => {
       status: 'Finding your location…',
       error: 'Location services are off.',
       showRetake: false,
-      borderColour: GPS_GREY_BORDER,
+      tone: 'none',
     });
     // Eight attempts 2 s apart; the pause also follows the eighth.
     await vi.advanceTimersByTimeAsync(8 * 2_000 - 1);
@@ -66,12 +60,12 @@ describe('GPS capture loop', () => {
     const { cubit, adopted, view } = setUp(service);
     const done = cubit.capture();
     await vi.advanceTimersByTimeAsync(0);
-    expect(view()).toMatchObject({ status: '±35 m — improving…', borderColour: GPS_AMBER });
+    expect(view()).toMatchObject({ status: '±35 m — improving…', tone: 'weak' });
     await vi.advanceTimersByTimeAsync(2_000);
     await done;
     expect(view()).toMatchObject({
       status: '±18 m — good',
-      borderColour: GPS_GREEN,
+      tone: 'good',
       iconFixed: true,
       showRetake: true,
     });
@@ -101,7 +95,7 @@ describe('GPS capture loop', () => {
     expect(service.calls).toBe(8);
     expect(view()).toMatchObject({
       status: '±25 m — weak, move to open sky',
-      borderColour: GPS_AMBER,
+      tone: 'weak',
       iconFixed: false,
       showRetake: true,
     });

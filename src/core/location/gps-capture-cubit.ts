@@ -1,4 +1,3 @@
-import { BrandColours } from '../constants/brand';
 import { Cubit } from '../state/cubit';
 import type { LocationFix } from './location-fix';
 import type { LocationService } from './location-service';
@@ -114,13 +113,9 @@ export class GpsCaptureCubit extends Cubit<GpsCaptureState> {
 
 export type GpsTileTone = 'none' | 'good' | 'weak';
 
-/** What the tile shows for a state: colours, icon and texts. */
+/** What the tile shows for a state: its tone (the tile picks the colours), icon and texts. */
 export interface GpsTileView {
   readonly tone: GpsTileTone;
-  readonly borderColour: string;
-  readonly iconColour: string;
-  /** The border colour at 8 % opacity. */
-  readonly background: string;
   readonly iconFixed: boolean;
   readonly status: string;
   /** "lat, lng" with 6 decimals each, when there is a fix. */
@@ -131,20 +126,11 @@ export interface GpsTileView {
   readonly showRetake: boolean;
 }
 
-export const GPS_GREEN = BrandColours.sent;
-export const GPS_AMBER = BrandColours.waiting;
-export const GPS_GREY_BORDER = BrandColours.fieldBorder;
-export const GPS_GREY_ICON = BrandColours.muted;
-export const GPS_ERROR_RED = BrandColours.failed;
-
 export function gpsTileView(state: GpsCaptureState, goodAccuracyM: number): GpsTileView {
   const { fix, busy } = state;
   if (fix === undefined) {
     return {
       tone: 'none',
-      borderColour: GPS_GREY_BORDER,
-      iconColour: GPS_GREY_ICON,
-      background: withOpacity(GPS_GREY_BORDER, 0.08),
       iconFixed: false,
       status: busy ? 'Finding your location…' : 'No location yet',
       coordinates: undefined,
@@ -153,13 +139,9 @@ export function gpsTileView(state: GpsCaptureState, goodAccuracyM: number): GpsT
     };
   }
   const good = fix.accuracyM <= goodAccuracyM;
-  const colour = good ? GPS_GREEN : GPS_AMBER;
   const verdict = good ? 'good' : busy ? 'improving…' : 'weak, move to open sky';
   return {
     tone: good ? 'good' : 'weak',
-    borderColour: colour,
-    iconColour: colour,
-    background: withOpacity(colour, 0.08),
     iconFixed: good,
     status: `±${roundHalfAwayFromZero(fix.accuracyM)} m — ${verdict}`,
     coordinates: `${fix.position.lat.toFixed(6)}, ${fix.position.lng.toFixed(6)}`,
@@ -170,10 +152,4 @@ export function gpsTileView(state: GpsCaptureState, goodAccuracyM: number): GpsT
 
 function roundHalfAwayFromZero(value: number): number {
   return Math.sign(value) * Math.round(Math.abs(value));
-}
-
-/** "#RRGGBB" at an opacity, as an rgba() colour. */
-export function withOpacity(hex: string, opacity: number): string {
-  const n = Number.parseInt(hex.slice(1), 16);
-  return `rgba(${(n >> 16) & 255}, ${(n >> 8) & 255}, ${n & 255}, ${opacity})`;
 }

@@ -1,11 +1,11 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { authTestStack, type AuthTestStack } from '../../features/auth/data/auth-test-stack';
+import { authTestStack, type AuthTestStack } from '../../testing/auth-test-stack';
 import { AuthException, ValidationException } from '../error/app-exception';
-import { failure } from '../error/result-test-helpers';
+import { failure } from '../../testing/result-test-helpers';
 import { safeApiCall } from '../error/safe-api-call';
 import { MemorySecureStore } from '../platform/secure-store/memory-secure-store';
 import { ACCESS_TOKEN_KEY, REFRESH_TOKEN_KEY } from '../storage/token-storage';
-import { DEMO_PASSWORD, devServerPerFile } from './dev-server-fixture';
+import { DEMO_PASSWORD, devServerPerFile } from '../../testing/dev-server-fixture';
 
 const dev = devServerPerFile();
 beforeEach(async () => {

@@ -3,7 +3,7 @@ import { Readable } from 'node:stream';
 import { AxiosError, type AxiosInstance, type AxiosResponse } from 'axios';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { AuthException, NetworkException } from '../error/app-exception';
-import { failure } from '../error/result-test-helpers';
+import { failure } from '../../testing/result-test-helpers';
 import { safeApiCall } from '../error/safe-api-call';
 import { MemorySecureStore } from '../platform/secure-store/memory-secure-store';
 import { PROFILE_KEY } from '../storage/profile-store';
@@ -16,7 +16,7 @@ import {
   startTestHttpServer,
   type ReceivedRequest,
   type TestHttpServer,
-} from './test-http-server';
+} from '../../testing/test-http-server';
 
 const REFRESH = 'POST /auth/token/refresh/';
 /** A short store limit keeps the stalled-store cases fast; the 8 s value has its own test. */

@@ -6,13 +6,13 @@ import {
   type AxiosResponse,
   type InternalAxiosRequestConfig,
 } from 'axios';
-import { isJsonObject } from '../json/json-object';
+import { isJsonObject } from '../json/json-value';
 import { readAccessRetryingStall, type TokenStorage } from '../storage/token-storage';
 import { BODY_FACTORY_EXTRA, RETRIED_EXTRA, type BodyFactory } from './request-extras';
-import { SerialQueue } from './serial-queue';
+import { SerialQueue } from '../async/serial-queue';
 
 export const REFRESH_PATH = '/auth/token/refresh/';
-export const MSG_SESSION_UNREADABLE = "Couldn't read the saved session.";
+export const MSG_TOKENS_UNREADABLE = "Couldn't read the saved session.";
 export const MSG_BODY_NOT_RESENDABLE = "The request body can't be sent again.";
 
 /** Outcome of a refresh attempt; a stalled read of the refresh token is told apart. */
@@ -63,7 +63,7 @@ export class AuthInterceptor {
     } catch (cause) {
       // A failure of the unknown kind, without a response: the caller gets the
       // no-response network failure, and the request is never sent.
-      const failure = new AxiosError(MSG_SESSION_UNREADABLE, undefined, config);
+      const failure = new AxiosError(MSG_TOKENS_UNREADABLE, undefined, config);
       failure.cause = cause instanceof Error ? cause : new Error(String(cause));
       throw failure;
     }

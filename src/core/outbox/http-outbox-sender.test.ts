@@ -12,7 +12,7 @@ import { HttpClientFactory } from '../network/http-client-factory';
 import { NodeDocumentsDirectory } from '../platform/documents/node-documents-directory';
 import { MemorySecureStore } from '../platform/secure-store/memory-secure-store';
 import { TokenStorage } from '../storage/token-storage';
-import { localDateTimeNow } from './local-date-time';
+import { localDateTimeNow } from '../time/local-date-time';
 import { OutboxItem, type OutboxItemProps } from './outbox-item';
 import { HttpOutboxSender, isRelativeApiPath } from './outbox-sender';
 import { OutboxStore } from './outbox-store';

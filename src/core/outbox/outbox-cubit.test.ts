@@ -7,9 +7,13 @@ import { CacheException, NetworkException } from '../error/app-exception';
 import { MSG_OFFLINE, MSG_UNEXPECTED_RESPONSE } from '../error/safe-api-call';
 import { FakeConnectivity } from '../platform/connectivity/fake-connectivity';
 import { NodeDocumentsDirectory } from '../platform/documents/node-documents-directory';
-import { localDateTimeFromDate } from './local-date-time';
+import { localDateTimeFromDate } from '../time/local-date-time';
 import { OutboxCubit, serverReference } from './outbox-cubit';
-import { MemoryOutboxStore, ScriptedOutboxSender, type ScriptedAnswer } from './outbox-fakes';
+import {
+  MemoryOutboxStore,
+  ScriptedOutboxSender,
+  type ScriptedAnswer,
+} from '../../testing/outbox-fakes';
 import { OutboxItem, type OutboxItemProps } from './outbox-item';
 import type { OutboxState } from './outbox-state';
 import { OutboxStatus } from './outbox-status';

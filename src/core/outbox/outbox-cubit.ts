@@ -6,10 +6,10 @@ import {
   type Connectivity,
   type ConnectivitySubscription,
 } from '../platform/connectivity/connectivity';
-import { isJsonObject, jsonText } from '../json/json-object';
-import { SerialQueue } from '../network/serial-queue';
+import { isJsonObject, jsonText } from '../json/json-value';
+import { SerialQueue } from '../async/serial-queue';
 import { Cubit } from '../state/cubit';
-import { localDateTimeAgeMicros } from './local-date-time';
+import { localDateTimeAgeMicros } from '../time/local-date-time';
 import type { OutboxItem } from './outbox-item';
 import type { ServerObject, OutboxSender } from './outbox-sender';
 import { OutboxState } from './outbox-state';

@@ -1,10 +1,10 @@
-import { isJsonObject, jsonText } from '../json/json-object';
+import { isJsonObject, jsonText } from '../json/json-value';
 import {
   isLocalDateTime,
   localDateTimeNow,
   parseLocalDateTime,
   type LocalDateTime,
-} from './local-date-time';
+} from '../time/local-date-time';
 import { isOutboxStatus, OutboxStatus } from './outbox-status';
 
 /** One submission waiting in (or done with) the outbox. Immutable: change it with `copyWith`. */

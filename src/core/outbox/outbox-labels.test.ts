@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { MSG_OFFLINE } from '../error/safe-api-call';
-import { parseLocalDateTime } from './local-date-time';
+import { parseLocalDateTime } from '../time/local-date-time';
 import { OutboxItem, type OutboxItemProps } from './outbox-item';
 import { outboxItemSubtitle, visibleOutboxItems } from './outbox-labels';
 

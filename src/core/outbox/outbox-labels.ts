@@ -1,6 +1,6 @@
 import { format } from 'date-fns';
 import { enUS } from 'date-fns/locale';
-import { localDateTimeToDate } from './local-date-time';
+import { localDateTimeToDate } from '../time/local-date-time';
 import type { OutboxItem } from './outbox-item';
 import { OutboxStatus } from './outbox-status';
 

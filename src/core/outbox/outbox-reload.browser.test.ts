@@ -2,7 +2,7 @@ import { afterEach, describe, expect, inject, it } from 'vitest';
 import { HttpClientFactory } from '../network/http-client-factory';
 import { FakeConnectivity } from '../platform/connectivity/fake-connectivity';
 import { OpfsDocumentsDirectory } from '../platform/documents/opfs-documents-directory';
-import { localDateTimeNow } from './local-date-time';
+import { localDateTimeNow } from '../time/local-date-time';
 import { OutboxCubit } from './outbox-cubit';
 import { OutboxItem } from './outbox-item';
 import { HttpOutboxSender, type OutboxSender, type ServerObject } from './outbox-sender';

@@ -3,7 +3,7 @@ import { token } from '../di/service-registry';
 import { NetworkException, ValidationException } from '../error/app-exception';
 import type { DocumentsDirectory } from '../platform/documents/documents-directory';
 import { MSG_UNEXPECTED_RESPONSE } from '../error/safe-api-call';
-import { isJsonObject } from '../json/json-object';
+import { isJsonObject } from '../json/json-value';
 import { BODY_FACTORY_EXTRA } from '../network/request-extras';
 import type { OutboxItem } from './outbox-item';
 

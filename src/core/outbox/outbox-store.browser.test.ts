@@ -1,6 +1,6 @@
 import { afterEach, expect, it } from 'vitest';
 import { OpfsDocumentsDirectory } from '../platform/documents/opfs-documents-directory';
-import { parseLocalDateTime } from './local-date-time';
+import { parseLocalDateTime } from '../time/local-date-time';
 import { OutboxItem } from './outbox-item';
 import { OutboxStore } from './outbox-store';
 

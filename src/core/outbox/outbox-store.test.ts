@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { NodeDocumentsDirectory } from '../platform/documents/node-documents-directory';
-import { parseLocalDateTime, type LocalDateTime } from './local-date-time';
+import { parseLocalDateTime, type LocalDateTime } from '../time/local-date-time';
 import { OutboxItem } from './outbox-item';
 import { OutboxStatus } from './outbox-status';
 import { OutboxStore } from './outbox-store';

@@ -3,7 +3,7 @@ import {
   FileSystemError,
   type DocumentsDirectory,
 } from '../platform/documents/documents-directory';
-import { SerialQueue } from '../network/serial-queue';
+import { SerialQueue } from '../async/serial-queue';
 import { OutboxItem } from './outbox-item';
 
 export const OUTBOX_FILE = 'outbox.json';

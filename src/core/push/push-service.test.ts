@@ -5,7 +5,7 @@ import {
   sendJson,
   startTestHttpServer,
   type TestHttpServer,
-} from '../network/test-http-server';
+} from '../../testing/test-http-server';
 import { FakePushMessaging } from '../platform/push/fake-push-messaging';
 import { UnavailablePushMessaging } from '../platform/push/unavailable-push-messaging';
 import { PushService } from './push-service';

@@ -5,7 +5,7 @@ import { beforeAll, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
 import { LocationPermissionException } from '../../core/error/app-exception';
-import { FakeLocationService, testFix } from '../../core/location/fake-location-service';
+import { FakeLocationService, testFix } from '../../testing/fake-location-service';
 import type { LocationFix } from '../../core/location/location-fix';
 import { GpsCaptureTile, type GpsCaptureTileHandle } from './gps-capture-tile';
 

@@ -2,7 +2,6 @@ import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
 import { locate, locateOutline } from 'ionicons/icons';
 import { useEffect, useImperativeHandle, useRef, useState, type Ref } from 'react';
 import {
-  GPS_ERROR_RED,
   GpsCaptureCubit,
   GpsCaptureState,
   gpsTileView,
@@ -10,6 +9,7 @@ import {
 import type { LocationFix } from '../../core/location/location-fix';
 import type { LocationService } from '../../core/location/location-service';
 import { useCubit } from '../../core/state/use-cubit';
+import { GPS_ERROR_RED, gpsTileLook } from './gps-tile-look';
 
 /** Lets the form start a new capture (after a save, or when the fix has gone stale). */
 export interface GpsCaptureTileHandle {
@@ -92,6 +92,7 @@ function TileBox({
   onRetake: () => void;
 }) {
   const view = gpsTileView(state, goodAccuracyM);
+  const look = gpsTileLook[view.tone];
   return (
     <div
       data-testid="gps.tile"
@@ -102,15 +103,15 @@ function TileBox({
         gap: 12,
         padding: 14,
         borderRadius: 12,
-        border: `2px solid ${view.borderColour}`,
-        background: view.background,
+        border: `2px solid ${look.border}`,
+        background: look.background,
       }}
     >
       <IonIcon
         icon={view.iconFixed ? locate : locateOutline}
         data-testid="gps.icon"
         data-fixed={String(view.iconFixed)}
-        style={{ color: view.iconColour, fontSize: 28, flex: 'none' }}
+        style={{ color: look.icon, fontSize: 28, flex: 'none' }}
         aria-hidden="true"
       />
       <div style={{ flex: 1, minWidth: 0 }}>

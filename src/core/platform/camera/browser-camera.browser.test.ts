@@ -1,6 +1,6 @@
 import { afterEach, expect, it } from 'vitest';
 import { BrowserCamera } from './browser-camera';
-import { describeCameraContract } from './camera-contract';
+import { describeCameraContract } from './camera.contract';
 
 async function openInput(): Promise<HTMLInputElement> {
   for (let i = 0; i < 50; i++) {

@@ -1,5 +1,5 @@
 import { expect, it } from 'vitest';
-import { describeCameraContract } from './camera-contract';
+import { describeCameraContract } from './camera.contract';
 import { FakeCamera } from './fake-camera';
 
 describeCameraContract('FakeCamera', () => {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { BrowserConnectivity } from './browser-connectivity';
 import { hasConnection, type ConnectionKind } from './connectivity';
-import { describeConnectivityContract } from './connectivity-contract';
+import { describeConnectivityContract } from './connectivity.contract';
 
 // Chromium's own window delivers the events; the online flag is scripted, since a page cannot
 // switch the real network off by itself.

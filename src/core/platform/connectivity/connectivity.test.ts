@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { BrowserConnectivity } from './browser-connectivity';
 import type { ConnectionKind } from './connectivity';
-import { describeConnectivityContract } from './connectivity-contract';
+import { describeConnectivityContract } from './connectivity.contract';
 import { FakeConnectivity } from './fake-connectivity';
 
 describeConnectivityContract('FakeConnectivity', () => {

@@ -8,7 +8,7 @@ import {
   type EntryKind,
   type FileSystemErrorCode,
 } from './documents-directory';
-import { KeyedSerial } from './keyed-serial';
+import { KeyedSerialQueue } from '../../async/keyed-serial-queue';
 import { compareNames, documentPathSegments } from './document-path';
 
 const READ_CHUNK_BYTES = 64 * 1024;
@@ -17,7 +17,7 @@ const READ_CHUNK_BYTES = 64 * 1024;
 export class NodeDocumentsDirectory implements DocumentsDirectory {
   readonly root: string;
   readonly description: string;
-  readonly #atomicWrites = new KeyedSerial();
+  readonly #atomicWrites = new KeyedSerialQueue();
 
   constructor(root: string) {
     this.root = resolve(root);

@@ -4,7 +4,7 @@ import {
   type DocumentsDirectory,
   type EntryKind,
 } from './documents-directory';
-import { KeyedSerial } from './keyed-serial';
+import { KeyedSerialQueue } from '../../async/keyed-serial-queue';
 import { compareNames, documentPathSegments, splitParent } from './document-path';
 
 /** `move()` of a file handle, which the DOM typings leave out. */
@@ -28,7 +28,7 @@ export class OpfsDocumentsDirectory implements DocumentsDirectory {
   readonly #rootPath: string[];
   readonly #getDirectory: () => Promise<FileSystemDirectoryHandle>;
   #root: Promise<FileSystemDirectoryHandle> | undefined;
-  readonly #atomicWrites = new KeyedSerial();
+  readonly #atomicWrites = new KeyedSerialQueue();
 
   constructor(options: OpfsDocumentsDirectoryOptions = {}) {
     this.#rootPath = documentPathSegments(options.rootPath ?? '', true);

@@ -1,6 +1,6 @@
 import { expect, it } from 'vitest';
 import { BrowserExternalOpener } from './browser-external-opener';
-import { describeExternalOpenerContract } from './external-opener-contract';
+import { describeExternalOpenerContract } from './external-opener.contract';
 import { RecordingExternalOpener } from './recording-external-opener';
 
 describeExternalOpenerContract('RecordingExternalOpener', () => {

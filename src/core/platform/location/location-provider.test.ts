@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { BrowserLocationProvider, type BrowserLocationApis } from './browser-location-provider';
 import { FakeLocationProvider } from './fake-location-provider';
-import { describeLocationProviderContract } from './location-provider-contract';
+import { describeLocationProviderContract } from './location-provider.contract';
 import { LocationProviderError, type PlatformPosition } from './location-provider';
 
 describeLocationProviderContract('FakeLocationProvider', {

@@ -1,4 +1,4 @@
-import { SerialQueue } from '../../network/serial-queue';
+import { SerialQueue } from '../../async/serial-queue';
 import type { SecureStore } from './secure-store';
 
 export const SECURE_STORE_DATABASE = 'vl.secure';

@@ -3,7 +3,7 @@ import { token } from '../../../core/di/service-registry';
 import { NetworkException } from '../../../core/error/app-exception';
 import { TokenPair } from '../domain/token-pair';
 import { MSG_UNEXPECTED_RESPONSE } from '../../../core/error/safe-api-call';
-import { isJsonObject } from '../../../core/json/json-object';
+import { isJsonObject } from '../../../core/json/json-value';
 import { AuthUserModel } from './auth-user-model';
 
 export const TOKEN_PATH = '/auth/token/';

@@ -5,16 +5,16 @@ import {
   NetworkException,
   ValidationException,
 } from '../../../core/error/app-exception';
-import { failure, value } from '../../../core/error/result-test-helpers';
-import { DEMO_PASSWORD, devServerPerFile } from '../../../core/network/dev-server-fixture';
-import { refusedPort, sendJson, startTestHttpServer } from '../../../core/network/test-http-server';
+import { failure, value } from '../../../testing/result-test-helpers';
+import { DEMO_PASSWORD, devServerPerFile } from '../../../testing/dev-server-fixture';
+import { refusedPort, sendJson, startTestHttpServer } from '../../../testing/test-http-server';
 import { MemorySecureStore } from '../../../core/platform/secure-store/memory-secure-store';
 import { PROFILE_KEY } from '../../../core/storage/profile-store';
 import { ACCESS_TOKEN_KEY, REFRESH_TOKEN_KEY } from '../../../core/storage/token-storage';
 import type { AuthUser } from '../domain/auth-user';
 import { MemberRole } from '../domain/member-role';
 import { Membership } from '../domain/membership';
-import { authTestStack } from './auth-test-stack';
+import { authTestStack } from '../../../testing/auth-test-stack';
 
 const STORE_TIMEOUT_MS = 40;
 

@@ -14,7 +14,8 @@ import type { AuthRemoteDataSource } from './auth-remote-data-source';
 import { AuthUserModel } from './auth-user-model';
 
 export const MSG_NOT_SIGNED_IN = 'Not signed in.';
-export const MSG_SESSION_UNREADABLE = "Couldn't read the saved session. Please sign in.";
+export const MSG_SIGN_IN_AGAIN_SESSION_UNREADABLE =
+  "Couldn't read the saved session. Please sign in.";
 
 /**
  * The session's rules. Sign-in stores the tokens, then loads and stores the profile. The
@@ -45,7 +46,7 @@ export class AuthRepositoryImpl implements AuthRepository {
     try {
       access = await readAccessRetryingStall(this.tokens);
     } catch {
-      return Err(new CacheException(MSG_SESSION_UNREADABLE));
+      return Err(new CacheException(MSG_SIGN_IN_AGAIN_SESSION_UNREADABLE));
     }
     if (!access) return Err(new AuthException(MSG_NOT_SIGNED_IN));
 

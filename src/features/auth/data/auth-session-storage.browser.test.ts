@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { WebCryptoSecureStore } from '../../../core/platform/secure-store/web-crypto-secure-store';
 import { PROFILE_KEY } from '../../../core/storage/profile-store';
 import { ACCESS_TOKEN_KEY } from '../../../core/storage/token-storage';
-import { authTestStack } from './auth-test-stack';
+import { authTestStack } from '../../../testing/auth-test-stack';
 
 const apiBaseUrl = inject('apiBaseUrl');
 const devOrigin = inject('devOrigin');

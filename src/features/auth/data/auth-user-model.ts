@@ -1,6 +1,6 @@
 import { NetworkException } from '../../../core/error/app-exception';
 import { MSG_UNEXPECTED_RESPONSE } from '../../../core/error/safe-api-call';
-import { isJsonObject, type JsonObject } from '../../../core/json/json-object';
+import { isJsonObject, type JsonObject } from '../../../core/json/json-value';
 import { AuthUser } from '../domain/auth-user';
 import { MemberRole } from '../domain/member-role';
 import { Membership } from '../domain/membership';

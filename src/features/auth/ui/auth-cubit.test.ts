@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { DEMO_PASSWORD, devServerPerFile } from '../../../core/network/dev-server-fixture';
-import { refusedPort } from '../../../core/network/test-http-server';
+import { DEMO_PASSWORD, devServerPerFile } from '../../../testing/dev-server-fixture';
+import { refusedPort } from '../../../testing/test-http-server';
 import { MemorySecureStore } from '../../../core/platform/secure-store/memory-secure-store';
-import { authTestStack } from '../data/auth-test-stack';
+import { authTestStack } from '../../../testing/auth-test-stack';
 import { GetCurrentUser } from '../domain/get-current-user';
 import { Login } from '../domain/login';
 import { Logout } from '../domain/logout';

@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startDevServer, type DevServer } from '../../../../dev-server/server.ts';
 import { DEMO_PASSWORD } from '../../../../dev-server/demo-data.ts';
 import { AuthException } from '../../../core/error/app-exception';
-import { testFix } from '../../../core/location/fake-location-service';
+import { testFix } from '../../../testing/fake-location-service';
 import { NodeDocumentsDirectory } from '../../../core/platform/documents/node-documents-directory';
 import { captureFields, EMPTY_CAPTURE_FORM } from '../domain/capture-form';
 import { ReportsRepository } from './reports-repository';

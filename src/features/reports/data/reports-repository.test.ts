@@ -15,7 +15,7 @@ import {
   startTestHttpServer,
   type ReceivedRequest,
   type TestHttpServer,
-} from '../../../core/network/test-http-server';
+} from '../../../testing/test-http-server';
 import { NodeDocumentsDirectory } from '../../../core/platform/documents/node-documents-directory';
 import { ReportsRepository } from './reports-repository';
 

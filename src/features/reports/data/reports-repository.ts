@@ -3,7 +3,7 @@ import { token } from '../../../core/di/service-registry';
 import { NetworkException } from '../../../core/error/app-exception';
 import { Err, Ok, type Result } from '../../../core/error/result';
 import { safeApiCall } from '../../../core/error/safe-api-call';
-import { isJsonObject, type JsonObject } from '../../../core/json/json-object';
+import { isJsonObject, type JsonObject } from '../../../core/json/json-value';
 import type { DocumentsDirectory } from '../../../core/platform/documents/documents-directory';
 import { safeFileName } from '../../../core/platform/file-names';
 import { programmeFromJson, type Programme } from '../domain/programme';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { testFix } from '../../../core/location/fake-location-service';
-import { localDateTimeFromDate } from '../../../core/outbox/local-date-time';
+import { testFix } from '../../../testing/fake-location-service';
+import { localDateTimeFromDate } from '../../../core/time/local-date-time';
 import {
   buildCaptureItem,
   captureFields,

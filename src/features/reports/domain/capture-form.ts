@@ -1,5 +1,5 @@
 import type { LocationFix } from '../../../core/location/location-fix';
-import type { LocalDateTime } from '../../../core/outbox/local-date-time';
+import type { LocalDateTime } from '../../../core/time/local-date-time';
 import { OutboxItem } from '../../../core/outbox/outbox-item';
 import { OutboxStatus } from '../../../core/outbox/outbox-status';
 import { PileOptions } from './pile-options';

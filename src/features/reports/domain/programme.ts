@@ -1,4 +1,4 @@
-import { isJsonObject, jsonText } from '../../../core/json/json-object';
+import { isJsonObject, jsonText } from '../../../core/json/json-value';
 
 /** A programme of a local authority, offered on the capture form. */
 export interface Programme {

@@ -1,4 +1,4 @@
-import { isJsonObject, jsonText, type JsonObject } from '../../../core/json/json-object';
+import { isJsonObject, jsonText, type JsonObject } from '../../../core/json/json-value';
 import type { MapCoordinate } from '../../../core/location/location-fix';
 
 /** A JSON value of the wrong type in a report; the list holding it cannot be read. */

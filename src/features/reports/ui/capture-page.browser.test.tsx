@@ -4,7 +4,7 @@ import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
 import { NoGpsFixException } from '../../../core/error/app-exception';
-import { FakeLocationService, testFix } from '../../../core/location/fake-location-service';
+import { FakeLocationService, testFix } from '../../../testing/fake-location-service';
 import type { OutboxItem } from '../../../core/outbox/outbox-item';
 import { FakeCamera } from '../../../core/platform/camera/fake-camera';
 import type { Programme } from '../domain/programme';

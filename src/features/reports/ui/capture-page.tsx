@@ -27,7 +27,7 @@ import {
   LocationServiceToken,
   type LocationService,
 } from '../../../core/location/location-service';
-import { localDateTimeFromDate } from '../../../core/outbox/local-date-time';
+import { localDateTimeFromDate } from '../../../core/time/local-date-time';
 import type { OutboxItem } from '../../../core/outbox/outbox-item';
 import { OutboxStoreToken } from '../../../core/outbox/outbox-store';
 import {

@@ -10,9 +10,9 @@ import {
   ValidationException,
 } from '../../../core/error/app-exception';
 import type { Result } from '../../../core/error/result';
-import { failure, value } from '../../../core/error/result-test-helpers';
+import { failure, value } from '../../../testing/result-test-helpers';
 import { MSG_OFFLINE, MSG_UNEXPECTED_RESPONSE } from '../../../core/error/safe-api-call';
-import { isJsonDecimal, JsonDecimal, parseJson } from '../../../core/forms';
+import { isJsonDecimal, JsonDecimal, parseJson } from '../../../core/json/json-value';
 import { HttpClientFactory } from '../../../core/network/http-client-factory';
 import {
   refusedPort,
@@ -20,7 +20,7 @@ import {
   startTestHttpServer,
   type ReceivedRequest,
   type TestHttpServer,
-} from '../../../core/network/test-http-server';
+} from '../../../testing/test-http-server';
 import { NodeDocumentsDirectory } from '../../../core/platform/documents/node-documents-directory';
 import { ReturnsOverview } from '../domain/returns-overview';
 import { ReturnsRepositoryImpl } from './returns-repository-impl';

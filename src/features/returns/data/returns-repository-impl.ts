@@ -9,7 +9,7 @@ import {
   stringifyJson,
   type JsonObject,
   type JsonValue,
-} from '../../../core/forms';
+} from '../../../core/json/json-value';
 import type { DocumentsDirectory } from '../../../core/platform/documents/documents-directory';
 import { safeFileName } from '../../../core/platform/file-names';
 import { ReturnDoc, returnPath } from '../domain/return-doc';

@@ -7,7 +7,7 @@ import {
   type JsonArray,
   type JsonObject,
   type JsonValue,
-} from '../../../core/forms';
+} from '../../../core/json/json-value';
 
 /** A member of the wrong JSON type; turned into an `Err` where reading starts. */
 export class ReturnFormatError extends Error {}

@@ -1,4 +1,5 @@
-import { putMember, type Answers, type JsonObject, type JsonValue } from '../../../core/forms';
+import { putMember, type JsonObject, type JsonValue } from '../../../core/json/json-value';
+import type { Answers } from '../../../core/forms/form-rules';
 import { isOpenForAnswers } from './return-status';
 
 /**

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ValidationException } from '../../../core/error/app-exception';
-import { failure, value } from '../../../core/error/result-test-helpers';
-import { JsonDecimal, parseJson } from '../../../core/forms';
+import { failure, value } from '../../../testing/result-test-helpers';
+import { JsonDecimal, parseJson } from '../../../core/json/json-value';
 import { keptReturn } from './kept-return';
 import { ReturnDoc } from './return-doc';
 import { ReturnsOverview } from './returns-overview';

@@ -1,17 +1,16 @@
 import { ValidationException } from '../../../core/error/app-exception';
 import { Err, Ok, type Result } from '../../../core/error/result';
+import { FormSchema, type FormFieldDef } from '../../../core/forms/form-schema';
 import {
-  FormSchema,
   isJsonArray,
   isJsonObject,
   jsonEquals,
   member,
   putMember,
-  type Answers,
-  type FormFieldDef,
   type JsonObject,
   type JsonValue,
-} from '../../../core/forms';
+} from '../../../core/json/json-value';
+import type { Answers } from '../../../core/forms/form-rules';
 import { parseDueDate } from './due-date';
 import {
   flagMember,

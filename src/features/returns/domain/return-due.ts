@@ -1,4 +1,4 @@
-import type { JsonObject } from '../../../core/forms';
+import type { JsonObject } from '../../../core/json/json-value';
 import { parseDueDate } from './due-date';
 import { flagMember, optionalTextMember, textMember } from './json-reading';
 

@@ -1,5 +1,5 @@
 import { Ok, type Result } from '../../../core/error/result';
-import { isJsonObject, type JsonValue } from '../../../core/forms';
+import { isJsonObject, type JsonValue } from '../../../core/json/json-value';
 import { listMember, readGuarded, requireObject, ReturnFormatError } from './json-reading';
 import { ReturnDoc } from './return-doc';
 import { ReturnDue } from './return-due';

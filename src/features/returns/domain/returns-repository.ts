@@ -1,6 +1,6 @@
 import { token } from '../../../core/di/service-registry';
 import type { Result } from '../../../core/error/result';
-import type { JsonObject } from '../../../core/forms';
+import type { JsonObject } from '../../../core/json/json-value';
 import type { ReturnDoc } from './return-doc';
 import type { ReturnDue } from './return-due';
 import type { ReturnsOverview } from './returns-overview';

@@ -1,5 +1,5 @@
-import type { AppException } from './app-exception';
-import type { Result } from './result';
+import type { AppException } from '../core/error/app-exception';
+import type { Result } from '../core/error/result';
 
 /** The value of a result that a test expects to succeed; throws, saying why, otherwise. */
 export function value<T>(r: Result<T>): T {

@@ -1,11 +1,11 @@
 import type { AxiosInstance } from 'axios';
-import { AuthorityScope } from '../../../core/network/authority-scope';
-import { HttpClientFactory } from '../../../core/network/http-client-factory';
-import type { SecureStore } from '../../../core/platform/secure-store/secure-store';
-import { ProfileStore } from '../../../core/storage/profile-store';
-import { TokenStorage } from '../../../core/storage/token-storage';
-import { AuthRemoteDataSourceImpl } from './auth-remote-data-source';
-import { AuthRepositoryImpl } from './auth-repository-impl';
+import { AuthorityScope } from '../core/network/authority-scope';
+import { HttpClientFactory } from '../core/network/http-client-factory';
+import type { SecureStore } from '../core/platform/secure-store/secure-store';
+import { ProfileStore } from '../core/storage/profile-store';
+import { TokenStorage } from '../core/storage/token-storage';
+import { AuthRemoteDataSourceImpl } from '../features/auth/data/auth-remote-data-source';
+import { AuthRepositoryImpl } from '../features/auth/data/auth-repository-impl';
 
 /** The session's real collaborators, wired as the registry wires them, for tests. */
 export interface AuthTestStack {

@@ -1,8 +1,8 @@
-import { AppException } from '../error/app-exception';
-import type { OutboxStorage } from './outbox-cubit';
-import { OutboxItem } from './outbox-item';
-import type { OutboxSender, ServerObject } from './outbox-sender';
-import { decodeOutbox, encodeOutbox } from './outbox-store';
+import { AppException } from '../core/error/app-exception';
+import type { OutboxStorage } from '../core/outbox/outbox-cubit';
+import { OutboxItem } from '../core/outbox/outbox-item';
+import type { OutboxSender, ServerObject } from '../core/outbox/outbox-sender';
+import { decodeOutbox, encodeOutbox } from '../core/outbox/outbox-store';
 
 /**
  * An outbox store in memory for tests: the list round-trips through the same JSON as the file,

@@ -2,7 +2,7 @@
  * Runs tasks that share a key one after another, in call order; tasks with different keys run
  * freely. A failed task does not stop the ones queued behind it.
  */
-export class KeyedSerial {
+export class KeyedSerialQueue {
   readonly #tails = new Map<string, Promise<unknown>>();
 
   run<T>(key: string, task: () => Promise<T>): Promise<T> {

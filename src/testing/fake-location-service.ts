@@ -1,7 +1,7 @@
-import type { AppException } from '../error/app-exception';
-import { Err, Ok, type Result } from '../error/result';
-import { LocationFix } from './location-fix';
-import type { LocationService } from './location-service';
+import type { AppException } from '../core/error/app-exception';
+import { Err, Ok, type Result } from '../core/error/result';
+import { LocationFix } from '../core/location/location-fix';
+import type { LocationService } from '../core/location/location-service';
 
 /** A fix for tests, near Kampala's central market unless told otherwise. */
 export function testFix(

@@ -60,6 +60,18 @@ export const isJsonDecimal = (v: unknown): boolean =>
 /** The numeric value of an integer or a decimal. */
 export const numberValue = (v: JsonNumber): number => (typeof v === 'number' ? v : v.value);
 
+/**
+ * The text form of a decoded JSON value: a string as it is, an object or a list as its JSON
+ * text, anything else as `String` writes it (5 gives "5", true gives "true", 5.0 gives "5.0").
+ */
+export function jsonText(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'object' && value !== null && !(value instanceof JsonDecimal)) {
+    return JSON.stringify(value);
+  }
+  return String(value);
+}
+
 /** Own member of an object (never one inherited from `Object.prototype`). */
 export function member(obj: JsonObject, key: string): JsonValue | undefined {
   return Object.hasOwn(obj, key) ? obj[key] : undefined;

@@ -9,7 +9,7 @@ import {
   stringifyJson,
   type JsonValue,
 } from './json-value';
-import { parseIntegerText, parseNumberText, textForm, typedAnswer } from './value-text';
+import { parseIntegerText, parseNumberText, textForm, typedAnswer } from '../forms/value-text';
 
 describe('parseJson', () => {
   it.each([
