@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { bearer, postJson, startHarness, type Harness } from './test-helpers.ts';
+import { bearer, type Harness, postJson, startHarness } from './testing/harness.ts';
 
 let h: Harness;
 beforeAll(async () => {

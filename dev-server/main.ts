@@ -14,7 +14,7 @@ function portFromEnv(): number {
 const server = await startDevServer({ port: portFromEnv(), host: '127.0.0.1', quiet: false });
 console.log(`Velmora development server: ${server.origin}`);
 console.log(`API base URL: ${server.apiBaseUrl}`);
-console.log('Demo accounts use the shared demo password (see dev-server/demo-data.ts).');
+console.log('Demo accounts use the shared demo password (see dev-server/auth/demo-people.ts).');
 
 const stop = (): void => {
   server.close().then(

@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { bearer, postJson, startHarness, type Harness } from './test-helpers.ts';
+import { bearer, type Harness, postJson, startHarness } from './testing/harness.ts';
 
 let h: Harness;
 const tokens: Record<string, string> = {};

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { bearer, startHarness, type Harness } from './test-helpers.ts';
+import { bearer, type Harness, startHarness } from './testing/harness.ts';
 
 let h: Harness;
 let supervisor: string;

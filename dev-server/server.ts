@@ -1,15 +1,21 @@
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
-import { registerAuthRoutes } from './auth.ts';
-import { registerDevHooks } from './dev-hooks.ts';
-import { badRequest, errorBody, HttpError } from './http-error.ts';
-import { MAX_FIELD_BYTES, MAX_PHOTO_BYTES } from './multipart.ts';
-import type { ServerContext } from './context.ts';
-import { registerReadRoutes } from './reads.ts';
-import { registerSiteRoutes } from './site.ts';
-import { DevStore } from './store.ts';
-import { registerSubmissionRoutes } from './submissions.ts';
+import { registerAuthRoutes } from './auth/auth-routes.ts';
+import type { ServerContext } from './common/context.ts';
+import { registerDevHooks } from './common/dev-hooks.ts';
+import { badRequest, errorBody, HttpError } from './common/http-error.ts';
+import { MAX_FIELD_BYTES, MAX_PHOTO_BYTES } from './common/multipart.ts';
+import { registerPhotoRoutes } from './common/photo-routes.ts';
+import { DevStore } from './common/store.ts';
+import { registerDeviceRoutes } from './devices/device-routes.ts';
+import { registerInboxRoutes } from './inbox/inbox-routes.ts';
+import { registerMapRoutes } from './maps/map-routes.ts';
+import { registerReportRoutes } from './reports/report-routes.ts';
+import { registerReturnRoutes } from './returns/return-routes.ts';
+import { registerRoutingRoutes } from './routing/routing-routes.ts';
+import { registerSiteRoutes } from './site/site-routes.ts';
+import { registerWorkRoutes } from './work/work-routes.ts';
 
 export interface DevServerOptions {
   port?: number;
@@ -23,6 +29,9 @@ export interface DevServer {
   apiBaseUrl: string;
   close(): Promise<void>;
 }
+
+/** Where the REST interface answers. */
+export const API_PREFIX = '/api/v1';
 
 export const DEFAULT_ACCESS_TOKEN_TTL_SECONDS = 15 * 60;
 
@@ -142,10 +151,23 @@ export async function buildApp(ctx: ServerContext, quiet: boolean): Promise<Fast
 
   app.get('/health', () => ({ data: { status: 'ok' } }));
 
-  await registerAuthRoutes(app, store);
-  registerReadRoutes(app, ctx);
-  registerSubmissionRoutes(app, ctx);
+  // The REST interface, one routes module per domain.
+  await app.register(
+    async (api) => {
+      await registerAuthRoutes(api, store);
+      registerReportRoutes(api, ctx);
+      registerWorkRoutes(api, ctx);
+      registerReturnRoutes(api, ctx);
+      registerInboxRoutes(api, ctx);
+      registerDeviceRoutes(api, ctx);
+    },
+    { prefix: API_PREFIX },
+  );
+  // Photos, web pages, map packs and routing at their own addresses.
+  registerPhotoRoutes(app, ctx);
   registerSiteRoutes(app, ctx);
+  registerMapRoutes(app, ctx);
+  registerRoutingRoutes(app);
   registerDevHooks(app, store);
   return app;
 }
@@ -163,7 +185,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
   ctx.listenOrigin = origin;
   return {
     origin,
-    apiBaseUrl: `${origin}/api/v1`,
+    apiBaseUrl: `${origin}${API_PREFIX}`,
     close: () => app.close(),
   };
 }

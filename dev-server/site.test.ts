@@ -1,7 +1,7 @@
-import { createHash, randomUUID } from 'node:crypto';
 import { unzipSync } from 'fflate';
+import { createHash, randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startHarness, type Harness } from './test-helpers.ts';
+import { type Harness, startHarness } from './testing/harness.ts';
 
 let h: Harness;
 beforeAll(async () => {

@@ -1,7 +1,7 @@
 import { randomBytes, randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { MAX_FIELD_BYTES, MAX_PHOTO_BYTES } from './multipart.ts';
-import { bearer, postJson, startHarness, type Harness } from './test-helpers.ts';
+import { MAX_FIELD_BYTES, MAX_PHOTO_BYTES } from './common/multipart.ts';
+import { bearer, type Harness, postJson, startHarness } from './testing/harness.ts';
 
 let h: Harness;
 let officer: string;

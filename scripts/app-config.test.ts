@@ -1,7 +1,7 @@
+import { demoAccounts } from '../dev-server/auth/demo-people.ts';
 import { readFile } from 'node:fs/promises';
 import { describe, expect, it } from 'vitest';
 import { parseSettings } from '../src/core/config/load-settings.ts';
-import { demoAccounts } from '../dev-server/demo-data.ts';
 import { developmentConfig } from './app-config.ts';
 
 describe('config.json', () => {

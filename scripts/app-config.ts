@@ -1,4 +1,4 @@
-import { demoAccounts } from '../dev-server/demo-data.ts';
+import { demoAccounts } from '../dev-server/auth/demo-people.ts';
 
 /**
  * The contents of `config.json`, the settings file served beside `index.html`. Addresses are

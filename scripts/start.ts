@@ -1,7 +1,7 @@
+import { DEMO_PASSWORD, demoAccounts } from '../dev-server/auth/demo-people.ts';
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createServer } from 'vite';
-import { demoAccounts, DEMO_PASSWORD } from '../dev-server/demo-data.ts';
 import { startDevServer } from '../dev-server/server.ts';
 import { developmentConfig } from './app-config.ts';
 import { configJsonPlugin } from './config-json-plugin.ts';

@@ -1,5 +1,5 @@
+import { DEMO_PASSWORD } from '../../dev-server/auth/demo-people.ts';
 import { expect, type Locator, type Page } from '@playwright/test';
-import { DEMO_PASSWORD } from '../../dev-server/demo-data.ts';
 
 export { DEMO_PASSWORD };
 

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach } from 'vitest';
 import { startDevServer, type DevServer } from '../../dev-server/server';
 
-export { DEMO_PASSWORD } from '../../dev-server/demo-data';
+export { DEMO_PASSWORD } from '../../dev-server/auth/demo-people';
 
 /** Where the development server of a test file answers; read inside tests and hooks. */
 export type DevServerAddress = Pick<DevServer, 'origin' | 'apiBaseUrl'>;

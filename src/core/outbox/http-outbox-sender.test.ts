@@ -1,10 +1,10 @@
+import { type Harness, startHarness } from '../../../dev-server/testing/harness.ts';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startHarness, type Harness } from '../../../dev-server/test-helpers';
 import { NetworkException, ValidationException } from '../error/app-exception';
 import { safeApiCall } from '../error/safe-api-call';
 import { AuthorityScope } from '../network/authority-scope';

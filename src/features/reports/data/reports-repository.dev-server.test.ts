@@ -1,10 +1,10 @@
+import { DEMO_PASSWORD } from '../../../../dev-server/auth/demo-people.ts';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import axios, { type AxiosInstance } from 'axios';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startDevServer, type DevServer } from '../../../../dev-server/server.ts';
-import { DEMO_PASSWORD } from '../../../../dev-server/demo-data.ts';
 import { AuthException } from '../../../core/error/app-exception';
 import { testFix } from '../../../testing/fake-location-service';
 import { NodeDocumentsDirectory } from '../../../core/platform/documents/node-documents-directory';

@@ -1,30 +1,30 @@
+import type { FastifyRequest } from 'fastify';
 import { randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { DEMO_PASSWORD, users, type DemoUser } from './demo-data.ts';
-import { badRequest, forbidden, unauthorized } from './http-error.ts';
-import { randomToken, type DevStore } from './store.ts';
+import { badRequest, forbidden, unauthorized } from '../common/http-error.ts';
+import { DevStore, randomToken } from '../common/store.ts';
+import { DEMO_PASSWORD, type DemoUser, users } from './demo-people.ts';
 
-interface PasswordHash {
+export interface PasswordHash {
   salt: Buffer;
   hash: Buffer;
 }
 
-const KEY_LENGTH = 32;
+export const KEY_LENGTH = 32;
 
-function scryptAsync(password: string, salt: Buffer): Promise<Buffer> {
+export function scryptAsync(password: string, salt: Buffer): Promise<Buffer> {
   return new Promise((resolve, reject) => {
     scrypt(password, salt, KEY_LENGTH, (err, key) => (err ? reject(err) : resolve(key)));
   });
 }
 
-async function hashPassword(password: string): Promise<PasswordHash> {
+export async function hashPassword(password: string): Promise<PasswordHash> {
   const salt = randomBytes(16);
   return { salt, hash: await scryptAsync(password, salt) };
 }
 
+/** Salted scrypt hashes of the demo passwords, made once per process. */
 let hashesOnce: Promise<Map<string, PasswordHash>> | undefined;
 
-/** Salted scrypt hashes of the demo passwords, made once per process. */
 export function passwordHashes(): Promise<Map<string, PasswordHash>> {
   hashesOnce ??= (async () => {
     const entries = await Promise.all(
@@ -35,19 +35,20 @@ export function passwordHashes(): Promise<Map<string, PasswordHash>> {
   return hashesOnce;
 }
 
-async function passwordMatches(stored: PasswordHash, password: string): Promise<boolean> {
+export async function passwordMatches(stored: PasswordHash, password: string): Promise<boolean> {
   const candidate = await scryptAsync(password, stored.salt);
   return timingSafeEqual(candidate, stored.hash);
 }
 
-const INVALID_LOGIN = 'Invalid username or password.';
+export const INVALID_LOGIN = 'Invalid username or password.';
+
 export const NOT_MEMBER = 'You are not a member of this authority.';
 
-export function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function requiredString(body: Record<string, unknown>, key: string, message: string): string {
+export function requiredString(
+  body: Record<string, unknown>,
+  key: string,
+  message: string,
+): string {
   const value = body[key];
   if (typeof value !== 'string' || value === '') throw badRequest(message);
   return value;
@@ -71,7 +72,7 @@ export function revokeRefreshTokens(store: DevStore, userId: number): number {
   return count;
 }
 
-function bearerToken(request: FastifyRequest): string | undefined {
+export function bearerToken(request: FastifyRequest): string | undefined {
   const header = request.headers.authorization;
   if (typeof header !== 'string') return undefined;
   const match = /^Bearer\s+(\S+)\s*$/i.exec(header);
@@ -128,45 +129,4 @@ export function userJson(store: DevStore, user: DemoUser): Record<string, unknow
       title: m.title,
     })),
   };
-}
-
-export async function registerAuthRoutes(app: FastifyInstance, store: DevStore): Promise<void> {
-  const hashes = await passwordHashes();
-
-  app.post('/api/v1/auth/token/', async (request) => {
-    const body = request.body;
-    if (!isObject(body)) throw badRequest('Send a JSON object with username and password.');
-    const username = requiredString(body, 'username', 'Enter your username.');
-    const password = requiredString(body, 'password', 'Enter your password.');
-    const user = store.userByLogin(username);
-    const stored = user ? hashes.get(user.username) : undefined;
-    // Hash the attempt even for unknown names so timing does not reveal which names exist.
-    const ok = await passwordMatches(stored ?? (await dummyHash()), password);
-    if (!user || !stored || !ok) throw badRequest(INVALID_LOGIN);
-    const refresh = randomToken();
-    store.refreshTokens.set(refresh, { userId: user.id, revoked: false });
-    return { access: issueAccessToken(store, user.id), refresh };
-  });
-
-  app.post('/api/v1/auth/token/refresh/', (request) => {
-    const body = request.body;
-    if (!isObject(body)) throw badRequest('Send a JSON object with the refresh token.');
-    const refresh = requiredString(body, 'refresh', 'The refresh token is required.');
-    const grant = store.refreshTokens.get(refresh);
-    if (!grant || grant.revoked || !store.userById(grant.userId)) {
-      throw unauthorized('Your session has ended. Please sign in again.');
-    }
-    return { access: issueAccessToken(store, grant.userId) };
-  });
-
-  app.get('/api/v1/me/', (request) => {
-    const user = requireUser(store, request);
-    return { data: userJson(store, user) };
-  });
-}
-
-let dummy: Promise<PasswordHash> | undefined;
-function dummyHash(): Promise<PasswordHash> {
-  dummy ??= hashPassword(randomBytes(16).toString('hex'));
-  return dummy;
 }

@@ -1,5 +1,5 @@
-import { DEMO_PASSWORD } from './demo-data.ts';
-import { startDevServer, type DevServer, type DevServerOptions } from './server.ts';
+import { DEMO_PASSWORD } from '../auth/demo-people.ts';
+import { type DevServer, type DevServerOptions, startDevServer } from '../server.ts';
 
 export interface Harness {
   server: DevServer;

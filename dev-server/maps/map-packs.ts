@@ -1,6 +1,6 @@
-import { createHash } from 'node:crypto';
 import { zipSync } from 'fflate';
-import type { DemoAuthority } from './demo-data.ts';
+import { createHash } from 'node:crypto';
+import type { DemoAuthority } from '../auth/demo-people.ts';
 import { solidWebp } from './webp.ts';
 
 /**

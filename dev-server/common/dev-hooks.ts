@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
-import { isObject, revokeRefreshTokens } from './auth.ts';
+import { revokeRefreshTokens } from '../auth/access.ts';
 import { badRequest, notFound } from './http-error.ts';
+import { isObject } from './request-input.ts';
 import type { DevStore } from './store.ts';
 
 /** Hooks for tests and development; they need no sign-in. */

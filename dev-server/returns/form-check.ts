@@ -1,4 +1,4 @@
-import type { FormField } from './demo-data.ts';
+import type { FormField } from './demo-returns.ts';
 
 /** Server-side check of return answers against the form's fields (a subset of the app's rules). */
 

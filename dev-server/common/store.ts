@@ -1,11 +1,7 @@
 import { randomBytes } from 'node:crypto';
-import {
-  buildDemoData,
-  demoPhotoKeys,
-  type DemoAuthority,
-  type DemoData,
-  type DemoUser,
-} from './demo-data.ts';
+import type { DemoAuthority, DemoUser } from '../auth/demo-people.ts';
+import { demoPhotoKeys } from '../reports/demo-reports.ts';
+import { buildDemoData, type DemoData } from './demo-data.ts';
 import { placeholderPng } from './photos.ts';
 
 export interface AccessGrant {
