@@ -30,6 +30,8 @@ import {
   ReportsRepository,
   ReportsRepositoryToken,
 } from '../../features/reports/data/reports-repository';
+import { InboxRepositoryImpl } from '../../features/inbox/data/inbox-repository-impl';
+import { InboxRepositoryToken } from '../../features/inbox/domain/inbox-repository';
 import { ReturnsRepositoryImpl } from '../../features/returns/data/returns-repository-impl';
 import { ReturnsRepositoryToken } from '../../features/returns/domain/returns-repository';
 import { OutboxCubit, OutboxCubitToken } from '../outbox/outbox-cubit';
@@ -153,7 +155,12 @@ export function configureDependencies(registry: ServiceRegistry, env: Environmen
         documents: r.get(DocumentsDirectoryToken),
       }),
   );
-  // 26 TasksRepository, 27 InboxRepository: added with their features.
+  // 26 TasksRepository: added with its feature.
+  // 27 InboxRepository
+  registry.registerLazySingleton(
+    InboxRepositoryToken,
+    (r) => new InboxRepositoryImpl(r.get(HttpClientToken, { name: AUTH_CLIENT })),
+  );
   // 28 ReturnsRepository
   registry.registerLazySingleton(
     ReturnsRepositoryToken,
