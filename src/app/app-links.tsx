@@ -1,4 +1,6 @@
+import { IonSpinner } from '@ionic/react';
 import { createContext, lazy, Suspense, useContext, type ReactNode } from 'react';
+import type { ChatSummary } from '../features/inbox/domain/chat-summary';
 import type { Report } from '../features/reports/domain/report';
 import type { ReturnDoc } from '../features/returns/domain/return-doc';
 
@@ -25,10 +27,18 @@ export interface AppLinks {
   readonly returns?: () => ReactNode;
   /** One return, with the shared returns repository, from an alert. */
   readonly returnPage?: (doc: ReturnDoc) => ReactNode;
+  /** One conversation (from the inbox, or the one about a task). */
+  readonly conversation?: (summary: ChatSummary) => ReactNode;
 }
 
 const LazyReportSummary = lazy(() =>
   import('../features/reports/ui/report-summary').then((m) => ({ default: m.ReportSummary })),
+);
+
+const LazyConversationPage = lazy(() =>
+  import('../features/inbox/ui/conversation-page').then((m) => ({
+    default: m.ConversationPage,
+  })),
 );
 
 const AppLinksContext = createContext<AppLinks>({});
@@ -42,6 +52,15 @@ export function useAppLinks(): AppLinks {
   return useContext(AppLinksContext);
 }
 
+/** What a screen shows while its code is still loading. */
+function LoadingScreen() {
+  return (
+    <div className="vl-centre" style={{ paddingTop: 96 }}>
+      <IonSpinner aria-label="Loading" />
+    </div>
+  );
+}
+
 /** The app's own links: every screen that exists, each loaded when first opened. */
 export const appLinks: AppLinks = {
   reportSummary: (report, footer) => (
@@ -51,4 +70,9 @@ export const appLinks: AppLinks = {
   ),
   showReportSheet: (report) =>
     import('../features/reports/ui/report-sheet').then((m) => m.showReportSheet(report)),
+  conversation: (summary) => (
+    <Suspense fallback={<LoadingScreen />}>
+      <LazyConversationPage summary={summary} />
+    </Suspense>
+  ),
 };

@@ -1,0 +1,147 @@
+import { setupIonicReact } from '@ionic/react';
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { page, userEvent } from 'vitest/browser';
+import { value } from '../../../testing/result-test-helpers';
+import { MSG_OFFLINE } from '../../../core/error/safe-api-call';
+import { expectAccessible } from '../../../testing/expect-accessible';
+import type { ChatSummary } from '../domain/chat-summary';
+import { InboxRepositoryToken } from '../domain/inbox-repository';
+import { ConversationPage } from './conversation-page';
+import {
+  goBack,
+  renderScreens,
+  resetDevServer,
+  type ScreensHarness,
+} from './inbox-harness.test-support';
+
+beforeAll(() => {
+  setupIonicReact({ mode: 'md', animated: false });
+});
+
+let harness: ScreensHarness | undefined;
+beforeEach(resetDevServer);
+afterEach(async () => {
+  await harness?.unmount();
+  harness = undefined;
+});
+
+/** Signs in and finds one of the user's conversations as the inbox lists it. */
+async function signedInWith(username: string, conversationId: string) {
+  harness = await renderScreens({ username });
+  const inbox = harness.registry.get(InboxRepositoryToken);
+  const summary = value(await inbox.conversations()).find((c) => c.id === conversationId);
+  if (!summary) throw new Error(`${username} has no conversation ${conversationId}`);
+  return { harness, summary };
+}
+
+function openConversation(h: ScreensHarness, summary: ChatSummary) {
+  void h.open(<ConversationPage summary={summary} />);
+}
+
+const bubbles = () =>
+  [...document.querySelectorAll<HTMLElement>('.vl-pushed-screen:last-child .vl-bubble')].map(
+    (b) => ({
+      text: b.querySelector('.vl-bubble-text')?.textContent ?? '',
+      caption: b.querySelector('.vl-bubble-caption')?.textContent ?? '',
+      mine: b.dataset['mine'] === 'true',
+    }),
+  );
+
+const input = () => page.getByTestId('chat.text').getByRole('textbox');
+
+async function type(text: string) {
+  await userEvent.fill(input(), text);
+}
+
+describe('ConversationPage', () => {
+  it('shows an announcement with its one-way line and no composer', async () => {
+    const { harness: h, summary } = await signedInWith('crew', 'c-announce-central');
+    openConversation(h, summary);
+    await expect
+      .element(page.getByTestId('chat.oneWay'))
+      .toHaveTextContent(
+        'Announcement to All staff of Kampala Central Division. Replies are off; write to the sender directly if you need to.',
+      );
+    await expect.poll(() => bubbles().length).toBe(2);
+    expect(page.getByTestId('chat.text').query()).toBeNull();
+    expect(page.getByTestId('chat.send').query()).toBeNull();
+    expect(bubbles()[0]?.mine).toBe(false);
+    expect(bubbles()[0]?.text).toMatch(/^Clean-up day on Saturday/);
+    expect(bubbles()[0]?.caption).toMatch(
+      /^Dr. Sarah Namutebi · \d{1,2} [A-Z][a-z]{2} \d{2}:\d{2}$/,
+    );
+    await expectAccessible();
+  });
+
+  it('keeps a message sent offline waiting across leaving and reopening, until it is sent', async () => {
+    const { harness: h, summary } = await signedInWith('crew', 'c-crew-central');
+    openConversation(h, summary);
+    await expect.poll(() => bubbles().length).toBe(3);
+    h.setOffline(true);
+
+    await type('  Second trip needed at Kisenyi ');
+    await page.getByTestId('chat.send').click();
+    await expect
+      .poll(() => bubbles().at(-1))
+      .toEqual({
+        text: 'Second trip needed at Kisenyi',
+        caption: 'Waiting to send',
+        mine: true,
+      });
+    await expect.element(input()).toHaveValue('');
+    // The reload a second after queuing fails offline; the failure shows above the messages.
+    await expect.element(page.getByTestId('chat.failure')).toHaveTextContent(MSG_OFFLINE);
+    await expectAccessible();
+
+    await goBack();
+    openConversation(h, summary);
+    await expect.element(page.getByTestId('chat.failure')).toHaveTextContent(MSG_OFFLINE);
+    expect(bubbles().at(-1)?.caption).toBe('Waiting to send');
+
+    h.setOffline(false);
+    await expect.poll(() => h.outbox.state.pending, { timeout: 5_000 }).toBe(0);
+    await expect.poll(() => bubbles().some((b) => b.caption === 'Waiting to send')).toBe(false);
+
+    await goBack();
+    openConversation(h, summary);
+    await expect.poll(() => bubbles().length).toBe(4);
+    expect(bubbles().at(-1)).toMatchObject({ text: 'Second trip needed at Kisenyi', mine: true });
+    // The user's own messages carry only the time.
+    expect(bubbles().at(-1)?.caption).toMatch(/^\d{1,2} [A-Z][a-z]{2} \d{2}:\d{2}$/);
+  });
+
+  it('sends nothing for only spaces and keeps them in the input', async () => {
+    const { harness: h, summary } = await signedInWith('crew', 'c-crew-central');
+    openConversation(h, summary);
+    await expect.poll(() => bubbles().length).toBe(3);
+    await type('   ');
+    await page.getByTestId('chat.send').click();
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(h.outbox.state.items).toEqual([]);
+    await expect.element(input()).toHaveValue('   ');
+  });
+
+  it('queues a message once however fast the send button is tapped', async () => {
+    const { harness: h, summary } = await signedInWith('crew', 'c-crew-central');
+    h.setOffline(true);
+    openConversation(h, summary);
+    await type('Truck is full');
+    const send = page.getByTestId('chat.send').element() as HTMLElement;
+    send.click();
+    send.click();
+    await userEvent.dblClick(page.getByTestId('chat.send'));
+    await expect.poll(() => h.outbox.state.items.length).toBe(1);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(h.outbox.state.items.map((i) => i.fields['body'])).toEqual(['Truck is full']);
+  });
+
+  it('shows why the messages could not be read when opened offline', async () => {
+    const { harness: h, summary } = await signedInWith('crew', 'c-crew-central');
+    h.setOffline(true);
+    openConversation(h, summary);
+    const failure = page.getByTestId('chat.failure');
+    await expect.element(failure).toHaveTextContent(MSG_OFFLINE);
+    expect(bubbles()).toEqual([]);
+    await expectAccessible();
+  });
+});

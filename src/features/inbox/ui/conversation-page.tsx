@@ -1,0 +1,171 @@
+import { IonButton, IonIcon, IonTextarea, IonToast } from '@ionic/react';
+import { send } from 'ionicons/icons';
+import { useEffect, useMemo, useRef, useState } from 'react';
+import { useOutboxCubit } from '../../../app/app-holders';
+import { describeFailure } from '../../../app/describe-failure';
+import { PushedPage } from '../../../app/navigation/navigation';
+import { useService } from '../../../core/di/services-context';
+import { useCubit } from '../../../core/state/use-cubit';
+import type { ChatSummary } from '../domain/chat-summary';
+import { InboxRepositoryToken } from '../domain/inbox-repository';
+import { ConversationCubit } from './conversation-cubit';
+import { conversationBubbles, oneWayText, type Bubble } from './conversation-bubbles';
+import './inbox.css';
+
+/** The most a message may hold. */
+export const MAX_MESSAGE_LENGTH = 4000;
+
+/**
+ * One conversation: its messages, refreshed every 15 s while open, the user's messages still
+ * waiting in the outbox, and the composer (or, for an announcement, the line saying replies
+ * are off). A message goes into the outbox, never straight to the server.
+ */
+export function ConversationPage({ summary }: { summary: ChatSummary }) {
+  const repository = useService(InboxRepositoryToken);
+  const outbox = useOutboxCubit();
+  const [cubit, setCubit] = useState<ConversationCubit | undefined>(undefined);
+
+  useEffect(() => {
+    const holder = new ConversationCubit(summary, {
+      repository,
+      enqueue: (item) => outbox.enqueue(item),
+    });
+    setCubit(holder);
+    holder.start();
+    return () => {
+      void holder.close();
+    };
+  }, [summary, repository, outbox]);
+
+  return (
+    <PushedPage
+      title={summary.title}
+      footer={
+        summary.canReply ? (
+          cubit ? (
+            <Composer cubit={cubit} />
+          ) : null
+        ) : (
+          <p className="vl-chat-one-way" data-testid="chat.oneWay">
+            {oneWayText(summary.audience)}
+          </p>
+        )
+      }
+    >
+      {cubit ? <Conversation cubit={cubit} /> : null}
+    </PushedPage>
+  );
+}
+
+function Conversation({ cubit }: { cubit: ConversationCubit }) {
+  const { messages, failure } = useCubit(cubit);
+  const { items } = useCubit(useOutboxCubit());
+  const bubbles = useMemo(
+    () => conversationBubbles(messages, items, cubit.messagesPath),
+    [messages, items, cubit],
+  );
+  const end = useRef<HTMLDivElement>(null);
+
+  // The list opens at its newest message and follows each one added.
+  useEffect(() => {
+    end.current?.scrollIntoView({ block: 'end' });
+  }, [bubbles.length]);
+
+  return (
+    <div className="vl-chat">
+      {failure ? (
+        <p className="vl-chat-failure vl-inbox-failure" role="alert" data-testid="chat.failure">
+          {failure}
+        </p>
+      ) : null}
+      <ol className="vl-chat-list" aria-label="Messages" data-testid="chat.messages">
+        {bubbles.map((bubble) => (
+          <BubbleView key={bubble.key} bubble={bubble} />
+        ))}
+      </ol>
+      <div ref={end} />
+    </div>
+  );
+}
+
+function BubbleView({ bubble }: { bubble: Bubble }) {
+  return (
+    <li
+      className={`vl-bubble ${bubble.mine ? 'vl-bubble-mine' : 'vl-bubble-theirs'}`}
+      data-testid={bubble.waiting ? 'chat.bubble.waiting' : 'chat.bubble'}
+      data-mine={bubble.mine}
+    >
+      <span className="vl-bubble-text">{bubble.text}</span>
+      {bubble.caption ? <span className="vl-bubble-caption">{bubble.caption}</span> : null}
+    </li>
+  );
+}
+
+/**
+ * The message input and the send button. The text to send is read from what was typed last
+ * (not from the last redraw) and taken out of the input at once, so a second tap before the
+ * redraw finds nothing left and queues nothing.
+ */
+function Composer({ cubit }: { cubit: ConversationCubit }) {
+  const [input, setInput] = useState('');
+  const typed = useRef('');
+  const [problem, setProblem] = useState<{ message: string; serial: number } | undefined>();
+
+  const change = (text: string) => {
+    typed.current = text;
+    setInput(text);
+  };
+
+  const sendTyped = () => {
+    const text = typed.current;
+    const trimmed = text.trim();
+    if (trimmed === '') return;
+    change('');
+    cubit.send(trimmed).catch((error: unknown) => {
+      // Nothing typed is lost: the text goes back into the input if it is still empty.
+      console.warn(`Could not keep the message on this phone: ${describeFailure(error)}`);
+      if (typed.current === '') change(text);
+      setProblem((p) => ({
+        message: 'The message could not be kept on this phone. Try sending it again.',
+        serial: (p?.serial ?? 0) + 1,
+      }));
+    });
+  };
+
+  return (
+    <div className="vl-composer">
+      <IonTextarea
+        className="vl-composer-input"
+        data-testid="chat.text"
+        aria-label="Message"
+        placeholder="Message"
+        value={input}
+        rows={1}
+        autoGrow
+        maxlength={MAX_MESSAGE_LENGTH}
+        inputmode="text"
+        onIonInput={(e) => change(String(e.detail.value ?? ''))}
+      />
+      <IonButton
+        className="vl-composer-send"
+        data-testid="chat.send"
+        fill="clear"
+        title="Send"
+        aria-label="Send"
+        onClick={sendTyped}
+      >
+        <IonIcon slot="icon-only" icon={send} aria-hidden="true" />
+      </IonButton>
+      {problem ? (
+        <IonToast
+          key={problem.serial}
+          isOpen
+          message={problem.message}
+          duration={4000}
+          className="vl-snack-error"
+          onDidDismiss={() => setProblem((p) => (p?.serial === problem.serial ? undefined : p))}
+        />
+      ) : null}
+    </div>
+  );
+}

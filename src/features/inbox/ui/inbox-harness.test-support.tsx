@@ -1,0 +1,147 @@
+import '@ionic/react/css/core.css';
+import { IonApp } from '@ionic/react';
+import { AxiosError, type InternalAxiosRequestConfig } from 'axios';
+import type { ReactNode } from 'react';
+import { MemoryRouter } from 'react-router-dom';
+import { expect, inject } from 'vitest';
+import { page } from 'vitest/browser';
+import { render } from 'vitest-browser-react';
+import { DEMO_PASSWORD } from '../../../../dev-server/auth/demo-people';
+import { AppHolders } from '../../../app/app-holders';
+import { AppLinksProvider, type AppLinks } from '../../../app/app-links';
+import { NavigationHost, useNavigator, type Navigator } from '../../../app/navigation/navigation';
+import { ServiceRegistry } from '../../../core/di/service-registry';
+import { ServicesProvider } from '../../../core/di/services-context';
+import { value } from '../../../testing/result-test-helpers';
+import { OutboxCubit } from '../../../core/outbox/outbox-cubit';
+import { MemoryOutboxStore } from '../../../testing/outbox-fakes';
+import { HttpOutboxSender } from '../../../core/outbox/outbox-sender';
+import { FakeConnectivity } from '../../../core/platform/connectivity/fake-connectivity';
+import { OpfsDocumentsDirectory } from '../../../core/platform/documents/opfs-documents-directory';
+import { MemorySecureStore } from '../../../core/platform/secure-store/memory-secure-store';
+import { authTestStack, type AuthTestStack } from '../../../testing/auth-test-stack';
+import type { AuthCubit } from '../../auth/ui/auth-cubit';
+import { InboxRepositoryImpl } from '../data/inbox-repository-impl';
+import { InboxRepositoryToken } from '../domain/inbox-repository';
+
+const apiBaseUrl = inject('apiBaseUrl');
+const devOrigin = inject('devOrigin');
+
+/** Puts the development server's demo data back as it was. */
+export async function resetDevServer(): Promise<void> {
+  await fetch(`${devOrigin}/__dev/reset`, { method: 'POST' });
+}
+
+/**
+ * A demo user signed in to the development server, with a switch that takes the phone off the
+ * network: every request of the "auth" client then fails as a dropped connection does.
+ */
+export interface SignedIn extends AuthTestStack {
+  offline: boolean;
+}
+
+export async function signIn(username: string, authority = 'kla-central'): Promise<SignedIn> {
+  const stack = authTestStack(apiBaseUrl, new MemorySecureStore());
+  value(await stack.repository.login(username, DEMO_PASSWORD));
+  stack.scope.authority = authority;
+  const signedIn: SignedIn = { ...stack, offline: false };
+  stack.auth.interceptors.request.use((config: InternalAxiosRequestConfig) => {
+    if (signedIn.offline) throw new AxiosError('Network Error', AxiosError.ERR_NETWORK, config);
+    return config;
+  });
+  return signedIn;
+}
+
+export interface ScreensHarness {
+  readonly user: SignedIn;
+  readonly registry: ServiceRegistry;
+  readonly outbox: OutboxCubit;
+  readonly outboxStore: MemoryOutboxStore;
+  readonly connectivity: FakeConnectivity;
+  /** Pushes a screen as the app does; resolves when it is closed. */
+  open(screen: ReactNode): Promise<void>;
+  /** Takes the phone off the network or puts it back (the outbox then sends). */
+  setOffline(offline: boolean): void;
+  unmount(): Promise<void>;
+}
+
+/**
+ * The app's frame around pushed screens for one signed-in demo user: the registry with the
+ * inbox over the development server, an outbox that really posts there, and the given links.
+ */
+export async function renderScreens(options: {
+  username: string;
+  authority?: string;
+  links?: AppLinks;
+  register?: (registry: ServiceRegistry, user: SignedIn) => void;
+}): Promise<ScreensHarness> {
+  const user = await signIn(options.username, options.authority);
+  const registry = new ServiceRegistry();
+  registry.registerLazySingleton(InboxRepositoryToken, () => new InboxRepositoryImpl(user.auth));
+  options.register?.(registry, user);
+
+  const documents = new OpfsDocumentsDirectory({ rootPath: `inbox-test-${crypto.randomUUID()}` });
+  const outboxStore = new MemoryOutboxStore();
+  const connectivity = new FakeConnectivity();
+  const outbox = new OutboxCubit(
+    outboxStore,
+    new HttpOutboxSender(user.auth, user.bare, documents),
+    connectivity,
+  );
+  await outbox.load();
+
+  // Screens of an earlier test left marked history entries behind; start from a plain one.
+  window.history.replaceState(null, '', '/');
+  let navigator: Navigator | undefined;
+  function Frame() {
+    navigator = useNavigator();
+    return null;
+  }
+  const screen = await render(
+    <IonApp>
+      <MemoryRouter>
+        <ServicesProvider registry={registry}>
+          {/* The screens here read only the outbox holder. */}
+          <AppHolders auth={{} as AuthCubit} outbox={outbox}>
+            <AppLinksProvider links={options.links ?? {}}>
+              <NavigationHost>
+                <Frame />
+              </NavigationHost>
+            </AppLinksProvider>
+          </AppHolders>
+        </ServicesProvider>
+      </MemoryRouter>
+    </IonApp>,
+  );
+
+  return {
+    user,
+    registry,
+    outbox,
+    outboxStore,
+    connectivity,
+    open(content) {
+      if (!navigator) throw new Error('The navigation host has not started.');
+      return navigator.push(content);
+    },
+    setOffline(offline) {
+      user.offline = offline;
+      connectivity.set(offline ? ['none'] : ['wifi']);
+    },
+    async unmount() {
+      await screen.unmount();
+      await outbox.close();
+      // Overlays live beside the app, not inside it.
+      document.querySelectorAll('ion-toast, ion-modal').forEach((el) => el.remove());
+    },
+  };
+}
+
+/** Goes back from the screen on top, as its back arrow does. */
+export async function goBack(): Promise<void> {
+  const screens = () => document.querySelectorAll('.vl-pushed-screen').length;
+  const before = screens();
+  const arrows = page.getByTestId('nav.back').elements();
+  (arrows.at(-1) as HTMLElement | undefined)?.click();
+  await expect.poll(screens).toBe(before - 1);
+}
