@@ -1,9 +1,1 @@
-/**
- * A log line's account of a failure: its kind and message only. The error object itself is
- * not logged, since a request or file error can carry far more than is safe to write out
- * (headers, bodies, stored values).
- */
-export function describeFailure(error: unknown): string {
-  if (error instanceof Error) return `${error.name}: ${error.message}`;
-  return typeof error;
-}
+export { describeFailure } from '../core/error/failure-log';

@@ -9,6 +9,7 @@ import { Logout } from '../features/auth/domain/logout';
 import { MemberRole } from '../features/auth/domain/member-role';
 import { Membership } from '../features/auth/domain/membership';
 import { AuthCubit } from '../features/auth/ui/auth-cubit';
+import type { OutboxAccount } from '../core/outbox/outbox-account';
 import { VelmoraRoot, type OutboxHolder } from './velmora-root';
 
 const crew = new AuthUser('7', 'crew', 'Crew Member', [
@@ -35,6 +36,11 @@ class ScriptedRepository implements AuthRepository {
 
 class FakeOutbox implements OutboxHolder {
   readonly calls: string[] = [];
+  /** The accounts it was told of, in order ('none' for nobody). */
+  readonly accounts: string[] = [];
+  setAccount(account: OutboxAccount | undefined): void {
+    this.accounts.push(account ? `${account.id} in ${account.authorities.join(',')}` : 'none');
+  }
   load(): Promise<void> {
     this.calls.push('load');
     return new Promise(() => {}); // a slow disk: never done during the test
@@ -134,6 +140,21 @@ describe('VelmoraRoot', () => {
     repo.logins = [Ok(crew)];
     await root.auth.signIn('crew', 'velmora-demo');
     expect(outbox.flushes).toBe(2);
+  });
+
+  it('tells the outbox who is signed in before it flushes, and nobody after sign-out', async () => {
+    const repo = new ScriptedRepository();
+    const { root, outbox } = makeRoot(repo);
+    await settle();
+    repo.logins = [Err(new AuthException('Invalid username or password.')), Ok(crew)];
+    await root.auth.signIn('crew', 'wrong');
+    const outboxOrder: string[] = [];
+    root.auth.subscribe(() => outboxOrder.push(`${outbox.accounts.length}/${outbox.flushes}`));
+    await root.auth.signIn('crew', 'velmora-demo');
+    await root.auth.signOut();
+    expect(outbox.accounts).toEqual(['none', 'none', '7 in kla-central', 'none']);
+    // When the signed-in state reaches others, the outbox already knows the account.
+    expect(outboxOrder).toEqual(['2/0', '3/1', '4/1']);
   });
 
   it('flushes each time the app comes back to the foreground', () => {

@@ -1,6 +1,8 @@
 import type { AuthCubit } from '../features/auth/ui/auth-cubit';
+import { logFailure } from '../core/error/failure-log';
+import type { OutboxAccount } from '../core/outbox/outbox-account';
+import type { AuthState } from '../features/auth/ui/auth-state';
 import { buildAppRouter, type AppRouter } from './app-router';
-import { describeFailure } from './describe-failure';
 
 /** What the root needs of the session holder. */
 export type SessionHolder = Pick<AuthCubit, 'state' | 'subscribe' | 'checkSession' | 'close'>;
@@ -10,6 +12,28 @@ export interface OutboxHolder {
   load(): Promise<void>;
   flush(): Promise<void>;
   close(): Promise<void>;
+  /** Who is signed in: account items go out only in their owner's session. */
+  setAccount(account: OutboxAccount | undefined): void;
+}
+
+/**
+ * The outbox's account for a session state: the signed-in user, nobody once signed out or
+ * refused; unchanged while a check or a sign-in runs.
+ */
+export function outboxAccountOf(state: AuthState): OutboxAccount | undefined | 'unchanged' {
+  switch (state.kind) {
+    case 'authenticated':
+      return {
+        id: state.user.id,
+        authorities: state.user.memberships.map((m) => m.authority),
+      };
+    case 'unauthenticated':
+    case 'error':
+      return undefined;
+    case 'initial':
+    case 'authenticating':
+      return 'unchanged';
+  }
 }
 
 export interface RootDependencies<A extends SessionHolder, O extends OutboxHolder> {
@@ -21,10 +45,6 @@ export interface RootDependencies<A extends SessionHolder, O extends OutboxHolde
   readonly buildRouter?: (auth: A) => AppRouter;
   /** Where failures of work nobody waits for are written; the console by default. */
   readonly logFailure?: (what: string, error: unknown) => void;
-}
-
-function warnToConsole(what: string, error: unknown): void {
-  console.warn(`${what}: ${describeFailure(error)}`);
 }
 
 /**
@@ -45,7 +65,7 @@ export class VelmoraRoot<A extends SessionHolder, O extends OutboxHolder> {
   #disposed = false;
 
   constructor(deps: RootDependencies<A, O>) {
-    const log = deps.logFailure ?? warnToConsole;
+    const log = deps.logFailure ?? logFailure;
     // Nobody waits for these: a failure is written to the log here, where it starts. The
     // outbox keeps its items in its file either way; its next trigger tries again.
     const background = (what: string, work: () => Promise<void>) => {
@@ -64,6 +84,8 @@ export class VelmoraRoot<A extends SessionHolder, O extends OutboxHolder> {
 
     // The session's own emissions come after its first wait, so nothing is missed here.
     this.#stopSessionListener = this.auth.subscribe((state) => {
+      const account = outboxAccountOf(state);
+      if (account !== 'unchanged') this.outbox.setAccount(account);
       if (state.kind === 'authenticated') {
         background('Outbox not sent after sign-in', () => this.outbox.flush());
       }

@@ -37,6 +37,7 @@ import { ReturnsRepositoryToken } from '../../features/returns/domain/returns-re
 import { OutboxCubit, OutboxCubitToken } from '../outbox/outbox-cubit';
 import { HttpOutboxSender, OutboxSenderToken } from '../outbox/outbox-sender';
 import { OutboxStore, OutboxStoreToken } from '../outbox/outbox-store';
+import { logFailure } from '../error/failure-log';
 import { token, type ServiceRegistry } from './service-registry';
 
 export const SettingsToken = token<Settings>('Settings');
@@ -108,13 +109,18 @@ export function configureDependencies(registry: ServiceRegistry, env: Environmen
         r.get(HttpClientToken, { name: AUTH_CLIENT }),
         r.get(HttpClientToken, { name: BARE_CLIENT }),
         r.get(DocumentsDirectoryToken),
+        (path) => r.get(OutboxStoreToken).isKeptPhoto(path),
       ),
   );
   // 15 OutboxCubit
   registry.registerLazySingleton(
     OutboxCubitToken,
     (r) =>
-      new OutboxCubit(r.get(OutboxStoreToken), r.get(OutboxSenderToken), platform.connectivity()),
+      new OutboxCubit(r.get(OutboxStoreToken), r.get(OutboxSenderToken), platform.connectivity(), {
+        tabs: platform.tabs(),
+        workingAuthority: r.get(AuthorityScopeToken),
+        log: logFailure,
+      }),
   );
   // 16-21 the session: data source, repository, use cases, and AuthCubit (a factory)
   registry.registerLazySingleton(

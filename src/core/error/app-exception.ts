@@ -4,10 +4,20 @@
  */
 export abstract class AppException extends Error {
   abstract readonly kind: string;
+  readonly #status: number | undefined;
 
-  constructor(message: string) {
+  constructor(message: string, options?: { readonly status?: number }) {
     super(message);
     this.name = new.target.name;
+    this.#status = options?.status;
+  }
+
+  /**
+   * The HTTP status of the server's answer, when the failure was one. Kept beside the kind,
+   * not part of it: two failures of one kind and message are alike.
+   */
+  get status(): number | undefined {
+    return this.#status;
   }
 
   toString(): string {

@@ -94,9 +94,17 @@ function fromResponse(error: AxiosError): AppException {
   const response = error.response;
   const status = response?.status;
   const text = serverMessage(response?.data);
-  if (status === 400 || status === 422) return new ValidationException(text ?? MSG_INVALID_REQUEST);
-  if (status === 401 || status === 403) return new AuthException(text ?? MSG_INVALID_CREDENTIALS);
-  return new NetworkException(text ?? `Something went wrong (${status ?? 'no response'}).`);
+  const options = { status };
+  if (status === 400 || status === 422) {
+    return new ValidationException(text ?? MSG_INVALID_REQUEST, options);
+  }
+  if (status === 401 || status === 403) {
+    return new AuthException(text ?? MSG_INVALID_CREDENTIALS, options);
+  }
+  return new NetworkException(
+    text ?? `Something went wrong (${status ?? 'no response'}).`,
+    options,
+  );
 }
 
 /** The server's message in an error body of any shape, or undefined. */

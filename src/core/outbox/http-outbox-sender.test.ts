@@ -14,7 +14,12 @@ import { MemorySecureStore } from '../platform/secure-store/memory-secure-store'
 import { TokenStorage } from '../storage/token-storage';
 import { localDateTimeNow } from '../time/local-date-time';
 import { OutboxItem, type OutboxItemProps } from './outbox-item';
-import { HttpOutboxSender, isRelativeApiPath } from './outbox-sender';
+import {
+  HttpOutboxSender,
+  isRelativeApiPath,
+  MSG_PHOTO_OUTSIDE,
+  MSG_REDIRECTED,
+} from './outbox-sender';
 import { OutboxStore } from './outbox-store';
 
 const item = (props: Partial<OutboxItemProps> = {}) =>
@@ -54,7 +59,7 @@ describe('HttpOutboxSender on a plain HTTP server', () => {
   }
   let server: Server;
   let base: string;
-  let answer: { status: number; body: string };
+  let answer: { status: number; body: string; headers?: Record<string, string> };
   const seen: Seen[] = [];
 
   beforeAll(async () => {
@@ -70,7 +75,7 @@ describe('HttpOutboxSender on a plain HTTP server', () => {
         });
         void request.formData().then((form) => {
           seen.push({ url: req.url ?? '', headers: req.headers, form });
-          res.writeHead(answer.status, { 'content-type': 'application/json' });
+          res.writeHead(answer.status, { 'content-type': 'application/json', ...answer.headers });
           res.end(answer.body);
         });
       });
@@ -153,14 +158,73 @@ describe('HttpOutboxSender on a plain HTTP server', () => {
     }
   });
 
-  it.each(['https://elsewhere.example/steal', '//elsewhere.example/x', '/a/../../x', 'reports/'])(
-    'refuses %j as a path, sending nothing',
-    async (path) => {
-      expect(isRelativeApiPath(path)).toBe(false);
-      await expect(sender().send(item({ path }))).rejects.toBeInstanceOf(ValidationException);
-      expect(seen).toEqual([]);
+  it.each([301, 302, 303, 307, 308])(
+    'follows no %i redirect: the form goes nowhere else and the answer is a failure that may pass',
+    async (status) => {
+      answer = {
+        status,
+        body: '',
+        headers: { location: `${base}/public/reports/?stolen=1` },
+      };
+      const result = await safeApiCall(() => sender().send(item({ authority: 'kla-central' })));
+      expect(seen.map((s) => s.url)).toEqual(['/api/v1/reports/']);
+      expect(result.ok).toBe(false);
+      if (!result.ok) {
+        expect(result.error).toBeInstanceOf(NetworkException);
+        expect(result.error.message).toBe(MSG_REDIRECTED);
+      }
     },
   );
+
+  it('sends an account item under the authority it was made in, whatever the working one', async () => {
+    const tokens = new TokenStorage(new MemorySecureStore());
+    await tokens.save('access', 'refresh');
+    const scope = new AuthorityScope();
+    scope.authority = 'kla-central';
+    const factory = new HttpClientFactory(base);
+    const auth = factory.createAuthenticated(tokens, scope);
+    const send = (props: Partial<OutboxItemProps>) =>
+      new HttpOutboxSender(auth, factory.createBare(), documents).send(item(props));
+    await send({ authority: 'kla-nakawa' });
+    await send({});
+    await send({ path: '/public/reports/', isPublic: true, authority: 'kla-nakawa' });
+    expect(seen.map((s) => s.headers['x-authority'])).toEqual([
+      'kla-nakawa',
+      'kla-central',
+      undefined,
+    ]);
+    expect(seen[0].headers['authorization']).toBe('Bearer access');
+  });
+
+  it('fails an item whose photo lies outside the photo folder, reading and sending nothing', async () => {
+    await documents.writeText('secrets.json', '{"token": "x"}');
+    const store = new OutboxStore(documents);
+    const guarded = new HttpOutboxSender(
+      new HttpClientFactory(base).createBare(),
+      new HttpClientFactory(base).createBare(),
+      documents,
+      (path) => store.isKeptPhoto(path),
+    );
+    await expect(guarded.send(item({ photoPath: 'secrets.json' }))).rejects.toThrow(
+      new ValidationException(MSG_PHOTO_OUTSIDE),
+    );
+    expect(seen).toEqual([]);
+  });
+
+  it.each([
+    'https://elsewhere.example/steal',
+    '//elsewhere.example/x',
+    '/a/../../x',
+    'reports/',
+    '/reports/%2e%2e/%2E%2E/admin/',
+    '/reports/%2e/',
+    '/reports/..%2fadmin/',
+    '/reports/%zz/',
+  ])('refuses %j as a path, sending nothing', async (path) => {
+    expect(isRelativeApiPath(path)).toBe(false);
+    await expect(sender().send(item({ path }))).rejects.toBeInstanceOf(ValidationException);
+    expect(seen).toEqual([]);
+  });
 });
 
 describe('HttpOutboxSender against the development server', () => {

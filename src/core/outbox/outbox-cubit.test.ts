@@ -18,6 +18,7 @@ import { OutboxItem, type OutboxItemProps } from './outbox-item';
 import type { OutboxState } from './outbox-state';
 import { OutboxStatus } from './outbox-status';
 import { OutboxStore } from './outbox-store';
+import { LocalTabs } from '../platform/tabs/local-tab-coordinator';
 
 const START = new Date(2026, 2, 4, 14, 5, 0);
 const HOUR_MS = 3_600_000;
@@ -56,16 +57,27 @@ const ok = (data: Record<string, unknown> = { reference: 'KLA-1' }): ScriptedAns
 const statusById = (state: OutboxState) =>
   Object.fromEntries(state.items.map((i) => [i.id, i.status]));
 
+/** The signed-in crew member, working in Kampala Central. */
+const CREW = { id: '7', authorities: ['kla-central'] };
+const KLA_CENTRAL = { authority: 'kla-central', subscribe: () => () => undefined };
+
 let store: MemoryOutboxStore;
 let sender: ScriptedOutboxSender;
 let connectivity: FakeConnectivity;
 let cubit: OutboxCubit;
+/** What the holder logged of work nobody waited for. */
+let failures: string[];
 
 function start(items: OutboxItem[] = [], answer?: (item: OutboxItem) => ScriptedAnswer) {
   store = new MemoryOutboxStore(items);
   sender = new ScriptedOutboxSender(answer);
   connectivity = new FakeConnectivity();
-  cubit = new OutboxCubit(store, sender, connectivity);
+  failures = [];
+  cubit = new OutboxCubit(store, sender, connectivity, {
+    workingAuthority: KLA_CENTRAL,
+    log: (what, error) => failures.push(`${what}: ${String(error)}`),
+  });
+  cubit.setAccount(CREW);
 }
 
 /** Lets every settled promise run on (the fake clock does not move). */
@@ -161,6 +173,27 @@ describe('OutboxCubit sending', () => {
         message: 'Something went wrong (500).',
         goesOn: false,
       },
+      ...[
+        [413, 'Payload too large.'],
+        [404, 'No such route.'],
+        [409, 'Already closed.'],
+        [410, 'Gone.'],
+      ].map(([code, text]) => ({
+        outcome: `${code}, which no repeat can mend`,
+        error: httpError(Number(code), { detail: text }),
+        isPublic: false,
+        status: 'failed',
+        message: String(text),
+        goesOn: true,
+      })),
+      ...[429, 408, 503].map((code) => ({
+        outcome: `${code}, which may pass`,
+        error: httpError(code, undefined),
+        isPublic: false,
+        status: 'pending',
+        message: `Something went wrong (${code}).`,
+        goesOn: false,
+      })),
       {
         outcome: 'an answer without a data object',
         error: new NetworkException(MSG_UNEXPECTED_RESPONSE),
@@ -407,6 +440,122 @@ describe('OutboxCubit retry timer', () => {
   });
 });
 
+describe('OutboxCubit accounts', () => {
+  const OFFICER = { id: '3', authorities: ['kla-central', 'kla-nakawa'] };
+
+  it("sends an account item only in its owner's session, and visitor items in any", async () => {
+    start(
+      [
+        item('officer', { owner: '3', authority: 'kla-nakawa' }, 1),
+        item('visitor', { isPublic: true, path: '/public/reports/' }, 2),
+        item('crew', { owner: '7', authority: 'kla-central' }, 3),
+      ],
+      () => ok(),
+    );
+    cubit.setAccount(undefined);
+    await cubit.load();
+    await settle();
+    expect(sender.sentIds).toEqual(['visitor']);
+
+    cubit.setAccount(CREW);
+    await cubit.flush();
+    expect(sender.sentIds).toEqual(['visitor', 'crew']);
+    expect(cubit.state.mine.map((i) => i.id)).toEqual(['visitor', 'crew']);
+    expect(cubit.state.pending).toBe(0);
+    expect(cubit.state.waitingFor('3')).toBe(1);
+
+    cubit.setAccount(OFFICER);
+    await cubit.flush();
+    expect(sender.sentIds).toEqual(['visitor', 'crew', 'officer']);
+    expect(sender.calls.length).toBe(3);
+  });
+
+  it('gives a new account item its owner and the working authority, and keeps them', async () => {
+    start([], () => ({ error: offline() }));
+    await cubit.load();
+    await cubit.enqueue(item('mine'));
+    await cubit.enqueue(item('visit', { isPublic: true, path: '/public/reports/' }));
+    const [visit, mine] = store.items;
+    expect([mine?.owner, mine?.authority]).toEqual(['7', 'kla-central']);
+    expect([visit?.owner, visit?.authority]).toEqual([null, null]);
+  });
+
+  it('waits with an item of an older file until the working authority is known', async () => {
+    let listener: () => void = () => undefined;
+    const working = {
+      authority: undefined as string | undefined,
+      subscribe: (l: () => void) => {
+        listener = l;
+        return () => undefined;
+      },
+    };
+    store = new MemoryOutboxStore([item('old')]);
+    sender = new ScriptedOutboxSender(() => ok());
+    cubit = new OutboxCubit(store, sender, new FakeConnectivity(), { workingAuthority: working });
+    cubit.setAccount(CREW);
+    await cubit.load();
+    await settle();
+    expect(sender.sentIds).toEqual([]);
+    expect(cubit.retryArmed).toBe(false);
+
+    working.authority = 'kla-nakawa'; // not one of the crew member's: still waiting
+    listener();
+    await settle();
+    expect(sender.sentIds).toEqual([]);
+
+    working.authority = 'kla-central';
+    listener();
+    await settle();
+    expect(sender.sentIds).toEqual(['old']);
+    expect(store.items[0]).toMatchObject({ status: 'sent', owner: '7', authority: 'kla-central' });
+  });
+
+  it('enqueues a form once however often its save is tapped', async () => {
+    start([], () => ({ error: offline() }));
+    await cubit.load();
+    const form = item('form');
+    await Promise.all([cubit.enqueue(form), cubit.enqueue(form)]);
+    await cubit.enqueue(form.copyWith({ label: 'again' }));
+    expect(store.items.map((i) => [i.id, i.label])).toEqual([['form', 'form']]);
+  });
+});
+
+describe('OutboxCubit in two tabs', () => {
+  function twoTabs(answer: (item: OutboxItem) => ScriptedAnswer) {
+    const tabs = new LocalTabs();
+    store = new MemoryOutboxStore();
+    sender = new ScriptedOutboxSender(answer);
+    const open = () => {
+      const tab = new OutboxCubit(store, sender, new FakeConnectivity(), {
+        tabs: tabs.tab(),
+        workingAuthority: KLA_CENTRAL,
+      });
+      tab.setAccount(CREW);
+      return tab;
+    };
+    return [open(), open()] as const;
+  }
+
+  it('keeps what both tabs saved, shows it in both, and sends each item once', async () => {
+    const [a, b] = twoTabs(() => ({ error: offline() }));
+    cubit = a;
+    await Promise.all([a.load(), b.load()]);
+    await Promise.all([a.enqueue(item('from-a')), b.enqueue(item('from-b'))]);
+    await settle();
+    expect(store.items.map((i) => i.id).sort()).toEqual(['from-a', 'from-b']);
+    expect(a.state.items.map((i) => i.id).sort()).toEqual(['from-a', 'from-b']);
+    expect(b.state.items.map((i) => i.id).sort()).toEqual(['from-a', 'from-b']);
+
+    sender.calls.length = 0;
+    sender.answer = () => ok();
+    await Promise.all([a.flush(), b.flush()]);
+    await settle();
+    expect(sender.sentIds.sort()).toEqual(['from-a', 'from-b']);
+    expect(b.state.items.map((i) => i.status)).toEqual(['sent', 'sent']);
+    await b.close();
+  });
+});
+
 describe('OutboxCubit connectivity', () => {
   it.each([
     [['none'], 0],
@@ -484,6 +633,7 @@ describe('OutboxCubit saving', () => {
   it('fails an enqueue, retry or discard whose save fails, leaving the state as it was', async () => {
     start([item('f', { status: 'failed', photoPath: 'outbox_photos/f.jpg' })]);
     await cubit.load();
+    await settle();
     const before = cubit.state;
     store.failSave = new Error('disk full');
     await expect(cubit.enqueue(item('n'))).rejects.toThrow('disk full');
@@ -498,6 +648,7 @@ describe('OutboxCubit saving', () => {
     await cubit.load();
     store.failSave = new Error('disk full');
     await expect(cubit.flush()).rejects.toThrow('disk full');
+    expect(failures).toEqual(['Outbox not sent after loading: Error: disk full']);
     expect(sender.sentIds).toEqual(['a']);
     expect(cubit.retryArmed).toBe(false);
     expect(cubit.state.sending).toBe(false);
@@ -544,14 +695,19 @@ describe('OutboxCubit on the file store', () => {
       fileStore,
       new ScriptedOutboxSender(() => ({ error: offline() })),
       new FakeConnectivity(),
+      { workingAuthority: KLA_CENTRAL },
     );
+    first.setAccount(CREW);
     await first.load();
     await first.enqueue(item('a', { photoPath }));
     await first.flush();
     await first.close();
 
     sender = new ScriptedOutboxSender(() => ok());
-    cubit = new OutboxCubit(new OutboxStore(documents), sender, new FakeConnectivity());
+    cubit = new OutboxCubit(new OutboxStore(documents), sender, new FakeConnectivity(), {
+      workingAuthority: KLA_CENTRAL,
+    });
+    cubit.setAccount(CREW);
     await cubit.load();
     await cubit.flush();
     expect(sender.sentIds).toEqual(['a']);

@@ -1,30 +1,71 @@
 import { token } from '../di/service-registry';
-import { AuthException, ValidationException, type AppException } from '../error/app-exception';
+import {
+  AuthException,
+  NetworkException,
+  ValidationException,
+  type AppException,
+} from '../error/app-exception';
+import { logFailure, type FailureLog } from '../error/failure-log';
 import { safeApiCall } from '../error/safe-api-call';
 import {
   hasConnection,
   type Connectivity,
   type ConnectivitySubscription,
 } from '../platform/connectivity/connectivity';
+import { singleTab } from '../platform/tabs/local-tab-coordinator';
+import type { TabCoordinator } from '../platform/tabs/tab-coordinator';
 import { isJsonObject, jsonText } from '../json/json-value';
 import { SerialQueue } from '../async/serial-queue';
 import { Cubit } from '../state/cubit';
 import { localDateTimeAgeMicros } from '../time/local-date-time';
+import { claimFor, sendableNow, type OutboxAccount } from './outbox-account';
 import type { OutboxItem } from './outbox-item';
 import type { ServerObject, OutboxSender } from './outbox-sender';
 import { OutboxState } from './outbox-state';
 import { OutboxStatus } from './outbox-status';
 import type { OutboxStore } from './outbox-store';
 
-/** What the outbox needs of its store. */
-export type OutboxStorage = Pick<OutboxStore, 'load' | 'save' | 'deletePhoto'>;
+/** What the outbox needs of its store; `unreadableCount` where the store can tell. */
+export type OutboxStorage = Pick<OutboxStore, 'load' | 'save' | 'deletePhoto'> &
+  Partial<Pick<OutboxStore, 'unreadableCount'>>;
+
+/** The working authority, as the "auth" client sends it, and news of its changes. */
+export interface WorkingAuthority {
+  readonly authority: string | undefined;
+  subscribe(listener: () => void): () => void;
+}
+
+export interface OutboxCubitOptions {
+  /** The other tabs of the app; alone by default. */
+  readonly tabs?: TabCoordinator;
+  /** The working authority, for account items from files that did not keep theirs. */
+  readonly workingAuthority?: WorkingAuthority;
+  /** Where failures of work nobody waits for (passes, photo deletes) are written. */
+  readonly log?: FailureLog;
+}
 
 /** Sent items stay listed this long after they were made, then leave at the next load. */
 export const SENT_ITEM_LIFETIME_SECONDS = 72 * 60 * 60;
 export const FIRST_RETRY_DELAY_MS = 30_000;
 export const MAX_RETRY_DELAY_MS = 300_000;
 
+/** The lock held by every change of `outbox.json`, in every tab. */
+export const OUTBOX_LIST_LOCK = 'outbox.list';
+/** The lock held by a sending pass: one tab sends at a time. */
+export const OUTBOX_SEND_LOCK = 'outbox.send';
+/** The news that `outbox.json` changed. */
+export const OUTBOX_CHANGED = 'outbox.changed';
+
 const noop = (): void => undefined;
+
+/**
+ * Answers that can never succeed however often they are repeated (413 too large, 404 no such
+ * route, 409 conflict...): the item fails, so the pass goes on and the user can retry or
+ * discard it. 408, 425 and 429 may pass and stay pending, as do 5xx.
+ */
+function undeliverable(status: number): boolean {
+  return status >= 400 && status < 500 && status !== 408 && status !== 425 && status !== 429;
+}
 
 /**
  * The server's reference for a delivered item: `reference`, else `report.reference`, else
@@ -42,49 +83,94 @@ export function serverReference(data: ServerObject): string {
 
 /** Whether a failed attempt ends the item (the server refused it for good). */
 function refusedForGood(error: AppException, item: OutboxItem): boolean {
-  return error instanceof ValidationException || (error instanceof AuthException && item.isPublic);
+  if (error instanceof ValidationException) return true;
+  if (error instanceof AuthException) return item.isPublic;
+  return error instanceof NetworkException && error.status !== undefined
+    ? undeliverable(error.status)
+    : false;
 }
+
+/** The list as read: sent items older than 72 hours left out. */
+function withoutOldSent(items: readonly OutboxItem[], now: Date): readonly OutboxItem[] {
+  const lifetimeMicros = SENT_ITEM_LIFETIME_SECONDS * 1_000_000;
+  return items.filter(
+    (item) =>
+      item.status !== OutboxStatus.sent ||
+      localDateTimeAgeMicros(item.createdAt, now) < lifetimeMicros,
+  );
+}
+
+const sameAccount = (a: OutboxAccount | undefined, b: OutboxAccount | undefined): boolean =>
+  a?.id === b?.id && a?.authorities.join('\n') === b?.authorities.join('\n');
 
 /**
  * The outbox: the list of items and the driver that empties it.
  *
- *   enqueue / retry ──► save ──► flush ──► pass: oldest pending first
+ *   enqueue / retry ──► save ──► flush ──► pass: oldest sendable first
  *                                            │  sent / failed ─► next item
  *                                            │  still pending ─► stop
  *                                            ▼
  *                                 pending left? arm the retry timer (30 s, doubling to 300 s)
  *                                 none left?    delay back to 30 s
  *
- * One pass at a time: `flush` during a pass returns that pass. The queue of a pass is fixed
- * when it starts; each result is written into the list of that moment, so items enqueued,
- * retried or discarded meanwhile keep their changes. Connectivity regained starts a flush.
+ * One pass at a time in all tabs of the app: a pass holds the send lock, and `flush` during a
+ * pass returns that pass. A pass reads its queue from the file when it starts; each result is
+ * written into the file's list of that moment, so items enqueued, retried or discarded
+ * meanwhile (here or in another tab) keep their changes. Connectivity regained starts a flush.
  *
- * Every operation that writes the list first waits for a running `load` (and loads when no
- * load has succeeded yet), so a list saved early can never replace items still unread.
+ * Each change of the list (enqueue, retry, discard, each result of a pass) is one edit: under
+ * the list lock, read `outbox.json`, make the new list from it, save, show, and tell the other
+ * tabs, which read it again. Edits of all tabs thus run one at a time, each from the file the
+ * last one wrote: no tab can write a list without another tab's item. Nothing is saved before
+ * the file has been read, so an unread item can never be replaced.
  *
- * Each change of the list (enqueue, retry, discard, and each result of a pass) is one edit:
- * make the new list from the list of that moment, save it, show it. Edits run one at a time,
- * so no edit starts from a list that another is still saving; otherwise the later one would
- * write and show a list without the earlier one's change, and an item enqueued during a pass
- * could vanish from the file and the screen.
+ * An account item belongs to the account that made it: `enqueue` gives it the signed-in
+ * account as owner and the working authority as its authority. It is sent only in its owner's
+ * session, under its own authority; visitor items are sent in any session.
  */
 export class OutboxCubit extends Cubit<OutboxState> {
   readonly #store: OutboxStorage;
   readonly #sender: OutboxSender;
   readonly #connectivity: ConnectivitySubscription;
+  readonly #tabs: TabCoordinator;
+  readonly #working: WorkingAuthority | undefined;
+  readonly #log: FailureLog;
+  readonly #stopListening: (() => void)[] = [];
   #retryDelayMs = FIRST_RETRY_DELAY_MS;
   #retryTimer: ReturnType<typeof setTimeout> | undefined;
   #inFlight: Promise<void> | undefined;
   #loading: Promise<void> | undefined;
   readonly #edits = new SerialQueue();
 
-  constructor(store: OutboxStorage, sender: OutboxSender, connectivity: Connectivity) {
+  constructor(
+    store: OutboxStorage,
+    sender: OutboxSender,
+    connectivity: Connectivity,
+    options: OutboxCubitOptions = {},
+  ) {
     super(OutboxState.initial);
     this.#store = store;
     this.#sender = sender;
+    this.#tabs = options.tabs ?? singleTab();
+    this.#working = options.workingAuthority;
+    this.#log = options.log ?? logFailure;
     this.#connectivity = connectivity.onChange((kinds) => {
-      if (hasConnection(kinds)) this.#startFlush();
+      if (hasConnection(kinds)) this.#startFlush('Outbox not sent when the connection came back');
     });
+    this.#stopListening.push(
+      this.#tabs.listen(OUTBOX_CHANGED, () => {
+        if (this.state.loaded && !this.isClosed) this.#reload();
+      }),
+    );
+    const working = this.#working;
+    if (working) {
+      // Account items of older files wait for the working authority, which may come later.
+      this.#stopListening.push(
+        working.subscribe(() => {
+          if (working.authority !== undefined) this.#startFlush('Outbox not sent in the authority');
+        }),
+      );
+    }
   }
 
   /** The pause before the next pass that the retry timer will start. */
@@ -95,6 +181,15 @@ export class OutboxCubit extends Cubit<OutboxState> {
   /** Whether the retry timer is armed. */
   get retryArmed(): boolean {
     return this.#retryTimer !== undefined;
+  }
+
+  /**
+   * Who is signed in (undefined: nobody). Account items are sent only in their owner's
+   * session, and lists show only that account's items and visitor items.
+   */
+  setAccount(account: OutboxAccount | undefined): void {
+    if (this.isClosed || sameAccount(this.state.account, account)) return;
+    this.emit(this.state.copyWith({ account }));
   }
 
   /**
@@ -114,17 +209,23 @@ export class OutboxCubit extends Cubit<OutboxState> {
   }
 
   async #load(): Promise<void> {
-    const now = new Date();
-    const items = await this.#store.load();
+    await this.#edits.run(() => this.#tabs.withLock(OUTBOX_LIST_LOCK, () => this.#readAndShow()));
     if (this.isClosed) return;
-    const lifetimeMicros = SENT_ITEM_LIFETIME_SECONDS * 1_000_000;
-    const kept = items.filter(
-      (item) =>
-        item.status !== OutboxStatus.sent ||
-        localDateTimeAgeMicros(item.createdAt, now) < lifetimeMicros,
-    );
-    this.emit(this.state.copyWith({ items: kept, loaded: true }));
-    this.#startFlush();
+    this.#startFlush('Outbox not sent after loading');
+  }
+
+  /** Reads the file and shows it; runs under the list lock. */
+  async #readAndShow(): Promise<void> {
+    const items = withoutOldSent(await this.#store.load(), new Date());
+    const unreadable = (await this.#store.unreadableCount?.()) ?? 0;
+    this.emit(this.state.copyWith({ items, loaded: true, unreadable }));
+  }
+
+  /** Another tab changed the file: show it as it is now. */
+  #reload(): void {
+    this.#edits
+      .run(() => this.#tabs.withLock(OUTBOX_LIST_LOCK, () => this.#readAndShow()))
+      .catch((error: unknown) => this.#log('Could not read the outbox again', error));
   }
 
   /** Waits for the list to be read, so that a change is made to the whole list. */
@@ -133,11 +234,19 @@ export class OutboxCubit extends Cubit<OutboxState> {
     if (!this.state.loaded && !this.isClosed) await this.load();
   }
 
-  /** Puts the item first, saves, shows it and starts a flush. Fails, unchanged, if the save does. */
+  /**
+   * Puts the item first, saves, shows it and starts a flush. Fails, unchanged, if the save
+   * does. Once per item: an item whose id is in the outbox already (a second tap, a save of the
+   * same form tried again) changes nothing. An account item without owner or authority gets
+   * the signed-in account and the working authority.
+   */
   async enqueue(item: OutboxItem): Promise<void> {
     await this.#ready();
-    await this.#edit((current) => [item, ...current]);
-    this.#startFlush();
+    const claimed = claimFor(item, this.state.account, this.#working?.authority);
+    await this.#edit((current) =>
+      current.some((other) => other.id === item.id) ? current : [claimed, ...current],
+    );
+    this.#startFlush('Outbox not sent after saving');
   }
 
   /** Makes the item pending again (attempts, error and reference kept), saves, starts a flush. */
@@ -148,36 +257,51 @@ export class OutboxCubit extends Cubit<OutboxState> {
         item.id === id ? item.copyWith({ status: OutboxStatus.pending }) : item,
       ),
     );
-    this.#startFlush();
+    this.#startFlush('Outbox not sent after a retry');
   }
 
   /** Deletes the item's photo and the item, and saves. An unknown id does nothing. */
   async discard(id: string): Promise<void> {
     await this.#ready();
-    await this.#edits.run(async () => {
-      const target = this.state.items.find((item) => item.id === id);
-      if (!target) return;
+    await this.#editWith(async (current) => {
+      const target = current.find((item) => item.id === id);
+      if (!target) return current;
       await this.#store.deletePhoto(target.photoPath);
-      await this.#saveAndShow(this.state.items.filter((item) => item.id !== id));
+      return current.filter((item) => item.id !== id);
     });
   }
 
   /** One edit of the list, after the edits before it; fails, showing nothing, if the save does. */
   #edit(change: (current: readonly OutboxItem[]) => readonly OutboxItem[]): Promise<void> {
-    return this.#edits.run(() => this.#saveAndShow(change(this.state.items)));
+    return this.#editWith((current) => Promise.resolve(change(current)));
   }
 
-  /** Runs inside an edit only. Nothing is shown once the holder is closed. */
-  async #saveAndShow(items: readonly OutboxItem[]): Promise<void> {
-    await this.#store.save(items);
-    this.emit(this.state.copyWith({ items }));
+  /**
+   * Read, change, save, show, tell the other tabs: one at a time in this tab, and under the
+   * list lock across tabs. A change that gives back the same list saves nothing. Nothing is
+   * shown once the holder is closed.
+   */
+  #editWith(
+    change: (current: readonly OutboxItem[]) => Promise<readonly OutboxItem[]>,
+  ): Promise<void> {
+    return this.#edits.run(() =>
+      this.#tabs.withLock(OUTBOX_LIST_LOCK, async () => {
+        const current = withoutOldSent(await this.#store.load(), new Date());
+        const next = await change(current);
+        if (next !== current) {
+          await this.#store.save(next);
+          this.#tabs.announce(OUTBOX_CHANGED);
+        }
+        this.emit(this.state.copyWith({ items: next, loaded: true }));
+      }),
+    );
   }
 
   /** Starts a sending pass, or gives the one running. Nothing happens once closed. */
   flush(): Promise<void> {
     if (this.isClosed) return Promise.resolve();
     if (this.#inFlight) return this.#inFlight;
-    const pass = this.#flush();
+    const pass = this.#tabs.withLock(OUTBOX_SEND_LOCK, () => this.#flush());
     this.#inFlight = pass;
     const clear = () => {
       if (this.#inFlight === pass) this.#inFlight = undefined;
@@ -186,18 +310,31 @@ export class OutboxCubit extends Cubit<OutboxState> {
     return pass;
   }
 
-  /** A flush nobody waits for; a pass that failed to save waits for the next trigger. */
-  #startFlush(): void {
-    this.flush().catch(noop);
+  /** A flush nobody waits for; its failure is logged, and the next trigger tries again. */
+  #startFlush(what: string): void {
+    this.flush().catch((error: unknown) => this.#log(what, error));
+  }
+
+  /** Whether the item may go out now, in this session. */
+  #sendable(item: OutboxItem): boolean {
+    return sendableNow(item, this.state.account, this.#working?.authority);
   }
 
   async #flush(): Promise<void> {
+    if (this.isClosed) return;
     this.#cancelTimer();
     this.emit(this.state.copyWith({ sending: true }));
-    const queue = this.state.items.filter((item) => item.status === OutboxStatus.pending).reverse();
 
     try {
-      for (const item of queue) {
+      // Read afresh: another tab may have sent, added or discarded items meanwhile.
+      await this.#edit((current) => current);
+      if (this.isClosed) return;
+      const queue = this.state.items.filter((item) => this.#sendable(item)).reverse();
+
+      for (const queued of queue) {
+        // The session may have changed while the pass ran.
+        if (!this.#sendable(queued)) continue;
+        const item = claimFor(queued, this.state.account, this.#working?.authority);
         const result = await safeApiCall(() => this.#sender.send(item));
         if (this.isClosed) return;
 
@@ -210,7 +347,9 @@ export class OutboxCubit extends Cubit<OutboxState> {
             lastError: null,
           });
           // The photo has done its work; the item keeps naming its path.
-          await this.#store.deletePhoto(item.photoPath).catch(noop);
+          await this.#store
+            .deletePhoto(item.photoPath)
+            .catch((error: unknown) => this.#log('Could not delete a sent photo', error));
           if (this.isClosed) return;
         } else {
           updated = item.copyWith({
@@ -238,11 +377,11 @@ export class OutboxCubit extends Cubit<OutboxState> {
 
   #scheduleRetry(): void {
     if (this.isClosed) return;
-    if (this.state.pending > 0) {
+    if (this.state.items.some((item) => this.#sendable(item))) {
       this.#cancelTimer();
       this.#retryTimer = setTimeout(() => {
         this.#retryTimer = undefined;
-        this.#startFlush();
+        this.#startFlush('Outbox not sent on retry');
       }, this.#retryDelayMs);
       this.#retryDelayMs = Math.min(this.#retryDelayMs * 2, MAX_RETRY_DELAY_MS);
     } else {
@@ -255,9 +394,10 @@ export class OutboxCubit extends Cubit<OutboxState> {
     this.#retryTimer = undefined;
   }
 
-  /** Stops the retry timer and the connectivity events; nothing is emitted afterwards. */
+  /** Stops the retry timer, the other tabs' news and the connectivity events. */
   override async close(): Promise<void> {
     this.#cancelTimer();
+    for (const stop of this.#stopListening.splice(0)) stop();
     await this.#connectivity.cancel();
     await super.close();
   }

@@ -26,6 +26,10 @@ export interface OutboxItemProps {
   readonly attempts?: number;
   readonly lastError?: string | null;
   readonly serverRef?: string | null;
+  /** Id of the account that made an account item; it is sent only in that account's session. */
+  readonly owner?: string | null;
+  /** The local authority an account item was made in, sent as its `X-Authority`. */
+  readonly authority?: string | null;
 }
 
 /** The item as stored in `outbox.json`: every key present, absent values as null. */
@@ -41,6 +45,8 @@ export interface OutboxItemJson {
   attempts: number;
   last_error: string | null;
   server_ref: string | null;
+  owner: string | null;
+  authority: string | null;
 }
 
 /** An item object in `outbox.json` that cannot be read. */
@@ -60,6 +66,10 @@ function optionalText(value: unknown): string | null {
   return jsonText(value);
 }
 
+function nonEmptyText(value: unknown): string | null {
+  return typeof value === 'string' && value !== '' ? value : null;
+}
+
 export class OutboxItem {
   readonly id: string;
   readonly path: string;
@@ -72,6 +82,8 @@ export class OutboxItem {
   readonly attempts: number;
   readonly lastError: string | null;
   readonly serverRef: string | null;
+  readonly owner: string | null;
+  readonly authority: string | null;
 
   constructor(props: OutboxItemProps) {
     if (!isLocalDateTime(props.createdAt)) {
@@ -88,6 +100,8 @@ export class OutboxItem {
     this.attempts = props.attempts ?? 0;
     this.lastError = props.lastError ?? null;
     this.serverRef = props.serverRef ?? null;
+    this.owner = props.owner ?? null;
+    this.authority = props.authority ?? null;
     Object.freeze(this);
   }
 
@@ -143,6 +157,8 @@ export class OutboxItem {
       attempts: this.attempts,
       last_error: this.lastError,
       server_ref: this.serverRef,
+      owner: this.owner,
+      authority: this.authority,
     };
   }
 
@@ -192,6 +208,9 @@ export class OutboxItem {
       attempts,
       lastError: optionalText(json['last_error']),
       serverRef: optionalText(json['server_ref']),
+      // Files written before items kept these have neither: see `OutboxCubit`.
+      owner: nonEmptyText(json['owner']),
+      authority: nonEmptyText(json['authority']),
     });
   }
 
@@ -208,6 +227,8 @@ export class OutboxItem {
       attempts: this.attempts,
       lastError: this.lastError,
       serverRef: this.serverRef,
+      owner: this.owner,
+      authority: this.authority,
     };
   }
 }

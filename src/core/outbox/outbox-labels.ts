@@ -8,6 +8,13 @@ export const OUTBOX_DATE_PATTERN = 'd MMM HH:mm';
 export const MSG_NOTHING_HERE = 'Nothing here yet.';
 export const WAITING_TO_UPLOAD = 'waiting to upload';
 
+/** Uploads found unreadable on the phone and set aside beside the outbox file. */
+export function unreadableUploadsText(count: number): string {
+  return count === 1
+    ? '1 upload could not be read on this phone and was set aside. It will not be sent.'
+    : `${count} uploads could not be read on this phone and were set aside. They will not be sent.`;
+}
+
 /** The items a list shows, in list order (newest first). */
 export function visibleOutboxItems(
   items: readonly OutboxItem[],

@@ -1,9 +1,10 @@
-import type { AxiosInstance, AxiosRequestConfig } from 'axios';
+import { isAxiosError, type AxiosInstance, type AxiosRequestConfig } from 'axios';
 import { token } from '../di/service-registry';
 import { NetworkException, ValidationException } from '../error/app-exception';
 import type { DocumentsDirectory } from '../platform/documents/documents-directory';
 import { MSG_UNEXPECTED_RESPONSE } from '../error/safe-api-call';
 import { isJsonObject } from '../json/json-value';
+import { AUTHORITY_HEADER } from '../network/authority-interceptor';
 import { BODY_FACTORY_EXTRA } from '../network/request-extras';
 import type { OutboxItem } from './outbox-item';
 
@@ -26,14 +27,41 @@ export const UPLOAD_SEND_TIMEOUT_MS = 90_000;
 export const UPLOAD_RECEIVE_TIMEOUT_MS = 60_000;
 export const UPLOAD_TIMEOUT_MS = UPLOAD_SEND_TIMEOUT_MS + UPLOAD_RECEIVE_TIMEOUT_MS;
 
+/** An upload answered with a redirect: it is not followed, and the item waits. */
+export const MSG_REDIRECTED =
+  'The server answered with a redirect, so the upload was not sent. It will be tried again.';
+
+/** A kept photo whose path lies outside the outbox's photo folder. */
+export const MSG_PHOTO_OUTSIDE =
+  'The photo of this upload is not in the uploads folder, so it cannot be sent.';
+
+/** A path segment as the server will read it; undefined when its escapes are broken. */
+function decodedSegment(segment: string): string | undefined {
+  try {
+    return decodeURIComponent(segment);
+  } catch {
+    return undefined;
+  }
+}
+
 /**
- * An API path relative to the base URL: one leading slash, no scheme or host, no dot segments.
- * Anything else could carry the bearer token to another server, so it is refused.
+ * An API path relative to the base URL: one leading slash, no scheme or host, no dot segments
+ * (percent-encoded ones included). Anything else could carry the bearer token to another
+ * server or route, so it is refused.
  */
 export function isRelativeApiPath(path: string): boolean {
   if (!path.startsWith('/') || path.startsWith('//') || path.includes('\\')) return false;
-  const pathname = path.split(/[?#]/, 1)[0];
-  return !pathname.split('/').some((segment) => segment === '.' || segment === '..');
+  const pathname = path.split(/[?#]/, 1)[0] ?? '';
+  return pathname.split('/').every((segment) => {
+    const decoded = decodedSegment(segment);
+    return (
+      decoded !== undefined &&
+      decoded !== '.' &&
+      decoded !== '..' &&
+      !decoded.includes('/') &&
+      !decoded.includes('\\')
+    );
+  });
 }
 
 /** The multipart body of an item: its fields, `client_uuid`, and the photo when given. */
@@ -47,20 +75,29 @@ export function outboxForm(item: OutboxItem, photo?: Blob): FormData {
 
 /**
  * Posts an item as a multipart form: public items through the "bare" client with
- * `X-Client: app`, the others through the "auth" client (bearer token, `X-Authority`, one
- * refresh on a 401). The photo is read from the documents directory; a photo that has vanished
- * is left out without an error.
+ * `X-Client: app`, the others through the "auth" client (bearer token, one refresh on a 401)
+ * with the item's own authority as `X-Authority` when it has one. The photo is read from the
+ * documents directory; a photo that has vanished is left out without an error, one outside
+ * the photo folder fails the item.
+ *
+ * No redirect is followed: a redirected upload would carry the photo, the token and the
+ * authority to wherever the answer points, and count as sent with that place's answer.
  */
 export class HttpOutboxSender implements OutboxSender {
   constructor(
     private readonly auth: AxiosInstance,
     private readonly bare: AxiosInstance,
     private readonly documents: DocumentsDirectory,
+    /** Whether a path names a photo the outbox keeps; every path by default. */
+    private readonly isKeptPhoto: (path: string) => boolean = () => true,
   ) {}
 
   async send(item: OutboxItem): Promise<ServerObject> {
     if (!isRelativeApiPath(item.path)) {
       throw new ValidationException(`Not an API path: ${item.path}`);
+    }
+    if (item.photoPath && !this.isKeptPhoto(item.photoPath)) {
+      throw new ValidationException(MSG_PHOTO_OUTSIDE);
     }
     const photo = await this.#photo(item);
     // The form is built from the item, so a copy re-sent after a token refresh is whole.
@@ -70,12 +107,26 @@ export class HttpOutboxSender implements OutboxSender {
       headers: {
         'Content-Type': 'multipart/form-data',
         ...(item.isPublic ? { 'X-Client': 'app' } : {}),
+        ...(!item.isPublic && item.authority ? { [AUTHORITY_HEADER]: item.authority } : {}),
       },
       timeout: UPLOAD_TIMEOUT_MS,
       allowAbsoluteUrls: false,
+      // XHR follows redirects unseen; fetch (in the browser) and Node's client can refuse them.
+      adapter: ['http', 'fetch'],
+      maxRedirects: 0,
       extra: { [BODY_FACTORY_EXTRA]: build },
     };
-    const response = await client.post<unknown>(item.path, build(), config);
+    let response;
+    try {
+      response = await client.post<unknown>(item.path, build(), config);
+    } catch (error) {
+      // A refused redirect: 3xx from Node, an opaque answer of status 0 from fetch.
+      const status = isAxiosError(error) ? error.response?.status : undefined;
+      if (status !== undefined && (status === 0 || (status >= 300 && status < 400))) {
+        throw new NetworkException(MSG_REDIRECTED);
+      }
+      throw error;
+    }
     const body: unknown = response.data;
     const data = isJsonObject(body) ? body['data'] : undefined;
     if (!isJsonObject(data)) throw new NetworkException(MSG_UNEXPECTED_RESPONSE);

@@ -1,13 +1,18 @@
+import { belongsTo, type OutboxAccount } from './outbox-account';
 import type { OutboxItem } from './outbox-item';
 import { OutboxStatus } from './outbox-status';
 
 export interface OutboxStateProps {
-  /** All items, newest first. */
+  /** All items, newest first, every account's. */
   readonly items: readonly OutboxItem[];
   /** A sending pass is running. */
   readonly sending: boolean;
   /** The file has been read. */
   readonly loaded: boolean;
+  /** The signed-in account, if any. */
+  readonly account?: OutboxAccount | undefined;
+  /** Uploads found unreadable in the file and set aside beside it. */
+  readonly unreadable?: number;
 }
 
 /** The outbox as screens see it. Immutable; compares by value over its fields. */
@@ -17,22 +22,36 @@ export class OutboxState implements OutboxStateProps {
   readonly items: readonly OutboxItem[];
   readonly sending: boolean;
   readonly loaded: boolean;
+  readonly account: OutboxAccount | undefined;
+  readonly unreadable: number;
+  /** The items of the signed-in account and the visitor items, newest first. */
+  readonly mine: readonly OutboxItem[];
 
   constructor(props: OutboxStateProps) {
     this.items = Object.freeze([...props.items]);
     this.sending = props.sending;
     this.loaded = props.loaded;
+    this.account = props.account;
+    this.unreadable = props.unreadable ?? 0;
+    this.mine = Object.freeze(this.items.filter((item) => belongsTo(item, this.account)));
     Object.freeze(this);
   }
 
-  /** The number of items waiting to be sent. */
+  /** The number of the account's and visitors' items waiting to be sent. */
   get pending(): number {
-    return this.items.filter((item) => item.status === OutboxStatus.pending).length;
+    return this.mine.filter((item) => item.status === OutboxStatus.pending).length;
   }
 
-  /** The number of items the server refused. */
+  /** The number of the account's and visitors' items the server refused. */
   get failed(): number {
-    return this.items.filter((item) => item.status === OutboxStatus.failed).length;
+    return this.mine.filter((item) => item.status === OutboxStatus.failed).length;
+  }
+
+  /** The account items of `accountId` still waiting to be sent (not visitor items). */
+  waitingFor(accountId: string): number {
+    return this.items.filter(
+      (item) => !item.isPublic && item.owner === accountId && item.status === OutboxStatus.pending,
+    ).length;
   }
 
   copyWith(changes: Partial<OutboxStateProps>): OutboxState {
@@ -44,6 +63,8 @@ export class OutboxState implements OutboxStateProps {
       other instanceof OutboxState &&
       other.sending === this.sending &&
       other.loaded === this.loaded &&
+      other.account?.id === this.account?.id &&
+      other.unreadable === this.unreadable &&
       other.items.length === this.items.length &&
       other.items.every((item, i) => item.equals(this.items[i]))
     );

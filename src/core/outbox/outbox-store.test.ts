@@ -36,7 +36,7 @@ afterEach(async () => {
 });
 
 describe('OutboxItem JSON', () => {
-  it('writes all eleven keys, absent values as null', () => {
+  it('writes every key, absent values as null', () => {
     expect(item('a').toJson()).toEqual({
       id: 'a',
       path: '/reports/',
@@ -49,7 +49,15 @@ describe('OutboxItem JSON', () => {
       attempts: 0,
       last_error: null,
       server_ref: null,
+      owner: null,
+      authority: null,
     });
+  });
+
+  it('keeps the owner and the authority of an account item through the file', () => {
+    const made = item('a').copyWith({ owner: '7', authority: 'kla-central' });
+    const read = OutboxItem.fromJson(JSON.parse(JSON.stringify(made.toJson())));
+    expect([read.owner, read.authority]).toEqual(['7', 'kla-central']);
   });
 
   it('reads a minimal object with the defaults, field values as text', () => {
@@ -221,13 +229,10 @@ describe('OutboxStore', () => {
 
   describe('an unreadable file', () => {
     const now = () => new Date(Date.UTC(2026, 2, 4, 11, 5, 9, 123));
-    const valid = JSON.stringify([{ id: 'a', path: '/r/', created_at: '2026-03-04T14:05:09' }]);
 
     it.each([
       ['not JSON', '[{"id": "a", "path": '],
       ['not a list', '{"id": "a"}'],
-      ['a list of other things', '[1, 2]'],
-      ['one bad item among good ones', valid.replace(']', ', {"id": "b", "path": "/r/"}]')],
     ])('is set aside whole when it is %s, and the outbox starts empty', async (_, text) => {
       await writeFile(join(root, 'outbox.json'), text);
       const moved: string[] = [];
@@ -239,7 +244,38 @@ describe('OutboxStore', () => {
       await store.save([item('new')]);
       expect((await readdir(root)).sort()).toEqual(['outbox.json', kept]);
       expect(await readFile(join(root, kept), 'utf8')).toBe(text);
+      expect(await store.unreadableCount()).toBe(1);
     });
+
+    it.each([
+      ['a list of other things', '[1, 2]', [], 2],
+      [
+        'three good items and one with an unreadable date',
+        JSON.stringify([
+          { id: 'a', path: '/r/', created_at: '2026-03-04T14:05:09' },
+          { id: 'b', path: '/r/', created_at: 'yesterday' },
+          { id: 'c', path: '/r/', created_at: '2026-03-04T14:05:10' },
+          { id: 'd', path: '/r/', created_at: '2026-03-04T14:05:11', status: 'sent' },
+        ]),
+        ['a', 'c', 'd'],
+        1,
+      ],
+    ])(
+      'keeps what it can read of %s and sets the whole file aside',
+      async (_, text, readable, unreadable) => {
+        await writeFile(join(root, 'outbox.json'), text);
+        const store = new OutboxStore(documents, { now, onCorruptFile: () => undefined });
+        expect((await store.load()).map((i) => i.id)).toEqual(readable);
+        const kept = 'outbox.json.corrupt-2026-03-04T11-05-09.123Z';
+        expect(await readFile(join(root, kept), 'utf8')).toBe(text);
+        expect(await store.unreadableCount()).toBe(unreadable);
+        // The next start finds the good items and does not set anything aside again.
+        const again = new OutboxStore(documents, { now, onCorruptFile: () => undefined });
+        expect((await again.load()).map((i) => i.id)).toEqual(readable);
+        expect((await readdir(root)).sort()).toEqual(['outbox.json', kept]);
+        expect(await again.unreadableCount()).toBe(unreadable);
+      },
+    );
 
     it('is set aside even when a save comes before any load', async () => {
       await writeFile(join(root, 'outbox.json'), 'garbage');
@@ -256,7 +292,7 @@ describe('OutboxStore', () => {
       await store().load();
       await writeFile(join(root, 'outbox.json'), 'second');
       await store().load();
-      const names = (await readdir(root)).sort();
+      const names = (await readdir(root)).filter((n) => n.startsWith('outbox.json.corrupt-'));
       expect(names).toHaveLength(2);
       const texts = await Promise.all(names.map((n) => readFile(join(root, n), 'utf8')));
       expect(texts.sort()).toEqual(['first', 'second']);
@@ -309,6 +345,25 @@ describe('OutboxStore', () => {
       await expect(store.deletePhoto('outbox_photos/a.jpg')).resolves.toBeUndefined();
       await store.deletePhoto('maps');
       expect(await documents.exists('maps/pack/pack.json')).toBe(true);
+    });
+
+    it.each(['maps/pack/pack.json', 'outbox_photos/../maps/pack/pack.json', 'outbox.json'])(
+      'never deletes %j, which is not a kept photo',
+      async (path) => {
+        const store = new OutboxStore(documents);
+        await documents.writeText('maps/pack/pack.json', '{}');
+        await store.save([]);
+        expect(store.isKeptPhoto(path)).toBe(false);
+        await store.deletePhoto(path);
+        expect(await documents.exists('maps/pack/pack.json')).toBe(true);
+        expect(await documents.exists('outbox.json')).toBe(true);
+      },
+    );
+
+    it('knows its own photos under a base directory', () => {
+      const store = new OutboxStore(documents, { baseDir: 'nested' });
+      expect(store.isKeptPhoto('nested/outbox_photos/a-1.jpg')).toBe(true);
+      expect(store.isKeptPhoto('outbox_photos/a-1.jpg')).toBe(false);
     });
   });
 });

@@ -25,8 +25,8 @@ const SAFE_NAME = /^[A-Za-z0-9_-][A-Za-z0-9_.-]*$/;
 
 const join = (dir: string, name: string): string => (dir === '' ? name : `${dir}/${name}`);
 
-/** Decodes the text of `outbox.json`; empty text is an empty outbox. */
-export function decodeOutbox(text: string): OutboxItem[] {
+/** The JSON list of `outbox.json`; empty text is an empty list. Throws for anything else. */
+function outboxEntries(text: string): unknown[] {
   if (text.trim() === '') return [];
   let json: unknown;
   try {
@@ -35,11 +35,47 @@ export function decodeOutbox(text: string): OutboxItem[] {
     throw new OutboxFileFormatError('The outbox file is not JSON.', { cause: error });
   }
   if (!Array.isArray(json)) throw new OutboxFileFormatError('The outbox file is not a list.');
+  return json;
+}
+
+/** Decodes the text of `outbox.json`; empty text is an empty outbox. Any bad item fails it. */
+export function decodeOutbox(text: string): OutboxItem[] {
   try {
-    return json.map((entry) => OutboxItem.fromJson(entry));
+    return outboxEntries(text).map((entry) => OutboxItem.fromJson(entry));
   } catch (error) {
+    if (error instanceof OutboxFileFormatError) throw error;
     throw new OutboxFileFormatError('The outbox file holds an unreadable item.', { cause: error });
   }
+}
+
+/** What a file gave: the items that could be read, in order, and how many could not. */
+export interface OutboxReading {
+  readonly items: OutboxItem[];
+  readonly unreadable: number;
+}
+
+/**
+ * Reads what can be read: every item that decodes, and a count of those that do not. A text
+ * that is not a JSON list counts as one unreadable upload (how many it held is not known).
+ */
+export function readOutboxText(text: string): OutboxReading {
+  let entries: unknown[];
+  try {
+    entries = outboxEntries(text);
+  } catch (error) {
+    if (error instanceof OutboxFileFormatError) return { items: [], unreadable: 1 };
+    throw error;
+  }
+  const items: OutboxItem[] = [];
+  let unreadable = 0;
+  for (const entry of entries) {
+    try {
+      items.push(OutboxItem.fromJson(entry));
+    } catch {
+      unreadable++;
+    }
+  }
+  return { items, unreadable };
 }
 
 export function encodeOutbox(items: readonly OutboxItem[]): string {
@@ -68,9 +104,11 @@ export interface OutboxStoreOptions {
  * two at a time. A save writes `outbox.json.tmp` with a flush and renames it over `outbox.json`:
  * the rename is the commit point, so the file is always either the previous list or the new one.
  *
- * A file that cannot be read as outbox items is never overwritten: before the first write of
- * this store (or when `load` meets it) it is renamed to `outbox.json.corrupt-<time>` and the
- * outbox starts empty. Recovering its items is left to a person.
+ * A file holding something that cannot be read as outbox items is never overwritten: before
+ * the first write of this store (or when `load` meets it) a copy of it is set aside as
+ * `outbox.json.corrupt-<time>`, and the items that can be read stay in `outbox.json`; one bad
+ * item never hides the good ones. Recovering the rest is left to a person; `unreadableCount`
+ * tells how many uploads the set-aside files hold that could not be read.
  */
 export class OutboxStore {
   readonly #documents: DocumentsDirectory;
@@ -81,6 +119,8 @@ export class OutboxStore {
   readonly #steps = new SerialQueue();
   /** Whether the file on disk has been read as a valid outbox (or set aside) by this store. */
   #inspected = false;
+  /** Unreadable uploads in the set-aside files, once counted. */
+  #unreadable: number | undefined;
 
   constructor(documents: DocumentsDirectory, options: OutboxStoreOptions = {}) {
     this.#documents = documents;
@@ -156,9 +196,23 @@ export class OutboxStore {
     return target;
   }
 
-  /** Deletes the file at `path` if there is one. Only files: a directory there is left alone. */
+  /**
+   * Whether `path` names a photo this store keeps: `outbox_photos/<name>.jpg` under its base
+   * directory. An item's `photo_path` is read from a file and could name anything else.
+   */
+  isKeptPhoto(path: string): boolean {
+    const prefix = `${join(this.#baseDir, OUTBOX_PHOTO_DIR)}/`;
+    if (!path.startsWith(prefix)) return false;
+    const name = path.slice(prefix.length);
+    return SAFE_NAME.test(name) && name.endsWith('.jpg') && !name.includes('..');
+  }
+
+  /**
+   * Deletes the kept photo at `path` if there is one. Only kept photos: anything outside the
+   * photo folder, or a directory, is left alone.
+   */
   async deletePhoto(path: string | null | undefined): Promise<void> {
-    if (!path) return;
+    if (!path || !this.isKeptPhoto(path)) return;
     if ((await this.#documents.stat(path)) !== 'file') return;
     await this.#documents.delete(path);
   }
@@ -168,6 +222,17 @@ export class OutboxStore {
       throw new FileSystemError('invalid-path', `Not a usable photo name: ${JSON.stringify(id)}`);
     }
     return join(await this.photoDir(), `${id}.jpg`);
+  }
+
+  /**
+   * How many uploads the set-aside files hold that could not be read (a file that was not a
+   * list at all counts as one). Counted once, then kept up to date by this store.
+   */
+  unreadableCount(): Promise<number> {
+    return this.#steps.run(async () => {
+      this.#unreadable ??= await this.#countSetAside();
+      return this.#unreadable;
+    });
   }
 
   /** Reads the file; sets an unreadable one aside. Runs on the chain only. */
@@ -182,27 +247,40 @@ export class OutboxStore {
       }
       throw error;
     }
-    try {
-      const items = decodeOutbox(text);
+    const { items, unreadable } = readOutboxText(text);
+    if (unreadable === 0) {
       this.#inspected = true;
       return items;
-    } catch (error) {
-      if (!(error instanceof OutboxFileFormatError)) throw error;
-      const movedTo = await this.#setAside();
-      this.#inspected = true;
-      this.#onCorruptFile(movedTo, error);
-      return [];
     }
+    // The whole text is kept aside first; only then are the readable items written back, so
+    // the bad ones are never lost and the next load does not set them aside again.
+    const movedTo = await this.#setAside(text);
+    await this.#documents.writeTextAtomic(this.#file, encodeOutbox(items), this.#tmpFile);
+    this.#inspected = true;
+    if (this.#unreadable !== undefined) this.#unreadable += unreadable;
+    this.#onCorruptFile(movedTo, new OutboxFileFormatError(`${unreadable} unreadable upload(s).`));
+    return items;
   }
 
-  async #setAside(): Promise<string> {
+  async #setAside(text: string): Promise<string> {
     const stamp = fileTime(this.#now());
     let target = join(this.#baseDir, `${OUTBOX_CORRUPT_PREFIX}${stamp}`);
     for (let n = 1; await this.#documents.exists(target); n++) {
       target = join(this.#baseDir, `${OUTBOX_CORRUPT_PREFIX}${stamp}-${n}`);
     }
-    await this.#documents.rename(this.#file, target);
+    await this.#documents.writeTextAtomic(target, text, `${target}.tmp`);
     return target;
+  }
+
+  async #countSetAside(): Promise<number> {
+    let count = 0;
+    for (const entry of await this.#documents.list(this.#baseDir)) {
+      if (entry.kind !== 'file' || !entry.name.startsWith(OUTBOX_CORRUPT_PREFIX)) continue;
+      if (entry.name.endsWith('.tmp')) continue;
+      const text = await this.#documents.readText(join(this.#baseDir, entry.name));
+      count += readOutboxText(text).unreadable;
+    }
+    return count;
   }
 }
 

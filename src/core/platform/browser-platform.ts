@@ -8,6 +8,7 @@ import { BrowserLocationProvider } from './location/browser-location-provider';
 import type { Platform } from './platform';
 import { UnavailablePushMessaging } from './push/unavailable-push-messaging';
 import { WebCryptoSecureStore } from './secure-store/web-crypto-secure-store';
+import { BrowserTabCoordinator } from './tabs/browser-tab-coordinator';
 
 /** The facilities of a browser (and of the Android web view until its own plugins arrive). */
 export function browserPlatform(): Platform {
@@ -22,5 +23,6 @@ export function browserPlatform(): Platform {
     externalOpener: () => new BrowserExternalOpener(),
     push: () => new UnavailablePushMessaging(),
     appInfo: () => new BuildAppInfo(),
+    tabs: () => new BrowserTabCoordinator(),
   };
 }

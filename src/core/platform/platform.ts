@@ -7,6 +7,7 @@ import type { AppLifecycle } from './lifecycle/app-lifecycle';
 import type { LocationProvider } from './location/location-provider';
 import type { PushMessaging } from './push/push-messaging';
 import type { SecureStore } from './secure-store/secure-store';
+import type { TabCoordinator } from './tabs/tab-coordinator';
 
 /**
  * The platform's facilities, each behind its own interface. The start-up code picks one
@@ -25,4 +26,6 @@ export interface Platform {
   readonly externalOpener: () => ExternalOpener;
   readonly push: () => PushMessaging;
   readonly appInfo: () => AppInfo;
+  /** Locks and news shared with the app's other tabs and windows on this origin. */
+  readonly tabs: () => TabCoordinator;
 }

@@ -2,6 +2,7 @@ import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
 import { alertCircleOutline, cloudDoneOutline, cloudUpload } from 'ionicons/icons';
 import { useOutboxCubit } from '../../app/app-holders';
 import { useCubit } from '../../core/state/use-cubit';
+import { MSG_SEND_FAILED, useFailureNotice } from './failure-notice';
 import { OUTBOX_RED } from './outbox-status-look';
 
 /**
@@ -12,6 +13,7 @@ import { OUTBOX_RED } from './outbox-status-look';
 export function OutboxBadge() {
   const cubit = useOutboxCubit();
   const state = useCubit(cubit);
+  const notify = useFailureNotice();
   const { pending, failed, sending } = state;
 
   if (pending === 0 && failed === 0) {
@@ -41,7 +43,7 @@ export function OutboxBadge() {
       disabled={sending}
       aria-label={sending ? 'Sending' : 'Send now'}
       onClick={() => {
-        cubit.flush().catch(() => undefined);
+        cubit.flush().catch((error: unknown) => notify(MSG_SEND_FAILED, error));
       }}
     >
       {icon}

@@ -9,10 +9,10 @@ import { parseLocalDateTime } from '../../core/time/local-date-time';
 import { OutboxCubit } from '../../core/outbox/outbox-cubit';
 import { MemoryOutboxStore, ScriptedOutboxSender } from '../../testing/outbox-fakes';
 import { OutboxItem, type OutboxItemProps } from '../../core/outbox/outbox-item';
-import { OutboxState } from '../../core/outbox/outbox-state';
 import { FakeConnectivity } from '../../core/platform/connectivity/fake-connectivity';
 import type { AuthCubit } from '../../features/auth/ui/auth-cubit';
 import { OutboxBadge } from './outbox-badge';
+import { MSG_UPLOAD_CHANGE_FAILED } from './failure-notice';
 import { OutboxList } from './outbox-list';
 
 setupIonicReact({ mode: 'md' });
@@ -38,8 +38,8 @@ afterEach(async () => {
 
 /** An outbox holder that a test can put into any state. */
 class ShownOutbox extends OutboxCubit {
-  show(items: OutboxItem[], sending = false): void {
-    this.emit(new OutboxState({ items, sending, loaded: true }));
+  show(items: OutboxItem[], sending = false, unreadable = 0): void {
+    this.emit(this.state.copyWith({ items, sending, loaded: true, unreadable }));
   }
 }
 
@@ -47,7 +47,10 @@ class ShownOutbox extends OutboxCubit {
 function idleOutbox(items: OutboxItem[]) {
   const store = new MemoryOutboxStore(items);
   const sender = new ScriptedOutboxSender();
-  const cubit = new ShownOutbox(store, sender, new FakeConnectivity());
+  const cubit = new ShownOutbox(store, sender, new FakeConnectivity(), {
+    workingAuthority: { authority: 'kla-central', subscribe: () => () => undefined },
+  });
+  cubit.setAccount({ id: '7', authorities: ['kla-central'] });
   cubits.push(cubit);
   cubit.show(items);
   return { cubit, sender, store };
@@ -127,6 +130,55 @@ describe('OutboxList', () => {
     await screen.getByTestId('outbox.f').click();
     await screen.getByTestId('outbox.s').click();
     expect(opened).toEqual(['s']);
+  });
+
+  it("lists the signed-in account's items and visitor items, never another account's", async () => {
+    const { cubit } = idleOutbox([
+      item('mine', { owner: '7' }),
+      item('officer', { owner: '3' }),
+      item('visitor', { isPublic: true }),
+    ]);
+    const screen = await render(withOutbox(cubit, <OutboxList publicOnly={false} />));
+    await expect.element(screen.getByTestId('outbox.mine')).toBeVisible();
+    await expect.element(screen.getByTestId('outbox.visitor')).toBeVisible();
+    expect(screen.getByTestId('outbox.officer').query()).toBeNull();
+    const badge = await render(withOutbox(cubit, <OutboxBadge />));
+    await expect.element(badge.getByTestId('outbox.badge')).toHaveTextContent('2');
+  });
+
+  it('says how many uploads could not be read and were set aside, above the list or alone', async () => {
+    const { cubit } = idleOutbox([]);
+    cubit.show([], false, 1);
+    const screen = await render(withOutbox(cubit, <OutboxList publicOnly={false} />));
+    await expect
+      .element(screen.getByTestId('outbox.unreadable'))
+      .toHaveTextContent(
+        '1 upload could not be read on this phone and was set aside. It will not be sent.',
+      );
+    await expect.element(screen.getByText('Nothing here yet.')).toBeVisible();
+    cubit.show([item('p')], false, 3);
+    await expect
+      .element(screen.getByTestId('outbox.unreadable'))
+      .toHaveTextContent('3 uploads could not be read on this phone and were set aside.');
+    await expect.element(screen.getByTestId('outbox.p')).toBeVisible();
+  });
+
+  it('tells the user when "Try again" could not be saved, and keeps the entry', async () => {
+    const { cubit, store } = idleOutbox([item('r', { status: 'failed' })]);
+    await cubit.load();
+    const screen = await render(withOutbox(cubit, <OutboxList publicOnly={false} />));
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    store.failSave = new Error('disk full');
+    await screen.getByTestId('outbox.r.menu').click();
+    await screen.getByTestId('outbox.r.retry').click();
+    await vi.waitFor(() =>
+      expect(
+        document.querySelector<HTMLIonToastElement>('[data-testid="failure.notice"]')?.message,
+      ).toBe(MSG_UPLOAD_CHANGE_FAILED),
+    );
+    expect(cubit.state.items.map((i) => i.status)).toEqual(['failed']);
+    vi.restoreAllMocks();
+    document.querySelectorAll('ion-toast').forEach((el) => el.remove());
   });
 
   it('shows "Nothing here yet." on the public form when only staff items exist', async () => {

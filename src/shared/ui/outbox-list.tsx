@@ -6,10 +6,12 @@ import type { OutboxItem } from '../../core/outbox/outbox-item';
 import {
   MSG_NOTHING_HERE,
   outboxItemSubtitle,
+  unreadableUploadsText,
   visibleOutboxItems,
 } from '../../core/outbox/outbox-labels';
 import { OutboxStatus } from '../../core/outbox/outbox-status';
 import { useCubit } from '../../core/state/use-cubit';
+import { MSG_UPLOAD_CHANGE_FAILED, useFailureNotice } from './failure-notice';
 import { outboxStatusLook } from './outbox-status-look';
 
 export interface OutboxListProps {
@@ -21,39 +23,58 @@ export interface OutboxListProps {
 
 type MenuChoice = 'retry' | 'discard';
 
-/** The outbox's items, newest first, with their status; failed ones can be retried or discarded. */
+/**
+ * The outbox's items of the signed-in account and of visitors, newest first, with their
+ * status; failed ones can be retried or discarded. Uploads that could not be read from the
+ * phone are counted above the list.
+ */
 export function OutboxList({ publicOnly, onOpen }: OutboxListProps) {
   const cubit = useOutboxCubit();
   const state = useCubit(cubit);
-  const items = visibleOutboxItems(state.items, publicOnly);
+  const notify = useFailureNotice();
+  const items = visibleOutboxItems(state.mine, publicOnly);
+  const unreadable =
+    state.unreadable > 0 ? (
+      <IonText color="danger">
+        <p style={{ padding: '0 16px' }} data-testid="outbox.unreadable">
+          {unreadableUploadsText(state.unreadable)}
+        </p>
+      </IonText>
+    ) : null;
 
   if (items.length === 0) {
     return (
-      <IonText color="medium">
-        <p style={{ padding: '0 16px' }} data-testid="outbox.empty">
-          {MSG_NOTHING_HERE}
-        </p>
-      </IonText>
+      <>
+        {unreadable}
+        <IonText color="medium">
+          <p style={{ padding: '0 16px' }} data-testid="outbox.empty">
+            {MSG_NOTHING_HERE}
+          </p>
+        </IonText>
+      </>
     );
   }
 
   const choose = (item: OutboxItem, choice: MenuChoice) => {
     const done = choice === 'retry' ? cubit.retry(item.id) : cubit.discard(item.id);
     // A failed save leaves the list as it was; the entry stays for another try.
-    done.catch(() => undefined);
+    done.catch((error: unknown) => notify(MSG_UPLOAD_CHANGE_FAILED, error));
   };
 
   return (
-    <IonList>
-      {items.map((item) => (
-        <OutboxEntry
-          key={item.id}
-          item={item}
-          onOpen={onOpen}
-          onChoose={(choice) => choose(item, choice)}
-        />
-      ))}
-    </IonList>
+    <>
+      {unreadable}
+      <IonList>
+        {items.map((item) => (
+          <OutboxEntry
+            key={item.id}
+            item={item}
+            onOpen={onOpen}
+            onChoose={(choice) => choose(item, choice)}
+          />
+        ))}
+      </IonList>
+    </>
   );
 }
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { confirmLogout } from './confirm-logout';
+import { confirmLogout, logoutQuestion } from './confirm-logout';
 
 describe('confirmLogout', () => {
   it.each([
@@ -26,5 +26,21 @@ describe('confirmLogout', () => {
       },
     });
     expect(calls).toEqual(expected);
+  });
+});
+
+describe('logoutQuestion', () => {
+  it.each([
+    [0, 'You will need to sign in again to continue.'],
+    [
+      1,
+      'You will need to sign in again to continue. 1 upload of this account is still waiting to be sent; it will be sent when you sign in again.',
+    ],
+    [
+      3,
+      'You will need to sign in again to continue. 3 uploads of this account are still waiting to be sent; they will be sent when you sign in again.',
+    ],
+  ])('with %i uploads waiting reads %j', (waiting, text) => {
+    expect(logoutQuestion(waiting)).toBe(text);
   });
 });

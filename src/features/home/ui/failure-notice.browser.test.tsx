@@ -27,7 +27,7 @@ import { Logout } from '../../auth/domain/logout';
 import { MemberRole } from '../../auth/domain/member-role';
 import { Membership } from '../../auth/domain/membership';
 import { AuthCubit } from '../../auth/ui/auth-cubit';
-import { MSG_SEND_FAILED, MSG_SIGN_OUT_FAILED } from './failure-notice';
+import { MSG_SEND_FAILED, MSG_SIGN_OUT_FAILED } from '../../../shared/ui/failure-notice';
 import { NoAuthority } from './home-shell';
 import { MePage } from './me-page';
 
@@ -89,7 +89,9 @@ function outboxWith(store: MemoryOutboxStore) {
     store,
     new ScriptedOutboxSender(() => ({ error: new NetworkException(MSG_OFFLINE) })),
     new FakeConnectivity(),
+    { workingAuthority: { authority: 'kla-central', subscribe: () => () => undefined } },
   );
+  outbox.setAccount({ id: crew.id, authorities: ['kla-central'] });
   closing.push(outbox);
   return outbox;
 }

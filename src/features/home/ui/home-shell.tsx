@@ -27,7 +27,7 @@ import { OutboxBadge } from '../../../shared/ui/outbox-badge';
 import type { AuthUser } from '../../auth/domain/auth-user';
 import { MemberRole } from '../../auth/domain/member-role';
 import type { AuthAuthenticated } from '../../auth/ui/auth-state';
-import { MSG_SIGN_OUT_FAILED, useFailureNotice } from './failure-notice';
+import { MSG_SIGN_OUT_FAILED, useFailureNotice } from '../../../shared/ui/failure-notice';
 import { useAppLinks } from '../../../app/app-links';
 import { homePages } from './home-pages';
 import { clampTabIndex, homeTitle, tabsFor, type HomeTabKind } from './home-tabs';

@@ -23,8 +23,12 @@ import { PushServiceToken } from '../../../core/push/push-service';
 import { useCubit } from '../../../core/state/use-cubit';
 import type { AuthUser } from '../../auth/domain/auth-user';
 import type { Membership } from '../../auth/domain/membership';
-import { confirmLogout } from './confirm-logout';
-import { MSG_SEND_FAILED, MSG_SIGN_OUT_FAILED, useFailureNotice } from './failure-notice';
+import { confirmLogout, logoutQuestion } from './confirm-logout';
+import {
+  MSG_SEND_FAILED,
+  MSG_SIGN_OUT_FAILED,
+  useFailureNotice,
+} from '../../../shared/ui/failure-notice';
 import { OutboxList } from '../../../shared/ui/outbox-list';
 
 export interface MePageProps {
@@ -78,7 +82,7 @@ export function MePage({ user, membership, onSwitchAuthority }: MePageProps) {
     new Promise<boolean>((resolve) => {
       void presentAlert({
         header: 'Log out?',
-        message: 'You will need to sign in again to continue.',
+        message: logoutQuestion(outbox.state.waitingFor(user.id)),
         buttons: [
           { text: 'Cancel', role: 'cancel' },
           { text: 'Log out', role: 'confirm', cssClass: 'vl-alert-emphasised' },
