@@ -21,13 +21,14 @@ export function authTestStack(
   apiBaseUrl: string,
   store: SecureStore,
   storeTimeoutMs?: number,
+  onSessionEnded?: () => void,
 ): AuthTestStack {
   const tokens = new TokenStorage(store, storeTimeoutMs);
   const profiles = new ProfileStore(store, storeTimeoutMs);
   const scope = new AuthorityScope();
   const factory = new HttpClientFactory(apiBaseUrl);
   const bare = factory.createBare();
-  const auth = factory.createAuthenticated(tokens, scope);
+  const auth = factory.createAuthenticated(tokens, scope, onSessionEnded);
   const repository = new AuthRepositoryImpl(
     new AuthRemoteDataSourceImpl(bare, auth),
     tokens,

@@ -9,6 +9,7 @@ import {
   BARE_CLIENT,
 } from '../network/http-client-factory';
 import { AuthorityScope, AuthorityScopeToken } from '../network/authority-scope';
+import { SessionEnd, SessionEndToken } from '../network/session-end';
 import { ProfileStore, ProfileStoreToken } from '../storage/profile-store';
 import { TokenStorage, TokenStorageToken } from '../storage/token-storage';
 import {
@@ -82,6 +83,7 @@ export function configureDependencies(registry: ServiceRegistry, env: Environmen
     (r) => new ProfileStore(r.get(SecureStoreToken)),
   );
   registry.registerLazySingleton(AuthorityScopeToken, () => new AuthorityScope());
+  registry.registerLazySingleton(SessionEndToken, () => new SessionEnd());
   registry.registerLazySingleton(
     HttpClientToken,
     () => new HttpClientFactory(settings.apiBaseUrl).createBare(),
@@ -93,6 +95,7 @@ export function configureDependencies(registry: ServiceRegistry, env: Environmen
       new HttpClientFactory(settings.apiBaseUrl).createAuthenticated(
         r.get(TokenStorageToken),
         r.get(AuthorityScopeToken),
+        () => r.get(SessionEndToken).notify(),
       ),
     { name: AUTH_CLIENT },
   );
@@ -148,7 +151,13 @@ export function configureDependencies(registry: ServiceRegistry, env: Environmen
   );
   registry.registerFactory(
     AuthCubitToken,
-    (r) => new AuthCubit(r.get(LoginToken), r.get(LogoutToken), r.get(GetCurrentUserToken)),
+    (r) =>
+      new AuthCubit(
+        r.get(LoginToken),
+        r.get(LogoutToken),
+        r.get(GetCurrentUserToken),
+        r.get(SessionEndToken),
+      ),
   );
   // 22-24 offline tiles and map packs: added with the offline maps work.
   // 25 ReportsRepository

@@ -4,7 +4,7 @@ import { AxiosError, type AxiosInstance, type AxiosResponse } from 'axios';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { AuthException, NetworkException } from '../error/app-exception';
 import { failure } from '../../testing/result-test-helpers';
-import { safeApiCall } from '../error/safe-api-call';
+import { MSG_OFFLINE, safeApiCall } from '../error/safe-api-call';
 import { MemorySecureStore } from '../platform/secure-store/memory-secure-store';
 import { PROFILE_KEY } from '../storage/profile-store';
 import { ACCESS_TOKEN_KEY, REFRESH_TOKEN_KEY, TokenStorage } from '../storage/token-storage';
@@ -22,7 +22,15 @@ const REFRESH = 'POST /auth/token/refresh/';
 /** A short store limit keeps the stalled-store cases fast; the 8 s value has its own test. */
 const STORE_TIMEOUT_MS = 40;
 
-type RefreshMode = 'ok' | 'reject' | 'no-access' | 'drop-connection';
+type RefreshMode =
+  | 'ok'
+  | 'reject'
+  | 'bad-request'
+  | 'forbidden'
+  | 'server-error'
+  | 'not-found'
+  | 'no-access'
+  | 'drop-connection';
 
 /** A small stand-in for the API: access tokens it accepts, and a refresh endpoint. */
 const api = {
@@ -56,6 +64,14 @@ beforeAll(async () => {
       switch (api.refreshMode) {
         case 'reject':
           return sendJson(res, 401, { detail: 'Token is invalid or expired' });
+        case 'bad-request':
+          return sendJson(res, 400, { detail: 'Token is blacklisted' });
+        case 'forbidden':
+          return sendJson(res, 403, { detail: 'Account disabled' });
+        case 'server-error':
+          return sendJson(res, 503, { detail: 'Down for maintenance' });
+        case 'not-found':
+          return sendJson(res, 404, { detail: 'A captive portal page' });
         case 'no-access':
           return sendJson(res, 200, { refresh: 'rotated' });
         case 'drop-connection':
@@ -96,6 +112,8 @@ interface Harness {
   client: AxiosInstance;
   store: MemorySecureStore;
   scope: AuthorityScope;
+  /** How often the client said the session ended. */
+  ended: () => number;
 }
 
 function harness(values: Record<string, string>, authority?: string): Harness {
@@ -103,8 +121,11 @@ function harness(values: Record<string, string>, authority?: string): Harness {
   const scope = new AuthorityScope();
   scope.authority = authority;
   const tokens = new TokenStorage(store, STORE_TIMEOUT_MS);
-  const client = new HttpClientFactory(server.origin).createAuthenticated(tokens, scope);
-  return { client, store, scope };
+  let ended = 0;
+  const client = new HttpClientFactory(server.origin).createAuthenticated(tokens, scope, () => {
+    ended++;
+  });
+  return { client, store, scope, ended: () => ended };
 }
 
 const refreshCalls = () => server.requests.filter((r) => `${r.method} ${r.path}` === REFRESH);
@@ -238,6 +259,8 @@ describe('what a failed refresh leaves behind', () => {
     refreshes: number;
     access: string | undefined;
     refresh: string | undefined;
+    /** Whether the session ends; by default exactly when the tokens are gone. */
+    ended?: boolean;
   }
   const stale = { [ACCESS_TOKEN_KEY]: 'stale', [REFRESH_TOKEN_KEY]: 'r1' };
   const expired = 'Your session has expired.';
@@ -276,18 +299,42 @@ describe('what a failed refresh leaves behind', () => {
         refresh: undefined,
       },
     ],
-    [
-      'refresh call unreachable: tokens deleted',
+    ...(
+      [
+        ['refused with 400', 'bad-request'],
+        ['refused with 403', 'forbidden'],
+      ] as const
+    ).map(([how, mode]): [string, Row] => [
+      `refresh call ${how}: tokens deleted`,
       {
         values: stale,
-        mode: 'drop-connection',
+        mode,
         kind: AuthException,
         message: expired,
         refreshes: 1,
         access: undefined,
         refresh: undefined,
       },
-    ],
+    ]),
+    ...(
+      [
+        ['unreachable', 'drop-connection'],
+        ['answered with 503', 'server-error'],
+        ['answered with 404', 'not-found'],
+      ] as const
+    ).map(([how, mode]): [string, Row] => [
+      `refresh call ${how}: tokens kept, the caller gets a network failure`,
+      {
+        values: stale,
+        mode,
+        kind: NetworkException,
+        message: MSG_OFFLINE,
+        refreshes: 1,
+        access: 'stale',
+        refresh: 'r1',
+        ended: false,
+      },
+    ]),
     [
       'refresh answer without access: tokens deleted',
       {
@@ -364,7 +411,7 @@ describe('what a failed refresh leaves behind', () => {
   ];
 
   it.each(rows)('%s', async (_case, row) => {
-    const { client, store } = harness(row.values);
+    const { client, store, ended } = harness(row.values);
     api.refreshMode = row.mode ?? 'ok';
     if (row.stall) store.stalled.add(row.stall);
     const extra = row.retried ? { [RETRIED_EXTRA]: true } : undefined;
@@ -374,6 +421,8 @@ describe('what a failed refresh leaves behind', () => {
     expect(refreshCalls()).toHaveLength(row.refreshes);
     expect(store.values.get(ACCESS_TOKEN_KEY)).toBe(row.access);
     expect(store.values.get(REFRESH_TOKEN_KEY)).toBe(row.refresh);
+    const gone = row.access === undefined || row.stall === 'delete';
+    expect(ended()).toBe((row.ended ?? gone) ? 1 : 0);
   });
 
   it('still re-sends with the new token when storing it stalls', async () => {

@@ -15,11 +15,23 @@ export const REFRESH_PATH = '/auth/token/refresh/';
 export const MSG_TOKENS_UNREADABLE = "Couldn't read the saved session.";
 export const MSG_BODY_NOT_RESENDABLE = "The request body can't be sent again.";
 
-/** Outcome of a refresh attempt; a stalled read of the refresh token is told apart. */
+/** Shown for a request whose token could not be renewed because the server was not reached. */
+export const MSG_REFRESH_UNREACHABLE =
+  'Could not renew the session: the server could not be reached. Try again later.';
+
+/**
+ * Outcome of a refresh attempt. A stalled read of the refresh token is told apart, and so is a
+ * refresh that never got the server's verdict (no answer, a time-out, a 5xx): only a refusal
+ * ends the session.
+ */
 type RefreshOutcome =
   | { readonly kind: 'token'; readonly access: string }
   | { readonly kind: 'none' }
-  | { readonly kind: 'unreadable' };
+  | { readonly kind: 'unreadable' }
+  | { readonly kind: 'unreached'; readonly failure: unknown };
+
+/** Statuses with which the server refuses a refresh token for good. */
+const REFUSED = new Set([400, 401, 403]);
 
 /**
  * Adds the bearer token to every request and, on a 401, obtains a new access token once and
@@ -32,6 +44,11 @@ type RefreshOutcome =
  *
  * The re-sent copy goes out on the private refresh client, which has no interceptors, so
  * neither this interceptor nor the authority one sees it; a 401 on it reaches the caller.
+ *
+ * The tokens are deleted only when the server refuses the refresh (400, 401, 403), there is no
+ * refresh token, or the answer holds no access token; `onSessionEnded` is then told. A refresh
+ * that gets no verdict keeps them, and the request fails as a network failure: a crew that
+ * loses signal at that moment stays signed in and its uploads wait.
  */
 export class AuthInterceptor {
   readonly #requests = new SerialQueue();
@@ -41,6 +58,7 @@ export class AuthInterceptor {
     private readonly tokens: TokenStorage,
     private readonly refreshClient: AxiosInstance,
     private readonly refreshPath: string = REFRESH_PATH,
+    private readonly onSessionEnded: () => void = () => undefined,
   ) {}
 
   attach(client: AxiosInstance): void {
@@ -79,16 +97,22 @@ export class AuthInterceptor {
     if (status !== 401 || retried || !config) throw error;
 
     const outcome = await this.#refresh();
-    if (outcome.kind === 'unreadable') throw error;
-    if (outcome.kind === 'none') {
-      try {
-        await this.tokens.clear();
-      } catch {
-        // A store that cannot delete leaves tokens the server will refuse again.
-      }
-      throw error;
+    switch (outcome.kind) {
+      case 'unreadable':
+        throw error;
+      case 'unreached':
+        throw unreached(outcome.failure, config);
+      case 'none':
+        try {
+          await this.tokens.clear();
+        } catch {
+          // A store that cannot delete leaves tokens the server will refuse again.
+        }
+        this.onSessionEnded();
+        throw error;
+      case 'token':
+        return this.#retry(config, outcome.access);
     }
-    return this.#retry(config, outcome.access);
   }
 
   async #refresh(): Promise<RefreshOutcome> {
@@ -104,8 +128,10 @@ export class AuthInterceptor {
     try {
       const response = await this.refreshClient.post<unknown>(this.refreshPath, { refresh });
       body = response.data;
-    } catch {
-      return { kind: 'none' };
+    } catch (failure) {
+      const status = isAxiosError(failure) ? failure.response?.status : undefined;
+      if (status !== undefined && REFUSED.has(status)) return { kind: 'none' };
+      return { kind: 'unreached', failure };
     }
     const access = isJsonObject(body) ? body['access'] : undefined;
     if (typeof access !== 'string' || access === '') return { kind: 'none' };
@@ -131,6 +157,16 @@ export class AuthInterceptor {
     }
     return this.refreshClient.request({ ...config, headers, extra, data });
   }
+}
+
+/**
+ * The failure passed on when the refresh got no verdict: its own failure when it had no answer
+ * (no connection, a time-out), else one without an answer, so that no caller reads the refresh
+ * call's status as the request's own.
+ */
+function unreached(failure: unknown, config: InternalAxiosRequestConfig): unknown {
+  if (isAxiosError(failure) && failure.response === undefined) return failure;
+  return new AxiosError(MSG_REFRESH_UNREACHABLE, AxiosError.ERR_NETWORK, config);
 }
 
 function isFormData(value: unknown): value is FormData {

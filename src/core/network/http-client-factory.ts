@@ -70,10 +70,15 @@ export class HttpClientFactory {
     return axios.create(this.baseOptions());
   }
 
-  createAuthenticated(tokens: TokenStorage, scope: AuthorityScope): AxiosInstance {
+  /** `onSessionEnded` is told when a refused refresh has deleted the tokens. */
+  createAuthenticated(
+    tokens: TokenStorage,
+    scope: AuthorityScope,
+    onSessionEnded?: () => void,
+  ): AxiosInstance {
     const client = axios.create(this.baseOptions());
     new AuthorityInterceptor(scope).attach(client);
-    new AuthInterceptor(tokens, this.createBare(), REFRESH_PATH).attach(client);
+    new AuthInterceptor(tokens, this.createBare(), REFRESH_PATH, onSessionEnded).attach(client);
     return client;
   }
 }

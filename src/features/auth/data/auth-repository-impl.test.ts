@@ -9,7 +9,7 @@ import { failure, value } from '../../../testing/result-test-helpers';
 import { DEMO_PASSWORD, devServerPerFile } from '../../../testing/dev-server-fixture';
 import { refusedPort, sendJson, startTestHttpServer } from '../../../testing/test-http-server';
 import { MemorySecureStore } from '../../../core/platform/secure-store/memory-secure-store';
-import { PROFILE_KEY } from '../../../core/storage/profile-store';
+import { PROFILE_KEY, PROFILE_SESSION_KEY } from '../../../core/storage/profile-store';
 import { ACCESS_TOKEN_KEY, REFRESH_TOKEN_KEY } from '../../../core/storage/token-storage';
 import type { AuthUser } from '../domain/auth-user';
 import { MemberRole } from '../domain/member-role';
@@ -76,6 +76,32 @@ describe('login against the development server', () => {
     expect(error).toEqual(
       new NetworkException('Offline — saved on this device. Could not reach the server.'),
     );
+  });
+
+  it('removes the new tokens again when the profile cannot be had, leaving no session', async () => {
+    // The first user's session, then its tokens lost; the second sign-in's /me/ fails.
+    const store = await signedIn('officer');
+    store.values.delete(ACCESS_TOKEN_KEY);
+    store.values.delete(REFRESH_TOKEN_KEY);
+    const server = await startTestHttpServer((req, res) => {
+      if (req.path === '/api/v1/auth/token/') {
+        sendJson(res, 200, { access: 'crew-access', refresh: 'crew-refresh' });
+      } else {
+        sendJson(res, 503, { detail: 'Maintenance.' });
+      }
+    });
+    try {
+      const stack = authTestStack(`${server.origin}/api/v1`, store);
+      const error = failure(await stack.repository.login('crew', DEMO_PASSWORD));
+      expect(error).toEqual(new NetworkException('Maintenance.'));
+      expect([...store.values.keys()]).toEqual([]);
+      // The next start, without the server, opens as nobody.
+      const offline = `http://127.0.0.1:${await refusedPort()}/api/v1`;
+      const start = failure(await authTestStack(offline, store).repository.currentUser());
+      expect(start).toEqual(new AuthException('Not signed in.'));
+    } finally {
+      await server.close();
+    }
   });
 
   it('reports a stalled store while saving the profile as an unexpected failure', async () => {
@@ -199,6 +225,20 @@ describe('starting without the server', () => {
     const error = failure(await authTestStack(offline, stored).repository.currentUser());
     expect(error).toEqual(
       new NetworkException('Offline — saved on this device. Could not reach the server.'),
+    );
+  });
+
+  it('with tokens of another session than the profile was stored with, gives the network failure', async () => {
+    const other = await signedIn('crew');
+    stored.values.set(ACCESS_TOKEN_KEY, other.values.get(ACCESS_TOKEN_KEY) ?? '');
+    stored.values.set(REFRESH_TOKEN_KEY, other.values.get(REFRESH_TOKEN_KEY) ?? '');
+    const offline = `http://127.0.0.1:${await refusedPort()}/api/v1`;
+    const error = failure(await authTestStack(offline, stored).repository.currentUser());
+    expect(error).toBeInstanceOf(NetworkException);
+    // A profile stored before its session was noted beside it is not trusted either.
+    stored.values.delete(PROFILE_SESSION_KEY);
+    expect(failure(await authTestStack(offline, stored).repository.currentUser())).toBeInstanceOf(
+      NetworkException,
     );
   });
 

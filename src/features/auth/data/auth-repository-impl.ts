@@ -17,11 +17,23 @@ export const MSG_NOT_SIGNED_IN = 'Not signed in.';
 export const MSG_SIGN_IN_AGAIN_SESSION_UNREADABLE =
   "Couldn't read the saved session. Please sign in.";
 
+/** A digest of a refresh token, naming the session a stored profile belongs to. */
+async function sessionDigest(refresh: string): Promise<string> {
+  const bytes = new TextEncoder().encode(refresh);
+  const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', bytes));
+  return Array.from(digest, (b) => b.toString(16).padStart(2, '0')).join('');
+}
+
 /**
- * The session's rules. Sign-in stores the tokens, then loads and stores the profile. The
- * session check asks the server who is signed in and, when the server cannot be reached
- * (a `NetworkException` of any cause), opens with the stored profile; a rejected session
- * never does.
+ * The session's rules. Sign-in stores the tokens, then loads and stores the profile; a sign-in
+ * that fails after the tokens were stored deletes them again (and the profile, which belonged
+ * to the session they replaced). The session check asks the server who is signed in and, when
+ * the server cannot be reached (a `NetworkException` of any cause), opens with the stored
+ * profile; a rejected session never does.
+ *
+ * The stored profile is used only together with the tokens it was stored with: beside it lies
+ * a digest of their refresh token, and a profile whose digest does not match the stored
+ * refresh token (or that has none) never opens the app.
  */
 export class AuthRepositoryImpl implements AuthRepository {
   constructor(
@@ -34,11 +46,26 @@ export class AuthRepositoryImpl implements AuthRepository {
     return safeApiCall(async () => {
       const pair = await this.remote.obtainTokens(username, password);
       // Only now, after the server accepted the sign-in, are an earlier session's tokens replaced.
-      await this.tokens.save(pair.access, pair.refresh);
-      const model = await this.remote.fetchCurrentUser();
-      await this.#cache(model);
-      return model.toEntity();
+      try {
+        await this.tokens.save(pair.access, pair.refresh);
+        const model = await this.remote.fetchCurrentUser();
+        await this.#cache(model, pair.refresh);
+        return model.toEntity();
+      } catch (error) {
+        await this.#forget();
+        throw error;
+      }
     });
+  }
+
+  /** After a half-done sign-in: no tokens without their profile, no profile of another. */
+  async #forget(): Promise<void> {
+    try {
+      await this.tokens.clear();
+      await this.profiles.clear();
+    } catch {
+      // A store that does not answer: the profile's session note no longer matches anyway.
+    }
   }
 
   async currentUser(): Promise<Result<AuthUser>> {
@@ -52,7 +79,7 @@ export class AuthRepositoryImpl implements AuthRepository {
 
     const online = await safeApiCall(async () => {
       const model = await this.remote.fetchCurrentUser();
-      await this.#cache(model);
+      await this.#cache(model, await this.tokens.readRefresh());
       return model.toEntity();
     });
     if (online.ok) return online;
@@ -65,8 +92,10 @@ export class AuthRepositoryImpl implements AuthRepository {
     return Ok();
   }
 
-  #cache(model: AuthUserModel): Promise<void> {
-    return this.profiles.save(JSON.stringify(model.toJson()));
+  /** Stores the profile, then the note of the session (its refresh token) it belongs to. */
+  async #cache(model: AuthUserModel, refresh: string | undefined): Promise<void> {
+    await this.profiles.save(JSON.stringify(model.toJson()));
+    await this.profiles.saveSession(await sessionDigest(refresh ?? ''));
   }
 
   async #recoverOffline(error: AppException): Promise<Result<AuthUser>> {
@@ -74,6 +103,11 @@ export class AuthRepositoryImpl implements AuthRepository {
     try {
       const stored = await this.profiles.read();
       if (!stored) return Err(error);
+      const session = await this.profiles.readSession();
+      const refresh = await this.tokens.readRefresh();
+      if (session === undefined || session !== (await sessionDigest(refresh ?? ''))) {
+        return Err(error);
+      }
       const json: unknown = JSON.parse(stored);
       return Ok(AuthUserModel.fromJson(json).toEntity());
     } catch {

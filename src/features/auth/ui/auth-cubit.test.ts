@@ -6,7 +6,8 @@ import { authTestStack } from '../../../testing/auth-test-stack';
 import { GetCurrentUser } from '../domain/get-current-user';
 import { Login } from '../domain/login';
 import { Logout } from '../domain/logout';
-import { AuthCubit } from './auth-cubit';
+import { SessionEnd } from '../../../core/network/session-end';
+import { AuthCubit, MSG_SESSION_EXPIRED } from './auth-cubit';
 import {
   AuthAuthenticated,
   AuthAuthenticating,
@@ -35,6 +36,35 @@ function holder(apiBaseUrl: string, store: MemorySecureStore) {
 }
 
 describe('AuthCubit', () => {
+  it('goes to sign-in at once, saying why, when the server refuses the session', async () => {
+    const store = new MemorySecureStore();
+    const sessionEnd = new SessionEnd();
+    const stack = authTestStack(dev.apiBaseUrl, store, STORE_TIMEOUT_MS, () => sessionEnd.notify());
+    const { repository } = stack;
+    const cubit = new AuthCubit(
+      new Login(repository),
+      new Logout(repository),
+      new GetCurrentUser(repository),
+      sessionEnd,
+    );
+    // While a sign-in runs, a refused refresh is the sign-in's own business.
+    sessionEnd.notify();
+    expect(cubit.state.kind).toBe('initial');
+    await cubit.signIn('crew', DEMO_PASSWORD);
+    expect(cubit.state.kind).toBe('authenticated');
+
+    store.values.set('vl.auth.access', 'expired');
+    await fetch(`${dev.origin}/__dev/revoke-refresh`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ username: 'crew' }),
+    });
+    await stack.auth.get('/tasks/').catch(() => undefined);
+    expect(cubit.state).toEqual(new AuthError(MSG_SESSION_EXPIRED));
+    expect(store.values.has('vl.auth.access')).toBe(false);
+    await cubit.close();
+  });
+
   it('starts offline from the stored profile: initial, authenticating, authenticated', async () => {
     const store = new MemorySecureStore();
     await holder(dev.apiBaseUrl, store).cubit.signIn('multi', DEMO_PASSWORD);

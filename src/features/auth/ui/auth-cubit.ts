@@ -20,16 +20,30 @@ import {
  *   Unauthenticated | Error --signIn--> Authenticating --ok--> Authenticated
  *                                                      --failed--> Error(message)
  *   any --signOut done--> Unauthenticated
+ *   Authenticated --server refused the session--> Error("Your session has expired...")
  *
- * Nothing else changes the state: tokens deleted after a failed refresh leave it as it is.
+ * When a refused refresh has deleted the tokens, a signed-in user goes to the sign-in screen
+ * at once, told why; the uploads stay on the phone for the next sign-in.
  */
 export class AuthCubit extends Cubit<AuthState> {
+  readonly #stopSessionEnd: () => void;
+
   constructor(
     private readonly login: Login,
     private readonly logout: Logout,
     private readonly getCurrentUser: GetCurrentUser,
+    sessionEnd?: { subscribe(listener: () => void): () => void },
   ) {
     super(new AuthInitial());
+    this.#stopSessionEnd =
+      sessionEnd?.subscribe(() => {
+        if (this.state.kind === 'authenticated') this.emit(new AuthError(MSG_SESSION_EXPIRED));
+      }) ?? (() => undefined);
+  }
+
+  override async close(): Promise<void> {
+    this.#stopSessionEnd();
+    await super.close();
   }
 
   /** Finds out whether a session can be used; a failed check shows no message. */
@@ -57,5 +71,7 @@ export class AuthCubit extends Cubit<AuthState> {
     this.emit(new AuthUnauthenticated());
   }
 }
+
+export const MSG_SESSION_EXPIRED = 'Your session has expired. Please sign in again.';
 
 export const AuthCubitToken = token<AuthCubit>('AuthCubit');
