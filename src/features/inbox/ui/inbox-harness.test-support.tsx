@@ -87,7 +87,11 @@ export async function renderScreens(options: {
     outboxStore,
     new HttpOutboxSender(user.auth, user.bare, documents),
     connectivity,
+    { workingAuthority: user.scope },
   );
+  // As the root does: the outbox sends account items only in their owner's session.
+  const me = value(await user.repository.currentUser());
+  outbox.setAccount({ id: me.id, authorities: me.memberships.map((m) => m.authority) });
   await outbox.load();
 
   // Screens of an earlier test left marked history entries behind; start from a plain one.
