@@ -3,6 +3,7 @@ import { readFileSync } from 'node:fs';
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
+import { ionicTreeShaking } from './scripts/ionic-tree-shaking.ts';
 
 const packageJson = JSON.parse(
   readFileSync(new URL('./package.json', import.meta.url), 'utf8'),
@@ -30,6 +31,7 @@ export default defineConfig({
   },
   plugins: [
     react(),
+    ionicTreeShaking(),
     // The installable web app. The worker keeps the app shell, fonts and brand assets so the
     // app starts with no signal; API answers are never cached here (the repositories keep
     // their own JSON files), and config.json is read from the network first. A new version
@@ -90,6 +92,7 @@ export default defineConfig({
   ],
   build: {
     outDir: 'dist',
-    sourcemap: true,
+    // Not shipped: maps double the download and show the sources. VELMORA_SOURCE_MAPS=1 adds them.
+    sourcemap: process.env['VELMORA_SOURCE_MAPS'] === '1',
   },
 });

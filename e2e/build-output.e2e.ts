@@ -17,3 +17,17 @@ test('the build carries the standard config.json beside index.html, without test
     expect(await readFile(join(dist, file), 'utf8'), file).not.toContain('velmora-demo');
   }
 });
+
+test('the build serves no source maps and keeps later screens out of the first download', async () => {
+  const files = await readdir(dist, { recursive: true });
+  expect(files.filter((f) => f.endsWith('.map'))).toEqual([]);
+  const html = await readFile(join(dist, 'index.html'), 'utf8');
+  const entry = /<script type="module"[^>]* src="\/(assets\/index-[\w-]+\.js)"/.exec(html)?.[1];
+  expect(entry).toBeDefined();
+  const code = await readFile(join(dist, entry ?? ''), 'utf8');
+  // Components only later screens use, and the screens themselves, come in their own chunks.
+  for (const absent of ['ion-datetime', 'ion-textarea', 'ion-select', 'ion-accordion']) {
+    expect(code, absent).not.toMatch(new RegExp(`["'\`]${absent}["'\`]`));
+  }
+  expect(files.some((f) => /capture-page-[\w-]+\.js$/.test(f))).toBe(true);
+});

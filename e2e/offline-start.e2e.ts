@@ -58,6 +58,10 @@ test('a reload with the whole network cut opens home from the stored profile, ou
     /\.woff2$/,
     /^\/velmora_mark\.svg$/,
     /^\/config\.json$/,
+    // Screens loaded when first opened are kept too: these two were opened above, offline.
+    /^\/assets\/capture-page-[\w-]+\.js$/,
+    /^\/assets\/me-page-[\w-]+\.js$/,
+    /^\/assets\/public-report-page-[\w-]+\.js$/,
   ]) {
     expect(
       cached.some((u) => wanted.test(u)),

@@ -5,11 +5,16 @@ import { Navigate, Route, useLocation, useNavigate } from 'react-router-dom';
 import type { AuthState } from '../features/auth/ui/auth-state';
 import { LoginPage } from '../features/auth/ui/login-page';
 import { HomeShell } from '../features/home/ui/home-shell';
-import { PublicReportPage } from '../features/public/ui/public-report-page';
 import { ReportSheetHost } from '../features/reports/ui/report-sheet';
+import { lazyScreen } from '../shared/ui/lazy-screen';
 import type { AppRouter } from './app-router';
 import { NavigationHost } from './navigation/navigation';
 import { HOME_PATH, LOGIN_PATH, redirectFor, REPORT_PATH } from './redirect-rule';
+
+// Off the first path (sign-in, home): loaded when opened.
+const PublicReportPage = lazyScreen(() =>
+  import('../features/public/ui/public-report-page').then((m) => m.PublicReportPage),
+);
 
 /** Re-checks the rule on every location and every session change, and replaces the location. */
 function RedirectGuard({ router }: { router: AppRouter }) {

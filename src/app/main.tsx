@@ -8,7 +8,7 @@ import '@ionic/react/css/flex-utils.css';
 import '@ionic/react/css/text-alignment.css';
 import '@ionic/react/css/display.css';
 import { createRoot } from 'react-dom/client';
-import { loadSettings } from '../core/config/load-settings';
+import { loadSettings, type Fetch } from '../core/config/load-settings';
 import { configureDependencies } from '../core/di/injection';
 import { registry } from '../core/di/service-registry';
 import { browserPlatform } from '../core/platform/browser-platform';
@@ -18,6 +18,17 @@ import { applyTheme, AppTheme } from './theme/app-theme';
 import './theme/fonts';
 import './theme/theme.css';
 import { VelmoraApp } from './velmora-app';
+
+/**
+ * The request for the settings that index.html started before this code was fetched; a fresh
+ * one where it did not (an old cached index.html).
+ */
+function settingsFetch(): Fetch {
+  const holder = window as { velmoraSettings?: Promise<Response> };
+  const started = holder.velmoraSettings;
+  delete holder.velmoraSettings;
+  return started ? () => started : (input, init) => fetch(input, init);
+}
 
 /** Start: the UI toolkit, the settings, the registry, then the root component. */
 async function main(): Promise<void> {
@@ -29,7 +40,7 @@ async function main(): Promise<void> {
   if (!container) throw new Error('index.html has no #root element');
   const root = createRoot(container);
 
-  const settings = await loadSettings();
+  const settings = await loadSettings(settingsFetch());
   if (!settings.ok) {
     root.render(<SettingsErrorScreen message={settings.error.message} />);
     return;

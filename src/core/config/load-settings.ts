@@ -6,7 +6,7 @@ import type { Settings } from './settings';
 /** Where the settings live: beside `index.html`, so one build can point at any server. */
 export const settingsUrl = '/config.json';
 
-type Fetch = (input: string, init?: RequestInit) => Promise<Response>;
+export type Fetch = (input: string, init?: RequestInit) => Promise<Response>;
 
 function withoutTrailingSlash(path: string): string {
   return path.length > 1 && path.endsWith('/') ? path.replace(/\/+$/, '') : path;

@@ -1,9 +1,14 @@
 import type { ReactNode } from 'react';
-import { CapturePage } from '../../reports/ui/capture-page';
+import { lazyScreen } from '../../../shared/ui/lazy-screen';
 import type { AuthUser } from '../../auth/domain/auth-user';
 import type { Membership } from '../../auth/domain/membership';
 import type { HomeTabKind } from './home-tabs';
-import { MePage } from './me-page';
+
+// The pages load when their tab is first shown, so that home opens quickly.
+const CapturePage = lazyScreen(() =>
+  import('../../reports/ui/capture-page').then((m) => m.CapturePage),
+);
+const MePage = lazyScreen(() => import('./me-page').then((m) => m.MePage));
 
 /** What a tab page is built from. */
 export interface HomePageContext {

@@ -101,6 +101,8 @@ function SignedInShell({ user }: { user: AuthUser }) {
   const [tabIndex, setTabIndex] = useState(0);
   const [chosenAuthority, setChosenAuthority] = useState<string | undefined>(undefined);
   const shown = useRef(true);
+  // A tab's page is built when the tab is first selected (its code loads then), and kept.
+  const opened = useRef(new Set<string>());
 
   const openInbox = useCallback(() => {
     if (!shown.current || !inboxScreen) return;
@@ -157,22 +159,25 @@ function SignedInShell({ user }: { user: AuthUser }) {
       <div className="vl-home-body">
         {tabs.map((tab, index) => {
           const active = index === selected;
+          const key = tab.pageKey ?? tab.kind;
+          if (active) opened.current.add(key);
           return (
             <div
-              key={tab.pageKey ?? tab.kind}
+              key={key}
               className="vl-home-tab-page"
               data-testid={`home.page.${tab.kind}`}
               hidden={!active}
               aria-hidden={!active}
             >
-              {homePages[tab.kind]?.({
-                user,
-                membership,
-                active,
-                community,
-                switchAuthority: setChosenAuthority,
-                selectTab,
-              })}
+              {opened.current.has(key) &&
+                homePages[tab.kind]?.({
+                  user,
+                  membership,
+                  active,
+                  community,
+                  switchAuthority: setChosenAuthority,
+                  selectTab,
+                })}
             </div>
           );
         })}

@@ -1,0 +1,76 @@
+import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import { describe, expect, it } from 'vitest';
+import { componentModule, pointImportsAtComponents, splitWrapper } from './ionic-tree-shaking.ts';
+
+const installedWrapper = readFileSync(fileURLToPath(import.meta.resolve('@ionic/react')), 'utf8');
+
+describe('splitting the installed @ionic/react', () => {
+  const split = splitWrapper(installedWrapper);
+
+  it('takes the heavy components out, with the imports of their web components', () => {
+    for (const [name, file] of [
+      ['IonDatetime', 'ion-datetime.js'],
+      ['IonSelect', 'ion-select.js'],
+      ['IonTextarea', 'ion-textarea.js'],
+      ['IonButton', 'ion-button.js'],
+      ['IonModal', 'ion-modal.js'],
+    ] as const) {
+      const component = split.components.get(name);
+      expect(component, name).toBeDefined();
+      expect(component?.imports.join('\n'), name).toContain(`/${file}'`);
+    }
+    expect(split.code).not.toContain('ion-datetime.js');
+    expect(split.code).not.toContain('ion-textarea.js');
+    expect(split.code).not.toMatch(/^const IonDatetime = /m);
+  });
+
+  it('keeps what the wrapper uses itself, and exports the rest unchanged', () => {
+    // The router outlet and the page are wrapper code, not plain web component wrappers.
+    expect(split.components.has('IonRouterOutlet')).toBe(false);
+    expect(split.components.has('IonPage')).toBe(false);
+    expect(split.code).toMatch(/export \{[^}]*\bIonRouterOutlet\b[^}]*\}/);
+    expect(split.code).toMatch(/export \{[^}]*\bsetupIonicReact\b[^}]*\}/);
+    expect(split.code).not.toMatch(/export \{[^}]*\bIonTextarea\b[^}]*\}/);
+  });
+
+  it('writes a module per component that imports what its declaration names', () => {
+    const textarea = split.components.get('IonTextarea');
+    if (!textarea) throw new Error('no IonTextarea');
+    const module = componentModule(textarea, false);
+    expect(module).toContain("import React from 'react';");
+    expect(module).toContain("from '@stencil/react-output-target/runtime'");
+    expect(module).toMatch(/^export const IonTextarea = /m);
+    const button = split.components.get('IonButton');
+    if (!button) throw new Error('no IonButton');
+    // Its factory is the wrapper's own, lent to the module under a private name.
+    expect(componentModule(button, true)).toMatch(
+      /import \{ __velmoraIonic_createRoutingComponent as createRoutingComponent \} from '@ionic\/react';/,
+    );
+  });
+});
+
+describe('pointing app imports at the split-off components', () => {
+  const split = (name: string) => ['IonButton', 'IonTextarea'].includes(name);
+  it.each([
+    [
+      'only components',
+      "import { IonButton, IonTextarea } from '@ionic/react';",
+      "import { IonButton } from 'velmora-ionic:IonButton'; import { IonTextarea } from 'velmora-ionic:IonTextarea';",
+    ],
+    [
+      'components beside hooks, types and aliases, over several lines',
+      'import {\n  IonButton as Button,\n  useIonToast,\n  type IonTextarea,\n} from "@ionic/react";',
+      "import { useIonToast, type IonTextarea } from '@ionic/react'; import { IonButton as Button } from 'velmora-ionic:IonButton';",
+    ],
+  ])('%s', (_case, code, expected) => {
+    expect(pointImportsAtComponents(code, split)).toBe(expected);
+  });
+
+  it.each([
+    ['nothing split', "import { IonRouterOutlet, useIonToast } from '@ionic/react';"],
+    ['another package', "import { IonReactRouter } from '@ionic/react-router';"],
+  ])('leaves a module alone when it imports %s', (_case, code) => {
+    expect(pointImportsAtComponents(code, split)).toBeUndefined();
+  });
+});

@@ -1,0 +1,286 @@
+import { readFileSync } from 'node:fs';
+import type { Plugin } from 'vite';
+
+/** The one module of the React wrapper: every component is declared there. */
+const IONIC_REACT_ENTRY = /[\\/]node_modules[\\/]@ionic[\\/]react[\\/]dist[\\/]index\.js$/;
+/** The components of `@ionic/core`, whose own package.json there says they have no side effects. */
+const IONIC_CORE_COMPONENTS = /[\\/]node_modules[\\/]@ionic[\\/]core[\\/]components[\\/]/;
+/** App modules: everything of ours, nothing installed. */
+const APP_SOURCE = /^(?!.*[\\/]node_modules[\\/]).*\.[cm]?[jt]sx?$/;
+
+const COMPONENT_PREFIX = 'velmora-ionic:';
+const RESOLVED_PREFIX = `\0${COMPONENT_PREFIX}`;
+/** The name under which the wrapper lends a component factory of its own to a split-off module. */
+const FACTORY_ALIAS = '__velmoraIonic_';
+
+/** One import of the wrapper: its text and the local names it binds. */
+interface ImportLine {
+  readonly text: string;
+  readonly locals: readonly string[];
+}
+
+/** A component declaration taken out of the wrapper into a module of its own. */
+interface SplitComponent {
+  readonly name: string;
+  /** The declaration: `const IonX = factory(...);`, marked pure. */
+  readonly statement: string;
+  readonly factory: string;
+  /** The wrapper's imports the declaration needs, as written there. */
+  readonly imports: readonly string[];
+  readonly usesReact: boolean;
+}
+
+export interface SplitWrapper {
+  /** The wrapper without the split-off declarations and the imports only they needed. */
+  readonly code: string;
+  readonly components: ReadonlyMap<string, SplitComponent>;
+}
+
+const IMPORT_LINE = /^import \{([^}]*)\} from '([^']+)';$/gm;
+const COMPONENT_START = /^const (Ion\w+) = \/\*@__PURE__\*\/ (\w+)\(/gm;
+const WORD = /[A-Za-z_$][\w$]*/g;
+
+function localsOf(specifiers: string): string[] {
+  return specifiers
+    .split(',')
+    .map((s) => s.trim())
+    .filter((s) => s !== '')
+    .map((s) => s.split(/\s+as\s+/).pop() ?? s);
+}
+
+/** The end of the call that opens at `open` (a `(`), past its `);`. */
+function endOfCall(code: string, open: number): number {
+  let depth = 0;
+  for (let i = open; i < code.length; i++) {
+    const c = code[i];
+    if (c === '(') depth += 1;
+    else if (c === ')') {
+      depth -= 1;
+      if (depth === 0) return code[i + 1] === ';' ? i + 2 : i + 1;
+    } else if (c === "'" || c === '"' || c === '`') {
+      const close = code.indexOf(c, i + 1);
+      if (close < 0) return -1;
+      i = close;
+    }
+  }
+  return -1;
+}
+
+function mentions(code: string, name: string): boolean {
+  return new RegExp(`(?<![\\w$.])${name.replace(/\$/g, '\\$')}(?![\\w$])`).test(code);
+}
+
+/**
+ * Takes every exported component declaration of the wrapper whose arguments use nothing but
+ * web component imports and `React` out of it, so that each component can sit in the chunk of
+ * the screens that use it. What the wrapper still refers to itself stays where it is.
+ */
+export function splitWrapper(source: string): SplitWrapper {
+  const importLines: ImportLine[] = [];
+  for (const m of source.matchAll(IMPORT_LINE)) {
+    importLines.push({ text: m[0], locals: localsOf(m[1] ?? '') });
+  }
+  const importOf = new Map<string, ImportLine>();
+  for (const line of importLines) for (const local of line.locals) importOf.set(local, line);
+  const exported = new Set(
+    [...source.matchAll(/^export \{([^}]*)\};$/gm)].flatMap((m) => localsOf(m[1] ?? '')),
+  );
+  const localFactories = new Set(
+    [...source.matchAll(/^const (\w+) = \(/gm)].map((m) => m[1] ?? ''),
+  );
+
+  const candidates: SplitComponent[] = [];
+  for (const m of source.matchAll(COMPONENT_START)) {
+    const [head, name = '', factory = ''] = m;
+    if (!exported.has(name)) continue;
+    const open = m.index + head.length - 1;
+    const end = endOfCall(source, open);
+    if (end < 0) continue;
+    const statement = source.slice(m.index, end);
+    const args = source
+      .slice(open, end)
+      .replace(/\/\/.*$/gm, '')
+      .replace(/'[^']*'/g, "''");
+    const used = new Set(args.match(WORD) ?? []);
+    used.delete('undefined');
+    used.delete('true');
+    used.delete('false');
+    // Object keys are words too: only the names bound in the wrapper matter.
+    const needed = [...used].filter(
+      (w) => importOf.has(w) || localFactories.has(w) || w === 'React',
+    );
+    const unknown = [...used].filter(
+      (w) =>
+        !needed.includes(w) &&
+        new RegExp(`^(const|let|var|function|class) ${w}\\b`, 'm').test(source),
+    );
+    if (unknown.length > 0) continue;
+    if (!importOf.has(factory) && !localFactories.has(factory)) continue;
+    const imports = new Set<string>();
+    const factoryImport = importOf.get(factory);
+    if (factoryImport) imports.add(factoryImport.text);
+    for (const w of needed) {
+      const line = importOf.get(w);
+      if (line && w !== 'React') imports.add(line.text);
+    }
+    candidates.push({
+      name,
+      statement,
+      factory,
+      imports: [...imports],
+      usesReact: used.has('React'),
+    });
+  }
+
+  // What the wrapper still uses by itself stays in it, where it was.
+  let others = source;
+  for (const c of candidates) others = others.replace(c.statement, '');
+  others = others.replace(/^(export|import) \{[^}]*\}.*$/gm, '').replace(/'[^'\n]*'/g, "''");
+  const components = new Map<string, SplitComponent>();
+  let code = source;
+  for (const c of candidates) {
+    if (mentions(others, c.name)) continue;
+    components.set(c.name, c);
+    code = code.replace(c.statement, '');
+  }
+  for (const line of importLines) {
+    if (line.text.includes("from 'react'")) continue;
+    const rest = code.replace(line.text, '');
+    if (line.locals.every((local) => !mentions(rest, local))) code = rest;
+  }
+  code = code.replace(/^export \{([^}]*)\};$/gm, (_all, names: string) => {
+    const kept = localsOf(names).filter((n) => !components.has(n));
+    return `export { ${kept.join(', ')} };`;
+  });
+  const lent = [...new Set([...components.values()].map((c) => c.factory))].filter((f) =>
+    localFactories.has(f),
+  );
+  if (lent.length > 0) {
+    code += `\nexport { ${lent.map((f) => `${f} as ${FACTORY_ALIAS}${f}`).join(', ')} };\n`;
+  }
+  // Components the wrapper makes by calls it leaves unmarked (`IonNav`, `IonTabBar`,
+  // `IonPage`...) only make React components: marked, they go when unused.
+  code = code.replace(
+    /^(const \w+ = )(createReactComponent|createForwardRef)\(/gm,
+    (_all, head: string, call: string) => `${head}/*@__PURE__*/ ${call}(`,
+  );
+  return { code, components };
+}
+
+/** The module of one split-off component. */
+export function componentModule(component: SplitComponent, localFactories: boolean): string {
+  const lines = [...component.imports];
+  if (component.usesReact) lines.unshift("import React from 'react';");
+  if (localFactories) {
+    lines.push(
+      `import { ${FACTORY_ALIAS}${component.factory} as ${component.factory} } from '@ionic/react';`,
+    );
+  }
+  lines.push(`export ${component.statement}`);
+  return `${lines.join('\n')}\n`;
+}
+
+/**
+ * The app's imports of split-off components, `import { IonButton, IonTextarea } from
+ * '@ionic/react'`, pointed at each component's own module; every other name stays.
+ */
+export function pointImportsAtComponents(
+  code: string,
+  split: (name: string) => boolean,
+): string | undefined {
+  let changed = false;
+  const out = code.replace(
+    /import\s*\{([^}]*)\}\s*from\s*(['"])@ionic\/react\2;?/g,
+    (all, specifiers: string) => {
+      const kept: string[] = [];
+      const own: string[] = [];
+      for (const raw of specifiers.split(',')) {
+        const s = raw.trim();
+        if (s === '') continue;
+        const [imported = s] = s.split(/\s+as\s+/);
+        if (!s.startsWith('type ') && split(imported)) {
+          own.push(`import { ${s} } from '${COMPONENT_PREFIX}${imported}';`);
+        } else kept.push(s);
+      }
+      if (own.length === 0) return all;
+      changed = true;
+      const rest = kept.length > 0 ? `import { ${kept.join(', ')} } from '@ionic/react';` : '';
+      return [rest, ...own].filter((l) => l !== '').join(' ');
+    },
+  );
+  return changed ? out : undefined;
+}
+
+/**
+ * Lets the production build carry each Ionic component in the chunk of the screens that use
+ * it, and no unused one at all. Screens go on importing `IonButton` and the rest from
+ * `@ionic/react` as usual: a component that a new screen starts using comes along by itself.
+ *
+ * `@ionic/react` ships as one module that imports every web component of `@ionic/core`
+ * (datetime, menu, range, refresher...) and declares no freedom from side effects, so the
+ * bundler puts all of them into the first chunk. Here the wrapper's component declarations
+ * move into one small module each, the app's imports of them are pointed there, and the
+ * wrapper and the web components are marked free of side effects (their statements only
+ * declare; the wrapper's one other statement defines a stand-in `ion-tabs`, which only its
+ * `IonTabs` needs). A wrapper this no longer understands stops the build.
+ */
+export function ionicTreeShaking(): Plugin {
+  let wrapper: SplitWrapper | undefined;
+  let wrapperHasFactories = new Set<string>();
+  const load = (): SplitWrapper => {
+    if (!wrapper) {
+      const file = new URL(import.meta.resolve('@ionic/react')).pathname;
+      const source = readFileSync(file, 'utf8');
+      wrapper = splitWrapper(source);
+      wrapperHasFactories = new Set(
+        [...source.matchAll(/^const (\w+) = \(/gm)].map((m) => m[1] ?? ''),
+      );
+    }
+    return wrapper;
+  };
+  return {
+    name: 'velmora:ionic-tree-shaking',
+    apply: 'build',
+    enforce: 'pre',
+    config: () => ({
+      build: {
+        rolldownOptions: {
+          treeshake: {
+            moduleSideEffects: [
+              { test: IONIC_REACT_ENTRY, sideEffects: false },
+              { test: IONIC_CORE_COMPONENTS, sideEffects: false },
+            ],
+          },
+        },
+      },
+    }),
+    buildStart() {
+      if (load().components.size < 20) {
+        this.error(
+          `@ionic/react changed: only ${load().components.size} of its components could be ` +
+            'split off. Check its dist/index.js and update scripts/ionic-tree-shaking.ts.',
+        );
+      }
+    },
+    resolveId(id) {
+      if (id.startsWith(COMPONENT_PREFIX)) return `\0${id}`;
+      return null;
+    },
+    load(id) {
+      if (!id.startsWith(RESOLVED_PREFIX)) return null;
+      const name = id.slice(RESOLVED_PREFIX.length);
+      const component = load().components.get(name);
+      if (!component) this.error(`@ionic/react has no component ${name} to split off.`);
+      return {
+        code: componentModule(component, wrapperHasFactories.has(component.factory)),
+        moduleSideEffects: false,
+      };
+    },
+    transform(code, id) {
+      if (IONIC_REACT_ENTRY.test(id)) return { code: load().code, map: null };
+      if (!APP_SOURCE.test(id) || !code.includes('@ionic/react')) return null;
+      const out = pointImportsAtComponents(code, (name) => load().components.has(name));
+      return out === undefined ? null : { code: out, map: null };
+    },
+  };
+}

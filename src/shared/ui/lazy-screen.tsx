@@ -1,0 +1,84 @@
+import { IonButton, IonSpinner } from '@ionic/react';
+import {
+  Component,
+  lazy,
+  Suspense,
+  useState,
+  type ComponentType,
+  type ErrorInfo,
+  type ReactNode,
+} from 'react';
+
+/** While a screen's code is read: a named spinner, so a screen reader says what is going on. */
+export function ScreenLoading() {
+  return (
+    <div className="vl-screen-loading" data-testid="screen.loading" role="status">
+      <IonSpinner name="crescent" aria-hidden="true" />
+      <span>Loading…</span>
+    </div>
+  );
+}
+
+export const MSG_SCREEN_NOT_LOADED =
+  'This screen could not be opened: its part of the app is not on this phone yet. ' +
+  'Connect to the internet once, then try again.';
+
+class LoadFailureBoundary extends Component<
+  { onRetry: () => void; children: ReactNode },
+  { failed: boolean }
+> {
+  override state = { failed: false };
+
+  static getDerivedStateFromError(): { failed: boolean } {
+    return { failed: true };
+  }
+
+  override componentDidCatch(error: unknown, info: ErrorInfo): void {
+    console.warn('A screen could not be loaded:', error, info.componentStack);
+  }
+
+  override render(): ReactNode {
+    if (!this.state.failed) return this.props.children;
+    return (
+      <div className="vl-screen-loading" data-testid="screen.load-failed" role="alert">
+        <p>{MSG_SCREEN_NOT_LOADED}</p>
+        <IonButton data-testid="screen.load-retry" onClick={this.props.onRetry}>
+          Try again
+        </IonButton>
+      </div>
+    );
+  }
+}
+
+/**
+ * A screen whose code is loaded the first time it is shown, not with the app: `load` is the
+ * dynamic `import()` of its module, picking the component out of it. Until the code is there
+ * the place shows a spinner; if it cannot be read (no signal and not kept by the service
+ * worker) it says so and offers to try again, rather than taking the whole app down.
+ */
+export function lazyScreen<P extends object>(
+  load: () => Promise<ComponentType<P>>,
+): ComponentType<P> {
+  const loadAsModule = () => load().then((component) => ({ default: component }));
+  // One loader for every place the screen is shown; a failed one is replaced on "Try again"
+  // (a lazy component keeps its first failure).
+  let current = lazy(loadAsModule);
+  function LazyScreen(props: P) {
+    const [attempt, setAttempt] = useState(0);
+    const Screen = current as ComponentType<P>;
+    return (
+      <LoadFailureBoundary
+        key={attempt}
+        onRetry={() => {
+          current = lazy(loadAsModule);
+          setAttempt((n) => n + 1);
+        }}
+      >
+        <Suspense fallback={<ScreenLoading />}>
+          <Screen {...props} />
+        </Suspense>
+      </LoadFailureBoundary>
+    );
+  }
+  return LazyScreen;
+}
