@@ -7,7 +7,7 @@ import react from '@vitejs/plugin-react';
 import { chromium, type BrowserContext, type Page } from 'playwright';
 import { build } from 'vite';
 import { afterAll, bench, describe } from 'vitest';
-import { DEMO_PASSWORD } from '../dev-server/demo-data';
+import { DEMO_PASSWORD } from '../dev-server/auth/demo-people';
 import { startDevServer } from '../dev-server/server';
 import { developmentConfig } from '../scripts/app-config';
 import { chromiumPath } from '../scripts/chromium-path';

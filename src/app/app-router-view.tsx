@@ -1,11 +1,10 @@
 import { IonRouterOutlet } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
-import { useEffect, useSyncExternalStore } from 'react';
+import { lazy, Suspense, useEffect, useSyncExternalStore } from 'react';
 import { Navigate, Route, useLocation, useNavigate } from 'react-router-dom';
 import type { AuthState } from '../features/auth/ui/auth-state';
 import { LoginPage } from '../features/auth/ui/login-page';
 import { HomeShell } from '../features/home/ui/home-shell';
-import { ReportSheetHost } from '../features/reports/ui/report-sheet';
 import { lazyScreen } from '../shared/ui/lazy-screen';
 import type { AppRouter } from './app-router';
 import { NavigationHost } from './navigation/navigation';
@@ -14,6 +13,11 @@ import { HOME_PATH, LOGIN_PATH, redirectFor, REPORT_PATH } from './redirect-rule
 // Off the first path (sign-in, home): loaded when opened.
 const PublicReportPage = lazyScreen(() =>
   import('../features/public/ui/public-report-page').then((m) => m.PublicReportPage),
+);
+
+// Draws nothing until a report is opened: its code (the sheet, the summary) follows the start.
+const ReportSheetHost = lazy(() =>
+  import('../features/reports/ui/report-sheet').then((m) => ({ default: m.ReportSheetHost })),
 );
 
 /** Re-checks the rule on every location and every session change, and replaces the location. */
@@ -45,7 +49,9 @@ export function AppRouterView({ router }: { router: AppRouter }) {
           <Route path={HOME_PATH} element={<Home />} />
           <Route path="*" element={<Navigate to={HOME_PATH} replace />} />
         </IonRouterOutlet>
-        <ReportSheetHost />
+        <Suspense fallback={null}>
+          <ReportSheetHost />
+        </Suspense>
       </NavigationHost>
     </IonReactRouter>
   );
