@@ -35,6 +35,10 @@ const LazyReportSummary = lazy(() =>
   import('../features/reports/ui/report-summary').then((m) => ({ default: m.ReportSummary })),
 );
 
+const LazyInboxPage = lazy(() =>
+  import('../features/inbox/ui/inbox-page').then((m) => ({ default: m.InboxPage })),
+);
+
 const LazyConversationPage = lazy(() =>
   import('../features/inbox/ui/conversation-page').then((m) => ({
     default: m.ConversationPage,
@@ -53,7 +57,7 @@ export function useAppLinks(): AppLinks {
 }
 
 /** What a screen shows while its code is still loading. */
-function LoadingScreen() {
+export function LoadingScreen() {
   return (
     <div className="vl-centre" style={{ paddingTop: 96 }}>
       <IonSpinner aria-label="Loading" />
@@ -70,6 +74,11 @@ export const appLinks: AppLinks = {
   ),
   showReportSheet: (report) =>
     import('../features/reports/ui/report-sheet').then((m) => m.showReportSheet(report)),
+  inbox: () => (
+    <Suspense fallback={<LoadingScreen />}>
+      <LazyInboxPage />
+    </Suspense>
+  ),
   conversation: (summary) => (
     <Suspense fallback={<LoadingScreen />}>
       <LazyConversationPage summary={summary} />

@@ -148,7 +148,7 @@ function SignedInShell({ user }: { user: AuthUser }) {
                 aria-label="Inbox and messages"
                 onClick={openInbox}
               >
-                <IonIcon slot="icon-only" icon={notificationsOutline} />
+                <IonIcon slot="icon-only" icon={notificationsOutline} aria-hidden="true" />
               </IonButton>
             ) : null}
             <OutboxBadge />

@@ -1,0 +1,353 @@
+import {
+  IonBadge,
+  IonFab,
+  IonFabButton,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonProgressBar,
+  IonRefresher,
+  IonRefresherContent,
+  IonSegment,
+  IonSegmentButton,
+  useIonActionSheet,
+  useIonToast,
+  type RefresherEventDetail,
+} from '@ionic/react';
+import {
+  alertCircle,
+  chatbubblesOutline,
+  pencil,
+  megaphoneOutline,
+  notificationsOutline,
+  peopleOutline,
+  personOutline,
+} from 'ionicons/icons';
+import { lazy, Suspense, useEffect, useRef, useState, type ReactNode } from 'react';
+import { LoadingScreen, useAppLinks } from '../../../app/app-links';
+import { PushedPage, useNavigator } from '../../../app/navigation/navigation';
+import { useService } from '../../../core/di/services-context';
+import { useCubit } from '../../../core/state/use-cubit';
+import { ReturnsRepositoryToken } from '../../returns/domain/returns-repository';
+import type { AppAlert } from '../domain/app-alert';
+import type { ChatPerson } from '../domain/chat-person';
+import type { ChatSummary } from '../domain/chat-summary';
+import { InboxRepositoryToken, type InboxRepository } from '../domain/inbox-repository';
+import { runInBackground } from './background-call';
+import { InboxListCubit, type InboxListState } from './inbox-list-cubit';
+import { formatInboxTime } from './inbox-time';
+import './inbox.css';
+
+export const NOTHING_YET = 'Nothing yet.';
+export const NO_CONVERSATIONS_YET = 'No conversations yet.';
+export const NOBODY_TO_WRITE_TO = 'Nobody to write to yet.';
+const SNACK_MS = 4_000;
+
+const LazyConversationPage = lazy(() =>
+  import('./conversation-page').then((m) => ({ default: m.ConversationPage })),
+);
+
+type InboxTab = 'alerts' | 'messages';
+
+/** The alerts, marking them all read on the server once any shown is unread. */
+function alertsCubit(repository: InboxRepository): InboxListCubit<AppAlert> {
+  return new InboxListCubit(
+    () => repository.alerts(),
+    (shown) => {
+      // They stay bold on screen until the next load.
+      if (shown.some((alert) => !alert.read)) {
+        runInBackground(repository.markAllRead(), 'Could not mark the alerts read');
+      }
+    },
+  );
+}
+
+/** A list holder made and loaded when the page opens, closed when it goes. */
+function useLoadedList<T>(create: () => InboxListCubit<T>, repository: InboxRepository) {
+  const [cubit, setCubit] = useState<InboxListCubit<T> | undefined>(undefined);
+  const made = useRef(create);
+  useEffect(() => {
+    const holder = made.current();
+    setCubit(holder);
+    void holder.load();
+    return () => {
+      void holder.close();
+    };
+  }, [repository]);
+  return cubit;
+}
+
+/**
+ * The inbox: the alerts (some lead to a return) and the conversations, from which the user
+ * opens one or starts one with a person. Both lists load when the inbox opens and again on a
+ * pull; the conversations also after a conversation opened from here is closed.
+ */
+export function InboxPage() {
+  const repository = useService(InboxRepositoryToken);
+  const [tab, setTab] = useState<InboxTab>('alerts');
+  const alerts = useLoadedList(() => alertsCubit(repository), repository);
+  const conversations = useLoadedList(
+    () => new InboxListCubit(() => repository.conversations()),
+    repository,
+  );
+
+  const refresh = (event: CustomEvent<RefresherEventDetail>) => {
+    const list = tab === 'alerts' ? alerts : conversations;
+    void (list?.load() ?? Promise.resolve()).finally(() => event.detail.complete());
+  };
+
+  return (
+    <PushedPage
+      title="Inbox"
+      toolbar={
+        <IonSegment
+          value={tab}
+          onIonChange={(e) => setTab(e.detail.value === 'messages' ? 'messages' : 'alerts')}
+        >
+          <IonSegmentButton value="alerts" data-testid="inbox.tab.alerts">
+            <IonLabel>Alerts</IonLabel>
+          </IonSegmentButton>
+          <IonSegmentButton value="messages" data-testid="inbox.tab.messages">
+            <IonLabel>Messages</IonLabel>
+          </IonSegmentButton>
+        </IonSegment>
+      }
+    >
+      <IonRefresher slot="fixed" data-testid="inbox.refresher" onIonRefresh={refresh}>
+        <IonRefresherContent />
+      </IonRefresher>
+      <div hidden={tab !== 'alerts'} data-testid="inbox.alerts">
+        {alerts ? <AlertsTab cubit={alerts} /> : null}
+      </div>
+      <div hidden={tab !== 'messages'} data-testid="inbox.messages">
+        {conversations ? (
+          <MessagesTab cubit={conversations} repository={repository} shown={tab === 'messages'} />
+        ) : null}
+      </div>
+    </PushedPage>
+  );
+}
+
+/** The thin bar of the first load, the failure, and the empty text, above a list. */
+function ListStatus<T>({ state, empty }: { state: InboxListState<T>; empty: string }) {
+  return (
+    <>
+      {state.loading ? <IonProgressBar type="indeterminate" aria-label="Loading" /> : null}
+      {state.failure ? (
+        <p className="vl-inbox-failure" role="alert" data-testid="inbox.failure">
+          {state.failure}
+        </p>
+      ) : null}
+      {state.items.length === 0 && !state.loading && !state.failure ? (
+        <p className="vl-inbox-empty vl-muted">{empty}</p>
+      ) : null}
+    </>
+  );
+}
+
+function AlertsTab({ cubit }: { cubit: InboxListCubit<AppAlert> }) {
+  const state = useCubit(cubit);
+  const links = useAppLinks();
+  const navigator = useNavigator();
+  const returns = useService(ReturnsRepositoryToken);
+  const [presentToast] = useIonToast();
+  const shown = useRef(true);
+  useEffect(
+    () => () => {
+      shown.current = false;
+    },
+    [],
+  );
+
+  /** What tapping an alert opens, or undefined when it cannot be tapped. */
+  const followerOf = (alert: AppAlert): (() => Promise<void>) | undefined => {
+    const returnsScreen = links.returns;
+    if (alert.linksReturnsList) return returnsScreen && (() => navigator.push(returnsScreen()));
+    const returnId = alert.returnId;
+    const returnPage = links.returnPage;
+    if (returnId === undefined || !returnPage) return undefined;
+    return async () => {
+      const doc = await returns.get(returnId);
+      if (!shown.current) return;
+      if (!doc.ok) {
+        void presentToast({ message: doc.error.message, duration: SNACK_MS, position: 'bottom' });
+        return;
+      }
+      await navigator.push(returnPage(doc.value));
+    };
+  };
+
+  return (
+    <>
+      <ListStatus state={state} empty={NOTHING_YET} />
+      <IonList lines="full" className="vl-inbox-list">
+        {state.items.map((alert) => (
+          <AlertRow key={alert.id} alert={alert} follow={followerOf(alert)} />
+        ))}
+      </IonList>
+    </>
+  );
+}
+
+function AlertRow({ alert, follow }: { alert: AppAlert; follow?: () => Promise<void> }) {
+  const following = useRef(false);
+  const tap = () => {
+    if (!follow || following.current) return;
+    following.current = true;
+    void follow().finally(() => {
+      following.current = false;
+    });
+  };
+  return (
+    <IonItem
+      data-testid={`alert.${alert.id}`}
+      data-unread={String(!alert.read)}
+      button={follow !== undefined}
+      detail={follow !== undefined}
+      onClick={follow ? tap : undefined}
+    >
+      <IonIcon
+        slot="start"
+        icon={alert.urgent ? alertCircle : notificationsOutline}
+        className={alert.urgent ? 'vl-inbox-urgent' : undefined}
+        aria-label={alert.urgent ? 'Urgent' : undefined}
+        aria-hidden={alert.urgent ? undefined : 'true'}
+      />
+      <IonLabel className="ion-text-wrap">
+        <h2 className={alert.read ? 'vl-inbox-title' : 'vl-inbox-title vl-inbox-unread'}>
+          {alert.title}
+        </h2>
+        <p className="vl-inbox-subtitle">
+          {alert.body}
+          {alert.at ? (
+            <>
+              <br />
+              {formatInboxTime(alert.at)}
+            </>
+          ) : null}
+        </p>
+      </IonLabel>
+    </IonItem>
+  );
+}
+
+const kindIcons: Readonly<Record<string, string>> = {
+  announcement: megaphoneOutline,
+  group: peopleOutline,
+  direct: personOutline,
+};
+
+function MessagesTab({
+  cubit,
+  repository,
+  shown: tabShown,
+}: {
+  cubit: InboxListCubit<ChatSummary>;
+  repository: InboxRepository;
+  shown: boolean;
+}) {
+  const state = useCubit(cubit);
+  const navigator = useNavigator();
+  const [presentToast] = useIonToast();
+  const [presentSheet] = useIonActionSheet();
+  const starting = useRef(false);
+
+  const snack = (message: string) =>
+    void presentToast({ message, duration: SNACK_MS, position: 'bottom' });
+
+  /** Opens a conversation; when it is closed, the list is read again for its unread counts. */
+  const open = async (summary: ChatSummary) => {
+    await navigator.push(conversationScreen(summary));
+    await cubit.load();
+  };
+
+  const pickPerson = (people: readonly ChatPerson[]) =>
+    new Promise<ChatPerson | undefined>((resolve) => {
+      void presentSheet({
+        header: 'New message',
+        buttons: people.map((person) => ({ text: person.name, data: person })),
+        onDidDismiss: ({ detail }) => resolve(detail.data as ChatPerson | undefined),
+      });
+    });
+
+  const newMessage = async () => {
+    const found = await repository.people();
+    if (cubit.isClosed) return;
+    // A failure to list people is not shown: there is simply nobody to offer.
+    const people = found.ok ? found.value : [];
+    if (people.length === 0) {
+      snack(NOBODY_TO_WRITE_TO);
+      return;
+    }
+    const person = await pickPerson(people);
+    if (!person || cubit.isClosed) return;
+    const opened = await repository.openWith(person.id);
+    if (cubit.isClosed) return;
+    if (opened.ok) await open(opened.value);
+    else snack(opened.error.message);
+  };
+
+  const startNewMessage = () => {
+    if (starting.current) return;
+    starting.current = true;
+    void newMessage().finally(() => {
+      starting.current = false;
+    });
+  };
+
+  return (
+    <>
+      <ListStatus state={state} empty={NO_CONVERSATIONS_YET} />
+      <IonList lines="full" className="vl-inbox-list vl-inbox-conversations">
+        {state.items.map((summary) => (
+          <ConversationRow key={summary.id} summary={summary} open={() => void open(summary)} />
+        ))}
+      </IonList>
+      {tabShown ? (
+        <IonFab slot="fixed" vertical="bottom" horizontal="end">
+          <IonFabButton
+            data-testid="inbox.new"
+            title="New message"
+            aria-label="New message"
+            onClick={startNewMessage}
+          >
+            <IonIcon icon={pencil} aria-hidden="true" />
+          </IonFabButton>
+        </IonFab>
+      ) : null}
+    </>
+  );
+}
+
+function ConversationRow({ summary, open }: { summary: ChatSummary; open: () => void }) {
+  const unread = summary.unread >= 1;
+  return (
+    <IonItem button detail={!unread} data-testid={`conversation.${summary.id}`} onClick={open}>
+      <IonIcon
+        slot="start"
+        icon={kindIcons[summary.kind] ?? chatbubblesOutline}
+        aria-hidden="true"
+      />
+      <IonLabel className="ion-text-wrap">
+        <h2 className="vl-inbox-title">{summary.title}</h2>
+        {summary.kind === 'announcement' ? (
+          <p className="vl-inbox-subtitle">Announcement · {summary.audience}</p>
+        ) : null}
+      </IonLabel>
+      {unread ? (
+        <IonBadge slot="end" className="vl-inbox-badge" aria-label={`${summary.unread} unread`}>
+          {summary.unread}
+        </IonBadge>
+      ) : null}
+    </IonItem>
+  );
+}
+
+function conversationScreen(summary: ChatSummary): ReactNode {
+  return (
+    <Suspense fallback={<LoadingScreen />}>
+      <LazyConversationPage summary={summary} />
+    </Suspense>
+  );
+}
