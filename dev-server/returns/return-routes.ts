@@ -12,6 +12,7 @@ import {
   type Submission,
   submit,
 } from '../common/submission.ts';
+import { alertReviewers, raiseAlert, returnConsoleLink } from '../inbox/inbox-alerts.ts';
 import { canPlan } from '../work/work-views.ts';
 import { validateReturnAnswers } from './form-check.ts';
 import {
@@ -100,6 +101,10 @@ function saveReturn(store: DevStore, submission: Submission, id: string): Answer
   if (submitting) {
     doc.status = 'submitted';
     doc.review_note = '';
+    const subject = kind?.subjects.find((s) => s.subject === doc.subject)?.subject_label;
+    alertReviewers(store, doc, `${kind?.name ?? 'Return'}, ${subject ?? doc.subject}`, (user) =>
+      canReviewReturn(store, doc, user),
+    );
   }
   return { status: 200, data: returnJson(store, doc, caller.user) };
 }
@@ -127,17 +132,13 @@ function reviewReturn(store: DevStore, submission: Submission, id: string): Answ
   const kind = store.data.returnKinds.find(
     (k) => k.kind === doc.kind && k.authority === doc.authority,
   );
-  store.data.alerts.push({
-    id: `a-${store.nextNumber()}`,
+  raiseAlert(store, {
     authority: doc.authority,
     user: doc.filed_by,
     title: doc.status === 'accepted' ? 'Return accepted' : 'Return sent back',
     body: `${kind?.name ?? 'Return'}: ${doc.status === 'accepted' ? 'accepted' : note}`,
-    read: false,
     urgent: doc.status === 'returned',
-    at: new Date().toISOString(),
-    conversation: null,
-    link: `/console/returns/${doc.id}/`,
+    link: returnConsoleLink(doc.id),
   });
   return { status: 200, data: returnJson(store, doc, caller.user) };
 }
