@@ -1,10 +1,11 @@
 import { setupIonicReact } from '@ionic/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
+import { OutboxItem } from '../../../core/outbox/outbox-item';
 import { value } from '../../../testing/result-test-helpers';
 import { MSG_OFFLINE } from '../../../core/error/safe-api-call';
 import { expectAccessible } from '../../../testing/expect-accessible';
-import type { ChatSummary } from '../domain/chat-summary';
+import { ChatSummary } from '../domain/chat-summary';
 import { InboxRepositoryToken } from '../domain/inbox-repository';
 import { ConversationPage } from './conversation-page';
 import {
@@ -108,6 +109,25 @@ describe('ConversationPage', () => {
     expect(bubbles().at(-1)).toMatchObject({ text: 'Second trip needed at Kisenyi', mine: true });
     // The user's own messages carry only the time.
     expect(bubbles().at(-1)?.caption).toMatch(/^\d{1,2} [A-Z][a-z]{2} \d{2}:\d{2}$/);
+  });
+
+  it('shows no message that another account left waiting on this phone', async () => {
+    const path = '/conversations/c-crew-central/messages/';
+    const left = (owner: string | null, body: string) =>
+      OutboxItem.submission({ path, label: 'Message · Central crews', fields: { body } }).copyWith({
+        owner,
+        authority: 'kla-central',
+      });
+    harness = await renderScreens({
+      username: 'crew',
+      outboxItems: [left('2', 'From the supervisor'), left(null, 'From before owners were kept')],
+      offline: true,
+    });
+    openConversation(harness, new ChatSummary({ id: 'c-crew-central', title: 'Central crews' }));
+    await expect.element(page.getByTestId('chat.failure')).toHaveTextContent(MSG_OFFLINE);
+    expect(bubbles()).toEqual([
+      { text: 'From before owners were kept', caption: 'Waiting to send', mine: true },
+    ]);
   });
 
   it('sends nothing for only spaces and keeps them in the input', async () => {

@@ -59,10 +59,11 @@ export function ConversationPage({ summary }: { summary: ChatSummary }) {
 
 function Conversation({ cubit }: { cubit: ConversationCubit }) {
   const { messages, failure } = useCubit(cubit);
-  const { items } = useCubit(useOutboxCubit());
+  // Only the signed-in account's own messages wait here, not those of an earlier user.
+  const { mine } = useCubit(useOutboxCubit());
   const bubbles = useMemo(
-    () => conversationBubbles(messages, items, cubit.messagesPath),
-    [messages, items, cubit],
+    () => conversationBubbles(messages, mine, cubit.messagesPath),
+    [messages, mine, cubit],
   );
   const end = useRef<HTMLDivElement>(null);
 

@@ -14,6 +14,7 @@ import { ServiceRegistry } from '../../../core/di/service-registry';
 import { ServicesProvider } from '../../../core/di/services-context';
 import { value } from '../../../testing/result-test-helpers';
 import { OutboxCubit } from '../../../core/outbox/outbox-cubit';
+import type { OutboxItem } from '../../../core/outbox/outbox-item';
 import { MemoryOutboxStore } from '../../../testing/outbox-fakes';
 import { HttpOutboxSender } from '../../../core/outbox/outbox-sender';
 import { FakeConnectivity } from '../../../core/platform/connectivity/fake-connectivity';
@@ -74,6 +75,10 @@ export async function renderScreens(options: {
   authority?: string;
   links?: AppLinks;
   register?: (registry: ServiceRegistry, user: SignedIn) => void;
+  /** What the phone's outbox already holds when the app starts. */
+  outboxItems?: readonly OutboxItem[];
+  /** The phone starts without signal. */
+  offline?: boolean;
 }): Promise<ScreensHarness> {
   const user = await signIn(options.username, options.authority);
   const registry = new ServiceRegistry();
@@ -81,7 +86,7 @@ export async function renderScreens(options: {
   options.register?.(registry, user);
 
   const documents = new OpfsDocumentsDirectory({ rootPath: `inbox-test-${crypto.randomUUID()}` });
-  const outboxStore = new MemoryOutboxStore();
+  const outboxStore = new MemoryOutboxStore(options.outboxItems);
   const connectivity = new FakeConnectivity();
   const outbox = new OutboxCubit(
     outboxStore,
@@ -92,6 +97,7 @@ export async function renderScreens(options: {
   // As the root does: the outbox sends account items only in their owner's session.
   const me = value(await user.repository.currentUser());
   outbox.setAccount({ id: me.id, authorities: me.memberships.map((m) => m.authority) });
+  if (options.offline) user.offline = true;
   await outbox.load();
 
   // Screens of an earlier test left marked history entries behind; start from a plain one.
