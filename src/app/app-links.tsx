@@ -44,6 +44,12 @@ const LazyConversationPage = lazy(() =>
     default: m.ConversationPage,
   })),
 );
+const LazyReturnsPage = lazy(() =>
+  import('../features/returns/ui/returns-page').then((m) => ({ default: m.ReturnsPage })),
+);
+const LazyReturnPage = lazy(() =>
+  import('../features/returns/ui/return-page').then((m) => ({ default: m.SharedReturnPage })),
+);
 
 const AppLinksContext = createContext<AppLinks>({});
 
@@ -70,6 +76,16 @@ export const appLinks: AppLinks = {
   reportSummary: (report, footer) => (
     <Suspense fallback={null}>
       <LazyReportSummary report={report} footer={footer} />
+    </Suspense>
+  ),
+  returns: () => (
+    <Suspense fallback={<LoadingScreen />}>
+      <LazyReturnsPage />
+    </Suspense>
+  ),
+  returnPage: (doc) => (
+    <Suspense fallback={<LoadingScreen />}>
+      <LazyReturnPage doc={doc} />
     </Suspense>
   ),
   showReportSheet: (report) =>

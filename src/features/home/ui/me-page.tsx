@@ -11,10 +11,18 @@ import {
   IonSelectOption,
   useIonAlert,
 } from '@ionic/react';
-import { desktopOutline, logOutOutline, person, syncOutline } from 'ionicons/icons';
+import {
+  desktopOutline,
+  documentTextOutline,
+  logOutOutline,
+  person,
+  syncOutline,
+} from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 import { useAuthCubit, useOutboxCubit } from '../../../app/app-holders';
+import { useAppLinks } from '../../../app/app-links';
 import { describeFailure } from '../../../app/describe-failure';
+import { useNavigator } from '../../../app/navigation/navigation';
 import { PlatformToken, SettingsToken } from '../../../core/di/injection';
 import { registry } from '../../../core/di/service-registry';
 import { versionLine, type AppVersion } from '../../../core/platform/app-info/app-info';
@@ -77,6 +85,8 @@ export function MePage({ user, membership, onSwitchAuthority }: MePageProps) {
   const notify = useFailureNotice();
   const version = useAppVersion();
   const role = membership.role;
+  const returnsScreen = useAppLinks().returns;
+  const navigator = useNavigator();
 
   const ask = () =>
     new Promise<boolean>((resolve) => {
@@ -172,6 +182,20 @@ export function MePage({ user, membership, onSwitchAuthority }: MePageProps) {
 
       <IonList lines="none">
         <IonItemDivider className="vl-divider" />
+        {role.canPlan && returnsScreen ? (
+          <IonItem
+            button
+            detail={false}
+            data-testid="me.returns"
+            onClick={() => void navigator.push(returnsScreen())}
+          >
+            <IonIcon slot="start" icon={documentTextOutline} aria-hidden="true" />
+            <IonLabel>
+              <h3>Returns</h3>
+              <p>Weekly and monthly returns: file and review</p>
+            </IonLabel>
+          </IonItem>
+        ) : null}
         {role.canPlan ? (
           <IonItem button detail={false} data-testid="me.console" onClick={openConsole}>
             <IonIcon slot="start" icon={desktopOutline} />

@@ -1,0 +1,236 @@
+import {
+  IonButton,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonRefresher,
+  IonRefresherContent,
+  IonSpinner,
+  useIonToast,
+  type RefresherEventDetail,
+} from '@ionic/react';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { useOutboxCubit } from '../../../app/app-holders';
+import { describeFailure } from '../../../app/describe-failure';
+import { PushedPage, useNavigator } from '../../../app/navigation/navigation';
+import { useService } from '../../../core/di/services-context';
+import type { Result } from '../../../core/error/result';
+import { useCubit } from '../../../core/state/use-cubit';
+import type { ReturnDoc } from '../domain/return-doc';
+import type { ReturnDue } from '../domain/return-due';
+import { isReturnWaiting } from '../domain/return-submissions';
+import { ReturnsRepositoryToken, type ReturnsRepository } from '../domain/returns-repository';
+import type { ReturnsOverview } from '../domain/returns-overview';
+import { ReturnPage } from './return-page';
+import { duePeriodLine, dueRowEnd } from './return-rows';
+import './returns.css';
+
+export const MSG_NO_RETURNS = "You don't file or review returns.";
+export const startFailedMessage = (message: string): string =>
+  `Connect to start this return: Velmora fills in its figures. (${message})`;
+
+/**
+ * The overview as the list shows it: the outcome of the last request that came back, while a
+ * newer one may still run (a refresh keeps the list it had until the answer comes).
+ */
+function useOverview(repository: ReturnsRepository) {
+  const [shown, setShown] = useState<Result<ReturnsOverview> | undefined>(undefined);
+  const latest = useRef(0);
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const refresh = useCallback(async () => {
+    const request = ++latest.current;
+    const result = await repository.overview();
+    if (mounted.current && request === latest.current) setShown(result);
+  }, [repository]);
+
+  useEffect(() => {
+    void refresh();
+  }, [refresh]);
+
+  return { shown, refresh, mounted };
+}
+
+/** The returns the user files and those waiting for the user's review. */
+export function ReturnsPage() {
+  const repository = useService(ReturnsRepositoryToken);
+  const { items } = useCubit(useOutboxCubit());
+  const navigator = useNavigator();
+  const [presentToast, dismissToast] = useIonToast();
+  const { shown, refresh, mounted } = useOverview(repository);
+  const [starting, setStarting] = useState<string | undefined>(undefined);
+  // One period is started at a time; a second tap while it starts changes nothing.
+  const busy = useRef(false);
+
+  const snack = async (message: string) => {
+    await dismissToast().catch(() => undefined);
+    await presentToast({
+      message,
+      duration: 5000,
+      position: 'bottom',
+      htmlAttributes: { 'data-testid': 'returns.snack' },
+    });
+  };
+
+  const openDoc = async (doc: ReturnDoc) => {
+    await navigator.push(<ReturnPage doc={doc} repository={repository} />);
+    if (mounted.current) await refresh();
+  };
+
+  const start = async (due: ReturnDue) => {
+    if (busy.current) return;
+    busy.current = true;
+    try {
+      setStarting(due.periodKey);
+      const opening = due.id === null;
+      const result = opening ? await repository.open(due) : await repository.get(due.id);
+      if (!mounted.current) return;
+      setStarting(undefined);
+      if (result.ok) {
+        busy.current = false;
+        await openDoc(result.value);
+      } else {
+        const message = result.error.message;
+        await snack(opening ? startFailedMessage(message) : message);
+      }
+    } catch (error) {
+      console.warn(`Could not start the return: ${describeFailure(error)}`);
+      if (mounted.current) setStarting(undefined);
+    } finally {
+      busy.current = false;
+    }
+  };
+
+  const onPull = (event: CustomEvent<RefresherEventDetail>) => {
+    void refresh().finally(() => void event.detail.complete());
+  };
+
+  return (
+    <PushedPage title="Returns">
+      {shown === undefined ? (
+        <div className="vl-returns-centre">
+          <IonSpinner aria-label="Loading returns" data-testid="returns.loading" />
+        </div>
+      ) : !shown.ok ? (
+        <IonList lines="none">
+          <IonItem data-testid="returns.failure">
+            <IonLabel className="ion-text-wrap">{shown.error.message}</IonLabel>
+            <IonButton
+              slot="end"
+              fill="clear"
+              data-testid="returns.retry"
+              onClick={() => void refresh()}
+            >
+              Try again
+            </IonButton>
+          </IonItem>
+        </IonList>
+      ) : (
+        <>
+          <IonRefresher slot="fixed" onIonRefresh={onPull}>
+            <IonRefresherContent />
+          </IonRefresher>
+          <IonList data-testid="returns.list" lines="full">
+            {shown.value.isEmpty ? (
+              <IonItem lines="none">
+                <IonLabel className="ion-text-wrap">{MSG_NO_RETURNS}</IonLabel>
+              </IonItem>
+            ) : null}
+            {shown.value.toFile.length > 0 ? <Heading text="Returns you file" /> : null}
+            {shown.value.toFile.map((due) => (
+              <DueRow
+                key={`${due.kind}.${due.periodKey}`}
+                due={due}
+                starting={starting === due.periodKey}
+                waiting={isReturnWaiting(items, due.id)}
+                onTap={() => void start(due)}
+              />
+            ))}
+            {shown.value.toReview.length > 0 ? <Heading text="To review" /> : null}
+            {shown.value.toReview.map((doc) => (
+              <IonItem
+                key={doc.id}
+                button
+                detail={false}
+                data-testid={`returns.review.${doc.id}`}
+                onClick={() => void openDoc(doc)}
+              >
+                <IonLabel className="ion-text-wrap">
+                  <h3>{`${doc.name}: ${doc.subjectLabel}`}</h3>
+                  <p>{doc.periodLabel}</p>
+                </IonLabel>
+                <span slot="end" className="vl-returns-end">
+                  {isReturnWaiting(items, doc.id) ? 'Waiting to send' : 'Review'}
+                </span>
+              </IonItem>
+            ))}
+          </IonList>
+        </>
+      )}
+    </PushedPage>
+  );
+}
+
+function DueRow({
+  due,
+  starting,
+  waiting,
+  onTap,
+}: {
+  due: ReturnDue;
+  starting: boolean;
+  waiting: boolean;
+  onTap: () => void;
+}) {
+  const end = dueRowEnd(due, starting, waiting);
+  return (
+    <IonItem
+      button
+      detail={false}
+      data-testid={`returns.due.${due.kind}.${due.periodStart}`}
+      onClick={onTap}
+    >
+      <IonLabel className="ion-text-wrap">
+        <h3>{due.name}</h3>
+        <p>
+          {due.subjectLabel}
+          <br />
+          {duePeriodLine(due)}
+        </p>
+      </IonLabel>
+      {end.kind === 'starting' ? (
+        <IonSpinner
+          slot="end"
+          name="crescent"
+          className="vl-returns-spinner"
+          aria-label="Starting"
+        />
+      ) : (
+        <span
+          slot="end"
+          className={end.late ? 'vl-returns-end vl-returns-late' : 'vl-returns-end'}
+          data-testid="returns.end"
+        >
+          {end.text}
+        </span>
+      )}
+    </IonItem>
+  );
+}
+
+/** A list heading: one line in the medium title style, with space above. */
+function Heading({ text }: { text: string }) {
+  return (
+    <IonItem lines="none" className="vl-returns-heading">
+      <IonLabel>
+        <h2 className="vl-title-medium">{text}</h2>
+      </IonLabel>
+    </IonItem>
+  );
+}
