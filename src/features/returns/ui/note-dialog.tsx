@@ -26,14 +26,12 @@ export function NoteDialog({ onDone }: { onDone: (note: string | undefined) => v
       ref={modal}
       isOpen
       className="vl-note-dialog"
-      aria-labelledby="vl-note-dialog-title"
+      aria-label="Send back"
       onDidPresent={() => void input.current?.setFocus()}
       onDidDismiss={() => onDone(answer.current)}
     >
       <div className="vl-note-dialog-body">
-        <h2 id="vl-note-dialog-title" className="vl-title-medium">
-          Send back
-        </h2>
+        <h2 className="vl-title-medium">Send back</h2>
         <IonTextarea
           ref={input}
           data-testid="return.note"

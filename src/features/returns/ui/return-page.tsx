@@ -154,7 +154,7 @@ export function ReturnPage({ doc, repository }: ReturnPageProps) {
   const reviewer = doc.reviewedBy;
   return (
     <PushedPage title={doc.name}>
-      <div className="vl-return-page" data-testid="return.page">
+      <div className="vl-return-page vl-returns-screen" data-testid="return.page">
         <h1 className="vl-title-large" style={{ margin: 0 }}>
           {doc.subjectLabel}
         </h1>

@@ -118,7 +118,7 @@ export function ReturnsPage() {
           <IonSpinner aria-label="Loading returns" data-testid="returns.loading" />
         </div>
       ) : !shown.ok ? (
-        <IonList lines="none">
+        <IonList lines="none" className="vl-returns-screen">
           <IonItem data-testid="returns.failure">
             <IonLabel className="ion-text-wrap">{shown.error.message}</IonLabel>
             <IonButton

@@ -1,0 +1,402 @@
+import '@ionic/react/css/core.css';
+import '@ionic/react/css/structure.css';
+import '../../../app/theme/theme.css';
+import { IonApp, setupIonicReact } from '@ionic/react';
+import { AxiosError } from 'axios';
+import { BrowserRouter } from 'react-router-dom';
+import { afterEach, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest';
+import { page, userEvent } from 'vitest/browser';
+import { render } from 'vitest-browser-react';
+import { DEMO_PASSWORD } from '../../../../dev-server/demo-data';
+import { AppHolders } from '../../../app/app-holders';
+import { NavigationHost, useNavigator } from '../../../app/navigation/navigation';
+import { applyTheme, AppTheme } from '../../../app/theme/app-theme';
+import { ServiceRegistry } from '../../../core/di/service-registry';
+import { ServicesProvider } from '../../../core/di/services-context';
+import { Ok } from '../../../core/error/result';
+import { value } from '../../../core/error/result-test-helpers';
+import { MSG_OFFLINE } from '../../../core/error/safe-api-call';
+import { parseJson } from '../../../core/forms';
+import { AuthorityScope } from '../../../core/network/authority-scope';
+import { HttpClientFactory } from '../../../core/network/http-client-factory';
+import { OutboxCubit } from '../../../core/outbox/outbox-cubit';
+import { HttpOutboxSender } from '../../../core/outbox/outbox-sender';
+import { OutboxStore } from '../../../core/outbox/outbox-store';
+import { FakeConnectivity } from '../../../core/platform/connectivity/fake-connectivity';
+import { OpfsDocumentsDirectory } from '../../../core/platform/documents/opfs-documents-directory';
+import { MemorySecureStore } from '../../../core/platform/secure-store/memory-secure-store';
+import { TokenStorage } from '../../../core/storage/token-storage';
+import { expectAccessible } from '../../../testing/expect-accessible';
+import type { AuthCubit } from '../../auth/ui/auth-cubit';
+import { ReturnsRepositoryImpl } from '../data/returns-repository-impl';
+import { ReturnDoc } from '../domain/return-doc';
+import { ReturnsRepositoryToken, type ReturnsRepository } from '../domain/returns-repository';
+import { MSG_DRAFT_SAVED, MSG_SUBMITTED, MSG_WAITING, ReturnPage } from './return-page';
+import { MSG_NO_RETURNS, ReturnsPage, startFailedMessage } from './returns-page';
+
+const apiBaseUrl = inject('apiBaseUrl');
+const devOrigin = inject('devOrigin');
+
+const SUBMITTED_ID = '6f1c2a4e-8b3d-4c5e-9f7a-1b2c3d4e5f60';
+
+/** The first day of a month counted from this one, as the server names periods. */
+function monthStart(offset: number): string {
+  const now = new Date();
+  return new Date(Date.UTC(now.getUTCFullYear(), now.getUTCMonth() + offset, 1))
+    .toISOString()
+    .slice(0, 10);
+}
+const LAST_MONTH = monthStart(-1);
+const TWO_MONTHS_AGO = monthStart(-2);
+
+beforeAll(() => {
+  setupIonicReact({ mode: 'md', animated: false });
+  applyTheme(document.documentElement, AppTheme.light);
+});
+
+const cleanups: (() => unknown)[] = [];
+beforeEach(async () => {
+  await fetch(`${devOrigin}/__dev/reset`, { method: 'POST' });
+});
+afterEach(async () => {
+  for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
+  document.querySelectorAll('ion-toast, ion-modal').forEach((el) => el.remove());
+});
+
+/**
+ * A signed-in phone: the app's "auth" client to the development server with a switch that
+ * takes the phone off the network, its own documents directory, the returns repository and a
+ * real outbox over them, and the returns list one tap away.
+ */
+async function phoneOf(username: string, authority = 'kla-central') {
+  const res = await fetch(`${apiBaseUrl}/auth/token/`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ username, password: DEMO_PASSWORD }),
+  });
+  const { access, refresh } = (await res.json()) as { access: string; refresh: string };
+  const tokens = new TokenStorage(new MemorySecureStore());
+  await tokens.save(access, refresh);
+  const scope = new AuthorityScope();
+  scope.authority = authority;
+  const network = { offline: false };
+  const factory = new HttpClientFactory(apiBaseUrl);
+  const auth = factory.createAuthenticated(tokens, scope);
+  auth.interceptors.request.use((config) => {
+    if (network.offline) throw new AxiosError('Network Error', AxiosError.ERR_NETWORK, config);
+    return config;
+  });
+
+  const root = `returns-${crypto.randomUUID()}`;
+  const documents = new OpfsDocumentsDirectory({ rootPath: root });
+  const repository = new ReturnsRepositoryImpl({ auth, documents });
+  const outbox = new OutboxCubit(
+    new OutboxStore(documents),
+    new HttpOutboxSender(auth, factory.createBare(), documents),
+    new FakeConnectivity(),
+  );
+  await outbox.load();
+  cleanups.push(async () => {
+    await outbox.close();
+    const opfs = await navigator.storage.getDirectory();
+    await opfs.removeEntry(root, { recursive: true }).catch(() => undefined);
+  });
+  return { network, repository, outbox, documents };
+}
+
+type Phone = Awaited<ReturnType<typeof phoneOf>>;
+
+function Opener() {
+  const navigator = useNavigator();
+  return (
+    <button data-testid="open.returns" onClick={() => void navigator.push(<ReturnsPage />)}>
+      Returns
+    </button>
+  );
+}
+
+/** Renders the app frame around `body` with the phone's services and outbox. */
+async function renderWith(
+  phone: Pick<Phone, 'outbox'>,
+  repository: ReturnsRepository,
+  body = <Opener />,
+) {
+  window.history.replaceState(null, '', '/');
+  const registry = new ServiceRegistry();
+  registry.registerLazySingleton(ReturnsRepositoryToken, () => repository);
+  // The returns screens never read the session; the holder is only there to be lent.
+  const auth = {} as unknown as AuthCubit;
+  const screen = await render(
+    <IonApp>
+      <BrowserRouter>
+        <ServicesProvider registry={registry}>
+          <AppHolders auth={auth} outbox={phone.outbox}>
+            <NavigationHost>{body}</NavigationHost>
+          </AppHolders>
+        </ServicesProvider>
+      </BrowserRouter>
+    </IonApp>,
+  );
+  cleanups.push(() => screen.unmount());
+}
+
+async function openList(phone: Phone) {
+  await renderWith(phone, phone.repository);
+  await page.getByTestId('open.returns').click();
+  await expect.element(page.getByTestId('returns.list')).toBeVisible();
+}
+
+const dueRow = (kind: string, period: string) => page.getByTestId(`returns.due.${kind}.${period}`);
+const endOf = (kind: string, period: string) => dueRow(kind, period).getByTestId('returns.end');
+
+/** The message bar shown last (an earlier one may still be leaving). */
+async function lastSnack(): Promise<string> {
+  const last = () => [...document.querySelectorAll('ion-toast')].at(-1);
+  await expect.poll(() => last()?.message).toBeTruthy();
+  const message = last()?.message;
+  return typeof message === 'string' ? message : '';
+}
+
+async function expectSnack(text: string) {
+  await expect.poll(lastSnack).toBe(text);
+}
+
+const pendingPaths = (phone: Phone) =>
+  phone.outbox.state.items.filter((i) => i.status === 'pending').map((i) => i.path);
+
+/** Fills in what the monthly sanitation return requires: a date, a zone and one crew row. */
+async function fillMonthlyReturn() {
+  await page.getByTestId('form.report_date').click();
+  const picker = () => document.querySelector<HTMLIonDatetimeElement>('ion-datetime');
+  await expect.poll(() => picker()?.classList.contains('datetime-ready')).toBe(true);
+  picker()!.shadowRoot!.querySelector<HTMLElement>('#confirm-button')!.click();
+  await expect.poll(() => picker()).toBeNull();
+  await page.getByTestId('form.zone.kiswa').click();
+  await page.getByTestId('form.crew.add').click();
+  await userEvent.fill(page.getByTestId('form.crew.0.name').getByRole('textbox'), 'Moses Kato');
+}
+
+async function closeTopScreen() {
+  const backs = page.getByTestId('nav.back').all();
+  await backs.at(-1)!.click();
+}
+
+describe('the list of returns', () => {
+  it.each([
+    {
+      user: 'supervisor',
+      rows: [
+        ['monthly-sanitation', LAST_MONTH, 'Submitted', false],
+        ['monthly-sanitation', TWO_MONTHS_AGO, 'Start', true],
+      ],
+    },
+    {
+      user: 'officer',
+      rows: [
+        ['market-inspection', LAST_MONTH, 'Sent back', true],
+        ['market-inspection', TWO_MONTHS_AGO, 'Accepted', false],
+      ],
+    },
+  ] as const)('shows what $user files, late rows red unless finished', async ({ user, rows }) => {
+    const phone = await phoneOf(user);
+    await openList(phone);
+    await expect.element(page.getByText('Returns you file')).toBeVisible();
+    for (const [kind, period, text, red] of rows) {
+      await expect.element(endOf(kind, period)).toHaveTextContent(text);
+      expect(endOf(kind, period).element().classList.contains('vl-returns-late')).toBe(red);
+    }
+    await expectAccessible();
+  });
+
+  it('names the subject, the period and its due day', async () => {
+    const phone = await phoneOf('supervisor');
+    await openList(phone);
+    const due = new Date(`${LAST_MONTH}T00:00:00`);
+    due.setMonth(due.getMonth() + 1, 8);
+    const day = due.toLocaleDateString('en-US', { weekday: 'short' });
+    const month = due.toLocaleDateString('en-US', { month: 'short' });
+    const period = new Date(`${LAST_MONTH}T00:00:00`).toLocaleDateString('en-US', {
+      month: 'long',
+      year: 'numeric',
+    });
+    await expect
+      .element(dueRow('monthly-sanitation', LAST_MONTH))
+      .toHaveTextContent(`Central zone${period} · due ${day} 8 ${month}`);
+  });
+
+  it('says offline that a return is started only with signal, and stops spinning', async () => {
+    const phone = await phoneOf('supervisor');
+    await openList(phone);
+    phone.network.offline = true;
+    await dueRow('monthly-sanitation', TWO_MONTHS_AGO).click();
+    await expectSnack(startFailedMessage(MSG_OFFLINE));
+    await expect.element(endOf('monthly-sanitation', TWO_MONTHS_AGO)).toHaveTextContent('Start');
+  });
+
+  it('shows the failure with "Try again" without a copy, and says when there is nothing', async () => {
+    const phone = await phoneOf('crew');
+    phone.network.offline = true;
+    await renderWith(phone, phone.repository);
+    await page.getByTestId('open.returns').click();
+    await expect.element(page.getByTestId('returns.failure')).toHaveTextContent(MSG_OFFLINE);
+    await expectAccessible();
+    phone.network.offline = false;
+    await page.getByTestId('returns.retry').click();
+    await expect.element(page.getByTestId('returns.list')).toHaveTextContent(MSG_NO_RETURNS);
+  });
+});
+
+describe('filing a return', () => {
+  it('saves a draft with a required answer missing; a submission names the problems and stays', async () => {
+    const phone = await phoneOf('supervisor');
+    await openList(phone);
+    await dueRow('monthly-sanitation', TWO_MONTHS_AGO).click();
+    await expect.element(page.getByTestId('return.form')).toBeVisible();
+    await expect.element(page.getByTestId('return.status')).toHaveTextContent('Draft');
+
+    await page.getByTestId('return.save').click();
+    await expectSnack(MSG_DRAFT_SAVED);
+    const [draft] = phone.outbox.state.items;
+    expect(draft?.label).toMatch(/^Save · Monthly sanitation return, \w+ \d{4}$/);
+    expect(draft?.fields).toEqual({ answers: '{}', submit: 'false' });
+
+    await page.getByTestId('return.submit').click();
+    await expect
+      .element(page.getByTestId('return.problems'))
+      .toHaveTextContent(
+        'Date of report: this is required.Zone: this is required.Crew: add at least 1 row.',
+      );
+    expect(phone.outbox.state.items).toHaveLength(1);
+    await expect.element(page.getByTestId('return.page')).toBeVisible();
+    await expectAccessible();
+  });
+
+  it('submitted offline: queued once, the row waits, and the return opens read-only', async () => {
+    const phone = await phoneOf('supervisor');
+    await openList(phone);
+    // Opened with signal, then closed: the list now knows the return's id.
+    await dueRow('monthly-sanitation', TWO_MONTHS_AGO).click();
+    await expect.element(page.getByTestId('return.form')).toBeVisible();
+    await closeTopScreen();
+    await expect.element(endOf('monthly-sanitation', TWO_MONTHS_AGO)).toHaveTextContent('Draft');
+
+    phone.network.offline = true;
+    await dueRow('monthly-sanitation', TWO_MONTHS_AGO).click();
+    await expect.element(page.getByTestId('return.form')).toBeVisible();
+    await fillMonthlyReturn();
+    const submit = page.getByTestId('return.submit').element() as HTMLElement;
+    submit.click();
+    submit.click();
+    await expectSnack(MSG_SUBMITTED);
+    await expect.poll(() => document.querySelector('[data-testid="return.page"]')).toBeNull();
+    expect(pendingPaths(phone)).toHaveLength(1);
+    const [item] = phone.outbox.state.items;
+    expect(item?.fields['submit']).toBe('true');
+    expect(parseJson(item?.fields['answers'] ?? '')).toMatchObject({
+      zone: 'kiswa',
+      crew: [{ name: 'Moses Kato' }],
+    });
+
+    const end = endOf('monthly-sanitation', TWO_MONTHS_AGO);
+    await expect.element(end).toHaveTextContent('Waiting to send');
+    expect(end.element().classList.contains('vl-returns-late')).toBe(true);
+
+    await dueRow('monthly-sanitation', TWO_MONTHS_AGO).click();
+    await expect
+      .element(page.getByTestId('return.status'))
+      .toHaveTextContent('Submitted, waiting for review');
+    await expect.element(page.getByTestId('return.waiting')).toHaveTextContent(MSG_WAITING);
+    await expect.element(page.getByTestId('return.answers')).toHaveTextContent('Kiswa');
+    expect(document.querySelector('[data-testid="return.submit"]')).toBeNull();
+    await expectAccessible();
+
+    // With signal again the submission goes out once, and the server has it.
+    phone.network.offline = false;
+    await phone.outbox.flush();
+    expect(phone.outbox.state.items.map((i) => i.status)).toEqual(['sent']);
+    await expect.element(page.getByTestId('return.waiting')).not.toBeInTheDocument();
+    await closeTopScreen();
+    await expect.element(end).toHaveTextContent('Submitted');
+  });
+});
+
+describe('reviewing a return', () => {
+  it('sends back only with a note, and hides the review buttons while it waits', async () => {
+    const phone = await phoneOf('official');
+    await openList(phone);
+    const row = page.getByTestId(`returns.review.${SUBMITTED_ID}`);
+    await expect.element(row).toHaveTextContent('Review');
+    phone.network.offline = true;
+
+    await row.click();
+    await expect.element(page.getByTestId('return.answers')).toBeVisible();
+    await page.getByTestId('return.send_back').click();
+    const send = page.getByTestId('return.note.send');
+    await expect.element(send).toHaveAttribute('disabled');
+    await expectAccessible();
+    await page.getByTestId('return.note.back').click();
+    await expect.poll(() => document.querySelector('ion-modal')).toBeNull();
+    expect(phone.outbox.state.items).toEqual([]);
+
+    await page.getByTestId('return.send_back').click();
+    const note = page.getByTestId('return.note').getByRole('textbox');
+    await userEvent.fill(note, '   ');
+    await expect.element(send).toHaveAttribute('disabled');
+    await userEvent.fill(note, '  Add the drains, please.  ');
+    await expect.element(send).not.toHaveAttribute('disabled');
+    await send.click();
+
+    await expect.poll(() => document.querySelector('[data-testid="return.page"]')).toBeNull();
+    const [item] = phone.outbox.state.items;
+    expect(item?.path).toBe(`/returns/${SUBMITTED_ID}/review/`);
+    expect(item?.label).toBe('Send back · Monthly sanitation return, Central zone');
+    expect(item?.fields).toEqual({ accept: 'false', note: 'Add the drains, please.' });
+    await expect.element(row).toHaveTextContent('Waiting to send');
+
+    await row.click();
+    await expect.element(page.getByTestId('return.waiting')).toBeVisible();
+    expect(document.querySelector('[data-testid="return.accept"]')).toBeNull();
+    expect(document.querySelector('[data-testid="return.send_back"]')).toBeNull();
+  });
+});
+
+describe('a return that was sent back', () => {
+  const docWith = (reviewer: string) =>
+    value(
+      ReturnDoc.fromJson(
+        parseJson(`{"id": "r1", "name": "Market inspection", "status": "returned",
+          "can_fill": true, "review_note": "Please add the drains.", "reviewed_by": ${reviewer}}`),
+      ),
+    );
+  const noCopy: ReturnsRepository = {
+    overview: () => Promise.reject(new Error('not used')),
+    get: () => Promise.reject(new Error('not used')),
+    open: () => Promise.reject(new Error('not used')),
+    remember: () => Promise.resolve(Ok()),
+    cached: () => Promise.resolve(Ok(null)),
+  };
+
+  it.each([
+    ['"Dr. Sarah Namutebi"', 'Sent back by Dr. Sarah Namutebi'],
+    ['null', 'Sent back'],
+  ])('with the reviewer %s is titled %j and stays open for answers', async (reviewer, title) => {
+    const outbox = new OutboxCubit(
+      new OutboxStore(new OpfsDocumentsDirectory({ rootPath: `returns-${crypto.randomUUID()}` })),
+      { send: () => Promise.reject(new Error('not sent')) },
+      new FakeConnectivity(),
+    );
+    cleanups.push(() => outbox.close());
+    await renderWith(
+      { outbox },
+      noCopy,
+      <ReturnPage doc={docWith(reviewer)} repository={noCopy} />,
+    );
+    const card = page.getByTestId('return.review_note');
+    await expect.element(card).toHaveTextContent(`${title}Please add the drains.`);
+    await expect
+      .element(page.getByTestId('return.status'))
+      .toHaveTextContent('Sent back: correct it and submit again');
+    await expect.element(page.getByTestId('return.submit')).toBeVisible();
+    await expectAccessible();
+  });
+});
