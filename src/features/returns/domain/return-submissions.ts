@@ -1,4 +1,5 @@
-import { FormRules, stringifyJson, type Answers } from '../../../core/forms';
+import { FormRules, type Answers } from '../../../core/forms/form-rules';
+import { stringifyJson } from '../../../core/json/json-value';
 import { OutboxItem } from '../../../core/outbox/outbox-item';
 import { OutboxStatus } from '../../../core/outbox/outbox-status';
 import { returnPath, type ReturnDoc } from './return-doc';
