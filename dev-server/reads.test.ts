@@ -184,6 +184,11 @@ describe('returns', () => {
       400,
     ],
     ['an unknown kind', { kind: 'nope', subject: 'owino', period_start: '2026-11-01' }, 404],
+    [
+      'a month no return is due for',
+      { kind: 'market-inspection', subject: 'owino', period_start: '2019-01-01' },
+      422,
+    ],
   ])('refuses to open a return with %s', async (_name, body, status) => {
     const res = await h.json(
       '/returns/open/',

@@ -219,6 +219,10 @@ export function registerReturnRoutes(app: FastifyInstance, ctx: ServerContext): 
     if (!dateInMonth(periodStart)) {
       throw badRequest('period_start must be the first day of a month (yyyy-MM-dd).');
     }
+    // Only the months the list asks for: a return for any other month is never due.
+    if (!openPeriods().includes(periodStart)) {
+      throw unprocessable('No return is due for that month.');
+    }
     let doc = store.data.returns.find(
       (r) =>
         r.authority === authority &&
