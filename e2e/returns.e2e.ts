@@ -1,0 +1,86 @@
+import { expect, test, type Page } from '@playwright/test';
+import { signIn } from './pages/app-pages.ts';
+import { devSubmissions, resetDevServer } from './support/dev-server.ts';
+
+/** The month two months back, as the server names the period (its first day). */
+function twoMonthsAgo(): string {
+  const now = new Date();
+  return new Date(Date.UTC(now.getUTCFullYear(), now.getUTCMonth() - 2, 1))
+    .toISOString()
+    .slice(0, 10);
+}
+
+/** Signs in and opens the returns from the Me page. */
+async function openReturns(page: Page, user: string): Promise<void> {
+  const home = await signIn(page, user);
+  await home.tab('me').click();
+  const entry = page.getByTestId('me.returns');
+  await expect(entry).toContainText('Weekly and monthly returns: file and review');
+  await entry.click();
+  await expect(page.getByTestId('returns.list')).toBeVisible();
+}
+
+/** The submissions that reached the server for one path ending. */
+async function arrived(pattern: RegExp) {
+  return (await devSubmissions()).filter((s) => pattern.test(s.path));
+}
+
+test.beforeEach(async () => {
+  await resetDevServer();
+});
+
+test('a planner files a return, a reviewer sends it back with a note, and the planner reads it', async ({
+  browser,
+}) => {
+  const planner = await (await browser.newContext()).newPage();
+  await openReturns(planner, 'supervisor');
+  const row = planner.getByTestId(`returns.due.monthly-sanitation.${twoMonthsAgo()}`);
+  await expect(row).toContainText('Start');
+  await row.click();
+
+  // The form: today's date, a zone, one crew member.
+  const form = planner.getByTestId('return.form');
+  await expect(form).toBeVisible();
+  await planner.getByTestId('form.report_date').click();
+  await planner.locator('ion-datetime.datetime-ready #confirm-button').click();
+  await expect(planner.getByTestId('form.report_date')).not.toContainText('Choose a date');
+  await planner.getByTestId('form.zone.kiswa').click();
+  await planner.getByTestId('form.crew.add').click();
+  await planner.getByTestId('form.crew.0.name').locator('input').fill('Moses Kato');
+  await planner.getByTestId('return.submit').click();
+  await expect(planner.locator('ion-toast')).toContainText(
+    'Submitted. It goes to your reviewer when you have signal.',
+  );
+  await expect(planner.getByTestId('returns.list')).toBeVisible();
+  await expect.poll(async () => (await arrived(/^\/api\/v1\/returns\/[^/]+\/$/)).length).toBe(1);
+  const [submission] = await arrived(/^\/api\/v1\/returns\/[^/]+\/$/);
+  expect(submission?.fields['submit']).toBe('true');
+  const id = /^\/api\/v1\/returns\/([^/]+)\/$/.exec(submission?.path ?? '')?.[1] ?? '';
+
+  // The reviewer, on another phone, sends it back.
+  const reviewer = await (await browser.newContext()).newPage();
+  await openReturns(reviewer, 'official');
+  const toReview = reviewer.getByTestId(`returns.review.${id}`);
+  await expect(toReview).toContainText('Review');
+  await toReview.click();
+  await expect(reviewer.getByTestId('return.status')).toHaveText('Submitted, waiting for review');
+  await expect(reviewer.getByTestId('return.answers')).toContainText('Moses Kato');
+  await reviewer.getByTestId('return.send_back').click();
+  await reviewer.getByTestId('return.note').locator('textarea').fill('Add the drains, please.');
+  await reviewer.getByTestId('return.note.send').click();
+  await expect(reviewer.getByTestId('return.page')).toHaveCount(0);
+  await expect.poll(async () => (await arrived(/\/review\/$/)).length).toBe(1);
+
+  // The planner opens the returns again and reads the note.
+  await planner.getByTestId('nav.back').click();
+  await planner.getByTestId('me.returns').click();
+  await expect(row).toContainText('Sent back');
+  await row.click();
+  const card = planner.getByTestId('return.review_note');
+  await expect(card).toContainText('Sent back by Dr. Sarah Namutebi');
+  await expect(card).toContainText('Add the drains, please.');
+  await expect(planner.getByTestId('return.status')).toHaveText(
+    'Sent back: correct it and submit again',
+  );
+  await expect(planner.getByTestId('return.form')).toBeVisible();
+});
