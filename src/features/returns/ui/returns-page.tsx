@@ -65,7 +65,7 @@ export function ReturnsPage() {
   const [presentToast, dismissToast] = useIonToast();
   const { shown, refresh, mounted } = useOverview(repository);
   const [starting, setStarting] = useState<string | undefined>(undefined);
-  // One period is started at a time; a second tap while it starts changes nothing.
+  // One return is started or opened at a time: a second tap meanwhile changes nothing.
   const busy = useRef(false);
 
   const snack = async (message: string) => {
@@ -78,32 +78,37 @@ export function ReturnsPage() {
     });
   };
 
+  /** Runs one tap's work; taps while another one's work runs change nothing. */
+  const once = (work: () => Promise<void>) => {
+    if (busy.current) return;
+    busy.current = true;
+    work()
+      .catch((error: unknown) =>
+        console.warn(`Could not open the return: ${describeFailure(error)}`),
+      )
+      .finally(() => {
+        busy.current = false;
+      });
+  };
+
   const openDoc = async (doc: ReturnDoc) => {
     await navigator.push(<ReturnPage doc={doc} repository={repository} />);
+    busy.current = false;
     if (mounted.current) await refresh();
   };
 
   const start = async (due: ReturnDue) => {
-    if (busy.current) return;
-    busy.current = true;
-    try {
-      setStarting(due.periodKey);
-      const opening = due.id === null;
-      const result = opening ? await repository.open(due) : await repository.get(due.id);
-      if (!mounted.current) return;
-      setStarting(undefined);
-      if (result.ok) {
-        busy.current = false;
-        await openDoc(result.value);
-      } else {
-        const message = result.error.message;
-        await snack(opening ? startFailedMessage(message) : message);
-      }
-    } catch (error) {
-      console.warn(`Could not start the return: ${describeFailure(error)}`);
+    setStarting(due.periodKey);
+    const opening = due.id === null;
+    const result = await (opening ? repository.open(due) : repository.get(due.id)).finally(() => {
       if (mounted.current) setStarting(undefined);
-    } finally {
-      busy.current = false;
+    });
+    if (!mounted.current) return;
+    if (result.ok) {
+      await openDoc(result.value);
+    } else {
+      const message = result.error.message;
+      await snack(opening ? startFailedMessage(message) : message);
     }
   };
 
@@ -149,7 +154,7 @@ export function ReturnsPage() {
                 due={due}
                 starting={starting === due.periodKey}
                 waiting={isReturnWaiting(items, due.id)}
-                onTap={() => void start(due)}
+                onTap={() => once(() => start(due))}
               />
             ))}
             {shown.value.toReview.length > 0 ? <Heading text="To review" /> : null}
@@ -159,7 +164,7 @@ export function ReturnsPage() {
                 button
                 detail={false}
                 data-testid={`returns.review.${doc.id}`}
-                onClick={() => void openDoc(doc)}
+                onClick={() => once(() => openDoc(doc))}
               >
                 <IonLabel className="ion-text-wrap">
                   <h3>{`${doc.name}: ${doc.subjectLabel}`}</h3>

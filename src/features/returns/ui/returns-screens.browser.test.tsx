@@ -328,8 +328,12 @@ describe('reviewing a return', () => {
     await expect.element(row).toHaveTextContent('Review');
     phone.network.offline = true;
 
-    await row.click();
+    // A double tap opens the return once.
+    const rowElement = row.element() as HTMLElement;
+    rowElement.click();
+    rowElement.click();
     await expect.element(page.getByTestId('return.answers')).toBeVisible();
+    expect(document.querySelectorAll('.vl-pushed-screen')).toHaveLength(2);
     await page.getByTestId('return.send_back').click();
     const send = page.getByTestId('return.note.send');
     await expect.element(send).toHaveAttribute('disabled');
