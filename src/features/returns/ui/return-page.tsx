@@ -1,11 +1,4 @@
-import {
-  IonButton,
-  IonCard,
-  IonCardContent,
-  IonCardHeader,
-  IonCardTitle,
-  useIonToast,
-} from '@ionic/react';
+import { IonButton, IonCard, IonCardContent, IonCardHeader, IonCardTitle } from '@ionic/react';
 import { format } from 'date-fns';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useOutboxCubit } from '../../../app/app-holders';
@@ -24,6 +17,7 @@ import { isOpenForAnswers, returnStatusLabel } from '../domain/return-status';
 import { isReturnWaiting, reviewItem, saveItem } from '../domain/return-submissions';
 import { ReturnsRepositoryToken, type ReturnsRepository } from '../domain/returns-repository';
 import { NoteDialog } from './note-dialog';
+import { useSnackBar } from './use-snack-bar';
 import './returns.css';
 
 export const MSG_SUBMITTED = 'Submitted. It goes to your reviewer when you have signal.';
@@ -46,7 +40,7 @@ export function ReturnPage({ doc, repository }: ReturnPageProps) {
   const outbox = useOutboxCubit();
   const { items } = useCubit(outbox);
   const close = useCloseScreen();
-  const [presentToast, dismissToast] = useIonToast();
+  const snack = useSnackBar('return.snack');
   const [answers, setAnswers] = useState<Answers>(doc.answers);
   const [status, setStatus] = useState(doc.status);
   const [problems, setProblems] = useState<readonly string[]>([]);
@@ -78,16 +72,6 @@ export function ReturnPage({ doc, repository }: ReturnPageProps) {
     latestAnswers.current = next;
     setAnswers(next);
   }, []);
-
-  const snack = async (message: string) => {
-    await dismissToast().catch(() => undefined);
-    await presentToast({
-      message,
-      duration: 4000,
-      position: 'bottom',
-      htmlAttributes: { 'data-testid': 'return.snack' },
-    });
-  };
 
   /** Copies the entered answers and the new status into the phone's copy of the return. */
   const keepOnPhone = async (newStatus: string, kept: Answers) => {

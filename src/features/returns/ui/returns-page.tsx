@@ -6,7 +6,6 @@ import {
   IonRefresher,
   IonRefresherContent,
   IonSpinner,
-  useIonToast,
   type RefresherEventDetail,
 } from '@ionic/react';
 import { useCallback, useEffect, useRef, useState } from 'react';
@@ -23,6 +22,7 @@ import { ReturnsRepositoryToken, type ReturnsRepository } from '../domain/return
 import type { ReturnsOverview } from '../domain/returns-overview';
 import { ReturnPage } from './return-page';
 import { duePeriodLine, dueRowEnd } from './return-rows';
+import { useSnackBar } from './use-snack-bar';
 import './returns.css';
 
 export const MSG_NO_RETURNS = "You don't file or review returns.";
@@ -62,21 +62,11 @@ export function ReturnsPage() {
   const repository = useService(ReturnsRepositoryToken);
   const { items } = useCubit(useOutboxCubit());
   const navigator = useNavigator();
-  const [presentToast, dismissToast] = useIonToast();
+  const snack = useSnackBar('returns.snack');
   const { shown, refresh, mounted } = useOverview(repository);
   const [starting, setStarting] = useState<string | undefined>(undefined);
   // One return is started or opened at a time: a second tap meanwhile changes nothing.
   const busy = useRef(false);
-
-  const snack = async (message: string) => {
-    await dismissToast().catch(() => undefined);
-    await presentToast({
-      message,
-      duration: 5000,
-      position: 'bottom',
-      htmlAttributes: { 'data-testid': 'returns.snack' },
-    });
-  };
 
   /** Runs one tap's work; taps while another one's work runs change nothing. */
   const once = (work: () => Promise<void>) => {
