@@ -18,7 +18,7 @@ import {
   person,
   syncOutline,
 } from 'ionicons/icons';
-import { useEffect, useState } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { useAuthCubit, useOutboxCubit } from '../../../app/app-holders';
 import { useAppLinks } from '../../../app/app-links';
 import { describeFailure } from '../../../app/describe-failure';
@@ -86,7 +86,6 @@ export function MePage({ user, membership, onSwitchAuthority }: MePageProps) {
   const version = useAppVersion();
   const role = membership.role;
   const returnsScreen = useAppLinks().returns;
-  const navigator = useNavigator();
 
   const ask = () =>
     new Promise<boolean>((resolve) => {
@@ -182,20 +181,7 @@ export function MePage({ user, membership, onSwitchAuthority }: MePageProps) {
 
       <IonList lines="none">
         <IonItemDivider className="vl-divider" />
-        {role.canPlan && returnsScreen ? (
-          <IonItem
-            button
-            detail={false}
-            data-testid="me.returns"
-            onClick={() => void navigator.push(returnsScreen())}
-          >
-            <IonIcon slot="start" icon={documentTextOutline} aria-hidden="true" />
-            <IonLabel>
-              <h3>Returns</h3>
-              <p>Weekly and monthly returns: file and review</p>
-            </IonLabel>
-          </IonItem>
-        ) : null}
+        {role.canPlan && returnsScreen ? <ReturnsEntry screen={returnsScreen} /> : null}
         {role.canPlan ? (
           <IonItem button detail={false} data-testid="me.console" onClick={openConsole}>
             <IonIcon slot="start" icon={desktopOutline} />
@@ -215,5 +201,24 @@ export function MePage({ user, membership, onSwitchAuthority }: MePageProps) {
         {versionLine(version)}
       </p>
     </IonContent>
+  );
+}
+
+/** The entry that opens the returns screen. */
+function ReturnsEntry({ screen }: { screen: () => ReactNode }) {
+  const navigator = useNavigator();
+  return (
+    <IonItem
+      button
+      detail={false}
+      data-testid="me.returns"
+      onClick={() => void navigator.push(screen())}
+    >
+      <IonIcon slot="start" icon={documentTextOutline} aria-hidden="true" />
+      <IonLabel>
+        <h3>Returns</h3>
+        <p>Weekly and monthly returns: file and review</p>
+      </IonLabel>
+    </IonItem>
   );
 }
