@@ -38,7 +38,8 @@ export interface ReturnPageProps {
  */
 export function ReturnPage({ doc, repository }: ReturnPageProps) {
   const outbox = useOutboxCubit();
-  const { items } = useCubit(outbox);
+  // Only the signed-in account's uploads: another person's save on this phone is not ours.
+  const { mine } = useCubit(outbox);
   const close = useCloseScreen();
   const snack = useSnackBar('return.snack');
   const [answers, setAnswers] = useState<Answers>(doc.answers);
@@ -62,7 +63,7 @@ export function ReturnPage({ doc, repository }: ReturnPageProps) {
 
   const fields = doc.fields;
   const editable = doc.canFill && isOpenForAnswers(status);
-  const waiting = isReturnWaiting(items, doc.id);
+  const waiting = isReturnWaiting(mine, doc.id);
 
   useEffect(() => {
     if (problems.length > 0) problemCard.current?.scrollIntoView({ block: 'nearest' });

@@ -60,7 +60,8 @@ function useOverview(repository: ReturnsRepository) {
 /** The returns the user files and those waiting for the user's review. */
 export function ReturnsPage() {
   const repository = useService(ReturnsRepositoryToken);
-  const { items } = useCubit(useOutboxCubit());
+  // Only the signed-in account's uploads: another person's save on this phone is not ours.
+  const { mine } = useCubit(useOutboxCubit());
   const navigator = useNavigator();
   const snack = useSnackBar('returns.snack');
   const { shown, refresh, mounted } = useOverview(repository);
@@ -143,7 +144,7 @@ export function ReturnsPage() {
                 key={`${due.kind}.${due.periodKey}`}
                 due={due}
                 starting={starting === due.periodKey}
-                waiting={isReturnWaiting(items, due.id)}
+                waiting={isReturnWaiting(mine, due.id)}
                 onTap={() => once(() => start(due))}
               />
             ))}
@@ -161,7 +162,7 @@ export function ReturnsPage() {
                   <p>{doc.periodLabel}</p>
                 </IonLabel>
                 <span slot="end" className="vl-returns-end">
-                  {isReturnWaiting(items, doc.id) ? 'Waiting to send' : 'Review'}
+                  {isReturnWaiting(mine, doc.id) ? 'Waiting to send' : 'Review'}
                 </span>
               </IonItem>
             ))}

@@ -17,15 +17,13 @@ import { Ok } from '../../../core/error/result';
 import { value } from '../../../testing/result-test-helpers';
 import { MSG_OFFLINE } from '../../../core/error/safe-api-call';
 import { parseJson } from '../../../core/json/json-value';
-import { AuthorityScope } from '../../../core/network/authority-scope';
-import { HttpClientFactory } from '../../../core/network/http-client-factory';
 import { OutboxCubit } from '../../../core/outbox/outbox-cubit';
 import { HttpOutboxSender } from '../../../core/outbox/outbox-sender';
 import { OutboxStore } from '../../../core/outbox/outbox-store';
 import { FakeConnectivity } from '../../../core/platform/connectivity/fake-connectivity';
 import { OpfsDocumentsDirectory } from '../../../core/platform/documents/opfs-documents-directory';
 import { MemorySecureStore } from '../../../core/platform/secure-store/memory-secure-store';
-import { TokenStorage } from '../../../core/storage/token-storage';
+import { authTestStack } from '../../../testing/auth-test-stack';
 import { expectAccessible } from '../../../testing/expect-accessible';
 import type { AuthCubit } from '../../auth/ui/auth-cubit';
 import { ReturnsRepositoryImpl } from '../data/returns-repository-impl';
@@ -69,19 +67,11 @@ afterEach(async () => {
  * real outbox over them, and the returns list one tap away.
  */
 async function phoneOf(username: string, authority = 'kla-central') {
-  const res = await fetch(`${apiBaseUrl}/auth/token/`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ username, password: DEMO_PASSWORD }),
-  });
-  const { access, refresh } = (await res.json()) as { access: string; refresh: string };
-  const tokens = new TokenStorage(new MemorySecureStore());
-  await tokens.save(access, refresh);
-  const scope = new AuthorityScope();
-  scope.authority = authority;
+  const stack = authTestStack(apiBaseUrl, new MemorySecureStore());
+  value(await stack.repository.login(username, DEMO_PASSWORD));
+  stack.scope.authority = authority;
   const network = { offline: false };
-  const factory = new HttpClientFactory(apiBaseUrl);
-  const auth = factory.createAuthenticated(tokens, scope);
+  const { auth, bare } = stack;
   auth.interceptors.request.use((config) => {
     if (network.offline) throw new AxiosError('Network Error', AxiosError.ERR_NETWORK, config);
     return config;
@@ -92,9 +82,13 @@ async function phoneOf(username: string, authority = 'kla-central') {
   const repository = new ReturnsRepositoryImpl({ auth, documents });
   const outbox = new OutboxCubit(
     new OutboxStore(documents),
-    new HttpOutboxSender(auth, factory.createBare(), documents),
+    new HttpOutboxSender(auth, bare, documents),
     new FakeConnectivity(),
+    { workingAuthority: stack.scope },
   );
+  // As the root does: account items are sent only in their owner's session.
+  const me = value(await stack.repository.currentUser());
+  outbox.setAccount({ id: me.id, authorities: me.memberships.map((m) => m.authority) });
   await outbox.load();
   cleanups.push(async () => {
     await outbox.close();
