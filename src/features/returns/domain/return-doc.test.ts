@@ -46,6 +46,7 @@ describe('ReturnDoc', () => {
     ['answers that are a list', '{"id": "r1", "answers": []}'],
     ['a reviewer that is not text', '{"id": "r1", "reviewed_by": 7}'],
     ['a due date that is not text', '{"id": "r1", "due": 20250331}'],
+    ['a form version that is not a number', '{"id": "r1", "form": {"version": "3"}}'],
     [
       'rows inside a row that are not a list',
       `{"id": "r1", "answers": {"crew": [{"loads": {"load": 1}}]},

@@ -3,6 +3,7 @@ import { Err, Ok, type Result } from '../../../core/error/result';
 import { FormSchema, type FormFieldDef } from '../../../core/forms/form-schema';
 import {
   isJsonArray,
+  isJsonNumber,
   isJsonObject,
   jsonEquals,
   member,
@@ -120,6 +121,11 @@ export class ReturnDoc {
         throw new ReturnFormatError(`${where} has no text "id"`);
       }
       const form = objectMember(doc, 'form', where);
+      const version = member(form, 'version');
+      // Read only to check it: the form's version is not kept.
+      if (version !== undefined && version !== null && !isJsonNumber(version)) {
+        throw new ReturnFormatError(`${where}: "form.version" must be a number or null`);
+      }
       const rawAnswers = objectMember(doc, 'answers', where);
       return {
         id,
