@@ -1,4 +1,5 @@
 import { mkdtempSync, rmSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import axios from 'axios';
@@ -51,30 +52,51 @@ const online = new ReportsRepository({
   documents: new NodeDocumentsDirectory(join(root, 'online')),
 });
 const offlineClient = axios.create({ baseURL: `http://127.0.0.1:${await refusedPort()}/api/v1` });
-const offlineDocs = new NodeDocumentsDirectory(join(root, 'offline'));
-await offlineDocs.writeText('reports_kla-central.json', JSON.stringify(all));
-const offline = new ReportsRepository({
-  auth: offlineClient,
-  bare: offlineClient,
-  documents: offlineDocs,
-});
-const cachedText = JSON.stringify(all);
 
 afterAll(async () => {
   await server.close();
   rmSync(root, { recursive: true, force: true });
 });
 
-describe(`openReports: ${PAGE * PAGES} open reports (${Math.round(cachedText.length / 1024)} KB of JSON)`, () => {
+/** Cache sizes: the server sends at most 2,000, the larger one shows how reading grows. */
+const SIZES = [100, 1_000, 10_000] as const;
+
+for (const size of SIZES) {
+  const raw = Array.from({ length: size }, (_, i) => rawReport(i + 1));
+  const text = JSON.stringify(raw);
+  const folder = join(root, `offline-${size}`);
+  const documents = new NodeDocumentsDirectory(folder);
+  await documents.writeText('reports_kla-central.json', text);
+  const cacheFile = join(folder, 'reports_kla-central.json');
+  const offlineRepository = () =>
+    new ReportsRepository({ auth: offlineClient, bare: offlineClient, documents });
+  const warm = offlineRepository();
+  await warm.openReports('kla-central');
+  const expectCount = (result: Awaited<ReturnType<ReportsRepository['openReports']>>) => {
+    if (!result.ok || result.value.reports.length !== size) throw new Error('cache');
+  };
+
+  describe(`reports cache offline: ${size} reports (${Math.round(text.length / 1024)} KB, Node file system)`, () => {
+    bench('reference: read the file and JSON.parse it', async () => {
+      const list = JSON.parse(await readFile(cacheFile, 'utf8')) as unknown[];
+      if (list.length !== size) throw new Error('reference');
+    });
+    bench('reference: read, JSON.parse and Report.fromJson of each', async () => {
+      const list = JSON.parse(await readFile(cacheFile, 'utf8')) as unknown[];
+      if (list.map((r) => Report.fromJson(r)).length !== size) throw new Error('reference');
+    });
+    bench('openReports, first read after a start (a fresh repository)', async () => {
+      expectCount(await offlineRepository().openReports('kla-central'));
+    });
+    bench('openReports, a later read (the list kept in memory)', async () => {
+      expectCount(await warm.openReports('kla-central'));
+    });
+  });
+}
+
+describe(`openReports online: ${PAGE * PAGES} open reports over local HTTP`, () => {
   bench('Report.fromJson of every report (parse only)', () => {
     for (const raw of all) Report.fromJson(raw);
-  });
-  bench('JSON.parse of the cache text, then Report.fromJson', () => {
-    for (const raw of JSON.parse(cachedText) as unknown[]) Report.fromJson(raw);
-  });
-  bench('openReports offline: read the cache file and parse', async () => {
-    const result = await offline.openReports('kla-central');
-    if (!result.ok || result.value.reports.length !== PAGE * PAGES) throw new Error('cache');
   });
   bench('openReports online: 4 pages over local HTTP, cache write, parse', async () => {
     const result = await online.openReports('kla-central');

@@ -146,6 +146,32 @@ describe('ReportsRepository.openReports', () => {
     expect(result.value.reports.map((r) => r.reference)).toEqual(['VL-00007']);
   });
 
+  it('answers a second offline read from memory, and from the newest download', async () => {
+    let results = [rawReport(1)];
+    server.handler = (_req, res) => sendJson(res, 200, { data: { results } });
+    await repository.openReports('kla-central');
+    results = [rawReport(2), rawReport(3)];
+    await repository.openReports('kla-central');
+    await server.stop();
+
+    // A fresh repository (the next start of the app) reads the file once, then keeps it.
+    const next = new ReportsRepository({
+      auth: clientFor(server.origin),
+      bare: clientFor(server.origin),
+      documents,
+    });
+    const first = await next.openReports('kla-central');
+    await rm(join(root, 'reports_kla-central.json'));
+    const second = await next.openReports('kla-central');
+    const same = await repository.openReports('kla-central');
+    for (const result of [first, second, same]) {
+      expect(result.ok && result.value.fromCache).toBe(true);
+      expect(result.ok && result.value.reports.map((r) => r.id)).toEqual(['2', '3']);
+    }
+    // Memory is per authority: another authority still has no copy.
+    expect((await next.openReports('kla-nakawa')).ok).toBe(false);
+  });
+
   it('passes the network failure on when there is no cached copy', async () => {
     await server.stop();
     const result = await repository.openReports('kla-central');

@@ -35,11 +35,17 @@ export const programmesCacheFile = (authority: string) => `programmes_${authorit
  * The open reports of the working authority and the programmes of an authority. Each answer is
  * written as it arrived to a cache file named after the authority, and read back from there
  * when the server cannot be reached.
+ *
+ * This repository is the only writer of its report cache files, so the last list it wrote or
+ * read for an authority is kept in memory as well: a second offline read answers from there
+ * without touching the file. The file stays the copy that outlives the process.
  */
 export class ReportsRepository {
   readonly #auth: AxiosInstance;
   readonly #bare: AxiosInstance;
   readonly #documents: DocumentsDirectory;
+  /** The last report list per cache file, as written or read. */
+  readonly #lastReports = new Map<string, readonly Report[]>();
 
   constructor(deps: ReportsRepositoryDeps) {
     this.#auth = deps.auth;
@@ -72,15 +78,22 @@ export class ReportsRepository {
 
     if (fetched.ok) {
       const parsed = parseReports(fetched.value);
+      // The file now holds this answer; a list that cannot be read must not outlive it.
+      if (parsed.ok) this.#lastReports.set(file, parsed.value);
+      else this.#lastReports.delete(file);
       return parsed.ok ? Ok({ fromCache: false, reports: parsed.value }) : parsed;
     }
     const error = fetched.error;
     if (!(error instanceof NetworkException)) return fetched;
+    const remembered = this.#lastReports.get(file);
+    if (remembered !== undefined) return Ok({ fromCache: true, reports: remembered });
     const cached = await this.#readCachedArray(file);
     if (cached === undefined) return fetched;
     const parsed = parseReports(cached);
     // A cache that cannot be read is no answer: the caller sees why the server failed.
-    return parsed.ok ? Ok({ fromCache: true, reports: parsed.value }) : fetched;
+    if (!parsed.ok) return fetched;
+    this.#lastReports.set(file, parsed.value);
+    return Ok({ fromCache: true, reports: parsed.value });
   }
 
   /** The programmes of an authority; never fails, empty when nothing is known. */
@@ -105,7 +118,7 @@ export class ReportsRepository {
   /** The cached JSON array, or undefined when there is none or it is not an array. */
   async #readCachedArray(file: string): Promise<unknown[] | undefined> {
     try {
-      if (!(await this.#documents.exists(file))) return undefined;
+      // A missing file fails the read itself: no separate look-up first.
       const decoded: unknown = JSON.parse(await this.#documents.readText(file));
       return Array.isArray(decoded) ? decoded : undefined;
     } catch {
