@@ -79,7 +79,22 @@ export function readOutboxText(text: string): OutboxReading {
 }
 
 export function encodeOutbox(items: readonly OutboxItem[]): string {
-  return JSON.stringify(items.map((item) => item.toJson()));
+  return `[${items.map(encodedItem).join(',')}]`;
+}
+
+/**
+ * Items never change once made (a change is a new item), so each one's text is kept with it:
+ * a save re-encodes only the items that are new since the last one.
+ */
+const encodedItems = new WeakMap<OutboxItem, string>();
+
+function encodedItem(item: OutboxItem): string {
+  let text = encodedItems.get(item);
+  if (text === undefined) {
+    text = JSON.stringify(item.toJson());
+    encodedItems.set(item, text);
+  }
+  return text;
 }
 
 /** A file-name-safe form of a time: 2026-03-04T14-05-09.123Z. */
