@@ -1,7 +1,19 @@
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import { playwright } from '@vitest/browser-playwright';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { chromiumPath } from './scripts/chromium-path.ts';
+
+/**
+ * Benchmarks run Chromium with a profile on disk, so OPFS figures include real file work; tests
+ * keep the fresh in-memory context of each run.
+ */
+const benchmarking = process.argv.includes('bench');
+const benchProfile = benchmarking
+  ? mkdtempSync(join(tmpdir(), 'velmora-bench-profile-'))
+  : undefined;
 
 export default defineConfig({
   plugins: [react()],
@@ -47,6 +59,7 @@ export default defineConfig({
             'scripts/**/*.browser.test.ts',
           ],
           globalSetup: ['./scripts/vitest-browser-setup.ts'],
+          provide: { browserStorage: benchProfile ? 'a profile on disk' : 'memory' },
           // One file at a time: the files share one development server, and one file's
           // `/__dev/reset` must not pull the data from under another.
           fileParallelism: false,
@@ -54,7 +67,10 @@ export default defineConfig({
           browser: {
             enabled: true,
             headless: true,
-            provider: playwright({ launchOptions: { executablePath: chromiumPath() } }),
+            provider: playwright({
+              launchOptions: { executablePath: chromiumPath() },
+              ...(benchProfile ? { persistentContext: benchProfile } : {}),
+            }),
             instances: [{ browser: 'chromium' }],
           },
         },

@@ -7,6 +7,8 @@ declare module 'vitest' {
     apiBaseUrl: string;
     /** The development server's origin, for its `/__dev/` hooks. */
     devOrigin: string;
+    /** Where the browser keeps its storage (OPFS): "a profile on disk" or "memory". */
+    browserStorage: string;
   }
 }
 

@@ -8,8 +8,8 @@ import { encodeOutbox, OutboxStore } from '../../src/core/outbox/outbox-store';
 import { FakeConnectivity } from '../../src/core/platform/connectivity/fake-connectivity';
 import type { DocumentsDirectory } from '../../src/core/platform/documents/documents-directory';
 
-export const SAVE_SIZES = [10, 100, 1000] as const;
-export const ENQUEUE_BACKLOGS = [0, 100, 1000] as const;
+export const SAVE_SIZES = [100, 1_000, 10_000] as const;
+export const ENQUEUE_BACKLOGS = [100, 1_000, 10_000] as const;
 
 let serial = 0;
 
@@ -51,8 +51,9 @@ class BenchOutbox extends OutboxCubit {
 
 /**
  * Benches of the outbox file on one documents directory, each beside the platform's own write of
- * the same bytes (`rawWrite`): `OutboxStore.save` of 10, 100 and 1,000 items, and
- * `OutboxCubit.enqueue` with 0, 100 and 1,000 items already in the outbox.
+ * the same bytes (`rawWrite`, which must do the same durable work: a temporary file, a flush,
+ * a rename): `OutboxStore.save` of 100, 1,000 and 10,000 items, and `OutboxCubit.enqueue` with
+ * as many items already in the outbox.
  */
 export function outboxBenches(
   implementation: string,
