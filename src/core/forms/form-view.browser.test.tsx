@@ -392,6 +392,32 @@ describe('tables of rows', () => {
     await expect.element(sum).toHaveTextContent(/4 bags$/);
   });
 
+  it('draws editors only for rows near the screen, and a far row gets them when scrolled to', async () => {
+    const rows = Array.from({ length: 200 }, (_, i) => ({ name: `Crew ${i + 1}`, bags: i }));
+    const { state } = await renderForm(
+      `[{"key": "crew", "label": "Crew", "type": "repeat", "max_rows": 500, "fields": [
+        {"key": "name", "label": "Name"}, {"key": "bags", "label": "Bags", "type": "integer"}
+      ]}]`,
+      JSON.stringify({ crew: rows }),
+    );
+    await expect.element(textbox('form.crew.0.name')).toHaveValue('Crew 1');
+    const far = page.getByTestId('form.crew.row.200.180');
+    // Out of sight: a summary with the row's answers, no editors.
+    await expect.element(far).toHaveTextContent('Row 181');
+    await expect.element(far).toHaveTextContent('Name: Crew 181');
+    await expect.poll(() => document.querySelectorAll('ion-input').length).toBeLessThan(100);
+    expect(page.getByTestId('form.crew.180.name').query()).toBeNull();
+
+    far.element().scrollIntoView();
+    await userEvent.fill(textbox('form.crew.180.name'), 'Crew 181 (night)');
+    expect((state.answers['crew'] as Answers[])[180]).toEqual({
+      name: 'Crew 181 (night)',
+      bags: 180,
+    });
+    // Rows left behind keep their answers.
+    expect((state.answers['crew'] as Answers[])[0]).toEqual({ name: 'Crew 1', bags: 0 });
+  });
+
   it('shows only rows that are objects', async () => {
     await renderForm(form, '{"crew": [5, {"name": "Ann"}, "x"]}');
     await expect.element(page.getByTestId('form.crew.row.1.0')).toBeInTheDocument();

@@ -439,6 +439,7 @@ function Table({ field, value, set, language, keyPrefix }: TableProps) {
   const rowsRef = useRef(rows);
   rowsRef.current = rows;
   const maxRows = field.maxRows ?? DEFAULT_MAX_ROWS;
+  const heights = useRef<RowHeights>({ typical: ROW_HEIGHT_GUESS, byIndex: new Map() }).current;
 
   const setRows = useCallback(
     (list: JsonObject[]) => {
@@ -465,7 +466,7 @@ function Table({ field, value, set, language, keyPrefix }: TableProps) {
       <div className="vl-form-label">{displayedLabel(field, language)}</div>
       {field.help !== '' && <div className="vl-form-help">{field.help}</div>}
       {rows.map((row, i) => (
-        <RowCard
+        <RowSlot
           key={`${tablePrefix}.row.${rows.length}.${i}`}
           id={`${tablePrefix}.row.${rows.length}.${i}`}
           tablePrefix={tablePrefix}
@@ -475,6 +476,7 @@ function Table({ field, value, set, language, keyPrefix }: TableProps) {
           language={language}
           onRowChange={onRowChange}
           onRemove={onRemove}
+          heights={heights}
         />
       ))}
       <IonButton
@@ -498,6 +500,92 @@ interface RowCardProps {
   readonly language: string | null | undefined;
   readonly onRowChange: (index: number, row: JsonObject) => void;
   readonly onRemove: (index: number) => void;
+}
+
+/** Rows drawn with their editors from the start; later ones wait until they come near. */
+const EAGER_ROWS = 12;
+/** How far outside the screen a row keeps (or gets) its editors. */
+const NEAR_MARGIN = '1200px 0px';
+/** The height a row is given before any row of its table was measured. */
+const ROW_HEIGHT_GUESS = 320;
+
+/** Heights of rows measured when their editors were put away, so the page does not jump. */
+interface RowHeights {
+  typical: number;
+  readonly byIndex: Map<number, number>;
+}
+
+/**
+ * A row of a table: its card with every editor while it is on or near the screen, and a
+ * summary of its answers of about the same height otherwise. Every editor keeps observers of
+ * its own that cost time on every frame, so a table of hundreds of rows draws only the few
+ * rows in sight. Nothing is lost by putting a row away: its answers live in the form's state.
+ */
+const RowSlot = memo(function RowSlot(props: RowCardProps & { readonly heights: RowHeights }) {
+  const { heights, index } = props;
+  const [near, setNear] = useState(index < EAGER_ROWS);
+  const slot = useRef<HTMLDivElement>(null);
+
+  useLayoutEffect(() => {
+    const element = slot.current;
+    if (!element || typeof IntersectionObserver === 'undefined') {
+      setNear(true);
+      return;
+    }
+    const observer = new IntersectionObserver(
+      (entries) => {
+        const entry = entries[entries.length - 1];
+        if (!entry) return;
+        if (!entry.isIntersecting) {
+          const height = element.offsetHeight;
+          if (height > 0) {
+            heights.byIndex.set(index, height);
+            heights.typical = height;
+          }
+        }
+        setNear(entry.isIntersecting);
+      },
+      { rootMargin: NEAR_MARGIN },
+    );
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, [heights, index]);
+
+  return (
+    <div ref={slot} className="vl-form-row-slot">
+      {near ? (
+        <RowCard {...props} />
+      ) : (
+        <RowSummary {...props} height={heights.byIndex.get(index) ?? heights.typical} />
+      )}
+    </div>
+  );
+});
+
+/** A row out of sight: its number and its answers as text, at the row's last known height. */
+function RowSummary({
+  id,
+  index,
+  row,
+  fields,
+  language,
+  height,
+}: RowCardProps & { readonly height: number }) {
+  const parts = fields
+    .filter((f) => f.type !== 'section' && f.type !== 'repeat' && row[f.key] !== undefined)
+    .map((f) => `${f.labelIn(language)}: ${FormRules.show(f, row[f.key])}`);
+  return (
+    <IonCard
+      className="vl-form-row vl-form-row-summary"
+      data-testid={id}
+      style={{ minHeight: height }}
+    >
+      <div className="vl-form-row-header">
+        <span className="vl-form-row-title">Row {index + 1}</span>
+      </div>
+      <IonCardContent>{parts.length === 0 ? 'No answers yet' : parts.join(' · ')}</IonCardContent>
+    </IonCard>
+  );
 }
 
 const RowCard = memo(function RowCard({
