@@ -6,6 +6,10 @@ import {
 } from './documents-directory';
 import { KeyedSerialQueue } from '../../async/keyed-serial-queue';
 import { compareNames, documentPathSegments, splitParent } from './document-path';
+import { OpfsTextWriter } from './opfs-text-writer';
+
+/** One writer worker for every directory of the page. */
+let sharedTextWriter: OpfsTextWriter | undefined;
 
 /** `move()` of a file handle, which the DOM typings leave out. */
 interface MovableFileHandle extends FileSystemFileHandle {
@@ -81,7 +85,10 @@ export class OpfsDocumentsDirectory implements DocumentsDirectory {
     text: string,
   ): Promise<void> {
     const tmpHandle = await this.#fileHandle(tmpPath, true);
-    await writeWhole(tmpPath, tmpHandle, new TextEncoder().encode(text));
+    // Off the main thread where a worker can take it; its answer means the bytes are flushed.
+    const writer = (sharedTextWriter ??= new OpfsTextWriter());
+    const written = await opfsCall(tmpPath, () => writer.write(tmpHandle, text));
+    if (!written) await writeWhole(tmpPath, tmpHandle, new TextEncoder().encode(text));
     const targetDir = await this.#directory(target.parent, true, path);
     try {
       // The move is the commit point: before it the previous file is whole, after it the new.

@@ -1,0 +1,26 @@
+import { describe, expect, it } from 'vitest';
+import { OpfsDocumentsDirectory } from './opfs-documents-directory';
+import { OpfsTextWriter } from './opfs-text-writer';
+
+describe('OpfsTextWriter', () => {
+  it('writes whole files in its worker, a shorter text replacing a longer one entirely', async () => {
+    const root = await navigator.storage.getDirectory();
+    const dir = await root.getDirectoryHandle(`writer-${crypto.randomUUID()}`, { create: true });
+    const handle = await dir.getFileHandle('outbox.json.tmp', { create: true });
+    const writer = new OpfsTextWriter();
+
+    expect(await writer.write(handle, 'ü'.repeat(100_000))).toBe(true);
+    expect((await handle.getFile()).size).toBe(200_000);
+    expect(await writer.write(handle, '[]')).toBe(true);
+    expect(await (await handle.getFile()).text()).toBe('[]');
+  });
+
+  it('has let go of the file when it answers, so an atomic write can move it at once', async () => {
+    const documents = new OpfsDocumentsDirectory({ rootPath: `writer-${crypto.randomUUID()}` });
+    for (let i = 0; i < 25; i++) {
+      await documents.writeTextAtomic('outbox.json', `[${i}]`);
+    }
+    expect(await documents.readText('outbox.json')).toBe('[24]');
+    expect(await documents.exists('outbox.json.tmp')).toBe(false);
+  });
+});
