@@ -5,7 +5,7 @@ import { useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { FormView } from '../../src/core/forms/form-view';
 import '../../src/core/forms/form-view.css';
-import type { JsonObject } from '../../src/core/forms/json-value';
+import type { JsonObject } from '../../src/core/json/json-value';
 import { benchAnswers, benchFields } from '../support/forms-fixture';
 import { exposeKeystroke } from './frame-probe';
 

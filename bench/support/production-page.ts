@@ -6,7 +6,7 @@ import react from '@vitejs/plugin-react';
 import { chromium, type Browser, type Page } from 'playwright';
 import { build } from 'vite';
 import { chromiumPath } from '../../scripts/chromium-path';
-import { startTestHttpServer, type TestHttpServer } from '../../src/core/network/test-http-server';
+import { startTestHttpServer, type TestHttpServer } from '../../src/testing/test-http-server';
 
 const contentTypes: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',

@@ -13,7 +13,7 @@ import { FakeConnectivity } from '../../core/platform/connectivity/fake-connecti
 import type { AuthCubit } from '../../features/auth/ui/auth-cubit';
 import { OutboxBadge } from './outbox-badge';
 import { MSG_UPLOAD_CHANGE_FAILED } from './failure-notice';
-import { OutboxList } from './outbox-list';
+import { OUTBOX_PAGE, OutboxList } from './outbox-list';
 
 setupIonicReact({ mode: 'md' });
 
@@ -186,6 +186,36 @@ describe('OutboxList', () => {
     const screen = await render(withOutbox(cubit, <OutboxList publicOnly />));
     await expect.element(screen.getByText('Nothing here yet.')).toBeVisible();
     expect(screen.getByTestId('outbox.staff').query()).toBeNull();
+  });
+});
+
+describe('OutboxList with many items', () => {
+  const many = (n: number) => Array.from({ length: n }, (_, i) => item(`x${i}`));
+  const entries = () => document.querySelectorAll('[data-testid^="outbox.x"]').length;
+
+  it('draws its first entries, and more as the end of the list comes near', async () => {
+    const { cubit } = idleOutbox(many(120));
+    const screen = await render(withOutbox(cubit, <OutboxList publicOnly={false} />));
+    await expect.element(screen.getByTestId('outbox.x0')).toBeInTheDocument();
+    expect(entries()).toBe(OUTBOX_PAGE);
+    screen.getByTestId('outbox.more').element().scrollIntoView();
+    await expect.poll(entries).toBe(2 * OUTBOX_PAGE);
+    screen.getByTestId('outbox.more').element().scrollIntoView();
+    await expect.poll(entries).toBe(120);
+    expect(screen.getByTestId('outbox.more').query()).toBeNull();
+  });
+
+  it('is not drawn again while hidden, and catches up when shown', async () => {
+    const { cubit } = idleOutbox([item('a')]);
+    const screen = await render(
+      withOutbox(cubit, <OutboxList publicOnly={false} active={false} />),
+    );
+    await expect.element(screen.getByTestId('outbox.a')).toBeInTheDocument();
+    cubit.show([item('b'), item('a')]);
+    await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 50)));
+    expect(screen.getByTestId('outbox.b').query()).toBeNull();
+    await screen.rerender(withOutbox(cubit, <OutboxList publicOnly={false} active={true} />));
+    await expect.element(screen.getByTestId('outbox.b')).toBeInTheDocument();
   });
 });
 

@@ -1,6 +1,6 @@
 import { IonButton, IonIcon, IonItem, IonLabel, IonList, IonPopover, IonText } from '@ionic/react';
 import { ellipsisVertical } from 'ionicons/icons';
-import { useState } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useOutboxCubit } from '../../app/app-holders';
 import type { OutboxItem } from '../../core/outbox/outbox-item';
 import {
@@ -19,20 +19,61 @@ export interface OutboxListProps {
   readonly publicOnly: boolean;
   /** Run when a sent item is tapped; without it sent items are not tappable. */
   readonly onOpen?: (item: OutboxItem) => void;
+  /**
+   * False while the list is out of sight (a hidden tab): it is then not drawn again for each
+   * change, and catches up when shown. True when absent.
+   */
+  readonly active?: boolean;
 }
+
+/** Entries drawn at first, and added each time the end of the list comes near the screen. */
+export const OUTBOX_PAGE = 50;
 
 type MenuChoice = 'retry' | 'discard';
 
 /**
  * The outbox's items of the signed-in account and of visitors, newest first, with their
  * status; failed ones can be retried or discarded. Uploads that could not be read from the
- * phone are counted above the list.
+ * phone are counted above the list. A change redraws only the entries whose item changed; a
+ * long list draws its first entries and more as the user scrolls towards its end.
  */
-export function OutboxList({ publicOnly, onOpen }: OutboxListProps) {
+export function OutboxList({ publicOnly, onOpen, active = true }: OutboxListProps) {
   const cubit = useOutboxCubit();
-  const state = useCubit(cubit);
+  const state = useCubit(cubit, { paused: !active });
   const notify = useFailureNotice();
-  const items = visibleOutboxItems(state.mine, publicOnly);
+  const items = useMemo(() => visibleOutboxItems(state.mine, publicOnly), [state, publicOnly]);
+  const [shown, setShown] = useState(OUTBOX_PAGE);
+  const end = useRef<HTMLDivElement>(null);
+  const more = items.length > shown;
+
+  useEffect(() => {
+    const element = end.current;
+    if (!more || !element || typeof IntersectionObserver === 'undefined') return;
+    const observer = new IntersectionObserver(
+      (entries) => {
+        if (entries.some((e) => e.isIntersecting)) setShown((n) => n + OUTBOX_PAGE);
+      },
+      { rootMargin: '600px 0px' },
+    );
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, [more, shown]);
+
+  // Stable for every entry, so an entry whose item did not change is not drawn again.
+  const openRef = useRef(onOpen);
+  openRef.current = onOpen;
+  const open = useCallback((item: OutboxItem) => openRef.current?.(item), []);
+  const notifyRef = useRef(notify);
+  notifyRef.current = notify;
+  const choose = useCallback(
+    (item: OutboxItem, choice: MenuChoice) => {
+      const done = choice === 'retry' ? cubit.retry(item.id) : cubit.discard(item.id);
+      // A failed save leaves the list as it was; the entry stays for another try.
+      done.catch((error: unknown) => notifyRef.current(MSG_UPLOAD_CHANGE_FAILED, error));
+    },
+    [cubit],
+  );
+
   const unreadable =
     state.unreadable > 0 ? (
       <IonText color="danger">
@@ -55,37 +96,32 @@ export function OutboxList({ publicOnly, onOpen }: OutboxListProps) {
     );
   }
 
-  const choose = (item: OutboxItem, choice: MenuChoice) => {
-    const done = choice === 'retry' ? cubit.retry(item.id) : cubit.discard(item.id);
-    // A failed save leaves the list as it was; the entry stays for another try.
-    done.catch((error: unknown) => notify(MSG_UPLOAD_CHANGE_FAILED, error));
-  };
-
   return (
     <>
       {unreadable}
       <IonList>
-        {items.map((item) => (
+        {items.slice(0, shown).map((item) => (
           <OutboxEntry
             key={item.id}
             item={item}
-            onOpen={onOpen}
-            onChoose={(choice) => choose(item, choice)}
+            onOpen={onOpen === undefined ? undefined : open}
+            onChoose={choose}
           />
         ))}
       </IonList>
+      {more && <div ref={end} data-testid="outbox.more" style={{ minHeight: 1 }} />}
     </>
   );
 }
 
-function OutboxEntry({
+const OutboxEntry = memo(function OutboxEntry({
   item,
   onOpen,
   onChoose,
 }: {
   item: OutboxItem;
   onOpen?: (item: OutboxItem) => void;
-  onChoose: (choice: MenuChoice) => void;
+  onChoose: (item: OutboxItem, choice: MenuChoice) => void;
 }) {
   const look = outboxStatusLook[item.status];
   const tappable = item.status === OutboxStatus.sent && onOpen !== undefined;
@@ -144,7 +180,7 @@ function OutboxEntry({
                   data-testid={`outbox.${item.id}.${value}`}
                   onClick={() => {
                     setMenuEvent(undefined);
-                    onChoose(value);
+                    onChoose(item, value);
                   }}
                 >
                   <IonLabel>{text}</IonLabel>
@@ -156,4 +192,4 @@ function OutboxEntry({
       )}
     </IonItem>
   );
-}
+});

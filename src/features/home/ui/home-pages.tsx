@@ -30,7 +30,12 @@ export const homePages: Partial<Record<HomeTabKind, (context: HomePageContext) =
   capture: ({ membership, active, community }) => (
     <CapturePage authority={membership.authority} community={community} active={active} />
   ),
-  me: ({ user, membership, switchAuthority }) => (
-    <MePage user={user} membership={membership} onSwitchAuthority={switchAuthority} />
+  me: ({ user, membership, switchAuthority, active }) => (
+    <MePage
+      user={user}
+      membership={membership}
+      onSwitchAuthority={switchAuthority}
+      active={active}
+    />
   ),
 };

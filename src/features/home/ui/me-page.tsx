@@ -45,6 +45,8 @@ export interface MePageProps {
   readonly membership: Membership;
   /** Asks the shell to work in another authority. */
   readonly onSwitchAuthority: (authority: string) => void;
+  /** The page's tab is the one shown; a hidden page does not redraw its outbox list. */
+  readonly active?: boolean;
 }
 
 /** The first subtitle line: the role, and the job title when there is one. */
@@ -77,7 +79,7 @@ function useAppVersion(): AppVersion | undefined {
  * Who is signed in and where, the authority switch, the uploads with "Send now", the web
  * console for planners, sign-out after a confirmation, and the app's version.
  */
-export function MePage({ user, membership, onSwitchAuthority }: MePageProps) {
+export function MePage({ user, membership, onSwitchAuthority, active = true }: MePageProps) {
   const outbox = useOutboxCubit();
   const { sending } = useCubit(outbox);
   const auth = useAuthCubit();
@@ -177,7 +179,7 @@ export function MePage({ user, membership, onSwitchAuthority }: MePageProps) {
         </IonItem>
       </IonList>
 
-      <OutboxList publicOnly={false} />
+      <OutboxList publicOnly={false} active={active} />
 
       <IonList lines="none">
         <IonItemDivider className="vl-divider" />
