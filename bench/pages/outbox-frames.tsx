@@ -5,7 +5,8 @@ import { createRoot } from 'react-dom/client';
 import { AppHolders } from '../../src/app/app-holders';
 import { NetworkException } from '../../src/core/error/app-exception';
 import { OutboxCubit } from '../../src/core/outbox/outbox-cubit';
-import { MemoryOutboxStore } from '../../src/testing/outbox-fakes';
+import { OutboxStore } from '../../src/core/outbox/outbox-store';
+import { OpfsDocumentsDirectory } from '../../src/core/platform/documents/opfs-documents-directory';
 import type { OutboxSender, ServerObject } from '../../src/core/outbox/outbox-sender';
 import { FakeConnectivity } from '../../src/core/platform/connectivity/fake-connectivity';
 import type { AuthCubit } from '../../src/features/auth/ui/auth-cubit';
@@ -24,8 +25,8 @@ declare global {
 /**
  * The outbox badge and list in the production build, as the Me tab holds them, with
  * `?items=N` items waiting and `?list=shown|hidden|none` (none: the badge alone, the reference).
- * The store keeps its list in memory and every pass fails as without signal, so what is timed
- * is the drawing of one save's state changes.
+ * The outbox file is the app's own, in the origin private file system; every pass fails as
+ * without signal.
  */
 setupIonicReact({ mode: 'md', animated: false });
 const params = new URLSearchParams(location.search);
@@ -35,16 +36,15 @@ const list = params.get('list') ?? 'shown';
 const offline: OutboxSender = {
   send: () => Promise.reject<ServerObject>(new NetworkException('No network.')),
 };
-const outbox = new OutboxCubit(
-  new MemoryOutboxStore(benchItems(count)),
-  offline,
-  new FakeConnectivity(),
-  {
-    workingAuthority: { authority: 'kla-central', subscribe: () => () => undefined },
-    // An offline pass is the expected case here, not a failure to report.
-    log: () => undefined,
-  },
+const store = new OutboxStore(
+  new OpfsDocumentsDirectory({ rootPath: `outbox-frames-${crypto.randomUUID()}` }),
 );
+await store.save(benchItems(count));
+const outbox = new OutboxCubit(store, offline, new FakeConnectivity(), {
+  workingAuthority: { authority: 'kla-central', subscribe: () => () => undefined },
+  // An offline pass is the expected case here, not a failure to report.
+  log: () => undefined,
+});
 outbox.setAccount({ id: 'crew', authorities: ['kla-central'] });
 await outbox.load();
 

@@ -176,6 +176,21 @@ describe('OutboxStore', () => {
     expect(read[2].lastError).toBeNull();
   });
 
+  it('gives back the items it wrote while the file is unchanged, and reads a changed file anew', async () => {
+    const store = new OutboxStore(documents);
+    const items = [item('a'), item('b')];
+    await store.save(items);
+    const again = await store.load();
+    expect(again[0]).toBe(items[0]);
+    expect(again[1]).toBe(items[1]);
+
+    // Another tab wrote the file: its items are read from it.
+    await new OutboxStore(documents).save([item('c'), item('a')]);
+    const changed = await store.load();
+    expect(changed.map((i) => i.id)).toEqual(['c', 'a']);
+    expect(changed[1]).not.toBe(items[0]);
+  });
+
   it('writes saves in call order, each save fixed when it is called', async () => {
     const store = new OutboxStore(documents);
     const first = [item('a')];

@@ -134,6 +134,13 @@ export class OutboxStore {
   readonly #steps = new SerialQueue();
   /** Whether the file on disk has been read as a valid outbox (or set aside) by this store. */
   #inspected = false;
+  /**
+   * The text last written or read cleanly, with its items. Every change of the list reads the
+   * file again (another tab may have written it); when the text is still this one, its items
+   * are given back as they were, so unchanged items keep their identity (and their encoding,
+   * and the rows that show them) instead of being decoded anew.
+   */
+  #known: { readonly text: string; readonly items: readonly OutboxItem[] } | undefined;
   /** Unreadable uploads in the set-aside files, once counted. */
   #unreadable: number | undefined;
 
@@ -190,7 +197,9 @@ export class OutboxStore {
     const text = encodeOutbox(items);
     return this.#steps.run(async () => {
       if (!this.#inspected) await this.#read();
+      this.#known = undefined;
       await this.#documents.writeTextAtomic(this.#file, text, this.#tmpFile);
+      this.#known = { text, items: [...items] };
     });
   }
 
@@ -262,9 +271,11 @@ export class OutboxStore {
       }
       throw error;
     }
+    if (this.#known?.text === text) return [...this.#known.items];
     const { items, unreadable } = readOutboxText(text);
     if (unreadable === 0) {
       this.#inspected = true;
+      this.#known = { text, items: [...items] };
       return items;
     }
     // The whole text is kept aside first; only then are the readable items written back, so
