@@ -2,7 +2,7 @@ import '@ionic/react/css/core.css';
 import { setupIonicReact } from '@ionic/react';
 import { createElement } from 'react';
 import { createRoot } from 'react-dom/client';
-import { bench, describe } from 'vitest';
+import { bench, describe, inject } from 'vitest';
 import { NetworkException } from '../src/core/error/app-exception';
 import { FakeLocationService, testFix } from '../src/testing/fake-location-service';
 import { OutboxCubit } from '../src/core/outbox/outbox-cubit';
@@ -11,7 +11,11 @@ import { OutboxStore } from '../src/core/outbox/outbox-store';
 import { FakeCamera } from '../src/core/platform/camera/fake-camera';
 import { FakeConnectivity } from '../src/core/platform/connectivity/fake-connectivity';
 import { OpfsDocumentsDirectory } from '../src/core/platform/documents/opfs-documents-directory';
+import { AppHolders } from '../src/app/app-holders';
+import type { AuthCubit } from '../src/features/auth/ui/auth-cubit';
 import { CaptureForm, type CaptureDeps } from '../src/features/reports/ui/capture-page';
+import { OutboxBadge } from '../src/shared/ui/outbox-badge';
+import { OutboxList } from '../src/shared/ui/outbox-list';
 
 // Plain TypeScript (no JSX) so that the browser bench pattern picks the file up.
 // The form updates itself after its waits (fix, photo, save), as it does on a phone: no act().
@@ -70,8 +74,23 @@ host.style.height = '900px';
 host.style.position = 'relative';
 document.body.append(host);
 const root = createRoot(host);
+// As in the app: the title bar's outbox badge, and the Me tab's outbox list mounted but hidden.
 root.render(
-  createElement(CaptureForm, { authority: 'kla-central', community: false, active: true, deps }),
+  createElement(AppHolders, {
+    auth: {} as AuthCubit,
+    outbox,
+    children: [
+      createElement(OutboxBadge, { key: 'badge' }),
+      createElement(CaptureForm, {
+        key: 'capture',
+        authority: 'kla-central',
+        community: false,
+        active: true,
+        deps,
+      }),
+      createElement(OutboxList, { key: 'list', publicOnly: false, active: false }),
+    ],
+  }),
 );
 
 const byTestId = (id: string) => {
@@ -110,7 +129,7 @@ async function saveToFile(): Promise<void> {
 // The bench runner has no per-iteration hook, so the size tap that every report needs (and,
 // for the second case, taking the photo) runs inside the timing; the first row times that
 // preparation alone, to be subtracted.
-describe('capture form: from "Save pile" to the item in outbox.json (OPFS)', () => {
+describe(`capture form, outbox badge and hidden outbox list: from "Save pile" to the item in outbox.json (OPFS in ${inject('browserStorage')})`, () => {
   bench('preparation only: wait for the fix, tap a size', async () => {
     withPhoto = false;
     await prepare();
