@@ -1,8 +1,8 @@
-import { IonSpinner } from '@ionic/react';
 import { createContext, lazy, Suspense, useContext, type ReactNode } from 'react';
 import type { ChatSummary } from '../features/inbox/domain/chat-summary';
 import type { Report } from '../features/reports/domain/report';
 import type { ReturnDoc } from '../features/returns/domain/return-doc';
+import { lazyScreen } from '../shared/ui/lazy-screen';
 
 /**
  * Screens that one feature opens in another: the inbox from the bell, a return from an alert,
@@ -35,20 +35,17 @@ const LazyReportSummary = lazy(() =>
   import('../features/reports/ui/report-summary').then((m) => ({ default: m.ReportSummary })),
 );
 
-const LazyInboxPage = lazy(() =>
-  import('../features/inbox/ui/inbox-page').then((m) => ({ default: m.InboxPage })),
+const InboxPage = lazyScreen(() =>
+  import('../features/inbox/ui/inbox-page').then((m) => m.InboxPage),
 );
-
-const LazyConversationPage = lazy(() =>
-  import('../features/inbox/ui/conversation-page').then((m) => ({
-    default: m.ConversationPage,
-  })),
+const ConversationPage = lazyScreen(() =>
+  import('../features/inbox/ui/conversation-page').then((m) => m.ConversationPage),
 );
-const LazyReturnsPage = lazy(() =>
-  import('../features/returns/ui/returns-page').then((m) => ({ default: m.ReturnsPage })),
+const ReturnsPage = lazyScreen(() =>
+  import('../features/returns/ui/returns-page').then((m) => m.ReturnsPage),
 );
-const LazyReturnPage = lazy(() =>
-  import('../features/returns/ui/return-page').then((m) => ({ default: m.SharedReturnPage })),
+const ReturnPage = lazyScreen(() =>
+  import('../features/returns/ui/return-page').then((m) => m.SharedReturnPage),
 );
 
 const AppLinksContext = createContext<AppLinks>({});
@@ -62,15 +59,6 @@ export function useAppLinks(): AppLinks {
   return useContext(AppLinksContext);
 }
 
-/** What a screen shows while its code is still loading. */
-export function LoadingScreen() {
-  return (
-    <div className="vl-centre" style={{ paddingTop: 96 }}>
-      <IonSpinner aria-label="Loading" />
-    </div>
-  );
-}
-
 /** The app's own links: every screen that exists, each loaded when first opened. */
 export const appLinks: AppLinks = {
   reportSummary: (report, footer) => (
@@ -78,26 +66,10 @@ export const appLinks: AppLinks = {
       <LazyReportSummary report={report} footer={footer} />
     </Suspense>
   ),
-  returns: () => (
-    <Suspense fallback={<LoadingScreen />}>
-      <LazyReturnsPage />
-    </Suspense>
-  ),
-  returnPage: (doc) => (
-    <Suspense fallback={<LoadingScreen />}>
-      <LazyReturnPage doc={doc} />
-    </Suspense>
-  ),
+  returns: () => <ReturnsPage />,
+  returnPage: (doc) => <ReturnPage doc={doc} />,
   showReportSheet: (report) =>
     import('../features/reports/ui/report-sheet').then((m) => m.showReportSheet(report)),
-  inbox: () => (
-    <Suspense fallback={<LoadingScreen />}>
-      <LazyInboxPage />
-    </Suspense>
-  ),
-  conversation: (summary) => (
-    <Suspense fallback={<LoadingScreen />}>
-      <LazyConversationPage summary={summary} />
-    </Suspense>
-  ),
+  inbox: () => <InboxPage />,
+  conversation: (summary) => <ConversationPage summary={summary} />,
 };

@@ -24,11 +24,12 @@ import {
   peopleOutline,
   personOutline,
 } from 'ionicons/icons';
-import { lazy, Suspense, useEffect, useRef, useState, type ReactNode } from 'react';
-import { LoadingScreen, useAppLinks } from '../../../app/app-links';
+import { useEffect, useRef, useState } from 'react';
+import { useAppLinks } from '../../../app/app-links';
 import { PushedPage, useNavigator } from '../../../app/navigation/navigation';
 import { useService } from '../../../core/di/services-context';
 import { useCubit } from '../../../core/state/use-cubit';
+import { lazyScreen } from '../../../shared/ui/lazy-screen';
 import { ReturnsRepositoryToken } from '../../returns/domain/returns-repository';
 import type { AppAlert } from '../domain/app-alert';
 import type { ChatPerson } from '../domain/chat-person';
@@ -44,8 +45,8 @@ export const NO_CONVERSATIONS_YET = 'No conversations yet.';
 export const NOBODY_TO_WRITE_TO = 'Nobody to write to yet.';
 const SNACK_MS = 4_000;
 
-const LazyConversationPage = lazy(() =>
-  import('./conversation-page').then((m) => ({ default: m.ConversationPage })),
+const ConversationPage = lazyScreen(() =>
+  import('./conversation-page').then((m) => m.ConversationPage),
 );
 
 type InboxTab = 'alerts' | 'messages';
@@ -258,7 +259,7 @@ function MessagesTab({
 
   /** Opens a conversation; when it is closed, the list is read again for its unread counts. */
   const open = async (summary: ChatSummary) => {
-    await navigator.push(conversationScreen(summary));
+    await navigator.push(<ConversationPage summary={summary} />);
     await cubit.load();
   };
 
@@ -341,13 +342,5 @@ function ConversationRow({ summary, open }: { summary: ChatSummary; open: () => 
         </IonBadge>
       ) : null}
     </IonItem>
-  );
-}
-
-function conversationScreen(summary: ChatSummary): ReactNode {
-  return (
-    <Suspense fallback={<LoadingScreen />}>
-      <LazyConversationPage summary={summary} />
-    </Suspense>
   );
 }
