@@ -1,0 +1,130 @@
+import '@ionic/react/css/core.css';
+import { IonApp, setupIonicReact } from '@ionic/react';
+import axios from 'axios';
+import { MemoryRouter } from 'react-router-dom';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { page } from 'vitest/browser';
+import { render } from 'vitest-browser-react';
+import { AppHolders } from '../../../app/app-holders';
+import { AppLinksProvider } from '../../../app/app-links';
+import { NavigationHost, PushedPage } from '../../../app/navigation/navigation';
+import { PlatformToken } from '../../../core/di/injection';
+import { registry } from '../../../core/di/service-registry';
+import type { Platform } from '../../../core/platform/platform';
+import { ServicesProvider } from '../../../core/di/services-context';
+import { AuthorityScope, AuthorityScopeToken } from '../../../core/network/authority-scope';
+import { OutboxCubit } from '../../../core/outbox/outbox-cubit';
+import { FakeConnectivity } from '../../../core/platform/connectivity/fake-connectivity';
+import { FakePushMessaging } from '../../../core/platform/push/fake-push-messaging';
+import { PushService, PushServiceToken } from '../../../core/push/push-service';
+import { MemoryOutboxStore, ScriptedOutboxSender } from '../../../testing/outbox-fakes';
+import { AuthUser } from '../../auth/domain/auth-user';
+import { MemberRole } from '../../auth/domain/member-role';
+import { Membership } from '../../auth/domain/membership';
+import { AuthCubit } from '../../auth/ui/auth-cubit';
+import { AuthAuthenticated, type AuthState } from '../../auth/ui/auth-state';
+import { HomeShell } from './home-shell';
+
+beforeAll(() => {
+  setupIonicReact({ mode: 'md', animated: false });
+});
+
+/** A session holder shown signed in, without any server behind it. */
+class SignedInAuth extends AuthCubit {
+  constructor(state: AuthState) {
+    super(
+      ...([undefined, undefined, undefined] as unknown as ConstructorParameters<typeof AuthCubit>),
+    );
+    this.emit(state);
+  }
+}
+
+const messaging = new FakePushMessaging({ available: true });
+// The shell reaches push and the working authority through the app's registry; the Me page
+// (the viewer's one tab) asks the platform for the app's version.
+registry.registerLazySingleton(AuthorityScopeToken, () => new AuthorityScope());
+registry.registerLazySingleton(
+  PlatformToken,
+  () =>
+    ({
+      appInfo: () => ({ version: () => Promise.resolve({ version: '1.0.0', buildNumber: '1' }) }),
+    }) as unknown as Platform,
+);
+registry.registerLazySingleton(
+  PushServiceToken,
+  () =>
+    new PushService(
+      axios.create({ baseURL: 'http://127.0.0.1:9/api/v1' }),
+      messaging,
+      () => undefined,
+    ),
+);
+
+const viewer = new AuthUser('5', 'viewer', 'Ruth Achieng', [
+  new Membership('kla-central', 'Kampala Central Division', MemberRole.viewer, 'Planning analyst'),
+]);
+
+const unmounts: (() => unknown)[] = [];
+afterEach(async () => {
+  for (const unmount of unmounts.splice(0)) await unmount();
+});
+
+async function renderShell(links: { inbox?: () => React.ReactNode }) {
+  window.history.replaceState(null, '', '/');
+  const outbox = new OutboxCubit(
+    new MemoryOutboxStore(),
+    new ScriptedOutboxSender(),
+    new FakeConnectivity(),
+  );
+  const screen = await render(
+    <IonApp>
+      <MemoryRouter>
+        <ServicesProvider registry={registry}>
+          <AppHolders auth={new SignedInAuth(new AuthAuthenticated(viewer))} outbox={outbox}>
+            <AppLinksProvider links={links}>
+              <NavigationHost>
+                <HomeShell />
+              </NavigationHost>
+            </AppLinksProvider>
+          </AppHolders>
+        </ServicesProvider>
+      </MemoryRouter>
+    </IonApp>,
+  );
+  unmounts.push(async () => {
+    await screen.unmount();
+    await outbox.close();
+  });
+  await expect
+    .element(page.getByTestId('home.title'))
+    .toHaveTextContent('Kampala Central Division');
+}
+
+const inboxScreens = () => document.querySelectorAll('[data-testid="test.inbox"]').length;
+const inbox = () => (
+  <PushedPage title="Inbox">
+    <p data-testid="test.inbox">The inbox</p>
+  </PushedPage>
+);
+
+describe('the inbox from home', () => {
+  it('opens from the bell, and once for every tapped push message', async () => {
+    await renderShell({ inbox });
+    const bell = page.getByTestId('home.inbox');
+    await expect.element(bell).toHaveAttribute('title', 'Inbox and messages');
+    await bell.click();
+    await expect.poll(inboxScreens).toBe(1);
+
+    messaging.tapMessage();
+    messaging.tapMessage();
+    await expect.poll(inboxScreens).toBe(3);
+  });
+
+  it('has no bell while the inbox does not exist', async () => {
+    await renderShell({});
+    expect(page.getByTestId('home.inbox').query()).toBeNull();
+    messaging.tapMessage();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(inboxScreens()).toBe(0);
+  });
+});
