@@ -1,4 +1,5 @@
 import '@ionic/react/css/core.css';
+import '../../../app/theme/theme.css';
 import { IonApp } from '@ionic/react';
 import { AxiosError, type InternalAxiosRequestConfig } from 'axios';
 import type { ReactNode } from 'react';
@@ -9,6 +10,7 @@ import { render } from 'vitest-browser-react';
 import { DEMO_PASSWORD } from '../../../../dev-server/auth/demo-people';
 import { AppHolders } from '../../../app/app-holders';
 import { AppLinksProvider, type AppLinks } from '../../../app/app-links';
+import { applyTheme, AppTheme } from '../../../app/theme/app-theme';
 import { NavigationHost, useNavigator, type Navigator } from '../../../app/navigation/navigation';
 import { ServiceRegistry } from '../../../core/di/service-registry';
 import { ServicesProvider } from '../../../core/di/services-context';
@@ -100,6 +102,8 @@ export async function renderScreens(options: {
   if (options.offline) user.offline = true;
   await outbox.load();
 
+  // The app's colours, so that contrast is checked as users see it.
+  applyTheme(document.documentElement, AppTheme.light);
   // Screens of an earlier test left marked history entries behind; start from a plain one.
   window.history.replaceState(null, '', '/');
   let navigator: Navigator | undefined;

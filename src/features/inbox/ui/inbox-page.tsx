@@ -92,6 +92,7 @@ export function InboxPage() {
     () => new InboxListCubit(() => repository.conversations()),
     repository,
   );
+  const opening = useConversationOpening(conversations, repository);
 
   const refresh = (event: CustomEvent<RefresherEventDetail>) => {
     const list = tab === 'alerts' ? alerts : conversations;
@@ -103,6 +104,7 @@ export function InboxPage() {
       title="Inbox"
       toolbar={
         <IonSegment
+          className="vl-inbox-tabs"
           value={tab}
           onIonChange={(e) => setTab(e.detail.value === 'messages' ? 'messages' : 'alerts')}
         >
@@ -122,10 +124,20 @@ export function InboxPage() {
         {alerts ? <AlertsTab cubit={alerts} /> : null}
       </div>
       <div hidden={tab !== 'messages'} data-testid="inbox.messages">
-        {conversations ? (
-          <MessagesTab cubit={conversations} repository={repository} shown={tab === 'messages'} />
-        ) : null}
+        {conversations ? <MessagesTab cubit={conversations} open={opening.open} /> : null}
       </div>
+      {tab === 'messages' ? (
+        <IonFab slot="fixed" vertical="bottom" horizontal="end">
+          <IonFabButton
+            data-testid="inbox.new"
+            title="New message"
+            aria-label="New message"
+            onClick={opening.startNewMessage}
+          >
+            <IonIcon icon={pencil} aria-hidden="true" />
+          </IonFabButton>
+        </IonFab>
+      ) : null}
     </PushedPage>
   );
 }
@@ -239,16 +251,14 @@ const kindIcons: Readonly<Record<string, string>> = {
   direct: personOutline,
 };
 
-function MessagesTab({
-  cubit,
-  repository,
-  shown: tabShown,
-}: {
-  cubit: InboxListCubit<ChatSummary>;
-  repository: InboxRepository;
-  shown: boolean;
-}) {
-  const state = useCubit(cubit);
+/**
+ * Opening conversations from the messages tab: one from the list, or a new one with a person
+ * picked from a sheet. A second tap on "New message" while one is being started does nothing.
+ */
+function useConversationOpening(
+  cubit: InboxListCubit<ChatSummary> | undefined,
+  repository: InboxRepository,
+) {
   const navigator = useNavigator();
   const [presentToast] = useIonToast();
   const [presentSheet] = useIonActionSheet();
@@ -260,21 +270,24 @@ function MessagesTab({
   /** Opens a conversation; when it is closed, the list is read again for its unread counts. */
   const open = async (summary: ChatSummary) => {
     await navigator.push(<ConversationPage summary={summary} />);
-    await cubit.load();
+    await cubit?.load();
   };
 
   const pickPerson = (people: readonly ChatPerson[]) =>
     new Promise<ChatPerson | undefined>((resolve) => {
       void presentSheet({
         header: 'New message',
+        cssClass: 'vl-people-sheet',
         buttons: people.map((person) => ({ text: person.name, data: person })),
         onDidDismiss: ({ detail }) => resolve(detail.data as ChatPerson | undefined),
       });
     });
 
+  const gone = () => cubit === undefined || cubit.isClosed;
+
   const newMessage = async () => {
     const found = await repository.people();
-    if (cubit.isClosed) return;
+    if (gone()) return;
     // A failure to list people is not shown: there is simply nobody to offer.
     const people = found.ok ? found.value : [];
     if (people.length === 0) {
@@ -282,9 +295,9 @@ function MessagesTab({
       return;
     }
     const person = await pickPerson(people);
-    if (!person || cubit.isClosed) return;
+    if (!person || gone()) return;
     const opened = await repository.openWith(person.id);
-    if (cubit.isClosed) return;
+    if (gone()) return;
     if (opened.ok) await open(opened.value);
     else snack(opened.error.message);
   };
@@ -297,6 +310,17 @@ function MessagesTab({
     });
   };
 
+  return { open, startNewMessage };
+}
+
+function MessagesTab({
+  cubit,
+  open,
+}: {
+  cubit: InboxListCubit<ChatSummary>;
+  open: (summary: ChatSummary) => Promise<void>;
+}) {
+  const state = useCubit(cubit);
   return (
     <>
       <ListStatus state={state} empty={NO_CONVERSATIONS_YET} />
@@ -305,18 +329,6 @@ function MessagesTab({
           <ConversationRow key={summary.id} summary={summary} open={() => void open(summary)} />
         ))}
       </IonList>
-      {tabShown ? (
-        <IonFab slot="fixed" vertical="bottom" horizontal="end">
-          <IonFabButton
-            data-testid="inbox.new"
-            title="New message"
-            aria-label="New message"
-            onClick={startNewMessage}
-          >
-            <IonIcon icon={pencil} aria-hidden="true" />
-          </IonFabButton>
-        </IonFab>
-      ) : null}
     </>
   );
 }
