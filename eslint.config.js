@@ -2,6 +2,101 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
+import { readdirSync } from 'node:fs';
+
+// ---------------------------------------------------------------------------------------------
+// What may import what. Each production file gets one `no-restricted-imports` list made of the
+// rules of its folder (a later block replaces an earlier one for the same file, so each block
+// carries every rule that applies). Tests, benchmarks, flows and test helpers are free.
+
+/** Tests and test helpers, which may import fakes, test servers and the development server. */
+const TEST_FILES = [
+  '**/*.test.ts',
+  '**/*.test.tsx',
+  '**/*.test-support.ts',
+  '**/*.test-support.tsx',
+  '**/*.contract.ts',
+  'src/testing/**',
+];
+
+const forbid = (regex, message) => ({ regex, message });
+
+/** Fakes, test servers and test helpers: only for tests and benchmarks. */
+const TEST_ONLY = [
+  forbid(
+    String.raw`(^|/)(testing|dev-server|bench|e2e)(/|$)`,
+    'Test helpers, the development server, benchmarks and flows are for tests only.',
+  ),
+  forbid(
+    String.raw`((^|/)(fake|memory|manual|recording)-[^/]*|-fakes|\.contract|\.test-support|\.test)(\.tsx?)?$`,
+    'Fakes, contract suites and test helpers are for tests and benchmarks only.',
+  ),
+];
+
+/** Platform implementations: only the module that picks the platform imports them. */
+const PLATFORM_IMPLEMENTATIONS = forbid(
+  String.raw`(^|/)(browser|opfs|node|web-crypto|unavailable)-(?!platform$)[^/]*$`,
+  'Platform implementations are picked in src/core/platform/browser-platform.ts; use the interface.',
+);
+
+const CORE = forbid(
+  String.raw`^(\.\./)+(features|app|shared)(/|$)`,
+  'Core imports nothing from features, app or shared (only src/core/di/injection.ts may).',
+);
+
+const SHARED = forbid(
+  String.raw`^(\.\./)+features(/|$)`,
+  'Shared code imports nothing from features.',
+);
+
+const DOMAIN = forbid(String.raw`(^|/)(data|ui)(/|$)`, 'Domain code stays free of data and ui.');
+
+/** Another feature's data or ui (its domain is fine). */
+const otherFeature = (feature) => [
+  forbid(
+    String.raw`^(\.\./)+(?!(${feature}|core|shared|app|testing|features)/)[^./][^/]*/(data|ui)(/|$)`,
+    `A feature reaches another feature only through its domain (or the app links).`,
+  ),
+  forbid(
+    String.raw`(^|/)features/(?!${feature}/)[^/]+/(data|ui)(/|$)`,
+    `A feature reaches another feature only through its domain (or the app links).`,
+  ),
+];
+
+const restrict = (files, patterns, ignores = []) => ({
+  files,
+  ignores: [...TEST_FILES, ...ignores],
+  rules: { 'no-restricted-imports': ['error', { patterns }] },
+});
+
+function layerRules() {
+  const features = readdirSync(new URL('./src/features', import.meta.url), {
+    withFileTypes: true,
+  })
+    .filter((entry) => entry.isDirectory())
+    .map((entry) => entry.name);
+  return [
+    restrict(['src/**'], [...TEST_ONLY, PLATFORM_IMPLEMENTATIONS]),
+    restrict(
+      ['src/core/**'],
+      [CORE, ...TEST_ONLY, PLATFORM_IMPLEMENTATIONS],
+      ['src/core/di/injection.ts'],
+    ),
+    // The module that picks the platform.
+    restrict(['src/core/platform/browser-platform.ts'], [CORE, ...TEST_ONLY]),
+    restrict(['src/shared/**'], [SHARED, ...TEST_ONLY, PLATFORM_IMPLEMENTATIONS]),
+    ...features.flatMap((feature) => [
+      restrict(
+        [`src/features/${feature}/**`],
+        [...otherFeature(feature), ...TEST_ONLY, PLATFORM_IMPLEMENTATIONS],
+      ),
+      restrict(
+        [`src/features/${feature}/domain/**`],
+        [DOMAIN, ...otherFeature(feature), ...TEST_ONLY, PLATFORM_IMPLEMENTATIONS],
+      ),
+    ]),
+  ];
+}
 
 export default tseslint.config(
   {
@@ -36,25 +131,13 @@ export default tseslint.config(
       ],
       'react-hooks/set-state-in-effect': 'off',
       'react-hooks/refs': 'off',
-    },
-  },
-  {
-    // Domain modules are pure: no data sources, no screens.
-    files: ['src/features/*/domain/**'],
-    rules: {
-      'no-restricted-imports': [
+      '@typescript-eslint/switch-exhaustiveness-check': [
         'error',
-        {
-          patterns: [
-            {
-              group: ['**/data/**', '**/ui/**'],
-              message: 'Domain code stays free of data and ui.',
-            },
-          ],
-        },
+        { considerDefaultExhaustiveForUnions: true },
       ],
     },
   },
+  ...layerRules(),
   {
     files: ['eslint.config.js'],
     ...tseslint.configs.disableTypeChecked,

@@ -18,7 +18,7 @@ describe('form rules: 30 fields, a repeat of 200 rows of 8 sub-fields', () => {
     FormRules.answersToSend(fields, answers);
   });
   bench('total (sum over the rows)', () => {
-    FormRules.total(fields[fields.length - 3], answers);
+    FormRules.total(fields[fields.length - 3]!, answers);
   });
 });
 

@@ -40,7 +40,7 @@ describe('authority scope', () => {
       ['nomember', 'kla-central'],
       ['multi', 'no-such-authority'],
     ]) {
-      const res = await h.json(path, { headers: bearer(tokens[user], authority) });
+      const res = await h.json(path, { headers: bearer(tokens[user!]!, authority) });
       expect(res).toEqual({
         status: 403,
         body: { error: { message: 'You are not a member of this authority.' } },
@@ -49,7 +49,7 @@ describe('authority scope', () => {
   });
 
   it.each(scoped)('%s needs X-Authority and a token', async (path) => {
-    const missing = await h.json(path, { headers: bearer(tokens.officer) });
+    const missing = await h.json(path, { headers: bearer(tokens.officer!) });
     expect(missing.status).toBe(400);
     expect(missing.body).toEqual({ error: { message: 'The X-Authority header is required.' } });
     expect((await h.json(path, { headers: { 'X-Authority': 'kla-central' } })).status).toBe(401);
@@ -57,9 +57,11 @@ describe('authority scope', () => {
 
   it('serves each authority of a multi-member only its own reports', async () => {
     const nakawa = await h.json('/reports/?open=1', {
-      headers: bearer(tokens.multi, 'kla-nakawa'),
+      headers: bearer(tokens.multi!, 'kla-nakawa'),
     });
-    const wakiso = await h.json('/reports/?open=1', { headers: bearer(tokens.multi, 'wakiso-tc') });
+    const wakiso = await h.json('/reports/?open=1', {
+      headers: bearer(tokens.multi!, 'wakiso-tc'),
+    });
     const refs = (res: { body: unknown }): string[] =>
       (res.body as Page).data.results.map((r) => r.reference);
     expect(refs(nakawa).every((r) => r.startsWith('KLA-'))).toBe(true);
@@ -71,7 +73,7 @@ describe('authority scope', () => {
 
 describe('open reports', () => {
   it('pages with absolute next addresses until every open report was seen once', async () => {
-    const headers = bearer(tokens.officer, 'kla-central');
+    const headers = bearer(tokens.officer!, 'kla-central');
     const all = await h.json('/reports/?open=1&page_size=500', { headers });
     const expected = (all.body as Page).data.results.map((r) => r.reference);
     expect(expected.length).toBeGreaterThan(2);
@@ -94,7 +96,7 @@ describe('open reports', () => {
   });
 
   it('leaves resolved reports out of the open list', async () => {
-    const headers = bearer(tokens.officer, 'kla-central');
+    const headers = bearer(tokens.officer!, 'kla-central');
     const open = (await h.json('/reports/?open=1', { headers })).body as Page;
     const all = (await h.json('/reports/', { headers })).body as Page;
     expect(open.data.results.map((r) => r.reference)).not.toContain('KLA-000106');
@@ -103,7 +105,7 @@ describe('open reports', () => {
 
   it.each(['0', '-1', 'ten', '1001', '2.5'])('refuses page_size=%s', async (size) => {
     const res = await h.json(`/reports/?open=1&page_size=${size}`, {
-      headers: bearer(tokens.officer, 'kla-central'),
+      headers: bearer(tokens.officer!, 'kla-central'),
     });
     expect(res.status).toBe(400);
   });
@@ -123,7 +125,7 @@ describe('public authorities', () => {
 
 describe('work reads', () => {
   it('gives the crew its runs with stops and reports, and each run by id', async () => {
-    const headers = bearer(tokens.crew, 'kla-central');
+    const headers = bearer(tokens.crew!, 'kla-central');
     const runs = (await h.json('/operations/?mine=1', { headers })).body as {
       data: {
         id: string;
@@ -132,14 +134,14 @@ describe('work reads', () => {
       }[];
     };
     expect(runs.data.map((r) => r.id)).toEqual(['R-501', 'R-502']);
-    expect(runs.data[0].summary.stops).toBe(runs.data[0].stops.length);
-    expect(runs.data[0].stops[0].report.reference).toMatch(/^KLA-/);
+    expect(runs.data[0]!.summary.stops).toBe(runs.data[0]!.stops.length);
+    expect(runs.data[0]!.stops[0]!.report.reference).toMatch(/^KLA-/);
     expect((await h.json('/operations/R-501/', { headers })).status).toBe(200);
     expect((await h.json('/operations/R-601/', { headers })).status).toBe(404);
   });
 
   it('gives tasks with the actions open to the user', async () => {
-    const res = await h.json('/tasks/', { headers: bearer(tokens.crew, 'kla-central') });
+    const res = await h.json('/tasks/', { headers: bearer(tokens.crew!, 'kla-central') });
     const tasks = (res.body as { data: { id: string; actions: string[]; overdue: boolean }[] })
       .data;
     expect(tasks.find((t) => t.id === 'T-1001')?.actions).toEqual(['ack', 'decline']);
@@ -147,19 +149,19 @@ describe('work reads', () => {
   });
 
   it('shows a community member the work to confirm in the village', async () => {
-    const res = await h.json('/me/village/', { headers: bearer(tokens.community, 'kla-nakawa') });
+    const res = await h.json('/me/village/', { headers: bearer(tokens.community!, 'kla-nakawa') });
     const data = (res.body as { data: Record<string, { id?: string; actions?: string[] }[]> }).data;
     expect(data.villages).toEqual([{ label: 'Kiswa, Bugolobi parish', name: 'Kiswa' }]);
-    expect(data.to_confirm.map((t) => [t.id, t.actions])).toEqual([
+    expect(data.to_confirm!.map((t) => [t.id, t.actions])).toEqual([
       ['T-2001', ['confirm', 'dispute']],
     ]);
-    expect(data.open_reports.length).toBeGreaterThan(0);
+    expect(data.open_reports!.length).toBeGreaterThan(0);
   });
 });
 
 describe('returns', () => {
   it('opens a due return once and then gives the same document back', async () => {
-    const headers = bearer(tokens.officer, 'kla-central');
+    const headers = bearer(tokens.officer!, 'kla-central');
     const overview = (await h.json('/returns/', { headers })).body as {
       data: {
         to_file: { kind: string; subject: string; period_start: string; id: string | null }[];
@@ -192,7 +194,7 @@ describe('returns', () => {
   ])('refuses to open a return with %s', async (_name, body, status) => {
     const res = await h.json(
       '/returns/open/',
-      postJson(body === undefined ? '' : body, bearer(tokens.officer, 'kla-central')),
+      postJson(body === undefined ? '' : body, bearer(tokens.officer!, 'kla-central')),
     );
     expect(res.status).toBe(status);
   });
@@ -213,7 +215,7 @@ describe('returns', () => {
 
   it('offers the form with every field type', async () => {
     const res = await h.json('/returns/6f1c2a4e-8b3d-4c5e-9f7a-1b2c3d4e5f60/', {
-      headers: bearer(tokens.supervisor, 'kla-central'),
+      headers: bearer(tokens.supervisor!, 'kla-central'),
     });
     const doc = (res.body as { data: { form: { schema: { fields: { type: string }[] } } } }).data;
     const types = new Set(doc.form.schema.fields.map((f) => f.type));
@@ -237,7 +239,7 @@ describe('returns', () => {
 
 describe('inbox', () => {
   it('counts unread messages and clears them when read', async () => {
-    const headers = bearer(tokens.officer, 'kla-central');
+    const headers = bearer(tokens.officer!, 'kla-central');
     const unread = async (): Promise<number | undefined> => {
       const res = await h.json('/conversations/', { headers });
       return (res.body as { data: { id: string; unread: number }[] }).data.find(
@@ -252,7 +254,7 @@ describe('inbox', () => {
   });
 
   it('opens one direct conversation per pair and one per task', async () => {
-    const headers = bearer(tokens.crew, 'kla-central');
+    const headers = bearer(tokens.crew!, 'kla-central');
     const withPerson = async (): Promise<string> =>
       (
         (await h.json('/conversations/open/', postJson({ user: '3' }, headers))).body as {
@@ -272,7 +274,7 @@ describe('inbox', () => {
   ])('refuses to open a conversation with %s', async (_name, body) => {
     const res = await h.json(
       '/conversations/open/',
-      postJson(body, bearer(tokens.crew, 'kla-central')),
+      postJson(body, bearer(tokens.crew!, 'kla-central')),
     );
     expect(res.status).toBe(400);
   });
@@ -285,13 +287,13 @@ describe('inbox', () => {
   ])('finds nobody for %s', async (_name, body) => {
     const res = await h.json(
       '/conversations/open/',
-      postJson(body, bearer(tokens.crew, 'kla-central')),
+      postJson(body, bearer(tokens.crew!, 'kla-central')),
     );
     expect(res.status).toBe(404);
   });
 
   it('lists alerts under items and marks them all read', async () => {
-    const headers = bearer(tokens.officer, 'kla-central');
+    const headers = bearer(tokens.officer!, 'kla-central');
     const before = (await h.json('/notifications/', { headers })).body as {
       data: { items: { read: boolean; link: string }[]; unread: number };
     };
@@ -315,12 +317,12 @@ describe('push devices', () => {
     ['an unknown platform', { push_token: 'tok', platform: 'symbian' }],
     ['a list body', [1, 2]],
   ])('refuses a registration with %s', async (_name, body) => {
-    const res = await h.json('/devices/', postJson(body, bearer(tokens.officer, 'kla-central')));
+    const res = await h.json('/devices/', postJson(body, bearer(tokens.officer!, 'kla-central')));
     expect(res.status).toBe(400);
   });
 
   it('registers and removes a token', async () => {
-    const headers = bearer(tokens.officer, 'kla-central');
+    const headers = bearer(tokens.officer!, 'kla-central');
     const token = `fcm-${randomUUID()}`;
     expect(
       (await h.json('/devices/', postJson({ push_token: token, platform: 'android' }, headers)))

@@ -74,9 +74,9 @@ describe('site pages', () => {
     const pack = body.packs['kla-central'];
     expect(pack).toMatchObject({ slug: 'kla-central', minzoom: 12, maxzoom: 15 });
 
-    const archive = new Uint8Array(await (await fetch(pack.url as string)).arrayBuffer());
-    expect(archive.length).toBe(pack.bytes);
-    expect(createHash('sha256').update(archive).digest('hex')).toBe(pack.sha256);
+    const archive = new Uint8Array(await (await fetch(pack!.url as string)).arrayBuffer());
+    expect(archive.length).toBe(pack!.bytes);
+    expect(createHash('sha256').update(archive).digest('hex')).toBe(pack!.sha256);
     const files = unzipSync(archive);
     const names = Object.keys(files);
     expect(names.length).toBeGreaterThan(10);
@@ -89,8 +89,8 @@ describe('site pages', () => {
       ((1 - Math.log(Math.tan(rad) + 1 / Math.cos(rad)) / Math.PI) / 2) * 2 ** z,
     );
     const tile = files[`${z}/${x}/${y}.webp`];
-    expect(Buffer.from(tile.subarray(0, 4)).toString('ascii')).toBe('RIFF');
-    expect(Buffer.from(tile.subarray(8, 12)).toString('ascii')).toBe('WEBP');
+    expect(Buffer.from(tile!.subarray(0, 4)).toString('ascii')).toBe('RIFF');
+    expect(Buffer.from(tile!.subarray(8, 12)).toString('ascii')).toBe('WEBP');
   });
 
   it('answers an unknown archive with 404', async () => {
@@ -120,11 +120,11 @@ describe('routing', () => {
     const route = (await res.json()) as Route;
     expect(route.type).toBe('FeatureCollection');
     const [feature] = route.features;
-    expect(feature.geometry.type).toBe('LineString');
-    const coords = feature.geometry.coordinates;
-    expect(coords[0].slice(0, 2)).toEqual([32.6, 0.35]);
+    expect(feature!.geometry.type).toBe('LineString');
+    const coords = feature!.geometry.coordinates;
+    expect(coords[0]!.slice(0, 2)).toEqual([32.6, 0.35]);
     expect(coords.at(-1)!.slice(0, 2)).toEqual([32.61, 0.36]);
-    const length = Number(feature.properties['track-length']);
+    const length = Number(feature!.properties['track-length']);
     // Straight line is about 1.57 km; a street route is longer but not absurdly so.
     expect(length).toBeGreaterThan(1570);
     expect(length).toBeLessThan(1570 * 1.5);
@@ -134,10 +134,10 @@ describe('routing', () => {
     const res = await page('/brouter?lonlats=0,0|179,0|0,0|179,0.5&format=geojson');
     expect(res.status).toBe(200);
     const [feature] = ((await res.json()) as Route).features;
-    const coords = feature.geometry.coordinates;
+    const coords = feature!.geometry.coordinates;
     expect(coords.at(-1)!.slice(0, 2)).toEqual([179, 0.5]);
     expect(coords.length).toBeLessThan(20_000);
-    expect(Number(feature.properties['track-length'])).toBeGreaterThan(3 * 19_000_000);
+    expect(Number(feature!.properties['track-length'])).toBeGreaterThan(3 * 19_000_000);
   });
 
   it.each([

@@ -90,8 +90,8 @@ describe('pile reports', () => {
     });
 
     const [url] = (data.photos as { url: string }[]).map((p) => p.url);
-    expect(url.startsWith(h.server.origin)).toBe(true);
-    const served = Buffer.from(await (await fetch(url)).arrayBuffer());
+    expect(url!.startsWith(h.server.origin)).toBe(true);
+    const served = Buffer.from(await (await fetch(url!)).arrayBuffer());
     expect(served.equals(photo)).toBe(true);
 
     const [entry] = await submissions();
@@ -102,7 +102,7 @@ describe('pile reports', () => {
       photo_bytes: photo.length,
       authority: 'kla-central',
     });
-    expect(entry.fields).not.toHaveProperty('client_uuid');
+    expect(entry!.fields).not.toHaveProperty('client_uuid');
     expect(await openReferences(officer, 'kla-central')).toContain(data.reference);
   });
 
@@ -123,7 +123,7 @@ describe('pile reports', () => {
   it('counts a client_uuid written in capitals as the same one and logs it as sent', async () => {
     const fields = pile();
     const first = await post('/reports/', form(fields), bearer(officer, 'kla-central'));
-    const upper = { ...fields, client_uuid: fields.client_uuid.toUpperCase() };
+    const upper = { ...fields, client_uuid: fields.client_uuid!.toUpperCase() };
     expect(await post('/reports/', form(upper), bearer(officer, 'kla-central'))).toEqual(first);
     expect((await submissions()).map((s) => s.client_uuid)).toEqual([fields.client_uuid]);
   });
@@ -312,7 +312,7 @@ describe('public reports', () => {
     expect(first.status).toBe(201);
     const retry = await post(
       '/public/reports/',
-      form({ ...fields, client_uuid: fields.client_uuid.toUpperCase() }, jpeg(500)),
+      form({ ...fields, client_uuid: fields.client_uuid!.toUpperCase() }, jpeg(500)),
     );
     expect(retry).toEqual(first);
     const other = await post('/public/reports/', form({ ...fields, landmark: 'elsewhere' }));

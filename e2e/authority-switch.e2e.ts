@@ -38,5 +38,5 @@ test("switching authority on the Me page changes the next request's X-Authority"
   await expect
     .poll(async () => (await devSubmissions()).map((s) => s.authority))
     .toEqual(['wakiso-tc']);
-  expect((await devSubmissions())[0].fields['authority']).toBe('wakiso-tc');
+  expect((await devSubmissions())[0]!.fields['authority']).toBe('wakiso-tc');
 });

@@ -9,7 +9,7 @@ function jpegSize(bytes: Buffer): { width: number; height: number } {
     if (bytes[at] !== 0xff) throw new Error('Not a JPEG segment');
     const marker = bytes[at + 1];
     const length = bytes.readUInt16BE(at + 2);
-    if (marker >= 0xc0 && marker <= 0xc3) {
+    if (marker! >= 0xc0 && marker! <= 0xc3) {
       return { height: bytes.readUInt16BE(at + 5), width: bytes.readUInt16BE(at + 7) };
     }
     at += 2 + length;
@@ -118,12 +118,12 @@ test('an officer captures a pile: the fix improves, the photo is scaled, the fie
       programme: 'drain-clearing',
     },
   });
-  expect(Object.keys(sent.fields)).not.toContain('reporter_phone');
+  expect(Object.keys(sent!.fields)).not.toContain('reporter_phone');
 
   // The photo the server keeps is the scaled JPEG: longest side 1600.
   const report = (await openReports('officer', 'kla-central')).find((r) => r.landmark === landmark);
   expect(report?.photos).toHaveLength(1);
-  const kept = Buffer.from(await (await fetch(report!.photos[0].url)).arrayBuffer());
+  const kept = Buffer.from(await (await fetch(report!.photos[0]!.url)).arrayBuffer());
   const size = jpegSize(kept);
   expect(Math.max(size.width, size.height)).toBe(1600);
 });

@@ -23,12 +23,14 @@ export interface ServedApp {
   close(): Promise<void>;
 }
 
+const JSON_CONTENT_TYPE = 'application/json; charset=utf-8';
+
 const CONTENT_TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
   '.js': 'text/javascript; charset=utf-8',
   '.mjs': 'text/javascript; charset=utf-8',
   '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json; charset=utf-8',
+  '.json': JSON_CONTENT_TYPE,
   '.webmanifest': 'application/manifest+json; charset=utf-8',
   '.map': 'application/json; charset=utf-8',
   '.svg': 'image/svg+xml',
@@ -77,7 +79,7 @@ export async function serveApp(options: ServeAppOptions = {}): Promise<ServedApp
     }
     if (pathname === '/config.json' && configBody !== undefined) {
       response.setHeader('Cache-Control', 'no-cache');
-      send(response, 200, CONTENT_TYPES['.json'], request.method === 'HEAD' ? '' : configBody);
+      send(response, 200, JSON_CONTENT_TYPE, request.method === 'HEAD' ? '' : configBody);
       return;
     }
     const file = resolve(root, `.${pathname.endsWith('/') ? `${pathname}index.html` : pathname}`);

@@ -12,7 +12,7 @@ const CRC_TABLE = (() => {
 
 function crc32(bytes: Uint8Array): number {
   let crc = 0xffffffff;
-  for (const b of bytes) crc = CRC_TABLE[(crc ^ b) & 0xff] ^ (crc >>> 8);
+  for (const b of bytes) crc = (CRC_TABLE[(crc ^ b) & 0xff] ?? 0) ^ (crc >>> 8);
   return (crc ^ 0xffffffff) >>> 0;
 }
 
@@ -27,10 +27,18 @@ function chunk(type: string, data: Buffer): Buffer {
 
 type Rgb = readonly [number, number, number];
 
-const PALETTES: Record<string, { sky: Rgb; ground: Rgb; pile: Rgb }> = {
+interface Palette {
+  sky: Rgb;
+  ground: Rgb;
+  pile: Rgb;
+}
+
+const NEUTRAL: Palette = { sky: [210, 210, 215], ground: [150, 140, 130], pile: [95, 95, 100] };
+
+const PALETTES: Record<string, Palette> = {
   'pile-green': { sky: [186, 214, 235], ground: [120, 160, 90], pile: [70, 110, 60] },
   'pile-brown': { sky: [200, 215, 230], ground: [170, 120, 80], pile: [110, 80, 50] },
-  'pile-grey': { sky: [210, 210, 215], ground: [150, 140, 130], pile: [95, 95, 100] },
+  'pile-grey': NEUTRAL,
   drain: { sky: [180, 200, 220], ground: [90, 110, 120], pile: [40, 140, 200] },
   market: { sky: [235, 215, 180], ground: [190, 150, 100], pile: [220, 90, 40] },
 };
@@ -40,7 +48,7 @@ const PALETTES: Record<string, { sky: Rgb; ground: Rgb; pile: Rgb }> = {
  * Unknown keys get a neutral palette.
  */
 export function placeholderPng(key: string, width = 160, height = 120): Buffer {
-  const palette = PALETTES[key] ?? PALETTES['pile-grey'];
+  const palette = PALETTES[key] ?? NEUTRAL;
   const raw = Buffer.alloc((width * 3 + 1) * height);
   const cx = width / 2;
   const horizon = Math.round(height * 0.55);

@@ -52,7 +52,7 @@ export async function submit(
   const caller = scope === 'member' ? requireMember(store, request) : null;
   const form = await readSubmission(request);
   const clientUuid = requireClientUuid(form.fields);
-  const path = request.url.split('?')[0];
+  const path = request.url.split('?', 1)[0] ?? request.url;
   // The route and its decoded parameters name the target, so that spellings of one address
   // (percent-encoded or not) count as the same one.
   const target = `${request.routeOptions.url ?? path}\n${JSON.stringify(request.params ?? {})}`;

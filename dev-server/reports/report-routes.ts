@@ -8,6 +8,7 @@ import {
   MAX_PAGE_SIZE,
   positiveInt,
 } from '../common/request-input.ts';
+import type { DemoAuthority } from '../auth/demo-people.ts';
 import type { DevStore } from '../common/store.ts';
 import {
   type Answer,
@@ -40,10 +41,13 @@ function distanceSq(a: { lat: number; lng: number }, b: { lat: number; lng: numb
 }
 
 function nearestAuthority(store: DevStore, lat: number, lng: number): string {
-  let best = store.authorities[0];
+  let best: DemoAuthority | undefined;
   for (const a of store.authorities) {
-    if (distanceSq(a.centre, { lat, lng }) < distanceSq(best.centre, { lat, lng })) best = a;
+    if (!best || distanceSq(a.centre, { lat, lng }) < distanceSq(best.centre, { lat, lng })) {
+      best = a;
+    }
   }
+  if (!best) throw new Error('The demo data has no authorities.');
   return best.slug;
 }
 
@@ -86,7 +90,7 @@ function createReport(
   }
   const unread = ['bag_count', 'length_m', 'width_m', 'height_m']
     .filter((k) => fields[k]?.trim() && looseNumber(fields[k]) === undefined)
-    .map((k) => `${k}: ${fields[k].trim().slice(0, 40)}`);
+    .map((k) => `${k}: ${(fields[k] ?? '').trim().slice(0, 40)}`);
   const description = [optionalText(fields, 'description', 2000), ...unread]
     .filter((s) => s !== '')
     .join('\n');

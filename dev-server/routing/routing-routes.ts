@@ -33,7 +33,7 @@ function parseLonLats(raw: string | undefined): LonLat[] {
     if (parts.length !== 2 || !parts.every((p) => numeric.test(p.trim()))) {
       throw badRequest('Each point of lonlats is lon,lat in degrees.');
     }
-    const [lng, lat] = parts.map(Number);
+    const [lng = NaN, lat = NaN] = parts.map(Number);
     if (Math.abs(lng) > 180 || Math.abs(lat) > 90)
       throw badRequest('A point of lonlats is out of range.');
     return { lng, lat };
@@ -77,16 +77,24 @@ function routeGeoJson(
   alternative: number,
 ): Record<string, unknown> {
   const path: LonLat[] = [];
-  for (let i = 0; i + 1 < points.length; i++) {
-    for (const p of legPath(points[i], points[i + 1], alternative)) path.push(p);
+  points.forEach((from, i) => {
+    const to = points[i + 1];
+    if (to) path.push(...legPath(from, to, alternative));
+  });
+  const last = points.at(-1);
+  if (last) path.push(last);
+  const deduped: LonLat[] = [];
+  for (const p of path) {
+    const previous = deduped.at(-1);
+    if (!previous || p.lng !== previous.lng || p.lat !== previous.lat) deduped.push(p);
   }
-  path.push(points[points.length - 1]);
-  const deduped = path.filter(
-    (p, i) => i === 0 || p.lng !== path[i - 1].lng || p.lat !== path[i - 1].lat,
-  );
-  if (deduped.length === 1) deduped.push({ ...deduped[0] });
+  const only = deduped.length === 1 ? deduped[0] : undefined;
+  if (only) deduped.push({ ...only });
   let length = 0;
-  for (let i = 1; i < deduped.length; i++) length += distanceM(deduped[i - 1], deduped[i]);
+  deduped.forEach((p, i) => {
+    const previous = deduped[i - 1];
+    if (previous) length += distanceM(previous, p);
+  });
   const walkingSpeed = 1.3; // m/s
   return {
     type: 'FeatureCollection',

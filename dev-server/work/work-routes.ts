@@ -53,7 +53,7 @@ function taskTransition(store: DevStore, submission: Submission, taskId: string)
     throw unprocessable('This action is not possible for this task now.');
   }
   if (NEEDS_REASON.has(action) && note === '') throw unprocessable('Give a reason.');
-  task.status = TRANSITIONS[action];
+  task.status = TRANSITIONS[action] ?? task.status;
   if (action === 'block') task.blocked_reason = note;
   if (action === 'resume') task.blocked_reason = '';
   const report = store.data.reports.find((r) => r.id === task.report_id);

@@ -2,7 +2,7 @@ import { IonRouterOutlet } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
 import { lazy, Suspense, useEffect, useSyncExternalStore } from 'react';
 import { Navigate, Route, useLocation, useNavigate } from 'react-router-dom';
-import type { AuthState } from '../features/auth/ui/auth-state';
+import type { AuthState } from '../features/auth/domain/auth-state';
 import { LoginPage } from '../features/auth/ui/login-page';
 import { HomeShell } from '../features/home/ui/home-shell';
 import { lazyScreen } from '../shared/ui/lazy-screen';
@@ -13,6 +13,11 @@ import { HOME_PATH, LOGIN_PATH, redirectFor, REPORT_PATH } from './redirect-rule
 // Off the first path (sign-in, home): loaded when opened.
 const PublicReportPage = lazyScreen(() =>
   import('../features/public/ui/public-report-page').then((m) => m.PublicReportPage),
+);
+
+// The public report page's form, which belongs to the reports feature.
+const CapturePage = lazyScreen(() =>
+  import('../features/reports/ui/capture-page').then((m) => m.CapturePage),
 );
 
 // Draws nothing until a report is opened: its code (the sheet, the summary) follows the start.
@@ -32,6 +37,11 @@ function RedirectGuard({ router }: { router: AppRouter }) {
   return null;
 }
 
+/** The capture form of visitors without an account: no authority, not a community member. */
+const publicCaptureForm = () => (
+  <CapturePage authority={undefined} community={false} active={true} />
+);
+
 /** Home's route: the shell and nothing else. */
 function Home() {
   return <HomeShell />;
@@ -45,7 +55,10 @@ export function AppRouterView({ router }: { router: AppRouter }) {
       <NavigationHost>
         <IonRouterOutlet>
           <Route path={LOGIN_PATH} element={<LoginPage />} />
-          <Route path={REPORT_PATH} element={<PublicReportPage />} />
+          <Route
+            path={REPORT_PATH}
+            element={<PublicReportPage captureForm={publicCaptureForm} />}
+          />
           <Route path={HOME_PATH} element={<Home />} />
           <Route path="*" element={<Navigate to={HOME_PATH} replace />} />
         </IonRouterOutlet>

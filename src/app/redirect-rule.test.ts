@@ -7,7 +7,7 @@ import {
   AuthInitial,
   AuthUnauthenticated,
   type AuthState,
-} from '../features/auth/ui/auth-state';
+} from '../features/auth/domain/auth-state';
 import { redirectFor } from './redirect-rule';
 
 const user = new AuthUser('1', 'crew', 'Crew Member', []);
@@ -37,6 +37,6 @@ describe('redirectFor', () => {
     ['error', '/', '/login'],
     ['error', '/report', undefined],
   ])('%s at %s goes to %s', (state, location, expected) => {
-    expect(redirectFor(states[state], location)).toBe(expected);
+    expect(redirectFor(states[state]!, location)).toBe(expected);
   });
 });

@@ -1,4 +1,4 @@
-import type { AuthState } from '../features/auth/ui/auth-state';
+import type { AuthState } from '../features/auth/domain/auth-state';
 
 export const LOGIN_PATH = '/login';
 export const REPORT_PATH = '/report';

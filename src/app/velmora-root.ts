@@ -1,7 +1,7 @@
 import type { AuthCubit } from '../features/auth/ui/auth-cubit';
 import { logFailure } from '../core/error/failure-log';
 import type { OutboxAccount } from '../core/outbox/outbox-account';
-import type { AuthState } from '../features/auth/ui/auth-state';
+import type { AuthState } from '../features/auth/domain/auth-state';
 import { buildAppRouter, type AppRouter } from './app-router';
 
 /** What the root needs of the session holder. */

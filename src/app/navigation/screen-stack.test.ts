@@ -62,7 +62,7 @@ describe('ScreenStack', () => {
   it('goes back through the history when the top screen closes itself', async () => {
     const { history, stack, closed, push } = setup();
     void push('task');
-    stack.close(stack.entries[0].id);
+    stack.close(stack.entries[0]!.id);
     expect(closed).toEqual([]);
     await vi.runAllTimersAsync();
     expect(closed).toEqual(['task']);
@@ -72,12 +72,12 @@ describe('ScreenStack', () => {
   it('makes a push asked for during that step wait for it, so the new screen stays', async () => {
     const { history, stack, push, names } = setup();
     void push('task');
-    stack.close(stack.entries[0].id);
+    stack.close(stack.entries[0]!.id);
     void push('detail');
     expect(names()).toEqual(['task']);
     await vi.runAllTimersAsync();
     expect(names()).toEqual(['detail']);
-    expect(history.currentMarker()).toBe(stack.entries[0].id);
+    expect(history.currentMarker()).toBe(stack.entries[0]!.id);
   });
 
   it('closes the screens above a screen that is closed', async () => {
@@ -85,7 +85,7 @@ describe('ScreenStack', () => {
     void push('a');
     void push('b');
     void push('c');
-    stack.close(stack.entries[0].id);
+    stack.close(stack.entries[0]!.id);
     await vi.runAllTimersAsync();
     expect(stack.depth).toBe(0);
     expect(closed).toEqual(['c', 'b', 'a']);
@@ -104,7 +104,7 @@ describe('ScreenStack', () => {
     const { history, stack, closed, push } = setup();
     history.answersBack = false;
     void push('a');
-    stack.close(stack.entries[0].id);
+    stack.close(stack.entries[0]!.id);
     await vi.advanceTimersByTimeAsync(BACK_FALLBACK_MS);
     expect(closed).toEqual(['a']);
   });

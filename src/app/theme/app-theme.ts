@@ -97,7 +97,7 @@ export type TextStyleName = keyof typeof textStyles;
 
 function parseHex(hex: string): [number, number, number] {
   const m = /^#([0-9a-f]{6})$/i.exec(hex);
-  if (!m) throw new Error(`Not an opaque RGB colour: ${hex}`);
+  if (!m?.[1]) throw new Error(`Not an opaque RGB colour: ${hex}`);
   const n = parseInt(m[1], 16);
   return [(n >> 16) & 0xff, (n >> 8) & 0xff, n & 0xff];
 }
@@ -110,7 +110,7 @@ function toHex(rgb: readonly number[]): string {
 export function mixColour(hex: string, other: string, amount: number): string {
   const a = parseHex(hex);
   const b = parseHex(other);
-  return toHex(a.map((c, i) => c + (b[i] - c) * amount));
+  return toHex(a.map((c, i) => c + ((b[i] ?? c) - c) * amount));
 }
 
 export function rgbTriplet(hex: string): string {

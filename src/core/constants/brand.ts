@@ -26,7 +26,7 @@ export const BrandColours = Object.freeze({
   fieldErrorBorder: '#E5484D',
 });
 
-function isStringArrayOfTwoOrMore(value: unknown): value is readonly string[] {
+function isStringArrayOfTwoOrMore(value: unknown): value is readonly [string, string, ...string[]] {
   return (
     Array.isArray(value) && value.length >= 2 && value.every((item) => typeof item === 'string')
   );

@@ -9,7 +9,7 @@ import { AuthorityScopeToken } from '../network/authority-scope';
 import { AUTH_CLIENT, BARE_CLIENT, HttpClientToken } from '../network/http-client-factory';
 import { AuthRepositoryToken } from '../../features/auth/domain/auth-repository';
 import { AuthCubitToken } from '../../features/auth/ui/auth-cubit';
-import { AuthInitial } from '../../features/auth/ui/auth-state';
+import { AuthInitial } from '../../features/auth/domain/auth-state';
 import { configureDependencies } from './injection';
 import { ServiceRegistry, type ServiceToken } from './service-registry';
 

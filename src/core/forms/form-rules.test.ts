@@ -10,7 +10,7 @@ function fields(text: string): readonly FormFieldDef[] {
   return r.value.fields;
 }
 
-const one = (text: string): FormFieldDef => fields(`[${text}]`)[0];
+const one = (text: string): FormFieldDef => fields(`[${text}]`)[0]!;
 const answers = (text: string): Answers => parseJson(text) as Answers;
 const dec = (n: number) => new JsonDecimal(n);
 

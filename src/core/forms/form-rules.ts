@@ -144,10 +144,9 @@ export const FormRules = {
     }
     const sum = member(field.calc, 'sum');
     if (typeof sum === 'string') {
-      const parts = sum.split('.');
-      const rows = member(answers, parts[0]);
-      if (!isJsonArray(rows) || parts.length < 2) return 0;
-      const sub = parts[1];
+      const [list = '', sub] = sum.split('.');
+      const rows = member(answers, list);
+      if (!isJsonArray(rows) || sub === undefined) return 0;
       return sumOf(rows.filter(isJsonObject).map((row) => member(row, sub)));
     }
     if (isJsonArray(sum)) {

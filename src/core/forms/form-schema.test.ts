@@ -26,8 +26,8 @@ describe('FormSchema.fromJson', () => {
     if (!r.ok) throw r.error;
     expect(r.value.fields.map((f) => f.key)).toEqual(['site', 'crew']);
     const crew = r.value.fields[1];
-    expect(crew.fields.map((f) => f.key)).toEqual(['name', 'trips']);
-    expect(crew.fields[1].fields[0].type).toBe('number');
+    expect(crew!.fields.map((f) => f.key)).toEqual(['name', 'trips']);
+    expect(crew!.fields[1]!.fields[0]!.type).toBe('number');
   });
 
   it.each([
@@ -190,7 +190,7 @@ describe('FormFieldDef', () => {
     );
     const fromDoc = FormFieldDef.fromJson(json);
     if (!fromDoc.ok) throw fromDoc.error;
-    (json as Record<string, Record<string, unknown[]>>).show_if.b.push(2);
+    (json as Record<string, Record<string, unknown[]>>).show_if!.b!.push(2);
     expect(fromDoc.value.showIf).toEqual({ b: [1] });
   });
 });

@@ -66,7 +66,7 @@ function frozenCopy<T extends JsonValue>(v: T): T {
     return Object.freeze(v.map((e: JsonValue) => frozenCopy(e))) as unknown as T;
   if (isJsonObject(v)) {
     const copy: Record<string, JsonValue> = {};
-    for (const k of Object.keys(v)) putMember(copy, k, frozenCopy(v[k]));
+    for (const [k, e] of Object.entries(v)) putMember(copy, k, frozenCopy(e));
     return Object.freeze(copy) as unknown as T;
   }
   return v;
@@ -160,8 +160,9 @@ export class FormFieldDef {
 
   /** The label for a language code when the field has one, otherwise `label`. */
   labelIn(language?: string | null): string {
-    if (language != null && Object.hasOwn(this.labels, language)) return this.labels[language];
-    return this.label;
+    const label =
+      language != null && Object.hasOwn(this.labels, language) ? this.labels[language] : undefined;
+    return label ?? this.label;
   }
 }
 

@@ -20,21 +20,18 @@ import {
  */
 export function textForm(value: JsonValue | undefined): string {
   if (value === null || value === undefined) return 'null';
-  switch (typeof value) {
-    case 'boolean':
-      return value ? 'true' : 'false';
-    case 'string':
-      return value;
-    case 'number':
-      return Number.isInteger(value) ? integerText(value) : decimalText(value);
+  if (typeof value === 'boolean') return value ? 'true' : 'false';
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number') {
+    return Number.isInteger(value) ? integerText(value) : decimalText(value);
   }
   if (value instanceof JsonDecimal) return decimalText(value.value);
   if (isJsonArray(value)) return '[' + value.map((e) => textForm(e)).join(', ') + ']';
   const obj = value;
   return (
     '{' +
-    Object.keys(obj)
-      .map((k) => k + ': ' + textForm(obj[k]))
+    Object.entries(obj)
+      .map(([k, v]) => k + ': ' + textForm(v))
       .join(', ') +
     '}'
   );

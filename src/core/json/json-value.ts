@@ -94,7 +94,7 @@ export function putMember(obj: Record<string, JsonValue>, key: string, value: Js
 /** Copy of an object without one member. */
 export function withoutMember(obj: JsonObject, key: string): Record<string, JsonValue> {
   const copy: Record<string, JsonValue> = {};
-  for (const k of Object.keys(obj)) if (k !== key) putMember(copy, k, obj[k]);
+  for (const [k, v] of Object.entries(obj)) if (k !== key) putMember(copy, k, v);
   return copy;
 }
 
@@ -105,7 +105,7 @@ export function withMember(
   value: JsonValue,
 ): Record<string, JsonValue> {
   const copy: Record<string, JsonValue> = {};
-  for (const k of Object.keys(obj)) putMember(copy, k, obj[k]);
+  for (const [k, v] of Object.entries(obj)) putMember(copy, k, v);
   putMember(copy, key, value);
   return copy;
 }

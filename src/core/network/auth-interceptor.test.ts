@@ -143,9 +143,9 @@ describe('headers added by the "auth" client', () => {
     const { client } = harness(values, authority);
     await safeApiCall(() => client.get('/me/'));
     const first = server.requests[0];
-    expect(first.headers['x-authority']).toBe(xAuthority);
-    expect(first.headers.authorization).toBe(authorization);
-    expect(first.headers.accept).toBe('application/json');
+    expect(first!.headers['x-authority']).toBe(xAuthority);
+    expect(first!.headers.authorization).toBe(authorization);
+    expect(first!.headers.accept).toBe('application/json');
   });
 
   it('reads the token afresh for every request', async () => {
@@ -162,8 +162,8 @@ describe('headers added by the "auth" client', () => {
       .createBare()
       .get('/forbidden/')
       .catch(() => {});
-    expect(server.requests[0].headers.authorization).toBeUndefined();
-    expect(server.requests[0].headers['x-authority']).toBeUndefined();
+    expect(server.requests[0]!.headers.authorization).toBeUndefined();
+    expect(server.requests[0]!.headers['x-authority']).toBeUndefined();
   });
 });
 
@@ -230,11 +230,11 @@ describe('refresh on 401', () => {
       .filter(([e]) => e === 'GET /a/' || e === 'GET /b/')
       .slice(2);
     expect(retries).toHaveLength(2);
-    expect(firstRefreshEnd).toBeLessThan(retries[0][1]);
-    expect(ev.indexOf(`end ${retries[0][0].slice(4)}`, retries[0][1])).toBeLessThan(
+    expect(firstRefreshEnd).toBeLessThan(retries[0]![1]);
+    expect(ev.indexOf(`end ${retries[0]![0].slice(4)}`, retries[0]![1])).toBeLessThan(
       secondRefreshStart,
     );
-    expect(secondRefreshStart).toBeLessThan(retries[1][1]);
+    expect(secondRefreshStart).toBeLessThan(retries[1]![1]);
     expect(store.values.get(ACCESS_TOKEN_KEY)).toBe('fresh-2');
   });
 
@@ -521,6 +521,6 @@ describe('re-sending a body after a refresh', () => {
       { note: 'Pile by the market', count: 3 },
       { note: 'Pile by the market', count: 3 },
     ]);
-    expect(uploads[1].headers['content-type']).toContain('application/json');
+    expect(uploads[1]!.headers['content-type']).toContain('application/json');
   });
 });

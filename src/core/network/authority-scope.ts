@@ -2,10 +2,9 @@ import { token } from '../di/service-registry';
 
 /**
  * The working local authority, sent as `X-Authority` by the "auth" client. The home shell
- * writes it each time it is built; signing out does not clear it.
+ * sets it when the authority to work in is chosen; signing out does not clear it.
  *
- * Listeners hear of a change after the current task, never inside the write: the home shell
- * may write it while it draws, when nothing else may change.
+ * Listeners hear of a change after the current task, never inside the write.
  */
 export class AuthorityScope {
   #authority: string | undefined = undefined;
@@ -21,6 +20,11 @@ export class AuthorityScope {
     queueMicrotask(() => {
       for (const listener of [...this.#listeners]) listener();
     });
+  }
+
+  /** From now on requests are made for this authority. */
+  workIn(authority: string): void {
+    this.authority = authority;
   }
 
   /** Hears every change of the working authority; returns the function that stops it. */

@@ -110,14 +110,14 @@ describe('HttpOutboxSender on a plain HTTP server', () => {
     expect(data).toEqual({ reference: 'KLA-1' });
 
     const [request] = seen;
-    expect(request.url).toBe('/api/v1/reports/');
-    expect(request.headers['content-type']).toMatch(/^multipart\/form-data; boundary=/);
-    expect(request.headers['x-test-client']).toBe('auth');
-    expect(request.headers['x-client']).toBeUndefined();
-    expect(request.form.get('size_class')).toBe('s2');
-    expect(request.form.get('note')).toBe('Près du marché — 3 bags');
-    expect(request.form.get('client_uuid')).toBe(sent.id);
-    const photo = request.form.get('photo') as File;
+    expect(request!.url).toBe('/api/v1/reports/');
+    expect(request!.headers['content-type']).toMatch(/^multipart\/form-data; boundary=/);
+    expect(request!.headers['x-test-client']).toBe('auth');
+    expect(request!.headers['x-client']).toBeUndefined();
+    expect(request!.form.get('size_class')).toBe('s2');
+    expect(request!.form.get('note')).toBe('Près du marché — 3 bags');
+    expect(request!.form.get('client_uuid')).toBe(sent.id);
+    const photo = request!.form.get('photo') as File;
     expect(photo.name).toBe(`${sent.id}.jpg`);
     expect(photo.type).toBe('image/jpeg');
     expect(new Uint8Array(await photo.arrayBuffer())).toEqual(photoBytes(5000));
@@ -125,21 +125,21 @@ describe('HttpOutboxSender on a plain HTTP server', () => {
 
   it('sends public items through the bare client with X-Client: app', async () => {
     await sender().send(item({ path: '/public/reports/', isPublic: true }));
-    expect(seen[0].headers['x-test-client']).toBe('bare');
-    expect(seen[0].headers['x-client']).toBe('app');
+    expect(seen[0]!.headers['x-test-client']).toBe('bare');
+    expect(seen[0]!.headers['x-client']).toBe('app');
   });
 
   it('leaves out a photo that has vanished, without an error', async () => {
     const sent = item({ photoPath: 'outbox_photos/gone.jpg' });
     await sender().send(sent);
-    expect(seen[0].form.has('photo')).toBe(false);
-    expect(seen[0].form.get('client_uuid')).toBe(sent.id);
+    expect(seen[0]!.form.has('photo')).toBe(false);
+    expect(seen[0]!.form.get('client_uuid')).toBe(sent.id);
   });
 
   it('uses the item id as client_uuid even when the fields hold one', async () => {
     const sent = item({ fields: { client_uuid: 'forged' } });
     await sender().send(sent);
-    expect(seen[0].form.getAll('client_uuid')).toEqual([sent.id]);
+    expect(seen[0]!.form.getAll('client_uuid')).toEqual([sent.id]);
   });
 
   it.each([
@@ -193,7 +193,7 @@ describe('HttpOutboxSender on a plain HTTP server', () => {
       'kla-central',
       undefined,
     ]);
-    expect(seen[0].headers['authorization']).toBe('Bearer access');
+    expect(seen[0]!.headers['authorization']).toBe('Bearer access');
   });
 
   it('fails an item whose photo lies outside the photo folder, reading and sending nothing', async () => {
@@ -281,7 +281,7 @@ describe('HttpOutboxSender against the development server', () => {
       fields: reportFields,
     });
     const photos = first['photos'] as { url: string }[];
-    const stored = await fetch(photos[0].url);
+    const stored = await fetch(photos[0]!.url);
     expect(new Uint8Array(await stored.arrayBuffer())).toEqual(bytes);
   });
 

@@ -250,7 +250,7 @@ describe('OutboxCubit sending', () => {
       photoPath,
     });
     expect(store.deletedPhotos).toEqual([photoPath]);
-    expect(store.items[0].status).toBe(OutboxStatus.sent);
+    expect(store.items[0]!.status).toBe(OutboxStatus.sent);
   });
 
   it('joins a running pass: three flushes give the same pass', async () => {
@@ -376,7 +376,7 @@ describe('OutboxCubit retry timer', () => {
     await settle();
     await vi.advanceTimersByTimeAsync(1_050_000);
     const gaps = (calls: { at: number }[]) =>
-      calls.slice(1).map((call, i) => (call.at - calls[i].at) / 1000);
+      calls.slice(1).map((call, i) => (call.at - calls[i]!.at) / 1000);
     expect(gaps(sender.calls)).toEqual([30, 60, 120, 240, 300, 300]);
 
     // The next pass delivers: nothing pending, no timer, the delay back to 30 s.
@@ -714,7 +714,7 @@ describe('OutboxCubit on the file store', () => {
     expect(cubit.state.items[0]).toMatchObject({ status: 'sent', attempts: 2, serverRef: 'KLA-1' });
     expect(await documents.exists(photoPath)).toBe(false);
     const reread = await new OutboxStore(documents).load();
-    expect(reread[0].toJson()).toMatchObject({
+    expect(reread[0]!.toJson()).toMatchObject({
       status: 'sent',
       server_ref: 'KLA-1',
       photo_path: photoPath,

@@ -95,8 +95,8 @@ describe('an outbox interrupted by a reload', () => {
       await second.cubit.flush();
 
       const [sent] = second.cubit.state.items;
-      expect(sent.status).toBe('sent');
-      expect(sent.serverRef).toMatch(/^KLA-\d{6}$/);
+      expect(sent!.status).toBe('sent');
+      expect(sent!.serverRef).toMatch(/^KLA-\d{6}$/);
       const arrived = await arrivals(id);
       expect(arrived).toHaveLength(1);
       expect(arrived[0]).toMatchObject({
@@ -107,7 +107,7 @@ describe('an outbox interrupted by a reload', () => {
       expect(await second.documents.exists(photoPath)).toBe(false);
       const reread = await new OutboxStore(second.documents).load();
       expect(reread.map((i) => [i.id, i.status, i.serverRef])).toEqual([
-        [id, 'sent', sent.serverRef],
+        [id, 'sent', sent!.serverRef],
       ]);
       await first.cubit.close();
       await second.cubit.close();

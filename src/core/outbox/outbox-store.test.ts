@@ -171,9 +171,9 @@ describe('OutboxStore', () => {
     await new OutboxStore(documents).save(items);
     const read = await new OutboxStore(documents).load();
     expect(asJson(read)).toEqual(asJson(items));
-    expect(read[0].createdAt).toBe('2026-03-04T14:05:09.000001');
-    expect(read[2].photoPath).toBeNull();
-    expect(read[2].lastError).toBeNull();
+    expect(read[0]!.createdAt).toBe('2026-03-04T14:05:09.000001');
+    expect(read[2]!.photoPath).toBeNull();
+    expect(read[2]!.lastError).toBeNull();
   });
 
   it('gives back the items it wrote while the file is unchanged, and reads a changed file anew', async () => {

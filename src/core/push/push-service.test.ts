@@ -64,7 +64,7 @@ describe('PushService', () => {
     await service.start();
     messaging.renewToken('tok-2');
     await expect.poll(() => received.length).toBe(2);
-    expect(received[1].body).toEqual({ push_token: 'tok-2', platform: 'android' });
+    expect(received[1]!.body).toEqual({ push_token: 'tok-2', platform: 'android' });
     expect(service.pushToken).toBe('tok-2');
   });
 

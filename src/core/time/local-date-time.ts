@@ -56,7 +56,14 @@ export function localDateTimeNow(): LocalDateTime {
 export function parseLocalDateTime(text: string): LocalDateTime | undefined {
   const m = PATTERN.exec(text.trim());
   if (!m) return undefined;
-  const [year, month, day, hour, minute] = [m[1], m[2], m[3], m[4], m[5]].map(Number);
+  // The pattern always has these five groups when it matches.
+  const [year = NaN, month = NaN, day = NaN, hour = NaN, minute = NaN] = [
+    m[1],
+    m[2],
+    m[3],
+    m[4],
+    m[5],
+  ].map(Number);
   const second = m[6] === undefined ? 0 : Number(m[6]);
   const micros = m[7] === undefined ? 0 : Number(m[7].padEnd(6, '0').slice(0, 6));
   if (month < 1 || month > 12 || hour > 23 || minute > 59 || second > 59) return undefined;

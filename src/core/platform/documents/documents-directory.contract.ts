@@ -24,7 +24,7 @@ function streamOf(chunks: readonly Uint8Array[], failAfter?: Error): ReadableStr
   return new ReadableStream<Uint8Array>({
     pull(controller) {
       if (next < chunks.length) {
-        controller.enqueue(chunks[next++]);
+        controller.enqueue(chunks[next++]!);
       } else if (failAfter) {
         controller.error(failAfter);
       } else {
@@ -210,7 +210,7 @@ export function runDocumentsDirectoryContract(
       await Promise.all(versions.map((text) => dir.writeTextAtomic('outbox.json', text)));
       expect(await dir.readText('outbox.json')).toBe(versions[3]);
       const started = versions.map((text) => dir.writeTextAtomic('outbox.json', text));
-      const read = started[1].then(() => dir.readText('outbox.json'));
+      const read = started[1]!.then(() => dir.readText('outbox.json'));
       await Promise.all(started);
       expect([versions[1], versions[2], versions[3]]).toContain(await read);
       expect(await dir.list('')).toEqual([{ name: 'outbox.json', kind: 'file' }]);

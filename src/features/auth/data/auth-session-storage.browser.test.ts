@@ -148,7 +148,7 @@ describe('a sign-in in the browser', () => {
     await secureStore.write(ACCESS_TOKEN_KEY, 'no-longer-valid');
     stack.scope.authority = 'kla-central';
 
-    const photo = new Uint8Array(120_000).map((_, i) => (i < 3 ? [0xff, 0xd8, 0xff][i] : i % 251));
+    const photo = new Uint8Array(120_000).map((_, i) => (i < 3 ? [0xff, 0xd8, 0xff][i]! : i % 251));
     const clientUuid = crypto.randomUUID();
     const form = new FormData();
     form.append('client_uuid', clientUuid);

@@ -15,7 +15,7 @@ import {
   AuthInitial,
   AuthUnauthenticated,
   type AuthState,
-} from './auth-state';
+} from '../domain/auth-state';
 
 const STORE_TIMEOUT_MS = 40;
 

@@ -10,7 +10,7 @@ import {
   AuthInitial,
   AuthUnauthenticated,
   type AuthState,
-} from './auth-state';
+} from '../domain/auth-state';
 
 /**
  * The app's one view of who is signed in.

@@ -19,17 +19,12 @@ import {
 import { useEffect, useRef, useState, type KeyboardEvent } from 'react';
 import { useAuthCubit } from '../../../app/app-holders';
 import { REPORT_PATH } from '../../../app/redirect-rule';
-import type { TestLogin } from '../../../core/config/settings';
 import { Brand } from '../../../core/constants/brand';
 import { SettingsToken } from '../../../core/di/injection';
-import { registry } from '../../../core/di/service-registry';
+import { useService } from '../../../core/di/services-context';
 import { useCubit } from '../../../core/state/use-cubit';
 import { credentialsToSend, hasErrors, validateLogin, type LoginFormErrors } from './login-form';
 import './login-page.css';
-
-function testLogins(): readonly TestLogin[] {
-  return registry.isRegistered(SettingsToken) ? registry.get(SettingsToken).testLogins : [];
-}
 
 /**
  * The sign-in screen. Follows the session: disabled while a sign-in runs, the error of a
@@ -44,7 +39,7 @@ export function LoginPage() {
   const [passwordHidden, setPasswordHidden] = useState(true);
   const [chosenRole, setChosenRole] = useState<string | undefined>(undefined);
   const [errors, setErrors] = useState<LoginFormErrors>({});
-  const [accounts] = useState(testLogins);
+  const accounts = useService(SettingsToken).testLogins;
   const passwordRef = useRef<HTMLIonInputElement>(null);
   // What was typed last, ahead of the render that shows it: a keyboard "done" right after the
   // last keystroke must submit the whole password, not the one of the previous render.

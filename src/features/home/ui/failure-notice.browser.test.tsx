@@ -5,8 +5,9 @@ import type { ReactNode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { render } from 'vitest-browser-react';
 import { AppHolders } from '../../../app/app-holders';
-import { PlatformToken } from '../../../core/di/injection';
-import { registry } from '../../../core/di/service-registry';
+import { PlatformToken, SettingsToken } from '../../../core/di/injection';
+import { ServiceRegistry } from '../../../core/di/service-registry';
+import { ServicesProvider } from '../../../core/di/services-context';
 import { NetworkException } from '../../../core/error/app-exception';
 import { Ok, type Result } from '../../../core/error/result';
 import { MSG_OFFLINE } from '../../../core/error/safe-api-call';
@@ -18,6 +19,9 @@ import { BuildAppInfo } from '../../../core/platform/app-info/build-app-info';
 import { FakeConnectivity } from '../../../core/platform/connectivity/fake-connectivity';
 import type { Platform } from '../../../core/platform/platform';
 import { FakePushMessaging } from '../../../core/platform/push/fake-push-messaging';
+import { ExternalOpenerToken } from '../../../core/platform/external/external-opener';
+import { RecordingExternalOpener } from '../../../core/platform/external/recording-external-opener';
+import { testSettings } from '../../../testing/test-settings';
 import { PushService, PushServiceToken } from '../../../core/push/push-service';
 import type { AuthRepository } from '../../auth/domain/auth-repository';
 import { AuthUser } from '../../auth/domain/auth-user';
@@ -33,18 +37,22 @@ import { MePage } from './me-page';
 
 setupIonicReact({ mode: 'md' });
 
-// The Me page asks the platform only for the version, and signing out withdraws no token here.
-if (!registry.isRegistered(PlatformToken)) {
-  registry.registerLazySingleton(
-    PlatformToken,
-    () => ({ appInfo: () => new BuildAppInfo('1.0.0', '5') }) as unknown as Platform,
-  );
-}
-if (!registry.isRegistered(PushServiceToken)) {
+/**
+ * What the Me page works with: the platform (asked only for the version), push messages that
+ * withdraw no token here, the settings and an opener that only records.
+ */
+function services(): ServiceRegistry {
+  const registry = new ServiceRegistry();
+  const platform: Pick<Platform, 'appInfo'> = { appInfo: () => new BuildAppInfo('1.0.0', '5') };
+  // The page asks the platform for nothing else; a whole platform would be noise here.
+  registry.registerLazySingleton(PlatformToken, () => platform as Platform);
   registry.registerLazySingleton(
     PushServiceToken,
     () => new PushService(axios.create(), new FakePushMessaging()),
   );
+  registry.registerLazySingleton(SettingsToken, () => testSettings());
+  registry.registerLazySingleton(ExternalOpenerToken, () => new RecordingExternalOpener());
+  return registry;
 }
 
 const membership = new Membership('kla-central', 'Kampala Central Division', MemberRole.crew, '');
@@ -99,9 +107,11 @@ function outboxWith(store: MemoryOutboxStore) {
 function shown(auth: AuthCubit, outbox: OutboxCubit, children: ReactNode) {
   return (
     <IonApp>
-      <AppHolders auth={auth} outbox={outbox}>
-        {children}
-      </AppHolders>
+      <ServicesProvider registry={services()}>
+        <AppHolders auth={auth} outbox={outbox}>
+          {children}
+        </AppHolders>
+      </ServicesProvider>
     </IonApp>
   );
 }

@@ -16,20 +16,20 @@ import {
   personOutline,
   addCircleOutline,
 } from 'ionicons/icons';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { useAuthCubit } from '../../../app/app-holders';
 import { useNavigator } from '../../../app/navigation/navigation';
-import { registry } from '../../../core/di/service-registry';
+import { useService } from '../../../core/di/services-context';
 import { AuthorityScopeToken } from '../../../core/network/authority-scope';
 import { PushServiceToken } from '../../../core/push/push-service';
 import { useCubit } from '../../../core/state/use-cubit';
 import { OutboxBadge } from '../../../shared/ui/outbox-badge';
 import type { AuthUser } from '../../auth/domain/auth-user';
 import { MemberRole } from '../../auth/domain/member-role';
-import type { AuthAuthenticated } from '../../auth/ui/auth-state';
+import type { AuthAuthenticated } from '../../auth/domain/auth-state';
 import { MSG_SIGN_OUT_FAILED, useFailureNotice } from '../../../shared/ui/failure-notice';
 import { useAppLinks } from '../../../app/app-links';
-import { homePages } from './home-pages';
+import { homePages } from '../../../app/home-pages';
 import { clampTabIndex, homeTitle, tabsFor, type HomeTabKind } from './home-tabs';
 import './home-shell.css';
 
@@ -66,7 +66,7 @@ export function NoAuthority() {
 
 /**
  * Home: the title bar, the tab pages of the user's role in the working authority (all built
- * at once, only the selected one shown, so each keeps its state) and the bottom bar. Writes
+ * at once, only the selected one shown, so each keeps its state) and the bottom bar. Puts
  * the working authority into the scope that the "auth" client sends as `X-Authority`, starts
  * push messages, and opens the inbox when a message is tapped.
  *
@@ -103,6 +103,17 @@ function SignedInShell({ user }: { user: AuthUser }) {
   const shown = useRef(true);
   // A tab's page is built when the tab is first selected (its code loads then), and kept.
   const opened = useRef(new Set<string>());
+  const push = useService(PushServiceToken);
+  const scope = useService(AuthorityScopeToken);
+  const membership = user.membership(chosenAuthority);
+  const workingAuthority = membership?.authority;
+
+  // Every request of the "auth" client from here on carries the authority worked in: set once
+  // it is chosen (the first membership at sign-in, or another one picked on the Me page). A
+  // layout effect, so that it is in place before any page's own effects send a request.
+  useLayoutEffect(() => {
+    if (workingAuthority !== undefined) scope.workIn(workingAuthority);
+  }, [scope, workingAuthority]);
 
   const openInbox = useCallback(() => {
     if (!shown.current || !inboxScreen) return;
@@ -111,20 +122,15 @@ function SignedInShell({ user }: { user: AuthUser }) {
 
   useEffect(() => {
     shown.current = true;
-    const push = registry.get(PushServiceToken);
     void push.start();
     const stop = push.opened(openInbox);
     return () => {
       shown.current = false;
       stop();
     };
-  }, [openInbox]);
+  }, [push, openInbox]);
 
-  const membership = user.membership(chosenAuthority);
   if (!membership) return <NoAuthority />;
-
-  // Every request of the "auth" client from here on carries this authority.
-  registry.get(AuthorityScopeToken).authority = membership.authority;
 
   const community = membership.role === MemberRole.community;
   const tabs = tabsFor(membership.role, membership.authority).filter((t) => homePages[t.kind]);

@@ -24,7 +24,7 @@ describe('tabsFor', () => {
       undefined,
       undefined,
     ]);
-    expect(tabsFor(MemberRole.crew, 'kla-nakawa')[1].pageKey).toBe('map-kla-nakawa');
+    expect(tabsFor(MemberRole.crew, 'kla-nakawa')[1]!.pageKey).toBe('map-kla-nakawa');
   });
 });
 

@@ -24,7 +24,7 @@ import { useAppLinks } from '../../../app/app-links';
 import { describeFailure } from '../../../app/describe-failure';
 import { useNavigator } from '../../../app/navigation/navigation';
 import { PlatformToken, SettingsToken } from '../../../core/di/injection';
-import { registry } from '../../../core/di/service-registry';
+import { useService } from '../../../core/di/services-context';
 import { versionLine, type AppVersion } from '../../../core/platform/app-info/app-info';
 import { ExternalOpenerToken } from '../../../core/platform/external/external-opener';
 import { PushServiceToken } from '../../../core/push/push-service';
@@ -57,11 +57,11 @@ export function roleLine(membership: Membership): string {
 }
 
 function useAppVersion(): AppVersion | undefined {
+  const platform = useService(PlatformToken);
   const [version, setVersion] = useState<AppVersion | undefined>(undefined);
   useEffect(() => {
     let shown = true;
-    registry
-      .get(PlatformToken)
+    platform
       .appInfo()
       .version()
       .then((v) => {
@@ -71,7 +71,7 @@ function useAppVersion(): AppVersion | undefined {
     return () => {
       shown = false;
     };
-  }, []);
+  }, [platform]);
   return version;
 }
 
@@ -86,6 +86,9 @@ export function MePage({ user, membership, onSwitchAuthority, active = true }: M
   const [presentAlert] = useIonAlert();
   const notify = useFailureNotice();
   const version = useAppVersion();
+  const push = useService(PushServiceToken);
+  const { webSiteUrl } = useService(SettingsToken);
+  const opener = useService(ExternalOpenerToken);
   const role = membership.role;
   const returnsScreen = useAppLinks().returns;
 
@@ -105,7 +108,7 @@ export function MePage({ user, membership, onSwitchAuthority, active = true }: M
 
   // The secure store did not answer: the session stays as it was, and the user is told.
   const signOut = () => {
-    confirmLogout({ ask, push: registry.get(PushServiceToken), auth }).catch((error: unknown) =>
+    confirmLogout({ ask, push, auth }).catch((error: unknown) =>
       notify(MSG_SIGN_OUT_FAILED, error),
     );
   };
@@ -116,10 +119,8 @@ export function MePage({ user, membership, onSwitchAuthority, active = true }: M
   };
 
   const openConsole = () => {
-    const site = registry.get(SettingsToken).webSiteUrl;
-    registry
-      .get(ExternalOpenerToken)
-      .open(`${site}/console/`)
+    opener
+      .open(`${webSiteUrl}/console/`)
       .catch((error: unknown) =>
         console.warn(`Could not open the web console: ${describeFailure(error)}`),
       );

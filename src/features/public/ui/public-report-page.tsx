@@ -11,30 +11,23 @@ import {
   useIonViewDidLeave,
   useIonViewWillEnter,
 } from '@ionic/react';
-import { useState } from 'react';
+import { useState, type ReactNode } from 'react';
 import { LOGIN_PATH } from '../../../app/redirect-rule';
 import { describeFailure } from '../../../app/describe-failure';
 import { SettingsToken } from '../../../core/di/injection';
-import { registry } from '../../../core/di/service-registry';
+import { useService } from '../../../core/di/services-context';
 import type { OutboxItem } from '../../../core/outbox/outbox-item';
 import { ExternalOpenerToken } from '../../../core/platform/external/external-opener';
 import { OutboxBadge } from '../../../shared/ui/outbox-badge';
 import { OutboxList } from '../../../shared/ui/outbox-list';
-import { CapturePage } from '../../reports/ui/capture-page';
 import { trackingAddress } from './tracking-address';
 import './public-report-page.css';
 
 type PublicTab = 'new' | 'mine';
 
-function openTracking(item: OutboxItem): void {
-  const address = trackingAddress(registry.get(SettingsToken).webSiteUrl, item.serverRef);
-  if (address === undefined) return;
-  registry
-    .get(ExternalOpenerToken)
-    .open(address)
-    .catch((error: unknown) =>
-      console.warn(`Could not open the tracking page: ${describeFailure(error)}`),
-    );
+export interface PublicReportPageProps {
+  /** The public capture form, built by the app (it belongs to the reports feature). */
+  readonly captureForm: () => ReactNode;
 }
 
 /**
@@ -42,7 +35,18 @@ function openTracking(item: OutboxItem): void {
  * from the outbox, each opening its tracking page once sent. Open to everybody, signed in or
  * not. Both tabs stay built, so a half-filled form survives a look at "My reports".
  */
-export function PublicReportPage() {
+export function PublicReportPage({ captureForm }: PublicReportPageProps) {
+  const { webSiteUrl } = useService(SettingsToken);
+  const opener = useService(ExternalOpenerToken);
+  const openTracking = (item: OutboxItem): void => {
+    const address = trackingAddress(webSiteUrl, item.serverRef);
+    if (address === undefined) return;
+    opener
+      .open(address)
+      .catch((error: unknown) =>
+        console.warn(`Could not open the tracking page: ${describeFailure(error)}`),
+      );
+  };
   const [tab, setTab] = useState<PublicTab>('new');
   // The router may keep this page after it is left: the form (and its GPS capture) runs only
   // while the page is shown.
@@ -77,7 +81,7 @@ export function PublicReportPage() {
       </IonHeader>
       <div className="vl-public-body">
         <div className="vl-public-tab" hidden={tab !== 'new'} data-testid="public.page.new">
-          {shown ? <CapturePage authority={undefined} community={false} active={true} /> : null}
+          {shown ? captureForm() : null}
         </div>
         <div className="vl-public-tab" hidden={tab !== 'mine'} data-testid="public.page.mine">
           <OutboxList publicOnly={true} onOpen={openTracking} />

@@ -271,7 +271,7 @@ describe('ReportsRepository.programmes', () => {
       { name: '', slug: 'no-name' },
     ]);
     expect(server.requests).toEqual(['/api/v1/public/authorities/']);
-    expect(await cacheFile('programmes_kla-central.json')).toEqual(authorities.data[0].programmes);
+    expect(await cacheFile('programmes_kla-central.json')).toEqual(authorities.data[0]!.programmes);
   });
 
   it.each([

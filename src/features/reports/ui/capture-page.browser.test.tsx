@@ -283,12 +283,12 @@ describe('a saved report', () => {
     }
     await fill(run);
     const item = await run.ui.save();
-    if (path !== undefined) expect(item.path).toBe(path);
-    if (label !== undefined) expect(item.label).toBe(label);
-    if (isPublic !== undefined) expect(item.isPublic).toBe(isPublic);
+    if (path !== undefined) expect(item!.path).toBe(path);
+    if (label !== undefined) expect(item!.label).toBe(label);
+    if (isPublic !== undefined) expect(item!.isPublic).toBe(isPublic);
     expect(item).toMatchObject({ status: 'pending', attempts: 0, photoPath: null });
-    for (const [key, value] of Object.entries(has ?? {})) expect(item.fields[key]).toBe(value);
-    for (const key of lacks ?? []) expect(item.fields).not.toHaveProperty(key);
+    for (const [key, value] of Object.entries(has ?? {})) expect(item!.fields[key]).toBe(value);
+    for (const key of lacks ?? []) expect(item!.fields).not.toHaveProperty(key);
   });
 });
 
@@ -331,7 +331,7 @@ describe('the form', () => {
       await new Promise((resolve) => setTimeout(resolve, 100));
       expect(expanded()).toBe(!startsOpen);
       const item = await run.ui.save();
-      if (!startsOpen) expect(item.fields['length_m']).toBe('2.5');
+      if (!startsOpen) expect(item!.fields['length_m']).toBe('2.5');
     },
   );
 
@@ -381,9 +381,9 @@ describe('the form', () => {
     });
     await run.ui.size('s2');
     const item = await run.ui.save();
-    expect(run.kept.map((k) => k.id)).toEqual([item.id]);
-    expect(item.photoPath).toBe(`outbox_photos/${item.id}.jpg`);
-    expect(run.kept[0].photo.type).toBe('image/jpeg');
+    expect(run.kept.map((k) => k.id)).toEqual([item!.id]);
+    expect(item!.photoPath).toBe(`outbox_photos/${item!.id}.jpg`);
+    expect(run.kept[0]!.photo.type).toBe('image/jpeg');
   });
 
   it('after a save keeps the reporter and clears the pile, and captures a new fix', async () => {
@@ -402,7 +402,7 @@ describe('the form', () => {
     await run.ui.consent();
     const callsBefore = run.location.calls;
     const first = await run.ui.save();
-    expect(first.label).toBe('Pile · Wheelbarrow · gate 3');
+    expect(first!.label).toBe('Pile · Wheelbarrow · gate 3');
 
     expect(await snackText()).toEqual({
       message:
@@ -431,14 +431,14 @@ describe('the form', () => {
     await run.ui.fixArrived();
     await run.ui.size('s1');
     const second = await run.ui.save();
-    expect(second.id).not.toBe(first.id);
-    expect(second.fields).not.toHaveProperty('truck_accessible');
-    expect(second.fields).toMatchObject({
+    expect(second!.id).not.toBe(first!.id);
+    expect(second!.fields).not.toHaveProperty('truck_accessible');
+    expect(second!.fields).toMatchObject({
       reporter_name: 'Amina',
       consent: 'true',
       blocks_road: 'false',
     });
-    expect(second.photoPath).toBeNull();
+    expect(second!.photoPath).toBeNull();
   });
 
   it.each([

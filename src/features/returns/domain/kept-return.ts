@@ -15,7 +15,7 @@ export function keptReturn(
   canFill: boolean,
 ): JsonObject {
   const copy: Record<string, JsonValue> = {};
-  for (const key of Object.keys(cached)) putMember(copy, key, cached[key]);
+  for (const [key, value] of Object.entries(cached)) putMember(copy, key, value);
   putMember(copy, 'answers', answers);
   putMember(copy, 'status', status);
   putMember(copy, 'can_fill', canFill && isOpenForAnswers(status));

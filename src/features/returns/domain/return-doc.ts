@@ -161,7 +161,7 @@ export class ReturnDoc {
 /** A new map with the same members, frozen, so a document's answers cannot change under it. */
 function copyAnswers(raw: JsonObject): Answers {
   const copy: Record<string, JsonValue> = {};
-  for (const key of Object.keys(raw)) putMember(copy, key, raw[key]);
+  for (const [key, value] of Object.entries(raw)) putMember(copy, key, value);
   return Object.freeze(copy);
 }
 

@@ -1,14 +1,14 @@
 import type { ReactNode } from 'react';
-import { lazyScreen } from '../../../shared/ui/lazy-screen';
-import type { AuthUser } from '../../auth/domain/auth-user';
-import type { Membership } from '../../auth/domain/membership';
-import type { HomeTabKind } from './home-tabs';
+import { lazyScreen } from '../shared/ui/lazy-screen';
+import type { AuthUser } from '../features/auth/domain/auth-user';
+import type { Membership } from '../features/auth/domain/membership';
+import type { HomeTabKind } from '../features/home/ui/home-tabs';
 
 // The pages load when their tab is first shown, so that home opens quickly.
 const CapturePage = lazyScreen(() =>
-  import('../../reports/ui/capture-page').then((m) => m.CapturePage),
+  import('../features/reports/ui/capture-page').then((m) => m.CapturePage),
 );
-const MePage = lazyScreen(() => import('./me-page').then((m) => m.MePage));
+const MePage = lazyScreen(() => import('../features/home/ui/me-page').then((m) => m.MePage));
 
 /** What a tab page is built from. */
 export interface HomePageContext {

@@ -1,4 +1,4 @@
-import type { AuthUser } from '../domain/auth-user';
+import type { AuthUser } from './auth-user';
 
 /**
  * Who is signed in, as screens see it. A closed family told apart by `kind`; every state
