@@ -49,6 +49,13 @@ const SHARED = forbid(
   'Shared code imports nothing from features.',
 );
 
+/** The process-wide registry: screens take their services with `useService` instead. */
+const GLOBAL_REGISTRY = {
+  regex: String.raw`(^|/)core/di/service-registry$`,
+  importNames: ['registry'],
+  message: 'Take services with useService(Token) from src/core/di/services-context.tsx.',
+};
+
 const DOMAIN = forbid(String.raw`(^|/)(data|ui)(/|$)`, 'Domain code stays free of data and ui.');
 
 /** Another feature's data or ui (its domain is fine). */
@@ -84,15 +91,15 @@ function layerRules() {
     ),
     // The module that picks the platform.
     restrict(['src/core/platform/browser-platform.ts'], [CORE, ...TEST_ONLY]),
-    restrict(['src/shared/**'], [SHARED, ...TEST_ONLY, PLATFORM_IMPLEMENTATIONS]),
+    restrict(['src/shared/**'], [SHARED, GLOBAL_REGISTRY, ...TEST_ONLY, PLATFORM_IMPLEMENTATIONS]),
     ...features.flatMap((feature) => [
       restrict(
         [`src/features/${feature}/**`],
-        [...otherFeature(feature), ...TEST_ONLY, PLATFORM_IMPLEMENTATIONS],
+        [...otherFeature(feature), GLOBAL_REGISTRY, ...TEST_ONLY, PLATFORM_IMPLEMENTATIONS],
       ),
       restrict(
         [`src/features/${feature}/domain/**`],
-        [DOMAIN, ...otherFeature(feature), ...TEST_ONLY, PLATFORM_IMPLEMENTATIONS],
+        [DOMAIN, ...otherFeature(feature), GLOBAL_REGISTRY, ...TEST_ONLY, PLATFORM_IMPLEMENTATIONS],
       ),
     ]),
   ];

@@ -1,6 +1,7 @@
 import { execSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
-import { defineConfig } from 'vite';
+import { fileURLToPath } from 'node:url';
+import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { ionicTreeShaking } from './scripts/ionic-tree-shaking.ts';
@@ -24,12 +25,35 @@ function buildNumber(): string {
   }
 }
 
+/**
+ * Test helpers, fakes, contract suites and the development server never go into the app: the
+ * build fails if anything imports them (lint refuses such imports already; this holds for
+ * whatever lint does not see).
+ */
+function refuseTestCode(): Plugin {
+  const root = fileURLToPath(new URL('.', import.meta.url));
+  const testOnly =
+    /^(src\/testing|dev-server|bench|e2e|scripts)\/|\/(fake|memory|manual|recording)-[^/]*$|(-fakes|\.contract|\.test-support|\.test)\.tsx?$/;
+  return {
+    name: 'velmora-refuse-test-code',
+    apply: 'build',
+    load(id) {
+      const file = id.split('?', 1)[0] ?? id;
+      if (!file.startsWith(root) || file.includes('/node_modules/')) return null;
+      const path = file.slice(root.length);
+      if (testOnly.test(path)) this.error(`${path} is for tests only and cannot go into the app.`);
+      return null;
+    },
+  };
+}
+
 export default defineConfig({
   define: {
     __VELMORA_VERSION__: JSON.stringify(packageJson.version),
     __VELMORA_BUILD__: JSON.stringify(buildNumber()),
   },
   plugins: [
+    refuseTestCode(),
     react(),
     ionicTreeShaking(),
     // The installable web app. The worker keeps the app shell, fonts and brand assets so the

@@ -11,9 +11,9 @@ import { OutboxStore } from '../src/core/outbox/outbox-store';
 import { FakeCamera } from '../src/core/platform/camera/fake-camera';
 import { FakeConnectivity } from '../src/core/platform/connectivity/fake-connectivity';
 import { OpfsDocumentsDirectory } from '../src/core/platform/documents/opfs-documents-directory';
-import { AppHolders } from '../src/app/app-holders';
-import type { AuthCubit } from '../src/features/auth/ui/auth-cubit';
-import { CaptureForm, type CaptureDeps } from '../src/features/reports/ui/capture-page';
+import { RecordingExternalOpener } from '../src/core/platform/external/recording-external-opener';
+import { CapturePage } from '../src/features/reports/ui/capture-page';
+import { withCaptureServices, type CaptureServices } from '../src/testing/capture-services';
 import { OutboxBadge } from '../src/shared/ui/outbox-badge';
 import { OutboxList } from '../src/shared/ui/outbox-list';
 
@@ -21,22 +21,24 @@ import { OutboxList } from '../src/shared/ui/outbox-list';
 // The form updates itself after its waits (fix, photo, save), as it does on a phone: no act().
 setupIonicReact({ mode: 'md', animated: false });
 
-/** The outbox store on OPFS, telling when a list holding a given item has been written. */
+/** The outbox store on OPFS, telling when a list holding a new item has been written. */
 class WatchedStore extends OutboxStore {
-  #waiting = new Map<string, () => void>();
+  #known = new Set<string>();
+  #waiting: (() => void) | undefined;
 
-  written(id: string): Promise<void> {
-    return new Promise((resolve) => this.#waiting.set(id, resolve));
+  /** The next write of a list that holds an item no earlier list held. */
+  written(): Promise<void> {
+    return new Promise((resolve) => (this.#waiting = resolve));
   }
 
   override async save(items: readonly OutboxItem[]): Promise<void> {
     await super.save(items);
-    for (const item of items) {
-      const resolve = this.#waiting.get(item.id);
-      if (resolve) {
-        this.#waiting.delete(item.id);
-        resolve();
-      }
+    const fresh = items.filter((item) => !this.#known.has(item.id));
+    for (const item of fresh) this.#known.add(item.id);
+    const resolve = this.#waiting;
+    if (fresh.length > 0 && resolve) {
+      this.#waiting = undefined;
+      resolve();
     }
   }
 }
@@ -55,18 +57,15 @@ const location = new FakeLocationService();
 location.fallback = { fix: testFix(8) };
 const camera = new FakeCamera();
 const photo = new Blob([new Uint8Array(250 * 1024)], { type: 'image/jpeg' });
-let nextId = '';
 let withPhoto = false;
 
-const deps: CaptureDeps = {
-  locationService: location,
-  programmes: () => Promise.resolve([]),
-  keepPhoto: (id, blob) => store.keepPhotoData(id, blob),
-  enqueue: (item) => outbox.enqueue(item),
+const services: CaptureServices = {
+  location,
   camera,
-  openExternal: () => Promise.resolve(),
-  privacyUrl: 'https://velmora.example/privacy/',
-  newId: () => nextId,
+  reports: { programmes: () => Promise.resolve([]) },
+  photos: store,
+  opener: new RecordingExternalOpener(),
+  outbox,
 };
 
 const host = document.createElement('div');
@@ -76,21 +75,16 @@ document.body.append(host);
 const root = createRoot(host);
 // As in the app: the title bar's outbox badge, and the Me tab's outbox list mounted but hidden.
 root.render(
-  createElement(AppHolders, {
-    auth: {} as AuthCubit,
-    outbox,
-    children: [
-      createElement(OutboxBadge, { key: 'badge' }),
-      createElement(CaptureForm, {
-        key: 'capture',
-        authority: 'kla-central',
-        community: false,
-        active: true,
-        deps,
-      }),
-      createElement(OutboxList, { key: 'list', publicOnly: false, active: false }),
-    ],
-  }),
+  withCaptureServices(services, [
+    createElement(OutboxBadge, { key: 'badge' }),
+    createElement(CapturePage, {
+      key: 'capture',
+      authority: 'kla-central',
+      community: false,
+      active: true,
+    }),
+    createElement(OutboxList, { key: 'list', publicOnly: false, active: false }),
+  ]),
 );
 
 const byTestId = (id: string) => {
@@ -116,12 +110,11 @@ async function prepare(): Promise<void> {
   }
   byTestId('size.s2').click();
   await waitFor(() => byTestId('size.s2').getAttribute('aria-checked') === 'true');
-  nextId = crypto.randomUUID();
 }
 
 /** "Save pile" pressed, until the outbox file holds the item. */
 async function saveToFile(): Promise<void> {
-  const written = store.written(nextId);
+  const written = store.written();
   byTestId('capture.save').click();
   await written;
 }

@@ -1,14 +1,20 @@
 import '@ionic/react/css/core.css';
 import { setupIonicReact } from '@ionic/react';
-import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
 import { NoGpsFixException } from '../../../core/error/app-exception';
 import { FakeLocationService, testFix } from '../../../testing/fake-location-service';
 import type { OutboxItem } from '../../../core/outbox/outbox-item';
+import { GpsCaptureCubit } from '../../../core/location/gps-capture-cubit';
+import { OutboxCubit } from '../../../core/outbox/outbox-cubit';
 import { FakeCamera } from '../../../core/platform/camera/fake-camera';
+import { FakeConnectivity } from '../../../core/platform/connectivity/fake-connectivity';
+import { RecordingExternalOpener } from '../../../core/platform/external/recording-external-opener';
+import { withCaptureServices, type CaptureServices } from '../../../testing/capture-services';
+import { MemoryOutboxStore, ScriptedOutboxSender } from '../../../testing/outbox-fakes';
 import type { Programme } from '../domain/programme';
-import { CaptureForm, type CaptureDeps } from './capture-page';
+import { CapturePage } from './capture-page';
 
 beforeAll(() => {
   setupIonicReact({ mode: 'md', animated: false });
@@ -28,52 +34,71 @@ interface Setup {
 const unmounts: (() => unknown)[] = [];
 afterEach(async () => {
   for (const unmount of unmounts.splice(0)) await unmount();
+  vi.restoreAllMocks();
+  vi.useRealTimers();
   // Overlays live beside the app, not inside it.
   document.querySelectorAll('ion-action-sheet, ion-toast').forEach((el) => el.remove());
 });
 
-/** The form with fakes all round; `ui` drives it as a user would. */
+/** An outbox that records what the form puts in it, and sends nothing. */
+class RecordingOutbox extends OutboxCubit {
+  readonly enqueued: OutboxItem[] = [];
+
+  constructor() {
+    super(new MemoryOutboxStore(), new ScriptedOutboxSender(), new FakeConnectivity(['none']));
+  }
+
+  override enqueue(item: OutboxItem): Promise<void> {
+    this.enqueued.push(item);
+    return Promise.resolve();
+  }
+}
+
+/** The form with fakes all round, as its tab shows it; `ui` drives it as a user would. */
 async function renderCapture(setup: Setup = {}) {
   const location = new FakeLocationService();
   if (!setup.noFix) location.fallback = { fix: testFix(8, { lat: 0.3136123, lng: 32.5811456 }) };
   const camera = new FakeCamera();
-  const enqueued: OutboxItem[] = [];
+  const outbox = new RecordingOutbox();
+  unmounts.push(() => outbox.close());
+  const enqueued = outbox.enqueued;
   const kept: { id: string; photo: Blob }[] = [];
-  const opened: string[] = [];
+  const opener = new RecordingExternalOpener();
   const programmeCalls: string[] = [];
-  const clock = { now: new Date(2026, 2, 4, 9, 0, 0) };
-  let ids = 0;
-  const deps: CaptureDeps = {
-    locationService: location,
-    programmes: (authority) => {
-      programmeCalls.push(authority);
-      return Promise.resolve(setup.programmes ?? []);
-    },
-    keepPhoto: (id, photo) => {
-      kept.push({ id, photo });
-      return Promise.resolve(`outbox_photos/${id}.jpg`);
-    },
-    enqueue: (item) => {
-      enqueued.push(item);
-      return Promise.resolve();
-    },
+  // The form reads the time for the age of its fix and the time of the report.
+  vi.setSystemTime(new Date(2026, 2, 4, 9, 0, 0));
+  const clock = {
+    passes: (ms: number) => vi.setSystemTime(Date.now() + ms),
+  };
+  const captures = vi.spyOn(GpsCaptureCubit.prototype, 'capture');
+  const services: CaptureServices = {
+    location,
     camera,
-    openExternal: (url) => {
-      opened.push(url);
-      return Promise.resolve();
+    reports: {
+      programmes: (authority) => {
+        programmeCalls.push(authority);
+        return Promise.resolve(setup.programmes ?? []);
+      },
     },
-    privacyUrl: 'https://velmora.example/privacy/',
-    now: () => clock.now,
-    newId: () => `00000000-0000-4000-8000-00000000000${++ids}`,
+    photos: {
+      keepPhotoData: (id, photo) => {
+        kept.push({ id, photo: photo instanceof Blob ? photo : new Blob([photo.slice()]) });
+        return Promise.resolve(`outbox_photos/${id}.jpg`);
+      },
+    },
+    opener,
+    outbox,
   };
   const view = (active: boolean) => (
     <div style={{ height: '900px', position: 'relative' }}>
-      <CaptureForm
-        authority={setup.authority}
-        community={setup.community ?? false}
-        active={active}
-        deps={deps}
-      />
+      {withCaptureServices(
+        services,
+        <CapturePage
+          authority={setup.authority}
+          community={setup.community ?? false}
+          active={active}
+        />,
+      )}
     </div>
   );
   const screen = await render(view(true));
@@ -117,25 +142,28 @@ async function renderCapture(setup: Setup = {}) {
     },
     async saveRefused() {
       await page.getByTestId('capture.save').click();
-      return snackText();
     },
     setActive(active: boolean) {
       return screen.rerender(view(active));
     },
   };
-  return { ui, location, camera, enqueued, kept, opened, programmeCalls, clock, textbox };
+  const opened = opener.opened;
+  return { ui, location, camera, enqueued, kept, opened, programmeCalls, clock, captures, textbox };
 }
 
 /** The message bar shown last (an earlier one may still be leaving). */
-async function snackText(): Promise<{ message: string; error: boolean }> {
-  const last = () => [...document.querySelectorAll('ion-toast')].at(-1);
-  await expect.poll(() => last()?.message).toBeTruthy();
-  await new Promise((resolve) => setTimeout(resolve, 50));
-  const toast = last()!;
+function lastSnack(): { message: string; error: boolean } | undefined {
+  const toast = [...document.querySelectorAll('ion-toast')].at(-1);
+  if (!toast) return undefined;
   return {
     message: typeof toast.message === 'string' ? toast.message : '',
     error: toast.classList.contains('vl-snack-error'),
   };
+}
+
+/** Waits until the message bar shown last says this. */
+async function expectSnack(expected: { message: string; error: boolean }): Promise<void> {
+  await expect.poll(lastSnack).toEqual(expected);
 }
 
 type Run = Awaited<ReturnType<typeof renderCapture>>;
@@ -328,7 +356,9 @@ describe('the form', () => {
       await run.ui.size('s2');
       if (!startsOpen) await run.ui.type('capture.length', '2,5');
       await run.ui.tick('plastic');
-      await new Promise((resolve) => setTimeout(resolve, 100));
+      // The last redraw is on screen once the tick shows its check mark.
+      const ticked = () => page.getByTestId('waste.plastic').element().querySelector('ion-icon');
+      await expect.poll(ticked).not.toBeNull();
       expect(expanded()).toBe(!startsOpen);
       const item = await run.ui.save();
       if (!startsOpen) expect(item!.fields['length_m']).toBe('2.5');
@@ -358,7 +388,8 @@ describe('the form', () => {
     const run = await renderCapture();
     await run.ui.fixArrived();
     await fill(run);
-    expect(await run.ui.saveRefused()).toEqual({ message, error: true });
+    await run.ui.saveRefused();
+    await expectSnack({ message, error: true });
     expect(run.enqueued).toEqual([]);
   });
 
@@ -404,7 +435,7 @@ describe('the form', () => {
     const first = await run.ui.save();
     expect(first!.label).toBe('Pile · Wheelbarrow · gate 3');
 
-    expect(await snackText()).toEqual({
+    await expectSnack({
       message:
         'Thank you! Your report is saved and will be sent when online. Find its reference under "My reports".',
       error: false,
@@ -457,7 +488,7 @@ describe('the form', () => {
     await run.ui.fixArrived();
     await run.ui.size('s1');
     await run.ui.save();
-    expect(await snackText()).toEqual({ message, error: false });
+    await expectSnack({ message, error: false });
   });
 
   it.each([
@@ -467,15 +498,14 @@ describe('the form', () => {
     const run = await renderCapture({ authority: 'kla-central' });
     await run.ui.fixArrived();
     const calls = run.location.calls;
+    const asked = run.captures.mock.calls.length;
     await run.ui.setActive(false);
-    run.clock.now = new Date(run.clock.now.getTime() + ageMs);
+    run.clock.passes(ageMs);
     await run.ui.setActive(true);
-    if (again) {
-      await expect.poll(() => run.location.calls).toBe(calls + 1);
-    } else {
-      await new Promise((resolve) => setTimeout(resolve, 100));
-      expect(run.location.calls).toBe(calls);
-    }
+    // Showing the tab again asks the tile (or not) while the page redraws.
+    expect(run.captures.mock.calls.length).toBe(asked + (again ? 1 : 0));
+    if (again) await expect.poll(() => run.location.calls).toBe(calls + 1);
+    else expect(run.location.calls).toBe(calls);
   });
 
   it('captures again on return when no fix ever came', async () => {
@@ -484,8 +514,10 @@ describe('the form', () => {
     await expect
       .element(page.getByTestId('gps.error'))
       .toHaveTextContent('Location services are off.');
+    const asked = run.captures.mock.calls.length;
     await run.ui.setActive(false);
     await run.ui.setActive(true);
+    expect(run.captures.mock.calls.length).toBe(asked + 1);
     // The running capture ignores the call; the next attempt still follows its pause.
     expect(run.location.calls).toBe(1);
   });

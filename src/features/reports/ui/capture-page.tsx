@@ -21,7 +21,7 @@ import { camera, checkmark, checkmarkCircle, radioButtonOff, radioButtonOn } fro
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { useOutboxCubit } from '../../../app/app-holders';
 import { SettingsToken } from '../../../core/di/injection';
-import { registry } from '../../../core/di/service-registry';
+import { useService } from '../../../core/di/services-context';
 import type { LocationFix } from '../../../core/location/location-fix';
 import {
   LocationServiceToken,
@@ -62,8 +62,8 @@ export interface CapturePageProps {
   readonly active: boolean;
 }
 
-/** What the capture form works with. The page takes them from the registry and the outbox. */
-export interface CaptureDeps {
+/** What the capture form works with: the page's services and the outbox, in one place. */
+interface CaptureDeps {
   readonly locationService: LocationService;
   readonly programmes: (authority: string) => Promise<readonly Programme[]>;
   /** Copies the photo into the outbox's folder as `<id>.jpg` and gives its path. */
@@ -74,8 +74,6 @@ export interface CaptureDeps {
   readonly openExternal: (url: string) => Promise<void>;
   /** The web site's privacy notice. */
   readonly privacyUrl: string;
-  readonly now?: () => Date;
-  readonly newId?: () => string;
 }
 
 /** The privacy notice under the web site's address. */
@@ -86,20 +84,24 @@ export function privacyNoticeUrl(webSiteUrl: string): string {
 /** The pile capture form of a home tab or of the public report page. */
 export function CapturePage(props: CapturePageProps) {
   const outbox = useOutboxCubit();
-  const deps = useMemo<CaptureDeps>(() => {
-    const store = registry.get(OutboxStoreToken);
-    const reports = registry.get(ReportsRepositoryToken);
-    const opener = registry.get(ExternalOpenerToken);
-    return {
-      locationService: registry.get(LocationServiceToken),
+  const store = useService(OutboxStoreToken);
+  const reports = useService(ReportsRepositoryToken);
+  const opener = useService(ExternalOpenerToken);
+  const locationService = useService(LocationServiceToken);
+  const camera = useService(CameraToken);
+  const { webSiteUrl } = useService(SettingsToken);
+  const deps = useMemo<CaptureDeps>(
+    () => ({
+      locationService,
       programmes: (authority) => reports.programmes(authority),
       keepPhoto: (id, photo) => store.keepPhotoData(id, photo),
       enqueue: (item) => outbox.enqueue(item),
-      camera: registry.get(CameraToken),
+      camera,
       openExternal: (url) => opener.open(url),
-      privacyUrl: privacyNoticeUrl(registry.get(SettingsToken).webSiteUrl),
-    };
-  }, [outbox]);
+      privacyUrl: privacyNoticeUrl(webSiteUrl),
+    }),
+    [outbox, store, reports, opener, locationService, camera, webSiteUrl],
+  );
   return <CaptureForm {...props} deps={deps} />;
 }
 
@@ -123,7 +125,7 @@ const truckChoice = (value: boolean | undefined): TruckChoice =>
  * The form itself. Saving never talks to the server: the form becomes an outbox item, the
  * outbox sends it when it can, and the form clears itself for the next pile.
  */
-export function CaptureForm({
+function CaptureForm({
   authority,
   community,
   active,
@@ -144,7 +146,6 @@ export function CaptureForm({
   const wasActive = useRef(active);
   const depsRef = useRef(deps);
   depsRef.current = deps;
-  const now = () => (depsRef.current.now ?? (() => new Date()))();
   const context: CaptureContext = { authority, community };
   const isPublic = authority === undefined;
 
@@ -172,11 +173,10 @@ export function CaptureForm({
 
   // Coming back to this tab: a fix older than a minute is captured again.
   useEffect(() => {
-    if (active && !wasActive.current && isFixStale(fixTime.current, now())) {
+    if (active && !wasActive.current && isFixStale(fixTime.current, new Date())) {
       void tile.current?.capture();
     }
     wasActive.current = active;
-    // `now` reads the latest deps through a ref.
   }, [active]);
 
   // The preview's object address lives as long as the photo.
@@ -191,7 +191,7 @@ export function CaptureForm({
     setSnack((s) => ({ message, error, serial: (s?.serial ?? 0) + 1 }));
 
   const onFix = (fix: LocationFix) => {
-    fixTime.current = now();
+    fixTime.current = new Date();
     update({ fix });
   };
 
@@ -221,7 +221,7 @@ export function CaptureForm({
     }
     setSaving(true);
     const d = depsRef.current;
-    const id = (d.newId ?? (() => crypto.randomUUID()))();
+    const id = crypto.randomUUID();
     try {
       // Once the save has begun it runs to the outbox even if the page goes away meanwhile:
       // only the page's own state waits on it being shown.
@@ -231,7 +231,7 @@ export function CaptureForm({
         values,
         context,
         photoPath,
-        createdAt: localDateTimeFromDate(now()),
+        createdAt: localDateTimeFromDate(new Date()),
       });
       await d.enqueue(item);
     } catch (error) {

@@ -1,0 +1,69 @@
+import { createElement, type ReactNode } from 'react';
+import { AppHolders } from '../app/app-holders';
+import { SettingsToken } from '../core/di/injection';
+import { ServiceRegistry } from '../core/di/service-registry';
+import { ServicesProvider } from '../core/di/services-context';
+import { LocationServiceToken, type LocationService } from '../core/location/location-service';
+import type { OutboxCubit } from '../core/outbox/outbox-cubit';
+import { OutboxStoreToken, type OutboxStore } from '../core/outbox/outbox-store';
+import { CameraToken, type Camera } from '../core/platform/camera/camera';
+import {
+  ExternalOpenerToken,
+  type ExternalOpener,
+} from '../core/platform/external/external-opener';
+import type { AuthCubit } from '../features/auth/ui/auth-cubit';
+import {
+  ReportsRepositoryToken,
+  type ReportsRepository,
+} from '../features/reports/data/reports-repository';
+import { testSettings } from './test-settings';
+
+/** What the capture form works with, for a test or a benchmark to hand it. */
+export interface CaptureServices {
+  readonly location: LocationService;
+  readonly camera: Camera;
+  /** The form asks the reports repository only for an authority's programmes. */
+  readonly reports: Pick<ReportsRepository, 'programmes'>;
+  /** The form asks the outbox store only to keep a photo beside the list. */
+  readonly photos: Pick<OutboxStore, 'keepPhotoData'>;
+  readonly opener: ExternalOpener;
+  readonly outbox: OutboxCubit;
+}
+
+/** A fresh registry with the capture form's services (web site https://velmora.example). */
+export function captureRegistry(services: CaptureServices): ServiceRegistry {
+  const registry = new ServiceRegistry();
+  registry.registerLazySingleton(LocationServiceToken, () => services.location);
+  registry.registerLazySingleton(CameraToken, () => services.camera);
+  // The form uses one method of each; the casts stand for the rest of the class, never called.
+  registry.registerLazySingleton(
+    ReportsRepositoryToken,
+    () => services.reports as ReportsRepository,
+  );
+  registry.registerLazySingleton(OutboxStoreToken, () => services.photos as OutboxStore);
+  registry.registerLazySingleton(ExternalOpenerToken, () => services.opener);
+  registry.registerLazySingleton(SettingsToken, () =>
+    testSettings({ webSiteUrl: 'https://velmora.example' }),
+  );
+  return registry;
+}
+
+const registries = new WeakMap<CaptureServices, ServiceRegistry>();
+
+/**
+ * `children` inside the providers of the capture form's services and the outbox holder; the
+ * same services get the same registry on every render.
+ */
+export function withCaptureServices(services: CaptureServices, children: ReactNode): ReactNode {
+  let registry = registries.get(services);
+  if (!registry) {
+    registry = captureRegistry(services);
+    registries.set(services, registry);
+  }
+  // The form never uses the session holder; the provider wants one.
+  const auth = {} as AuthCubit;
+  return createElement(ServicesProvider, {
+    registry,
+    children: createElement(AppHolders, { auth, outbox: services.outbox, children }),
+  });
+}
