@@ -89,8 +89,14 @@ function layerRules() {
       [CORE, ...TEST_ONLY, PLATFORM_IMPLEMENTATIONS],
       ['src/core/di/injection.ts'],
     ),
-    // The module that picks the platform.
-    restrict(['src/core/platform/browser-platform.ts'], [CORE, ...TEST_ONLY]),
+    // The module that picks the platform, and the implementations with their own parts.
+    restrict(
+      [
+        'src/core/platform/browser-platform.ts',
+        'src/core/platform/*/{browser,opfs,node,web-crypto,unavailable}-*',
+      ],
+      [CORE, ...TEST_ONLY],
+    ),
     restrict(['src/shared/**'], [SHARED, GLOBAL_REGISTRY, ...TEST_ONLY, PLATFORM_IMPLEMENTATIONS]),
     ...features.flatMap((feature) => [
       restrict(
