@@ -22,7 +22,7 @@ import { AuthUser } from '../../auth/domain/auth-user';
 import { MemberRole } from '../../auth/domain/member-role';
 import { Membership } from '../../auth/domain/membership';
 import { AuthCubit } from '../../auth/ui/auth-cubit';
-import { AuthAuthenticated, type AuthState } from '../../auth/ui/auth-state';
+import { AuthAuthenticated, type AuthState } from '../../auth/domain/auth-state';
 import { HomeShell } from './home-shell';
 
 beforeAll(() => {
