@@ -13,7 +13,8 @@ test('a sign-in keeps its tokens and profile only in encrypted form', async ({ p
   for (const secret of secrets) expect(secret.length).toBeGreaterThanOrEqual(20);
 
   const stored = await readableStorage(page);
-  expect(stored).toContain('[vl.secure/values: 3]');
+  // Access and refresh tokens, the profile, and the mark tying the profile to those tokens.
+  expect(stored).toContain('[vl.secure/values: 4]');
   expect(stored).toContain('[key extractable=false]');
   for (const text of stored) {
     for (const secret of secrets) expect(text).not.toContain(secret.slice(0, 16));
