@@ -42,3 +42,27 @@ test('the bell opens the inbox, and a message written offline goes once the sign
   await expect(bubbles.last()).toContainText('Kisenyi pile needs a second trip');
   await expect(bubbles.last()).not.toContainText('Waiting to send');
 });
+
+test('an alert opens its return, and the copy on the phone without signal', async ({
+  page,
+  context,
+}) => {
+  await signIn(page, 'officer');
+  await page.getByTestId('home.inbox').click();
+  await page.getByTestId('alert.a-2').click();
+  const status = page.getByTestId('return.status');
+  await expect(status).toHaveText('Sent back: correct it and submit again');
+  const top = page.locator('.vl-pushed-screen').last();
+  await expect(top.getByText('Please add whether the drains were clear.')).toBeVisible();
+  await page.getByTestId('nav.back').last().click();
+
+  await context.setOffline(true);
+  await page.getByTestId('alert.a-2').click();
+  await expect(status).toHaveText('Sent back: correct it and submit again');
+  await page.getByTestId('nav.back').last().click();
+
+  // The alert about the returns list opens the list.
+  await context.setOffline(false);
+  await page.getByTestId('alert.a-3').click();
+  await expect(top.getByText('Returns', { exact: true })).toBeVisible();
+});
