@@ -35,6 +35,8 @@ import { InboxRepositoryImpl } from '../../features/inbox/data/inbox-repository-
 import { InboxRepositoryToken } from '../../features/inbox/domain/inbox-repository';
 import { ReturnsRepositoryImpl } from '../../features/returns/data/returns-repository-impl';
 import { ReturnsRepositoryToken } from '../../features/returns/domain/returns-repository';
+import { TasksRepositoryImpl } from '../../features/tasks/data/tasks-repository-impl';
+import { TasksRepositoryToken } from '../../features/tasks/domain/tasks-repository';
 import { OutboxCubit, OutboxCubitToken } from '../outbox/outbox-cubit';
 import { HttpOutboxSender, OutboxSenderToken } from '../outbox/outbox-sender';
 import { OutboxStore, OutboxStoreToken } from '../outbox/outbox-store';
@@ -170,7 +172,15 @@ export function configureDependencies(registry: ServiceRegistry, env: Environmen
         documents: r.get(DocumentsDirectoryToken),
       }),
   );
-  // 26 TasksRepository: added with its feature.
+  // 26 TasksRepository
+  registry.registerLazySingleton(
+    TasksRepositoryToken,
+    (r) =>
+      new TasksRepositoryImpl({
+        auth: r.get(HttpClientToken, { name: AUTH_CLIENT }),
+        documents: r.get(DocumentsDirectoryToken),
+      }),
+  );
   // 27 InboxRepository
   registry.registerLazySingleton(
     InboxRepositoryToken,

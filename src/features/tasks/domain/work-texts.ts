@@ -1,0 +1,104 @@
+import type { Report } from '../../reports/domain/report';
+import type { Run } from './run';
+import type { VerifyTask } from './verify-task';
+import { villagePlaceText, type VillageReport, type VillageTask } from './village';
+import { formatWorkDate } from './work-date-time';
+import type { WorkTask } from './work-task';
+
+/** The parts that are not empty, joined with " · ". */
+export function joinParts(parts: readonly (string | undefined)[]): string {
+  return parts.filter((part): part is string => part !== undefined && part !== '').join(' · ');
+}
+
+/**
+ * A number as the shortest decimal that reads back to the same value, always with a decimal
+ * point: 4 gives "4.0", 0.25 gives "0.25".
+ */
+export function decimalText(value: number): string {
+  const shortest = String(value);
+  return /^-?\d+$/.test(shortest) ? `${shortest}.0` : shortest;
+}
+
+/** "Overdue · In progress · Due Tue 4 Mar" */
+export function taskSubtitle(task: WorkTask): string {
+  return joinParts([
+    task.overdue ? 'Overdue' : undefined,
+    task.statusLabel,
+    task.dueAt ? `Due ${formatWorkDate(task.dueAt, 'EEE d MMM')}` : undefined,
+  ]);
+}
+
+/** "Tue 4 Mar · 3/12 stops · ~4.5 m³" */
+export function runSubtitle(run: Run): string {
+  return joinParts([
+    run.scheduledFor ? formatWorkDate(run.scheduledFor, 'EEE d MMM') : undefined,
+    `${run.doneCount}/${run.stopCount} stops`,
+    `~${decimalText(run.volumeM3)} m³`,
+  ]);
+}
+
+/** The run screen's summary line: "UBK 412F · 12 stops · ~4.5 m³ · 2 trip(s)". */
+export function runSummaryLine(run: Run): string {
+  return joinParts([
+    run.vehicle,
+    `${run.stopCount} stops`,
+    `~${decimalText(run.volumeM3)} m³`,
+    run.trips === undefined ? undefined : `${run.trips} trip(s)`,
+  ]);
+}
+
+/** The report's size and where it is. */
+export function verificationSubtitle(visit: VerifyTask): string {
+  return joinParts([visit.report.sizeLabel, visit.report.where]);
+}
+
+/** A short line for a report where the full summary is not available. */
+export function reportLine(report: Report): string {
+  return joinParts([report.reference, report.sizeLabel, report.where]);
+}
+
+/** The task detail's status line: "Overdue · Blocked · Urgent". */
+export function taskStatusLine(task: WorkTask): string {
+  const priority =
+    task.priority === 'urgent' ? 'Urgent' : task.priority === 'high' ? 'High priority' : undefined;
+  return joinParts([task.overdue ? 'Overdue' : undefined, task.statusLabel, priority]);
+}
+
+/** "Sent by Joseph Ssempala, Kampala Central Division"; "Asked by …" for a request. */
+export function taskIssuerLine(task: WorkTask): string | undefined {
+  if (task.issuedBy === undefined) return undefined;
+  const verb = task.kind === 'request' ? 'Asked' : 'Sent';
+  return `${verb} by ${task.issuedBy}, ${task.organisation}`;
+}
+
+/** "Due Tue 4 Mar, 14:30" */
+export function taskDueLine(task: WorkTask): string | undefined {
+  return task.dueAt ? `Due ${formatWorkDate(task.dueAt, 'EEE d MMM, HH:mm')}` : undefined;
+}
+
+/** The two lines under a task waiting for the member's confirmation. */
+export function confirmSubtitle(item: VillageTask): readonly [string, string] {
+  return [
+    `Marked done by ${item.task.owner ?? 'the team'}. Is it really done?`,
+    villagePlaceText(item.report),
+  ];
+}
+
+/** "Accepted · Ivan Lubega · 4 Mar" */
+export function raisedSubtitle(item: VillageTask): string {
+  const created = item.report?.createdAt;
+  return joinParts([
+    item.task.statusLabel,
+    item.task.owner,
+    created ? formatWorkDate(created, 'd MMM') : undefined,
+  ]);
+}
+
+/** The place, then who deals with it ("In progress: Ivan Lubega") or the report's status. */
+export function openReportSubtitle(report: VillageReport): readonly [string, string] {
+  const dealing =
+    report.taskOwner === undefined
+      ? report.statusLabel
+      : `${report.taskStatusLabel ?? ''}: ${report.taskOwner}`;
+  return [villagePlaceText(report), dealing];
+}
