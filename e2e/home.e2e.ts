@@ -12,23 +12,35 @@ function authorityHeaders(page: Page): string[] {
 }
 
 test.describe('home tabs by role', () => {
-  // The tabs whose pages exist today; the map, the work list and the village join with
-  // their screens, in the order of the role's table.
+  // The tabs whose pages exist today; the map joins with its screen, in the order of the
+  // role's table.
   const cases = [
-    { user: 'crew', tabs: ['Capture', 'Me'], firstTitle: 'Capture a pile' },
-    { user: 'officer', tabs: ['Capture', 'Me'], firstTitle: 'Capture a pile' },
-    { user: 'community', tabs: ['Raise', 'Me'], firstTitle: 'Raise an issue' },
-    { user: 'viewer', tabs: ['Me'], firstTitle: 'Kampala Central Division' },
+    {
+      user: 'crew',
+      tabs: ['Capture', 'My work', 'Me'],
+      first: 'capture',
+      firstTitle: 'Capture a pile',
+    },
+    {
+      user: 'officer',
+      tabs: ['Capture', 'My work', 'Me'],
+      first: 'capture',
+      firstTitle: 'Capture a pile',
+    },
+    {
+      user: 'community',
+      tabs: ['My village', 'Raise', 'My work', 'Me'],
+      first: 'village',
+      firstTitle: 'Nakawa Division',
+    },
+    { user: 'viewer', tabs: ['Me'], first: 'me', firstTitle: 'Kampala Central Division' },
   ];
-  for (const { user, tabs, firstTitle } of cases) {
+  for (const { user, tabs, first, firstTitle } of cases) {
     test(`${user} sees ${tabs.join(', ')} and "${firstTitle}" first`, async ({ page }) => {
       const home = await signIn(page, user);
       await expect(home.title).toHaveText(firstTitle);
       expect(await home.tabLabels()).toEqual(tabs);
-      await expect(home.tab(tabs.length > 1 ? 'capture' : 'me')).toHaveAttribute(
-        'aria-selected',
-        'true',
-      );
+      await expect(home.tab(first)).toHaveAttribute('aria-selected', 'true');
       await home.tab('me').click();
       await expect(home.title).toHaveText(
         user === 'community' ? 'Nakawa Division' : 'Kampala Central Division',

@@ -9,6 +9,12 @@ const CapturePage = lazyScreen(() =>
   import('../features/reports/ui/capture-page').then((m) => m.CapturePage),
 );
 const MePage = lazyScreen(() => import('../features/home/ui/me-page').then((m) => m.MePage));
+const TasksPage = lazyScreen(() =>
+  import('../features/tasks/ui/tasks-page').then((m) => m.TasksPage),
+);
+const VillagePage = lazyScreen(() =>
+  import('../features/tasks/ui/village-page').then((m) => m.VillagePage),
+);
 
 /** What a tab page is built from. */
 export interface HomePageContext {
@@ -23,13 +29,17 @@ export interface HomePageContext {
 }
 
 /**
- * The pages of the home tabs. A tab whose page is not listed here is not shown: the map,
- * the work list and the village join with their screens.
+ * The pages of the home tabs. A tab whose page is not listed here is not shown: the map
+ * joins with its screen.
  */
 export const homePages: Partial<Record<HomeTabKind, (context: HomePageContext) => ReactNode>> = {
+  village: ({ active, selectTab }) => (
+    <VillagePage active={active} onRaise={() => selectTab('capture')} />
+  ),
   capture: ({ membership, active, community }) => (
     <CapturePage authority={membership.authority} community={community} active={active} />
   ),
+  work: ({ active, community }) => <TasksPage active={active} simple={community} />,
   me: ({ user, membership, switchAuthority, active }) => (
     <MePage
       user={user}

@@ -1,0 +1,85 @@
+import { IonButton, IonInput, IonModal } from '@ionic/react';
+import { useCallback, useRef, useState, type ReactNode } from 'react';
+import { useOverlay } from './overlay';
+
+export type AskNote = (required: boolean, title: string) => Promise<string | undefined>;
+
+/**
+ * The note asked for before a task action: `askNote` gives the text typed (trimmed, possibly
+ * empty when no reason is required), or undefined when the user went back.
+ */
+export function useNoteDialog(): { readonly askNote: AskNote; readonly noteDialog: ReactNode } {
+  const overlay = useOverlay<string>();
+  const { open } = overlay;
+  const askNote = useCallback<AskNote>(
+    (required, title) =>
+      open((finish) => <NoteDialog required={required} title={title} finish={finish} />),
+    [open],
+  );
+  return { askNote, noteDialog: overlay.element };
+}
+
+function NoteDialog({
+  required,
+  title,
+  finish,
+}: {
+  required: boolean;
+  title: string;
+  finish: (value: string | undefined) => void;
+}) {
+  const [isOpen, setOpen] = useState(true);
+  const [text, setText] = useState('');
+  const result = useRef<string | undefined>(undefined);
+  const closed = useRef(false);
+  const input = useRef<HTMLIonInputElement>(null);
+  const trimmed = text.trim();
+  const canSend = !required || trimmed !== '';
+
+  const close = (value: string | undefined) => {
+    if (closed.current) return;
+    closed.current = true;
+    result.current = value;
+    setOpen(false);
+  };
+
+  return (
+    <IonModal
+      isOpen={isOpen}
+      className="vl-dialog"
+      aria-label={title}
+      data-testid="task.note.dialog"
+      onDidPresent={() => void input.current?.setFocus()}
+      onDidDismiss={() => finish(result.current)}
+    >
+      <div className="vl-dialog-body">
+        <h2 className="vl-title-large">{title}</h2>
+        <IonInput
+          ref={input}
+          data-testid="task.note"
+          label={required ? 'Reason' : 'Note (optional)'}
+          labelPlacement="floating"
+          fill="outline"
+          autocapitalize="sentences"
+          value={text}
+          onIonInput={(e) => setText(e.detail.value ?? '')}
+          onKeyDown={(e) => {
+            if (e.key === 'Enter' && canSend) close(trimmed);
+          }}
+        />
+        <div className="vl-dialog-actions">
+          <IonButton fill="clear" data-testid="task.note.back" onClick={() => close(undefined)}>
+            Back
+          </IonButton>
+          <IonButton
+            data-testid="task.note.send"
+            disabled={!canSend}
+            onClick={() => close(trimmed)}
+          >
+            Send
+          </IonButton>
+        </div>
+      </div>
+    </IonModal>
+  );
+}

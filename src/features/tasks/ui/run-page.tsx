@@ -1,0 +1,203 @@
+import {
+  IonButton,
+  IonChip,
+  IonIcon,
+  IonRefresher,
+  IonRefresherContent,
+  IonSpinner,
+  useIonToast,
+} from '@ionic/react';
+import { checkmark, refresh } from 'ionicons/icons';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { useOutboxCubit } from '../../../app/app-holders';
+import { PushedPage } from '../../../app/navigation/navigation';
+import { useService } from '../../../core/di/services-context';
+import { OutboxStoreToken } from '../../../core/outbox/outbox-store';
+import { useCubit } from '../../../core/state/use-cubit';
+import { stopOutcomePath, type Run, type RunStop } from '../domain/run';
+import { TasksRepositoryToken } from '../domain/tasks-repository';
+import {
+  nextStop,
+  outcomeLabel,
+  queuedStatus,
+  STOP_OUTCOMES,
+  stopOutcomeItem,
+} from '../domain/work-submissions';
+import { runSummaryLine } from '../domain/work-texts';
+import { useOutcomeSheet } from './outcome-sheet';
+import { ReportBlock } from './report-block';
+import { useShown } from './use-shown';
+import './work.css';
+
+interface RunState {
+  readonly run?: Run;
+  readonly error?: string;
+  readonly loading: boolean;
+}
+
+/**
+ * A crew's collection run: the summary and one card per stop. An outcome is queued in the
+ * outbox and shown on its card at once, before it reaches the server; the next stop to visit
+ * is the first one neither done on the server nor queued here.
+ */
+export function RunPage({ runId }: { runId: string }) {
+  const repository = useService(TasksRepositoryToken);
+  const store = useService(OutboxStoreToken);
+  const outboxCubit = useOutboxCubit();
+  const outbox = useCubit(outboxCubit);
+  const { showOutcomeSheet, outcomeSheet } = useOutcomeSheet();
+  const [presentToast] = useIonToast();
+  const shownRef = useShown();
+  const recording = useRef(false);
+  const [state, setState] = useState<RunState>({ loading: true });
+
+  const load = useCallback(async () => {
+    setState((s) => ({ ...s, loading: true }));
+    const result = await repository.run(runId);
+    if (!shownRef.current) return;
+    // A failed reload keeps the run on screen; its error is kept but not shown over it.
+    setState((s) =>
+      result.ok
+        ? { run: result.value, loading: false }
+        : { ...s, error: result.error.message, loading: false },
+    );
+  }, [repository, runId, shownRef]);
+
+  useEffect(() => {
+    void load();
+  }, [load]);
+
+  const path = (stop: RunStop) => stopOutcomePath(runId, stop.id);
+  const queued = (stop: RunStop) => queuedStatus(outbox.items, path(stop));
+
+  const record = async (stop: RunStop) => {
+    // One sheet at a time, and one outbox item per filled-in sheet.
+    if (recording.current) return;
+    recording.current = true;
+    try {
+      const input = await showOutcomeSheet(
+        STOP_OUTCOMES,
+        `Stop ${stop.sequence} · ${stop.report.reference}`,
+        { withVolume: true },
+      );
+      if (!input || !shownRef.current) return;
+      const id = crypto.randomUUID();
+      const photoPath = input.photo ? await store.keepPhotoData(id, input.photo) : undefined;
+      await outboxCubit.enqueue(stopOutcomeItem({ id, runId, stop, input, photoPath }));
+    } catch (error) {
+      if (!shownRef.current) return;
+      const why = error instanceof Error ? error.message : String(error);
+      void presentToast({
+        message: `Could not save the outcome on this phone: ${why}`,
+        duration: 5_000,
+        color: 'danger',
+      });
+    } finally {
+      recording.current = false;
+    }
+  };
+
+  const { run, error, loading } = state;
+  const next = run ? nextStop(run.stops, queued) : undefined;
+
+  return (
+    <PushedPage
+      title={run?.title ?? 'Run'}
+      actions={
+        <IonButton data-testid="run.refresh" aria-label="Refresh" onClick={() => void load()}>
+          <IonIcon slot="icon-only" icon={refresh} aria-hidden="true" />
+        </IonButton>
+      }
+    >
+      {run && (
+        <IonRefresher
+          slot="fixed"
+          onIonRefresh={(e) => void load().finally(() => e.detail.complete())}
+        >
+          <IonRefresherContent />
+        </IonRefresher>
+      )}
+      {!run && loading ? (
+        <div className="vl-work-centre">
+          <IonSpinner aria-label="Loading the run" />
+        </div>
+      ) : !run ? (
+        <div className="vl-work-centre" data-testid="run.error">
+          <p>{error ?? 'Could not load the run.'}</p>
+        </div>
+      ) : (
+        <div className="vl-work" data-testid="run.page">
+          <p className="vl-body-large" data-testid="run.summary">
+            {runSummaryLine(run)}
+          </p>
+          {run.stops.map((stop) => (
+            <StopCard
+              key={stop.id}
+              stop={stop}
+              queued={queued(stop)}
+              next={stop === next}
+              onRecord={() => void record(stop)}
+            />
+          ))}
+        </div>
+      )}
+      {outcomeSheet}
+    </PushedPage>
+  );
+}
+
+/**
+ * One stop. Done when the server has an outcome for it or one is queued; the queued status
+ * wins and reads "(uploading)" for as long as its item stays in the outbox.
+ */
+function StopCard({
+  stop,
+  queued,
+  next,
+  onRecord,
+}: {
+  stop: RunStop;
+  queued: string | undefined;
+  next: boolean;
+  onRecord: () => void;
+}) {
+  const done = stop.status !== 'pending' || queued !== undefined;
+  const status = queued ?? (stop.status !== 'pending' ? stop.status : undefined);
+  const key = `stop.${stop.sequence}`;
+  return (
+    <section className="vl-stop" data-testid={key} data-next={next} data-done={done}>
+      <div className="vl-stop-header">
+        <span
+          className="vl-stop-number"
+          style={{ background: done ? '#1FA66A' : '#14532D' }}
+          aria-label={`Stop ${stop.sequence}`}
+        >
+          {stop.sequence}
+        </span>
+        {next && <strong className="vl-stop-next">NEXT</strong>}
+        {status !== undefined && (
+          <IonChip className="vl-stop-status" data-testid={`${key}.status`}>
+            {outcomeLabel(status)}
+            {queued !== undefined ? ' (uploading)' : ''}
+          </IonChip>
+        )}
+      </div>
+      <ReportBlock
+        report={stop.report}
+        footer={
+          done ? undefined : (
+            <IonButton
+              className="vl-button-48 vl-tonal"
+              expand="block"
+              data-testid={`${key}.record`}
+              onClick={onRecord}
+            >
+              <IonIcon slot="start" icon={checkmark} aria-hidden="true" />
+              Record outcome
+            </IonButton>
+          )
+        }
+      />
+    </section>
+  );
+}

@@ -1,0 +1,138 @@
+import { IonButton, IonIcon, useIonToast } from '@ionic/react';
+import { chatbubblesOutline } from 'ionicons/icons';
+import { useRef } from 'react';
+import { useOutboxCubit } from '../../../app/app-holders';
+import { PushedPage, useCloseScreen } from '../../../app/navigation/navigation';
+import { useService } from '../../../core/di/services-context';
+import { OutboxStatus } from '../../../core/outbox/outbox-status';
+import { OutboxStoreToken } from '../../../core/outbox/outbox-store';
+import {
+  CameraToken,
+  DEFAULT_CAMERA_OPTIONS,
+  type Camera,
+  type CapturedPhoto,
+} from '../../../core/platform/camera/camera';
+import { useCubit } from '../../../core/state/use-cubit';
+import { actionLabel, actionNeedsReason, transitionItem } from '../domain/work-submissions';
+import { taskDueLine, taskIssuerLine, taskStatusLine } from '../domain/work-texts';
+import type { WorkTask } from '../domain/work-task';
+import { useNoteDialog } from './note-dialog';
+import { useTaskMessages } from './task-messages';
+import { useShown } from './use-shown';
+import './work.css';
+
+export const MSG_DISPUTE_NEEDS_PHOTO = 'Take a photo of what is still not done.';
+export const MSG_WAITING = 'Your update is saved and will send when you have signal.';
+
+/** A new photo from the rear camera; nothing when the user cancels or it cannot be read. */
+async function takeCameraPhoto(camera: Camera): Promise<CapturedPhoto | undefined> {
+  try {
+    return await camera.takePhoto(DEFAULT_CAMERA_OPTIONS);
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * One task with the transitions the server allows for it. A transition is queued in the
+ * outbox, never sent from here; while it waits there, the page says so instead of offering
+ * the buttons again. In simple mode (a community member) a dispute needs a photo.
+ */
+export function TaskDetailPage({ task, simple }: { task: WorkTask; simple: boolean }) {
+  const outboxCubit = useOutboxCubit();
+  const outbox = useCubit(outboxCubit);
+  const store = useService(OutboxStoreToken);
+  const camera = useService(CameraToken);
+  const close = useCloseScreen();
+  const { askNote, noteDialog } = useNoteDialog();
+  const messages = useTaskMessages(task.id);
+  const [presentToast] = useIonToast();
+  const shownRef = useShown();
+  const acting = useRef(false);
+
+  const waiting = outbox.items.some(
+    (item) => item.path === task.transitionPath && item.status === OutboxStatus.pending,
+  );
+
+  const act = async (action: string) => {
+    // One dialog at a time, and one outbox item per filled-in dialog.
+    if (acting.current) return;
+    acting.current = true;
+    try {
+      const label = actionLabel(action);
+      const note = await askNote(actionNeedsReason(action), label);
+      if (note === undefined || !shownRef.current) return;
+      const id = crypto.randomUUID();
+      let photoPath: string | undefined;
+      if (action === 'dispute' && simple) {
+        const photo = await takeCameraPhoto(camera);
+        if (!shownRef.current) return;
+        if (!photo) {
+          void presentToast({ message: MSG_DISPUTE_NEEDS_PHOTO, duration: 4_000 });
+          return;
+        }
+        photoPath = await store.keepPhotoData(id, photo.blob);
+      }
+      await outboxCubit.enqueue(transitionItem({ id, task, action, note, photoPath }));
+      if (shownRef.current) close?.();
+    } catch (error) {
+      if (!shownRef.current) return;
+      const why = error instanceof Error ? error.message : String(error);
+      void presentToast({
+        message: `Could not save the update on this phone: ${why}`,
+        duration: 5_000,
+        color: 'danger',
+      });
+    } finally {
+      acting.current = false;
+    }
+  };
+
+  const statusLine = taskStatusLine(task);
+  const issuer = taskIssuerLine(task);
+  const due = taskDueLine(task);
+
+  return (
+    <PushedPage title="Task">
+      <div className="vl-work" data-testid="task.page">
+        <h2 className="vl-title-large">{task.title}</h2>
+        {statusLine !== '' && (
+          <p className={task.overdue ? 'vl-error-text' : 'vl-muted'} data-testid="task.status">
+            {statusLine}
+          </p>
+        )}
+        {task.description !== '' && <p className="vl-body-large">{task.description}</p>}
+        {issuer !== undefined && <p data-testid="task.issuer">{issuer}</p>}
+        {due !== undefined && <p data-testid="task.due">{due}</p>}
+        {task.blockedReason !== '' && <p>Blocked: {task.blockedReason}</p>}
+        {messages.open && (
+          <IonButton
+            className="vl-button-48"
+            fill="outline"
+            data-testid="task.messages"
+            onClick={() => void messages.open?.()}
+          >
+            <IonIcon slot="start" icon={chatbubblesOutline} aria-hidden="true" />
+            Messages about this task
+          </IonButton>
+        )}
+        {waiting ? (
+          <p data-testid="task.waiting">{MSG_WAITING}</p>
+        ) : (
+          task.actions.map((action) => (
+            <IonButton
+              key={action}
+              className="vl-button-52 vl-tonal"
+              expand="block"
+              data-testid={`task.action.${action}`}
+              onClick={() => void act(action)}
+            >
+              {actionLabel(action)}
+            </IonButton>
+          ))
+        )}
+      </div>
+      {noteDialog}
+    </PushedPage>
+  );
+}

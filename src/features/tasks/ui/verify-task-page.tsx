@@ -1,0 +1,101 @@
+import { IonButton, IonIcon, IonSpinner, useIonToast } from '@ionic/react';
+import { listOutline } from 'ionicons/icons';
+import { useRef, useState } from 'react';
+import { useOutboxCubit } from '../../../app/app-holders';
+import { PushedPage, useCloseScreen } from '../../../app/navigation/navigation';
+import { useService } from '../../../core/di/services-context';
+import { LocationServiceToken } from '../../../core/location/location-service';
+import { OutboxStoreToken } from '../../../core/outbox/outbox-store';
+import { useCubit } from '../../../core/state/use-cubit';
+import type { VerifyTask } from '../domain/verify-task';
+import { VERIFY_ANSWERS, verificationAnswerItem } from '../domain/work-submissions';
+import { useOutcomeSheet } from './outcome-sheet';
+import { ReportBlock } from './report-block';
+import { useShown } from './use-shown';
+import './work.css';
+
+/**
+ * A verification visit: the pile's report and one button to say what is there now. The
+ * answer carries the phone's position at the moment of answering and waits in the outbox;
+ * while it is there (whatever became of it) the visit cannot be answered again.
+ */
+export function VerifyTaskPage({ visit }: { visit: VerifyTask }) {
+  const outboxCubit = useOutboxCubit();
+  const outbox = useCubit(outboxCubit);
+  const store = useService(OutboxStoreToken);
+  const location = useService(LocationServiceToken);
+  const close = useCloseScreen();
+  const { showOutcomeSheet, outcomeSheet } = useOutcomeSheet();
+  const [presentToast] = useIonToast();
+  const shownRef = useShown();
+  const answering = useRef(false);
+  const [locating, setLocating] = useState(false);
+
+  const answered = outbox.items.some((item) => item.path === visit.answerPath);
+
+  const answer = async () => {
+    if (answering.current) return;
+    answering.current = true;
+    try {
+      const input = await showOutcomeSheet(
+        VERIFY_ANSWERS,
+        `What do you see at ${visit.report.reference}?`,
+        { withNotFound: true, photoLabel: 'Take photo' },
+      );
+      if (!input || !shownRef.current) return;
+      // The position is taken now, at the pile; without a fix the answer goes without one.
+      setLocating(true);
+      const fix = await location.currentFix();
+      const id = crypto.randomUUID();
+      const photoPath = input.photo ? await store.keepPhotoData(id, input.photo) : undefined;
+      await outboxCubit.enqueue(
+        verificationAnswerItem({
+          id,
+          visit,
+          input,
+          ...(fix.ok ? { fix: fix.value } : {}),
+          photoPath,
+        }),
+      );
+      if (shownRef.current) close?.();
+    } catch (error) {
+      if (!shownRef.current) return;
+      const why = error instanceof Error ? error.message : String(error);
+      void presentToast({
+        message: `Could not save the answer on this phone: ${why}`,
+        duration: 5_000,
+        color: 'danger',
+      });
+    } finally {
+      answering.current = false;
+      if (shownRef.current) setLocating(false);
+    }
+  };
+
+  return (
+    <PushedPage title="Verify a report">
+      <div className="vl-work" data-testid="verify.page">
+        <ReportBlock report={visit.report} />
+        <IonButton
+          className="vl-button-52 vl-tonal vl-verify-answer"
+          expand="block"
+          data-testid="verify.answer"
+          disabled={answered || locating}
+          onClick={() => void answer()}
+        >
+          {locating ? (
+            <IonSpinner slot="start" name="crescent" aria-hidden="true" />
+          ) : (
+            <IonIcon slot="start" icon={listOutline} aria-hidden="true" />
+          )}
+          {answered
+            ? 'Answer saved'
+            : locating
+              ? 'Finding your location…'
+              : 'I am at the pile — answer'}
+        </IonButton>
+      </div>
+      {outcomeSheet}
+    </PushedPage>
+  );
+}
