@@ -115,6 +115,7 @@ function OutcomeSheet({
       breakpoints={[0, 1]}
       initialBreakpoint={1}
       handle
+      aria-label={title}
       data-testid="outcome.sheet"
       onDidDismiss={() => finish(result.current)}
     >

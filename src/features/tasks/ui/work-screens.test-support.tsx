@@ -1,0 +1,175 @@
+import '@ionic/react/css/core.css';
+import { IonApp } from '@ionic/react';
+import { AxiosError } from 'axios';
+import type { ReactNode } from 'react';
+import { BrowserRouter } from 'react-router-dom';
+import { expect, inject } from 'vitest';
+import { render } from 'vitest-browser-react';
+import { AppHolders } from '../../../app/app-holders';
+import { AppLinksProvider, type AppLinks } from '../../../app/app-links';
+import { NavigationHost, useNavigator, type Navigator } from '../../../app/navigation/navigation';
+import { ServiceRegistry } from '../../../core/di/service-registry';
+import { ServicesProvider } from '../../../core/di/services-context';
+import { FakeLocationService, testFix } from '../../../core/location/fake-location-service';
+import { LocationServiceToken } from '../../../core/location/location-service';
+import { OutboxCubit } from '../../../core/outbox/outbox-cubit';
+import { HttpOutboxSender } from '../../../core/outbox/outbox-sender';
+import { OutboxStore, OutboxStoreToken } from '../../../core/outbox/outbox-store';
+import { CameraToken } from '../../../core/platform/camera/camera';
+import { FakeCamera } from '../../../core/platform/camera/fake-camera';
+import { FakeConnectivity } from '../../../core/platform/connectivity/fake-connectivity';
+import { OpfsDocumentsDirectory } from '../../../core/platform/documents/opfs-documents-directory';
+import { MemorySecureStore } from '../../../core/platform/secure-store/memory-secure-store';
+import { DEMO_PASSWORD } from '../../../../dev-server/demo-data';
+import { authTestStack } from '../../auth/data/auth-test-stack';
+import { GetCurrentUser } from '../../auth/domain/get-current-user';
+import { Login } from '../../auth/domain/login';
+import { Logout } from '../../auth/domain/logout';
+import { AuthCubit } from '../../auth/ui/auth-cubit';
+import { TasksRepositoryImpl } from '../data/tasks-repository-impl';
+import { TasksRepositoryToken, type TasksRepository } from '../domain/tasks-repository';
+
+const apiBaseUrl = inject('apiBaseUrl');
+const devOrigin = inject('devOrigin');
+
+/** One submission as the development server received it. */
+export interface Arrival {
+  readonly path: string;
+  readonly client_uuid: string;
+  readonly fields: Record<string, string>;
+  readonly has_photo: boolean;
+}
+
+export async function resetDevServer(): Promise<void> {
+  await fetch(`${devOrigin}/__dev/reset`, { method: 'POST' });
+}
+
+/** What the development server received at an API path (without `/api/v1`). */
+export async function arrivals(path: string): Promise<Arrival[]> {
+  const res = await fetch(`${devOrigin}/__dev/submissions`);
+  const body = (await res.json()) as { data: Arrival[] };
+  return body.data.filter((s) => s.path === `/api/v1${path}`);
+}
+
+const cleanups: (() => Promise<void>)[] = [];
+
+/** Unmounts every harness of the test and removes its files. Call from `afterEach`. */
+export async function cleanUpWorkScreens(): Promise<void> {
+  for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
+  // Overlays live beside the app, not inside it.
+  document.querySelectorAll('ion-modal, ion-toast').forEach((el) => el.remove());
+}
+
+export interface WorkHarness {
+  readonly outbox: OutboxCubit;
+  readonly camera: FakeCamera;
+  readonly location: FakeLocationService;
+  /** Cuts every request of the signed-in client (reads and the outbox) while true. */
+  readonly net: { offline: boolean };
+  /** Shows `node` as the route page (in place of the one shown before); screens go on top. */
+  show(node: ReactNode): Promise<void>;
+  /** Back online: runs a sending pass once the one under way (if any) has ended. */
+  sendNow(): Promise<void>;
+  /** Pushes a screen as a list would; resolves when it closes. */
+  push(screen: ReactNode): Promise<void>;
+}
+
+/**
+ * The work screens as the app runs them, signed in to the development server as a demo user:
+ * the real repository and outbox over OPFS files of their own, a fake camera and location.
+ */
+export async function workHarness(
+  username: string,
+  authority: string,
+  options: { links?: AppLinks; repository?: TasksRepository } = {},
+): Promise<WorkHarness> {
+  const net = { offline: false };
+  const stack = authTestStack(apiBaseUrl, new MemorySecureStore());
+  const signedIn = await stack.repository.login(username, DEMO_PASSWORD);
+  expect(signedIn.ok).toBe(true);
+  stack.scope.authority = authority;
+  stack.auth.interceptors.request.use((config) => {
+    if (net.offline) throw new AxiosError('Network Error', AxiosError.ERR_NETWORK, config);
+    return config;
+  });
+
+  const root = `work-screens-${crypto.randomUUID()}`;
+  const documents = new OpfsDocumentsDirectory({ rootPath: root });
+  const store = new OutboxStore(documents);
+  const outbox = new OutboxCubit(
+    store,
+    new HttpOutboxSender(stack.auth, stack.bare, documents),
+    new FakeConnectivity(),
+  );
+  await outbox.load();
+  const auth = new AuthCubit(
+    new Login(stack.repository),
+    new Logout(stack.repository),
+    new GetCurrentUser(stack.repository),
+  );
+  const camera = new FakeCamera();
+  const location = new FakeLocationService();
+  location.fallback = { fix: testFix(6, { lat: 0.3476, lng: 32.5825 }) };
+
+  const registry = new ServiceRegistry();
+  registry.registerLazySingleton(
+    TasksRepositoryToken,
+    () => options.repository ?? new TasksRepositoryImpl({ auth: stack.auth, documents }),
+  );
+  registry.registerLazySingleton(OutboxStoreToken, () => store);
+  registry.registerLazySingleton(CameraToken, () => camera);
+  registry.registerLazySingleton(LocationServiceToken, () => location);
+
+  const nav: { current: Navigator | undefined } = { current: undefined };
+  function Grab({ children }: { children: ReactNode }) {
+    nav.current = useNavigator();
+    return <>{children}</>;
+  }
+
+  let unmount: (() => unknown) | undefined;
+  cleanups.push(async () => {
+    await unmount?.();
+    await outbox.close();
+    await auth.close();
+    const opfs = await navigator.storage.getDirectory();
+    await opfs.removeEntry(root, { recursive: true }).catch(() => undefined);
+  });
+
+  return {
+    outbox,
+    camera,
+    location,
+    net,
+    async show(node) {
+      await unmount?.();
+      window.history.replaceState(null, '', '/');
+      const screen = await render(
+        <IonApp>
+          <BrowserRouter future={{ v7_startTransition: true, v7_relativeSplatPath: true }}>
+            <ServicesProvider registry={registry}>
+              <AppLinksProvider links={options.links ?? {}}>
+                <AppHolders auth={auth} outbox={outbox}>
+                  <NavigationHost>
+                    <Grab>
+                      <div style={{ height: '900px', position: 'relative' }}>{node}</div>
+                    </Grab>
+                  </NavigationHost>
+                </AppHolders>
+              </AppLinksProvider>
+            </ServicesProvider>
+          </BrowserRouter>
+        </IonApp>,
+      );
+      unmount = () => screen.unmount();
+    },
+    async sendNow() {
+      net.offline = false;
+      await expect.poll(() => outbox.state.sending).toBe(false);
+      await outbox.flush();
+    },
+    push(screen) {
+      if (!nav.current) throw new Error('Show a page before pushing a screen.');
+      return nav.current.push(screen);
+    },
+  };
+}
