@@ -6,13 +6,13 @@ import axios from 'axios';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { AuthException, CacheException, NetworkException } from '../../../core/error/app-exception';
 import type { Result } from '../../../core/error/result';
-import { failure, value } from '../../../core/error/result-test-helpers';
+import { failure, value } from '../../../testing/result-test-helpers';
 import {
   sendJson,
   startTestHttpServer,
   type ReceivedRequest,
   type TestHttpServer,
-} from '../../../core/network/test-http-server';
+} from '../../../testing/test-http-server';
 import { NodeDocumentsDirectory } from '../../../core/platform/documents/node-documents-directory';
 import { wallClock } from '../domain/work-date-time';
 import { TasksRepositoryImpl } from './tasks-repository-impl';

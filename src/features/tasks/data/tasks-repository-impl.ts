@@ -2,7 +2,7 @@ import type { AxiosInstance } from 'axios';
 import { NetworkException } from '../../../core/error/app-exception';
 import { Err, Ok, type Result } from '../../../core/error/result';
 import { safeApiCall } from '../../../core/error/safe-api-call';
-import { isJsonObject } from '../../../core/json/json-object';
+import { isJsonObject } from '../../../core/json/json-value';
 import type { DocumentsDirectory } from '../../../core/platform/documents/documents-directory';
 import { safeFileName } from '../../../core/platform/file-names';
 import { Run } from '../domain/run';

@@ -1,4 +1,4 @@
-import { isJsonObject } from '../../../core/json/json-object';
+import { isJsonObject } from '../../../core/json/json-value';
 import type { WorkDateTime } from './work-date-time';
 import {
   dateTime,

@@ -1,4 +1,4 @@
-import { isJsonObject, jsonText, type JsonObject } from '../../../core/json/json-object';
+import { isJsonObject, jsonText, type JsonObject } from '../../../core/json/json-value';
 import { parseWorkDateTime, type WorkDateTime } from './work-date-time';
 
 /** A work answer holding a value of the wrong JSON type; the read that carried it fails. */

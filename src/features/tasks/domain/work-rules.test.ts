@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { testFix } from '../../../core/location/fake-location-service';
-import { localDateTimeNow } from '../../../core/outbox/local-date-time';
+import { testFix } from '../../../testing/fake-location-service';
+import { localDateTimeNow } from '../../../core/time/local-date-time';
 import { OutboxItem } from '../../../core/outbox/outbox-item';
 import { OutboxStatus } from '../../../core/outbox/outbox-status';
 import { Run, RunStop } from './run';
@@ -17,7 +17,6 @@ import {
 } from './work-submissions';
 import {
   confirmSubtitle,
-  decimalText,
   openReportSubtitle,
   runSummaryLine,
   taskIssuerLine,
@@ -97,16 +96,6 @@ describe('conversion defaults and equality', () => {
 });
 
 describe('texts', () => {
-  it.each([
-    [4, '4.0'],
-    [4.5, '4.5'],
-    [0.25, '0.25'],
-    [0, '0.0'],
-    [0.1 + 0.2, '0.30000000000000004'],
-  ])('writes %d m³ as %s', (n, text) => {
-    expect(decimalText(n)).toBe(text);
-  });
-
   it.each([
     [{ summary: { stops: 12 } }, '12 stops · ~0.0 m³'],
     [

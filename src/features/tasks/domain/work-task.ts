@@ -1,4 +1,4 @@
-import type { JsonObject } from '../../../core/json/json-object';
+import type { JsonObject } from '../../../core/json/json-value';
 import {
   bool,
   dateTime,

@@ -1,3 +1,4 @@
+import { decimalText } from '../../../core/json/json-value';
 import type { Report } from '../../reports/domain/report';
 import type { Run } from './run';
 import type { VerifyTask } from './verify-task';
@@ -8,15 +9,6 @@ import type { WorkTask } from './work-task';
 /** The parts that are not empty, joined with " · ". */
 export function joinParts(parts: readonly (string | undefined)[]): string {
   return parts.filter((part): part is string => part !== undefined && part !== '').join(' · ');
-}
-
-/**
- * A number as the shortest decimal that reads back to the same value, always with a decimal
- * point: 4 gives "4.0", 0.25 gives "0.25".
- */
-export function decimalText(value: number): string {
-  const shortest = String(value);
-  return /^-?\d+$/.test(shortest) ? `${shortest}.0` : shortest;
 }
 
 /** "Overdue · In progress · Due Tue 4 Mar" */

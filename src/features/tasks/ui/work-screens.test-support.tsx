@@ -6,11 +6,15 @@ import { BrowserRouter } from 'react-router-dom';
 import { expect, inject } from 'vitest';
 import { render } from 'vitest-browser-react';
 import { AppHolders } from '../../../app/app-holders';
-import { AppLinksProvider, type AppLinks } from '../../../app/app-links';
+import { appLinks, AppLinksProvider, type AppLinks } from '../../../app/app-links';
+import type { Settings } from '../../../core/config/settings';
+import { SettingsToken } from '../../../core/di/injection';
+import { ExternalOpenerToken } from '../../../core/platform/external/external-opener';
+import { RecordingExternalOpener } from '../../../core/platform/external/recording-external-opener';
 import { NavigationHost, useNavigator, type Navigator } from '../../../app/navigation/navigation';
 import { ServiceRegistry } from '../../../core/di/service-registry';
 import { ServicesProvider } from '../../../core/di/services-context';
-import { FakeLocationService, testFix } from '../../../core/location/fake-location-service';
+import { FakeLocationService, testFix } from '../../../testing/fake-location-service';
 import { LocationServiceToken } from '../../../core/location/location-service';
 import { OutboxCubit } from '../../../core/outbox/outbox-cubit';
 import { HttpOutboxSender } from '../../../core/outbox/outbox-sender';
@@ -20,8 +24,8 @@ import { FakeCamera } from '../../../core/platform/camera/fake-camera';
 import { FakeConnectivity } from '../../../core/platform/connectivity/fake-connectivity';
 import { OpfsDocumentsDirectory } from '../../../core/platform/documents/opfs-documents-directory';
 import { MemorySecureStore } from '../../../core/platform/secure-store/memory-secure-store';
-import { DEMO_PASSWORD } from '../../../../dev-server/demo-data';
-import { authTestStack } from '../../auth/data/auth-test-stack';
+import { DEMO_PASSWORD } from '../../../../dev-server/auth/demo-people';
+import { authTestStack } from '../../../testing/auth-test-stack';
 import { GetCurrentUser } from '../../auth/domain/get-current-user';
 import { Login } from '../../auth/domain/login';
 import { Logout } from '../../auth/domain/logout';
@@ -76,7 +80,8 @@ export interface WorkHarness {
 
 /**
  * The work screens as the app runs them, signed in to the development server as a demo user:
- * the real repository and outbox over OPFS files of their own, a fake camera and location.
+ * the real repository and outbox over OPFS files of their own, a fake camera and location, and
+ * the app's own links (the report summary) unless others are given.
  */
 export async function workHarness(
   username: string,
@@ -119,6 +124,12 @@ export async function workHarness(
   registry.registerLazySingleton(OutboxStoreToken, () => store);
   registry.registerLazySingleton(CameraToken, () => camera);
   registry.registerLazySingleton(LocationServiceToken, () => location);
+  // What the report summary's directions button needs.
+  registry.registerLazySingleton(
+    SettingsToken,
+    () => ({ mapsDirectionsUrl: 'https://www.google.com/maps/dir/' }) as Settings,
+  );
+  registry.registerLazySingleton(ExternalOpenerToken, () => new RecordingExternalOpener());
 
   const nav: { current: Navigator | undefined } = { current: undefined };
   function Grab({ children }: { children: ReactNode }) {
@@ -147,7 +158,7 @@ export async function workHarness(
         <IonApp>
           <BrowserRouter future={{ v7_startTransition: true, v7_relativeSplatPath: true }}>
             <ServicesProvider registry={registry}>
-              <AppLinksProvider links={options.links ?? {}}>
+              <AppLinksProvider links={options.links ?? appLinks}>
                 <AppHolders auth={auth} outbox={outbox}>
                   <NavigationHost>
                     <Grab>
