@@ -70,8 +70,12 @@ export interface WorkHarness {
   readonly location: FakeLocationService;
   /** Cuts every request of the signed-in client (reads and the outbox) while true. */
   readonly net: { offline: boolean };
+  /** The repository's reads in call order ("myTasks", "run R-501", ...). */
+  readonly reads: string[];
   /** Shows `node` as the route page (in place of the one shown before); screens go on top. */
   show(node: ReactNode): Promise<void>;
+  /** Draws the page shown with new properties, keeping its state (a tab switch). */
+  update(node: ReactNode): Promise<void>;
   /** Back online: runs a sending pass once the one under way (if any) has ended. */
   sendNow(): Promise<void>;
   /** Pushes a screen as a list would; resolves when it closes. */
@@ -116,11 +120,17 @@ export async function workHarness(
   const location = new FakeLocationService();
   location.fallback = { fix: testFix(6, { lat: 0.3476, lng: 32.5825 }) };
 
+  const reads: string[] = [];
+  const inner = options.repository ?? new TasksRepositoryImpl({ auth: stack.auth, documents });
+  const recorded: TasksRepository = {
+    myTasks: () => (reads.push('myTasks'), inner.myTasks()),
+    myRuns: () => (reads.push('myRuns'), inner.myRuns()),
+    myVerifications: () => (reads.push('myVerifications'), inner.myVerifications()),
+    myVillage: () => (reads.push('myVillage'), inner.myVillage()),
+    run: (id) => (reads.push(`run ${id}`), inner.run(id)),
+  };
   const registry = new ServiceRegistry();
-  registry.registerLazySingleton(
-    TasksRepositoryToken,
-    () => options.repository ?? new TasksRepositoryImpl({ auth: stack.auth, documents }),
-  );
+  registry.registerLazySingleton(TasksRepositoryToken, () => recorded);
   registry.registerLazySingleton(OutboxStoreToken, () => store);
   registry.registerLazySingleton(CameraToken, () => camera);
   registry.registerLazySingleton(LocationServiceToken, () => location);
@@ -138,6 +148,24 @@ export async function workHarness(
   }
 
   let unmount: (() => unknown) | undefined;
+  let rerender: ((node: ReactNode) => Promise<void>) | undefined;
+  const tree = (node: ReactNode) => (
+    <IonApp>
+      <BrowserRouter future={{ v7_startTransition: true, v7_relativeSplatPath: true }}>
+        <ServicesProvider registry={registry}>
+          <AppLinksProvider links={options.links ?? appLinks}>
+            <AppHolders auth={auth} outbox={outbox}>
+              <NavigationHost>
+                <Grab>
+                  <div style={{ height: '900px', position: 'relative' }}>{node}</div>
+                </Grab>
+              </NavigationHost>
+            </AppHolders>
+          </AppLinksProvider>
+        </ServicesProvider>
+      </BrowserRouter>
+    </IonApp>
+  );
   cleanups.push(async () => {
     await unmount?.();
     await outbox.close();
@@ -147,6 +175,7 @@ export async function workHarness(
   });
 
   return {
+    reads,
     outbox,
     camera,
     location,
@@ -154,24 +183,15 @@ export async function workHarness(
     async show(node) {
       await unmount?.();
       window.history.replaceState(null, '', '/');
-      const screen = await render(
-        <IonApp>
-          <BrowserRouter future={{ v7_startTransition: true, v7_relativeSplatPath: true }}>
-            <ServicesProvider registry={registry}>
-              <AppLinksProvider links={options.links ?? appLinks}>
-                <AppHolders auth={auth} outbox={outbox}>
-                  <NavigationHost>
-                    <Grab>
-                      <div style={{ height: '900px', position: 'relative' }}>{node}</div>
-                    </Grab>
-                  </NavigationHost>
-                </AppHolders>
-              </AppLinksProvider>
-            </ServicesProvider>
-          </BrowserRouter>
-        </IonApp>,
-      );
+      const screen = await render(tree(node));
       unmount = () => screen.unmount();
+      rerender = async (next) => {
+        await screen.rerender(tree(next));
+      };
+    },
+    async update(node) {
+      if (!rerender) throw new Error('Show a page before updating it.');
+      await rerender(node);
     },
     async sendNow() {
       net.offline = false;

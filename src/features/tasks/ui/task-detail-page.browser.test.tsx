@@ -1,0 +1,213 @@
+import { setupIonicReact } from '@ionic/react';
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { page, userEvent } from 'vitest/browser';
+import { expectAccessible } from '../../../testing/expect-accessible';
+import { WorkTask } from '../domain/work-task';
+import { TasksPage } from './tasks-page';
+import { VillagePage } from './village-page';
+import {
+  arrivals,
+  cleanUpWorkScreens,
+  resetDevServer,
+  workHarness,
+  type WorkHarness,
+} from './work-screens.test-support';
+import { taskDetailScreen } from './work-screens';
+
+beforeAll(() => {
+  setupIonicReact({ mode: 'md', animated: false });
+});
+beforeEach(resetDevServer);
+afterEach(cleanUpWorkScreens);
+
+const pushed = () => document.querySelectorAll('.vl-pushed-screen').length;
+const noteBox = () => page.getByTestId('task.note').getByRole('textbox');
+const noteLabel = () =>
+  document.querySelector<HTMLIonInputElement>('[data-testid="task.note"]')?.label;
+const sendButton = () => page.getByTestId('task.note.send').element() as HTMLIonButtonElement;
+
+/** A crew member's "My work" with one of their tasks opened, without signal. */
+async function openCrewTask(id: string): Promise<WorkHarness> {
+  const h = await workHarness('crew', 'kla-central');
+  await h.show(<TasksPage active simple={false} />);
+  await page.getByTestId(`task.${id}`).click();
+  await expect.element(page.getByTestId('task.page')).toBeVisible();
+  h.net.offline = true;
+  return h;
+}
+
+/** A task of our own making, opened on top of an empty page. */
+async function openOwnTask(json: Record<string, unknown>, simple: boolean) {
+  const h = await workHarness('crew', 'kla-central');
+  h.net.offline = true;
+  await h.show(<p>list</p>);
+  const closed = h.push(
+    taskDetailScreen(WorkTask.fromJson({ id: 'T-9', title: 'Own', ...json }), simple),
+  );
+  await expect.element(page.getByTestId('task.page')).toBeVisible();
+  return { h, closed };
+}
+
+describe('task detail', () => {
+  it("shows the task and its actions in the server's order", async () => {
+    await openCrewTask('T-1001');
+    await expect
+      .element(page.getByTestId('task.page').getByText('Clear the Nakivubo channel blockage'))
+      .toBeVisible();
+    await expect
+      .element(page.getByTestId('task.status'))
+      .toHaveTextContent(/Waiting for acceptance · Urgent/);
+    await expect
+      .element(page.getByTestId('task.issuer'))
+      .toHaveTextContent('Sent by Joseph Ssempala, Kampala Central Division');
+    await expect
+      .element(page.getByTestId('task.due'))
+      .toHaveTextContent(/^Due \w{3} \d+ \w{3}, \d\d:\d\d$/);
+    const labels = [...document.querySelectorAll('[data-testid^="task.action."]')].map((b) => [
+      b.getAttribute('data-testid'),
+      (b as HTMLElement).innerText.trim(),
+    ]);
+    expect(labels).toEqual(
+      [
+        ['task.action.ack', 'ACCEPT'],
+        ['task.action.decline', 'DECLINE'],
+      ].map(([k, l]) => [k, expect.stringMatching(new RegExp(`^${l}$`, 'i')) as unknown as string]),
+    );
+    await expectAccessible();
+  });
+
+  it('accepts with an empty note: action only, page closed, then the waiting notice', async () => {
+    const h = await openCrewTask('T-1001');
+    await page.getByTestId('task.action.ack').click();
+    await expect.poll(noteLabel).toBe('Note (optional)');
+    // The field has the focus at once: typing goes straight into it.
+    await expect
+      .poll(() => document.activeElement?.closest('[data-testid="task.note"]'))
+      .not.toBeNull();
+    await expectAccessible();
+    await page.getByTestId('task.note.send').click();
+    await expect.poll(pushed).toBe(0);
+    expect(h.outbox.state.items.map((i) => [i.path, i.label, i.fields])).toEqual([
+      [
+        '/tasks/T-1001/transition/',
+        'Accept · Clear the Nakivubo channel blockage',
+        { action: 'ack' },
+      ],
+    ]);
+
+    await page.getByTestId('task.T-1001').click();
+    await expect
+      .element(page.getByTestId('task.waiting'))
+      .toHaveTextContent('Your update is saved and will send when you have signal.');
+    expect(document.querySelector('[data-testid^="task.action."]')).toBeNull();
+
+    await h.sendNow();
+    await expect.element(page.getByTestId('task.action.ack')).toBeVisible();
+    expect((await arrivals('/tasks/T-1001/transition/')).map((a) => a.fields)).toEqual([
+      { action: 'ack' },
+    ]);
+  });
+
+  it('needs a reason to decline, trimmed, and keeps Send off for blanks only', async () => {
+    const h = await openCrewTask('T-1001');
+    await page.getByTestId('task.action.decline').click();
+    await expect.poll(noteLabel).toBe('Reason');
+    expect(sendButton().disabled).toBe(true);
+    await userEvent.fill(noteBox(), '   ');
+    expect(sendButton().disabled).toBe(true);
+    await userEvent.fill(noteBox(), '  no rakes in the depot  ');
+    await expect.poll(() => sendButton().disabled).toBe(false);
+    await page.getByTestId('task.note.send').click();
+    await expect.poll(() => h.outbox.state.items.length).toBe(1);
+    expect(h.outbox.state.items[0]?.fields).toEqual({
+      action: 'decline',
+      note: 'no rakes in the depot',
+    });
+  });
+
+  it('queues nothing when the note dialog is left with Back', async () => {
+    const h = await openCrewTask('T-1001');
+    await page.getByTestId('task.action.ack').click();
+    await page.getByTestId('task.note.back').click();
+    await expect.poll(() => document.querySelector('ion-modal')).toBeNull();
+    expect(h.outbox.state.items).toEqual([]);
+    expect(pushed()).toBe(1);
+  });
+
+  it('sends an action it has no label for under its own name', async () => {
+    const { h, closed } = await openOwnTask({ actions: ['escalate'] }, false);
+    await expect.element(page.getByTestId('task.action.escalate')).toHaveTextContent(/escalate/i);
+    await page.getByTestId('task.action.escalate').click();
+    await page.getByTestId('task.note.send').click();
+    await closed;
+    expect(h.outbox.state.items.map((i) => [i.label, i.fields])).toEqual([
+      ['escalate · Own', { action: 'escalate' }],
+    ]);
+  });
+
+  it('shows neither buttons nor the waiting notice without actions, and "Asked" for a request', async () => {
+    await openOwnTask(
+      { actions: [], kind: 'request', issued_by: 'Dr. Sarah Namutebi', organisation: 'KCCA' },
+      false,
+    );
+    await expect
+      .element(page.getByTestId('task.issuer'))
+      .toHaveTextContent('Asked by Dr. Sarah Namutebi, KCCA');
+    expect(document.querySelector('[data-testid^="task.action."]')).toBeNull();
+    expect(document.querySelector('[data-testid="task.waiting"]')).toBeNull();
+  });
+
+  it('lets staff dispute without a photo', async () => {
+    const { h, closed } = await openOwnTask({ actions: ['dispute'] }, false);
+    await page.getByTestId('task.action.dispute').click();
+    await userEvent.fill(noteBox(), 'Still a pile by the gate');
+    await page.getByTestId('task.note.send').click();
+    await closed;
+    expect(h.camera.opened).toBe(0);
+    expect(h.outbox.state.items.map((i) => [i.fields, i.photoPath])).toEqual([
+      [{ action: 'dispute', note: 'Still a pile by the gate' }, null],
+    ]);
+  });
+});
+
+describe('a dispute from the village (simple mode)', () => {
+  async function openToConfirm() {
+    const h = await workHarness('community', 'kla-nakawa');
+    await h.show(<VillagePage active onRaise={() => undefined} />);
+    await page.getByTestId('village.confirm.T-2001').click();
+    await expect.element(page.getByTestId('task.action.dispute')).toBeVisible();
+    return h;
+  }
+  async function dispute(h: WorkHarness) {
+    await page.getByTestId('task.action.dispute').click();
+    await userEvent.fill(noteBox(), 'The pile is back');
+    await page.getByTestId('task.note.send').click();
+    await expect.poll(() => h.camera.waiting).toBe(1);
+  }
+
+  it('queues nothing without a photo and says to take one', async () => {
+    const h = await openToConfirm();
+    await dispute(h);
+    h.camera.cancel();
+    await expect
+      .poll(() => document.querySelector('ion-toast')?.message)
+      .toBe('Take a photo of what is still not done.');
+    expect(h.outbox.state.items).toEqual([]);
+    expect(pushed()).toBe(1);
+  });
+
+  it('sends the photo with the dispute, and the server takes it', async () => {
+    const h = await openToConfirm();
+    await dispute(h);
+    h.camera.take(800, 600);
+    await expect.poll(pushed).toBe(0);
+    const [item] = h.outbox.state.items;
+    expect(item?.photoPath).toBe(`outbox_photos/${item?.id}.jpg`);
+    await expect.poll(() => h.outbox.state.items[0]?.status).toBe('sent');
+    const [received] = await arrivals('/tasks/T-2001/transition/');
+    expect(received).toMatchObject({
+      fields: { action: 'dispute', note: 'The pile is back' },
+      has_photo: true,
+    });
+  });
+});

@@ -1,0 +1,130 @@
+import { setupIonicReact } from '@ionic/react';
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { page } from 'vitest/browser';
+import { OutboxStatus } from '../../../core/outbox/outbox-status';
+import { expectAccessible } from '../../../testing/expect-accessible';
+import { TasksPage } from './tasks-page';
+import {
+  arrivals,
+  cleanUpWorkScreens,
+  resetDevServer,
+  workHarness,
+} from './work-screens.test-support';
+
+beforeAll(() => {
+  setupIonicReact({ mode: 'md', animated: false });
+});
+beforeEach(resetDevServer);
+afterEach(cleanUpWorkScreens);
+
+const loaded = () =>
+  expect.poll(() => document.querySelector('[data-testid="tasks.loading"]')).toBeNull();
+const text = () => (document.querySelector('[data-testid="tasks.page"]') as HTMLElement).innerText;
+const loads = (reads: string[]) => reads.filter((r) => r === 'myTasks').length;
+
+describe('My work', () => {
+  it("lists an officer's tasks and visits, and says there are no runs", async () => {
+    const h = await workHarness('officer', 'kla-central');
+    await h.show(<TasksPage active simple={false} />);
+    await loaded();
+    expect(h.reads).toEqual(['myTasks', 'myRuns', 'myVerifications']);
+    await expect
+      .element(page.getByTestId('task.T-1002'))
+      .toHaveTextContent(
+        /Inspect the skips at Owino market.*Overdue · In progress · Due \w{3} \d+ \w{3}/,
+      );
+    await expect
+      .element(
+        page.getByText(
+          'No runs assigned to you. Supervisors plan runs on the web console and add you as lead or crew.',
+        ),
+      )
+      .toBeVisible();
+    expect(text()).toMatch(/Verify reports[\s\S]*KLA-000104[\s\S]*KLA-000101/);
+    await expectAccessible();
+  });
+
+  it("shows a crew member's runs with their counts", async () => {
+    const h = await workHarness('crew', 'kla-central');
+    await h.show(<TasksPage active simple={false} />);
+    await loaded();
+    await expect
+      .element(page.getByTestId('run.R-501'))
+      .toHaveTextContent(/Central morning run.*\w{3} \d+ \w{3} · 1\/4 stops · ~1\.5 m³/);
+    await expect.element(page.getByText('No verification tasks for you right now.')).toBeVisible();
+  });
+
+  it('leaves out a visit whose answer is in the outbox, also once it was sent, without reloading', async () => {
+    const h = await workHarness('officer', 'kla-central');
+    await h.show(<TasksPage active simple={false} />);
+    await loaded();
+    h.net.offline = true;
+    await page.getByText('KLA-000104').click();
+    await page.getByTestId('verify.answer').click();
+    await page.getByTestId('outcome.cleaned').click();
+    await page.getByTestId('outcome.save').click();
+    // The visit screen closes by itself once the answer is queued.
+    await expect.poll(() => document.querySelectorAll('.vl-pushed-screen').length).toBe(0);
+    expect(text()).not.toContain('KLA-000104');
+    expect(text()).toContain('KLA-000101');
+    expect(loads(h.reads)).toBe(1);
+
+    await h.sendNow();
+    expect(h.outbox.state.items[0]?.status).toBe(OutboxStatus.sent);
+    expect(await arrivals('/verification/V-701/answer/')).toHaveLength(1);
+    // Switching tabs reloads; the server no longer lists it either way, and the outbox hides it.
+    await h.update(<TasksPage active={false} simple={false} />);
+    await h.update(<TasksPage active simple={false} />);
+    await expect.poll(() => loads(h.reads)).toBe(2);
+    await loaded();
+    expect(text()).not.toContain('KLA-000104');
+  });
+
+  it('reloads when its tab is selected again and after a task screen closes', async () => {
+    const h = await workHarness('crew', 'kla-central');
+    await h.show(<TasksPage active simple={false} />);
+    await loaded();
+    await h.update(<TasksPage active={false} simple={false} />);
+    expect(loads(h.reads)).toBe(1);
+    await h.update(<TasksPage active simple={false} />);
+    await expect.poll(() => loads(h.reads)).toBe(2);
+    await loaded();
+
+    await page.getByTestId('task.T-1001').click();
+    await expect.element(page.getByTestId('task.page')).toBeVisible();
+    await page.getByTestId('nav.back').click();
+    await expect.poll(() => loads(h.reads)).toBe(3);
+  });
+
+  it('shows no runs heading in simple mode when there are no runs', async () => {
+    const h = await workHarness('community', 'kla-nakawa');
+    await h.show(<TasksPage active simple />);
+    await loaded();
+    expect(text()).not.toContain('Collection runs');
+    expect(text()).not.toContain('No runs assigned to you');
+    expect(text()).toContain('Verify reports');
+  });
+
+  it('says why the tasks could not be read offline before any load', async () => {
+    const h = await workHarness('crew', 'kla-central');
+    h.net.offline = true;
+    await h.show(<TasksPage active simple={false} />);
+    await loaded();
+    await expect
+      .element(page.getByTestId('tasks.error'))
+      .toHaveTextContent('Offline — saved on this device. Could not reach the server.');
+    await expect.element(page.getByText('Nothing waiting for you.')).toBeVisible();
+  });
+
+  it('keeps showing the lists of the last load without signal', async () => {
+    const h = await workHarness('crew', 'kla-central');
+    await h.show(<TasksPage active simple={false} />);
+    await loaded();
+    h.net.offline = true;
+    await h.show(<TasksPage active simple={false} />);
+    await loaded();
+    await expect.element(page.getByTestId('task.T-1001')).toBeVisible();
+    await expect.element(page.getByTestId('run.R-501')).toBeVisible();
+    expect(document.querySelector('[data-testid="tasks.error"]')).toBeNull();
+  });
+});
