@@ -362,6 +362,25 @@ describe('work submissions', () => {
     else expect(res.body.error?.message).toBe(expected);
   });
 
+  it.each([
+    ['without a photo', undefined, 422, 'done'],
+    ['with a photo', jpeg(2_000), 200, 'in_progress'],
+  ])('a resident sends back work %s', async (_name, photo, status, taskStatus) => {
+    const res = await post(
+      '/tasks/T-2001/transition/',
+      form({ client_uuid: randomUUID(), action: 'dispute', note: 'Still there' }, photo),
+      bearer(community, 'kla-nakawa'),
+    );
+    expect(res.status).toBe(status);
+    if (status !== 200) {
+      expect(res.body.error?.message).toBe('Take a photo of what is still not done.');
+    }
+    const village = await h.json('/me/village/', { headers: bearer(community, 'kla-nakawa') });
+    const toConfirm = (village.body as { data: { to_confirm: { id: string; status: string }[] } })
+      .data.to_confirm;
+    expect(toConfirm.find((t) => t.id === 'T-2001')?.status ?? 'in_progress').toBe(taskStatus);
+  });
+
   it('records a stop outcome and counts it in the run summary', async () => {
     const res = await post(
       '/operations/R-501/stops/S-2/outcome/',

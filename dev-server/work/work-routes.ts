@@ -53,6 +53,10 @@ function taskTransition(store: DevStore, submission: Submission, taskId: string)
     throw unprocessable('This action is not possible for this task now.');
   }
   if (NEEDS_REASON.has(action) && note === '') throw unprocessable('Give a reason.');
+  // Residents send back work only with a photo of what is still not done.
+  if (action === 'dispute' && caller.role === 'community' && !submission.form.photo) {
+    throw unprocessable('Take a photo of what is still not done.');
+  }
   task.status = TRANSITIONS[action] ?? task.status;
   if (action === 'block') task.blocked_reason = note;
   if (action === 'resume') task.blocked_reason = '';
