@@ -1,6 +1,6 @@
 import { IonButton, IonInput, IonModal } from '@ionic/react';
 import { useCallback, useRef, useState, type ReactNode } from 'react';
-import { useOverlay } from './overlay';
+import { useOverlay, type OverlayControls } from './overlay';
 
 export type AskNote = (required: boolean, title: string) => Promise<string | undefined>;
 
@@ -13,7 +13,7 @@ export function useNoteDialog(): { readonly askNote: AskNote; readonly noteDialo
   const { open } = overlay;
   const askNote = useCallback<AskNote>(
     (required, title) =>
-      open((finish) => <NoteDialog required={required} title={title} finish={finish} />),
+      open((controls) => <NoteDialog required={required} title={title} controls={controls} />),
     [open],
   );
   return { askNote, noteDialog: overlay.element };
@@ -22,15 +22,14 @@ export function useNoteDialog(): { readonly askNote: AskNote; readonly noteDialo
 function NoteDialog({
   required,
   title,
-  finish,
+  controls,
 }: {
   required: boolean;
   title: string;
-  finish: (value: string | undefined) => void;
+  controls: OverlayControls<string>;
 }) {
   const [isOpen, setOpen] = useState(true);
   const [text, setText] = useState('');
-  const result = useRef<string | undefined>(undefined);
   const closed = useRef(false);
   const input = useRef<HTMLIonInputElement>(null);
   const trimmed = text.trim();
@@ -39,7 +38,7 @@ function NoteDialog({
   const close = (value: string | undefined) => {
     if (closed.current) return;
     closed.current = true;
-    result.current = value;
+    controls.finish(value);
     setOpen(false);
   };
 
@@ -50,7 +49,7 @@ function NoteDialog({
       aria-label={title}
       data-testid="task.note.dialog"
       onDidPresent={() => void input.current?.setFocus()}
-      onDidDismiss={() => finish(result.current)}
+      onDidDismiss={controls.remove}
     >
       <div className="vl-dialog-body">
         <h2 className="vl-title-large">{title}</h2>

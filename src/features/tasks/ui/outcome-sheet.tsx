@@ -9,7 +9,7 @@ import {
   outcomeInput,
   type OutcomeInput,
 } from '../domain/work-submissions';
-import { useOverlay } from './overlay';
+import { useOverlay, type OverlayControls } from './overlay';
 
 export interface OutcomeSheetSettings {
   /** The photo button's text; "Take "after" photo" unless told. */
@@ -38,8 +38,8 @@ export function useOutcomeSheet(): {
   const { open } = overlay;
   const showOutcomeSheet = useCallback<ShowOutcomeSheet>(
     (options, title, settings = {}) =>
-      open((finish) => (
-        <OutcomeSheet options={options} title={title} settings={settings} finish={finish} />
+      open((controls) => (
+        <OutcomeSheet options={options} title={title} settings={settings} controls={controls} />
       )),
     [open],
   );
@@ -55,12 +55,12 @@ function OutcomeSheet({
   options,
   title,
   settings,
-  finish,
+  controls,
 }: {
   options: ReadonlyMap<string, string>;
   title: string;
   settings: OutcomeSheetSettings;
-  finish: (value: OutcomeInput | undefined) => void;
+  controls: OverlayControls<OutcomeInput>;
 }) {
   const cameraService = useService(CameraToken);
   const [isOpen, setOpen] = useState(true);
@@ -106,6 +106,7 @@ function OutcomeSheet({
       note,
       ...(photo ? { photo: photo.blob } : {}),
     });
+    controls.finish(result.current);
     setOpen(false);
   };
 
@@ -117,7 +118,7 @@ function OutcomeSheet({
       handle
       aria-label={title}
       data-testid="outcome.sheet"
-      onDidDismiss={() => finish(result.current)}
+      onDidDismiss={controls.remove}
     >
       <div className="vl-sheet">
         <h2 className="vl-title-large">{title}</h2>

@@ -1,25 +1,32 @@
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 
-type Finish<T> = (value: T | undefined) => void;
+/** What an overlay is given: `finish` completes the `open` call, `remove` takes it away. */
+export interface OverlayControls<T> {
+  /** Completes the call with the value; later calls do nothing. */
+  readonly finish: (value: T | undefined) => void;
+  /** Takes the overlay out of the tree (once it has finished closing), finishing with nothing. */
+  readonly remove: () => void;
+}
 
 interface Open<T> {
   readonly serial: number;
-  readonly render: (finish: Finish<T>) => ReactNode;
-  readonly finish: Finish<T>;
+  readonly render: (controls: OverlayControls<T>) => ReactNode;
+  readonly controls: OverlayControls<T>;
 }
 
 /**
  * One overlay at a time that completes with a value: `open` draws it and resolves with what
- * it finishes with, or undefined when the screen that holds it goes away first. The screen
- * places `element` in its tree, so the overlay shares the screen's services and holders.
+ * it finishes with, or undefined when it is removed first or the screen that holds it goes
+ * away. The value is given as soon as the user chooses it, not when the closing animation
+ * ends. The screen places `element` in its tree, so the overlay shares its services.
  */
 export function useOverlay<T>(): {
   readonly element: ReactNode;
-  readonly open: (render: (finish: Finish<T>) => ReactNode) => Promise<T | undefined>;
+  readonly open: (render: (controls: OverlayControls<T>) => ReactNode) => Promise<T | undefined>;
 } {
   const [current, setCurrent] = useState<Open<T> | undefined>(undefined);
   const serials = useRef(0);
-  const pending = useRef<Finish<T> | undefined>(undefined);
+  const pending = useRef<((value: T | undefined) => void) | undefined>(undefined);
 
   useEffect(
     () => () => {
@@ -29,20 +36,24 @@ export function useOverlay<T>(): {
   );
 
   const open = useCallback(
-    (render: (finish: Finish<T>) => ReactNode) =>
+    (render: (controls: OverlayControls<T>) => ReactNode) =>
       new Promise<T | undefined>((resolve) => {
+        // A new overlay takes the place of one still on screen, which finishes with nothing.
         pending.current?.(undefined);
         const serial = ++serials.current;
         let settled = false;
-        const finish: Finish<T> = (value) => {
+        const finish = (value: T | undefined) => {
           if (settled) return;
           settled = true;
           if (pending.current === finish) pending.current = undefined;
-          setCurrent((c) => (c?.serial === serial ? undefined : c));
           resolve(value);
         };
+        const remove = () => {
+          finish(undefined);
+          setCurrent((c) => (c?.serial === serial ? undefined : c));
+        };
         pending.current = finish;
-        setCurrent({ serial, render, finish });
+        setCurrent({ serial, render, controls: { finish, remove } });
       }),
     [],
   );
@@ -52,5 +63,5 @@ export function useOverlay<T>(): {
 }
 
 function OverlaySlot<T>({ open }: { open: Open<T> }) {
-  return <>{open.render(open.finish)}</>;
+  return <>{open.render(open.controls)}</>;
 }
