@@ -1,7 +1,14 @@
 import { setupIonicReact } from '@ionic/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
+import { appLinks, type AppLinks } from '../../../app/app-links';
+import { PushedPage } from '../../../app/navigation/navigation';
+import { NetworkException } from '../../../core/error/app-exception';
+import { Err, Ok, type Result } from '../../../core/error/result';
+import { MSG_OFFLINE } from '../../../core/error/safe-api-call';
 import { expectAccessible } from '../../../testing/expect-accessible';
+import { ChatSummary } from '../../inbox/domain/chat-summary';
+import type { InboxRepository } from '../../inbox/domain/inbox-repository';
 import { WorkTask } from '../domain/work-task';
 import { TasksPage } from './tasks-page';
 import { VillagePage } from './village-page';
@@ -209,5 +216,55 @@ describe('a dispute from the village (simple mode)', () => {
       fields: { action: 'dispute', note: 'The pile is back' },
       has_photo: true,
     });
+  });
+});
+
+describe('messages about a task', () => {
+  function inboxAnswering(answer: Result<ChatSummary>) {
+    const asked: string[] = [];
+    const inbox = {
+      openAboutTask: (taskId: string) => {
+        asked.push(taskId);
+        return Promise.resolve(answer);
+      },
+    } as Partial<InboxRepository> as InboxRepository;
+    return { inbox, asked };
+  }
+  const links: AppLinks = {
+    ...appLinks,
+    conversation: (summary) => (
+      <PushedPage title={summary.title}>
+        <p data-testid="conversation">{summary.id}</p>
+      </PushedPage>
+    ),
+  };
+
+  async function open(answer: Result<ChatSummary>) {
+    const { inbox, asked } = inboxAnswering(answer);
+    const h = await workHarness('crew', 'kla-central', { inbox, links });
+    await h.show(<p>list</p>);
+    void h.push(taskDetailScreen(WorkTask.fromJson({ id: 'T-1001', title: 'Drain' }), false));
+    await page.getByTestId('task.messages').click();
+    return asked;
+  }
+
+  it('opens the conversation the server gives for the task', async () => {
+    const asked = await open(Ok(new ChatSummary({ id: 'c-7', title: 'Task: Drain' })));
+    await expect.element(page.getByTestId('conversation')).toHaveTextContent('c-7');
+    expect(asked).toEqual(['T-1001']);
+  });
+
+  it('says why it cannot be opened', async () => {
+    await open(Err(new NetworkException(MSG_OFFLINE)));
+    await expect.poll(() => document.querySelector('ion-toast')?.message).toBe(MSG_OFFLINE);
+    expect(document.querySelector('[data-testid="conversation"]')).toBeNull();
+  });
+
+  it('is not offered without an inbox', async () => {
+    const h = await workHarness('crew', 'kla-central');
+    await h.show(<p>list</p>);
+    void h.push(taskDetailScreen(WorkTask.fromJson({ id: 'T-1001', title: 'Drain' }), false));
+    await expect.element(page.getByTestId('task.page')).toBeVisible();
+    expect(document.querySelector('[data-testid="task.messages"]')).toBeNull();
   });
 });

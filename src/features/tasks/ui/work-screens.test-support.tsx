@@ -26,10 +26,12 @@ import { OpfsDocumentsDirectory } from '../../../core/platform/documents/opfs-do
 import { MemorySecureStore } from '../../../core/platform/secure-store/memory-secure-store';
 import { DEMO_PASSWORD } from '../../../../dev-server/auth/demo-people';
 import { authTestStack } from '../../../testing/auth-test-stack';
+import { value } from '../../../testing/result-test-helpers';
 import { GetCurrentUser } from '../../auth/domain/get-current-user';
 import { Login } from '../../auth/domain/login';
 import { Logout } from '../../auth/domain/logout';
 import { AuthCubit } from '../../auth/ui/auth-cubit';
+import { InboxRepositoryToken, type InboxRepository } from '../../inbox/domain/inbox-repository';
 import { TasksRepositoryImpl } from '../data/tasks-repository-impl';
 import { TasksRepositoryToken, type TasksRepository } from '../domain/tasks-repository';
 
@@ -90,7 +92,7 @@ export interface WorkHarness {
 export async function workHarness(
   username: string,
   authority: string,
-  options: { links?: AppLinks; repository?: TasksRepository } = {},
+  options: { links?: AppLinks; repository?: TasksRepository; inbox?: InboxRepository } = {},
 ): Promise<WorkHarness> {
   const net = { offline: false };
   const stack = authTestStack(apiBaseUrl, new MemorySecureStore());
@@ -109,7 +111,11 @@ export async function workHarness(
     store,
     new HttpOutboxSender(stack.auth, stack.bare, documents),
     new FakeConnectivity(),
+    { workingAuthority: stack.scope },
   );
+  // As the root does: the outbox sends account items only in their owner's session.
+  const me = value(await stack.repository.currentUser());
+  outbox.setAccount({ id: me.id, authorities: me.memberships.map((m) => m.authority) });
   await outbox.load();
   const auth = new AuthCubit(
     new Login(stack.repository),
@@ -134,6 +140,8 @@ export async function workHarness(
   registry.registerLazySingleton(OutboxStoreToken, () => store);
   registry.registerLazySingleton(CameraToken, () => camera);
   registry.registerLazySingleton(LocationServiceToken, () => location);
+  const { inbox } = options;
+  if (inbox) registry.registerLazySingleton(InboxRepositoryToken, () => inbox);
   // What the report summary's directions button needs.
   registry.registerLazySingleton(
     SettingsToken,

@@ -1,45 +1,16 @@
-import { IonSpinner } from '@ionic/react';
-import { lazy, Suspense, type ReactNode } from 'react';
+import { lazyScreen } from '../../../shared/ui/lazy-screen';
 import type { VerifyTask } from '../domain/verify-task';
 import type { WorkTask } from '../domain/work-task';
 
-/** The screens a work list opens, each loaded when first opened. */
-const LazyRunPage = lazy(() => import('./run-page').then((m) => ({ default: m.RunPage })));
-const LazyTaskDetailPage = lazy(() =>
-  import('./task-detail-page').then((m) => ({ default: m.TaskDetailPage })),
-);
-const LazyVerifyTaskPage = lazy(() =>
-  import('./verify-task-page').then((m) => ({ default: m.VerifyTaskPage })),
-);
+// The screens a work list opens, each loaded when first opened.
+const RunPage = lazyScreen(() => import('./run-page').then((m) => m.RunPage));
+const TaskDetailPage = lazyScreen(() => import('./task-detail-page').then((m) => m.TaskDetailPage));
+const VerifyTaskPage = lazyScreen(() => import('./verify-task-page').then((m) => m.VerifyTaskPage));
 
-function Loading({ children }: { children: ReactNode }) {
-  return (
-    <Suspense
-      fallback={
-        <div className="vl-work-centre">
-          <IonSpinner aria-label="Loading" />
-        </div>
-      }
-    >
-      {children}
-    </Suspense>
-  );
-}
-
-export const runScreen = (runId: string) => (
-  <Loading>
-    <LazyRunPage runId={runId} />
-  </Loading>
-);
+export const runScreen = (runId: string) => <RunPage runId={runId} />;
 
 export const taskDetailScreen = (task: WorkTask, simple: boolean) => (
-  <Loading>
-    <LazyTaskDetailPage task={task} simple={simple} />
-  </Loading>
+  <TaskDetailPage task={task} simple={simple} />
 );
 
-export const verifyTaskScreen = (visit: VerifyTask) => (
-  <Loading>
-    <LazyVerifyTaskPage visit={visit} />
-  </Loading>
-);
+export const verifyTaskScreen = (visit: VerifyTask) => <VerifyTaskPage visit={visit} />;
