@@ -1,5 +1,4 @@
-import { setupIonicReact } from '@ionic/react';
-import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { Ok } from '../../../core/error/result';
 import { OutboxStatus } from '../../../core/outbox/outbox-status';
@@ -10,17 +9,12 @@ import { VillageOverview } from '../domain/village';
 import { RunPage } from './run-page';
 import {
   arrivals,
-  cleanUpWorkScreens,
-  resetDevServer,
+  setUpWorkScreenTests,
   workHarness,
   type WorkHarness,
 } from './work-screens.test-support';
 
-beforeAll(() => {
-  setupIonicReact({ mode: 'md', animated: false });
-});
-beforeEach(resetDevServer);
-afterEach(cleanUpWorkScreens);
+setUpWorkScreenTests();
 
 /** A repository that always answers with this one run. */
 function oneRun(json: Record<string, unknown>): TasksRepository {

@@ -5,7 +5,6 @@ import {
   IonRefresher,
   IonRefresherContent,
   IonSpinner,
-  useIonToast,
 } from '@ionic/react';
 import { checkmark, refresh } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
@@ -26,6 +25,7 @@ import {
 import { runSummaryLine } from '../domain/work-texts';
 import { useOutcomeSheet } from './outcome-sheet';
 import { ReportBlock } from './report-block';
+import { useSaveFailure } from './save-failure';
 import { useShown } from './use-shown';
 import './work.css';
 
@@ -46,7 +46,7 @@ export function RunPage({ runId }: { runId: string }) {
   const outboxCubit = useOutboxCubit();
   const outbox = useCubit(outboxCubit);
   const { showOutcomeSheet, outcomeSheet } = useOutcomeSheet();
-  const [presentToast] = useIonToast();
+  const saveFailed = useSaveFailure();
   const shownRef = useShown();
   const recording = useRef(false);
   const [state, setState] = useState<RunState>({ loading: true });
@@ -85,13 +85,7 @@ export function RunPage({ runId }: { runId: string }) {
       const photoPath = input.photo ? await store.keepPhotoData(id, input.photo) : undefined;
       await outboxCubit.enqueue(stopOutcomeItem({ id, runId, stop, input, photoPath }));
     } catch (error) {
-      if (!shownRef.current) return;
-      const why = error instanceof Error ? error.message : String(error);
-      void presentToast({
-        message: `Could not save the outcome on this phone: ${why}`,
-        duration: 5_000,
-        color: 'danger',
-      });
+      if (shownRef.current) saveFailed('outcome', error);
     } finally {
       recording.current = false;
     }

@@ -1,5 +1,4 @@
-import { setupIonicReact } from '@ionic/react';
-import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { appLinks, type AppLinks } from '../../../app/app-links';
 import { PushedPage } from '../../../app/navigation/navigation';
@@ -14,18 +13,13 @@ import { TasksPage } from './tasks-page';
 import { VillagePage } from './village-page';
 import {
   arrivals,
-  cleanUpWorkScreens,
-  resetDevServer,
+  setUpWorkScreenTests,
   workHarness,
   type WorkHarness,
 } from './work-screens.test-support';
 import { taskDetailScreen } from './work-screens';
 
-beforeAll(() => {
-  setupIonicReact({ mode: 'md', animated: false });
-});
-beforeEach(resetDevServer);
-afterEach(cleanUpWorkScreens);
+setUpWorkScreenTests();
 
 const pushed = () => document.querySelectorAll('.vl-pushed-screen').length;
 const noteBox = () => page.getByTestId('task.note').getByRole('textbox');

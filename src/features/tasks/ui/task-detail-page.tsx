@@ -18,6 +18,7 @@ import { taskDueLine, taskIssuerLine, taskStatusLine } from '../domain/work-text
 import type { WorkTask } from '../domain/work-task';
 import { useNoteDialog } from './note-dialog';
 import { useTaskMessages } from './task-messages';
+import { useSaveFailure } from './save-failure';
 import { useShown } from './use-shown';
 import './work.css';
 
@@ -47,6 +48,7 @@ export function TaskDetailPage({ task, simple }: { task: WorkTask; simple: boole
   const { askNote, noteDialog } = useNoteDialog();
   const messages = useTaskMessages(task.id);
   const [presentToast] = useIonToast();
+  const saveFailed = useSaveFailure();
   const shownRef = useShown();
   const acting = useRef(false);
 
@@ -76,13 +78,7 @@ export function TaskDetailPage({ task, simple }: { task: WorkTask; simple: boole
       await outboxCubit.enqueue(transitionItem({ id, task, action, note, photoPath }));
       if (shownRef.current) close?.();
     } catch (error) {
-      if (!shownRef.current) return;
-      const why = error instanceof Error ? error.message : String(error);
-      void presentToast({
-        message: `Could not save the update on this phone: ${why}`,
-        duration: 5_000,
-        color: 'danger',
-      });
+      if (shownRef.current) saveFailed('update', error);
     } finally {
       acting.current = false;
     }

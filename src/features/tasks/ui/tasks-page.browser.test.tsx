@@ -1,21 +1,11 @@
-import { setupIonicReact } from '@ionic/react';
-import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
 import { OutboxStatus } from '../../../core/outbox/outbox-status';
 import { expectAccessible } from '../../../testing/expect-accessible';
 import { TasksPage } from './tasks-page';
-import {
-  arrivals,
-  cleanUpWorkScreens,
-  resetDevServer,
-  workHarness,
-} from './work-screens.test-support';
+import { arrivals, setUpWorkScreenTests, workHarness } from './work-screens.test-support';
 
-beforeAll(() => {
-  setupIonicReact({ mode: 'md', animated: false });
-});
-beforeEach(resetDevServer);
-afterEach(cleanUpWorkScreens);
+setUpWorkScreenTests();
 
 const loaded = () =>
   expect.poll(() => document.querySelector('[data-testid="tasks.loading"]')).toBeNull();

@@ -1,6 +1,5 @@
-import { IonContent, IonProgressBar, IonRefresher, IonRefresherContent } from '@ionic/react';
 import { busOutline, checkboxOutline, listOutline, warning } from 'ionicons/icons';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useState } from 'react';
 import { useOutboxCubit } from '../../../app/app-holders';
 import { useNavigator } from '../../../app/navigation/navigation';
 import { useService } from '../../../core/di/services-context';
@@ -11,7 +10,7 @@ import type { VerifyTask } from '../domain/verify-task';
 import { runSubtitle, taskSubtitle, verificationSubtitle } from '../domain/work-texts';
 import type { WorkTask } from '../domain/work-task';
 import { useShown } from './use-shown';
-import { WorkEmpty, WorkEntry, WorkHeading } from './work-list';
+import { useTabLoad, WorkEmpty, WorkEntry, WorkHeading, WorkListFrame } from './work-list';
 import { runScreen, taskDetailScreen, verifyTaskScreen } from './work-screens';
 import './work.css';
 
@@ -37,7 +36,6 @@ export function TasksPage({ active, simple }: { active: boolean; simple: boolean
   const navigator = useNavigator();
   const shownRef = useShown();
   const [state, setState] = useState<TasksState>(initial);
-  const wasActive = useRef(active);
 
   const load = useCallback(async () => {
     setState((s) => ({ ...s, loading: true }));
@@ -54,14 +52,7 @@ export function TasksPage({ active, simple }: { active: boolean; simple: boolean
     }));
   }, [repository, shownRef]);
 
-  useEffect(() => {
-    void load();
-  }, [load]);
-
-  useEffect(() => {
-    if (active && !wasActive.current) void load();
-    wasActive.current = active;
-  }, [active, load]);
+  useTabLoad(active, load);
 
   const openTask = async (task: WorkTask) => {
     await navigator.push(taskDetailScreen(task, simple));
@@ -77,71 +68,57 @@ export function TasksPage({ active, simple }: { active: boolean; simple: boolean
   const visits = verifications.filter((v) => !answered.has(v.answerPath));
 
   return (
-    <IonContent data-testid="tasks.page">
-      <IonRefresher
-        slot="fixed"
-        onIonRefresh={(e) => void load().finally(() => e.detail.complete())}
-      >
-        <IonRefresherContent />
-      </IonRefresher>
-      {loading && <IonProgressBar type="indeterminate" data-testid="tasks.loading" />}
-      <div className="vl-work">
-        {error !== undefined && (
-          <p className="vl-error-text" data-testid="tasks.error">
-            {error}
-          </p>
-        )}
-        <WorkHeading>Tasks</WorkHeading>
-        {tasks.length === 0 && !loading && <WorkEmpty>Nothing waiting for you.</WorkEmpty>}
-        {tasks.map((task) => (
-          <WorkEntry
-            key={task.id}
-            testId={`task.${task.id}`}
-            icon={task.overdue ? warning : checkboxOutline}
-            iconClass={task.overdue ? 'vl-error-text' : undefined}
-            title={task.title}
-            subtitle={taskSubtitle(task)}
-            onTap={() => void openTask(task)}
-          />
-        ))}
+    <WorkListFrame name="tasks" load={load} loading={loading} error={error}>
+      <WorkHeading>Tasks</WorkHeading>
+      {tasks.length === 0 && !loading && <WorkEmpty>Nothing waiting for you.</WorkEmpty>}
+      {tasks.map((task) => (
+        <WorkEntry
+          key={task.id}
+          testId={`task.${task.id}`}
+          icon={task.overdue ? warning : checkboxOutline}
+          iconClass={task.overdue ? 'vl-error-text' : undefined}
+          title={task.title}
+          subtitle={taskSubtitle(task)}
+          onTap={() => void openTask(task)}
+        />
+      ))}
 
-        {!simple && (
-          <>
-            <WorkHeading>Collection runs</WorkHeading>
-            {runs.length === 0 && !loading && (
-              <WorkEmpty>
-                No runs assigned to you. Supervisors plan runs on the web console and add you as
-                lead or crew.
-              </WorkEmpty>
-            )}
-          </>
-        )}
-        {runs.map((run) => (
-          <WorkEntry
-            key={run.id}
-            testId={`run.${run.id}`}
-            icon={busOutline}
-            title={run.title}
-            subtitle={runSubtitle(run)}
-            onTap={() => void openRun(run)}
-          />
-        ))}
+      {!simple && (
+        <>
+          <WorkHeading>Collection runs</WorkHeading>
+          {runs.length === 0 && !loading && (
+            <WorkEmpty>
+              No runs assigned to you. Supervisors plan runs on the web console and add you as lead
+              or crew.
+            </WorkEmpty>
+          )}
+        </>
+      )}
+      {runs.map((run) => (
+        <WorkEntry
+          key={run.id}
+          testId={`run.${run.id}`}
+          icon={busOutline}
+          title={run.title}
+          subtitle={runSubtitle(run)}
+          onTap={() => void openRun(run)}
+        />
+      ))}
 
-        <WorkHeading>Verify reports</WorkHeading>
-        {visits.length === 0 && !loading && (
-          <WorkEmpty>No verification tasks for you right now.</WorkEmpty>
-        )}
-        {visits.map((visit) => (
-          <WorkEntry
-            key={visit.id}
-            icon={listOutline}
-            title={visit.report.reference}
-            subtitle={verificationSubtitle(visit)}
-            // Coming back from a visit does not reload: an answer hides it by itself.
-            onTap={() => void navigator.push(verifyTaskScreen(visit))}
-          />
-        ))}
-      </div>
-    </IonContent>
+      <WorkHeading>Verify reports</WorkHeading>
+      {visits.length === 0 && !loading && (
+        <WorkEmpty>No verification tasks for you right now.</WorkEmpty>
+      )}
+      {visits.map((visit) => (
+        <WorkEntry
+          key={visit.id}
+          icon={listOutline}
+          title={visit.report.reference}
+          subtitle={verificationSubtitle(visit)}
+          // Coming back from a visit does not reload: an answer hides it by itself.
+          onTap={() => void navigator.push(verifyTaskScreen(visit))}
+        />
+      ))}
+    </WorkListFrame>
   );
 }

@@ -1,5 +1,4 @@
-import { setupIonicReact } from '@ionic/react';
-import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { NoGpsFixException } from '../../../core/error/app-exception';
 import { expectAccessible } from '../../../testing/expect-accessible';
@@ -8,17 +7,12 @@ import { TasksPage } from './tasks-page';
 import { VerifyTaskPage } from './verify-task-page';
 import {
   arrivals,
-  cleanUpWorkScreens,
-  resetDevServer,
+  setUpWorkScreenTests,
   workHarness,
   type WorkHarness,
 } from './work-screens.test-support';
 
-beforeAll(() => {
-  setupIonicReact({ mode: 'md', animated: false });
-});
-beforeEach(resetDevServer);
-afterEach(cleanUpWorkScreens);
+setUpWorkScreenTests();
 
 const pushed = () => document.querySelectorAll('.vl-pushed-screen').length;
 const answerButton = () => page.getByTestId('verify.answer');

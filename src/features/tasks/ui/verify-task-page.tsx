@@ -1,4 +1,4 @@
-import { IonButton, IonIcon, IonSpinner, useIonToast } from '@ionic/react';
+import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
 import { listOutline } from 'ionicons/icons';
 import { useRef, useState } from 'react';
 import { useOutboxCubit } from '../../../app/app-holders';
@@ -11,6 +11,7 @@ import type { VerifyTask } from '../domain/verify-task';
 import { VERIFY_ANSWERS, verificationAnswerItem } from '../domain/work-submissions';
 import { useOutcomeSheet } from './outcome-sheet';
 import { ReportBlock } from './report-block';
+import { useSaveFailure } from './save-failure';
 import { useShown } from './use-shown';
 import './work.css';
 
@@ -26,7 +27,7 @@ export function VerifyTaskPage({ visit }: { visit: VerifyTask }) {
   const location = useService(LocationServiceToken);
   const close = useCloseScreen();
   const { showOutcomeSheet, outcomeSheet } = useOutcomeSheet();
-  const [presentToast] = useIonToast();
+  const saveFailed = useSaveFailure();
   const shownRef = useShown();
   const answering = useRef(false);
   const [locating, setLocating] = useState(false);
@@ -59,13 +60,7 @@ export function VerifyTaskPage({ visit }: { visit: VerifyTask }) {
       );
       if (shownRef.current) close?.();
     } catch (error) {
-      if (!shownRef.current) return;
-      const why = error instanceof Error ? error.message : String(error);
-      void presentToast({
-        message: `Could not save the answer on this phone: ${why}`,
-        duration: 5_000,
-        color: 'danger',
-      });
+      if (shownRef.current) saveFailed('answer', error);
     } finally {
       answering.current = false;
       if (shownRef.current) setLocating(false);

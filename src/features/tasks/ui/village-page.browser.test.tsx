@@ -1,18 +1,13 @@
-import { setupIonicReact } from '@ionic/react';
-import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
 import { Ok, type Result } from '../../../core/error/result';
 import { expectAccessible } from '../../../testing/expect-accessible';
 import type { TasksRepository } from '../domain/tasks-repository';
 import { VillageOverview } from '../domain/village';
 import { VillagePage } from './village-page';
-import { cleanUpWorkScreens, resetDevServer, workHarness } from './work-screens.test-support';
+import { setUpWorkScreenTests, workHarness } from './work-screens.test-support';
 
-beforeAll(() => {
-  setupIonicReact({ mode: 'md', animated: false });
-});
-beforeEach(resetDevServer);
-afterEach(cleanUpWorkScreens);
+setUpWorkScreenTests();
 
 const loaded = () =>
   expect.poll(() => document.querySelector('[data-testid="village.loading"]')).toBeNull();

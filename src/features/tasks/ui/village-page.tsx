@@ -1,20 +1,13 @@
-import {
-  IonButton,
-  IonContent,
-  IonIcon,
-  IonProgressBar,
-  IonRefresher,
-  IonRefresherContent,
-} from '@ionic/react';
+import { IonButton, IonIcon } from '@ionic/react';
 import { cameraOutline, listOutline, locationOutline, megaphoneOutline } from 'ionicons/icons';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useState } from 'react';
 import { useNavigator } from '../../../app/navigation/navigation';
 import { useService } from '../../../core/di/services-context';
 import { TasksRepositoryToken } from '../domain/tasks-repository';
 import { VillageOverview, type VillageTask } from '../domain/village';
 import { confirmSubtitle, openReportSubtitle, raisedSubtitle } from '../domain/work-texts';
 import { useShown } from './use-shown';
-import { WorkEmpty, WorkEntry, WorkHeading } from './work-list';
+import { useTabLoad, WorkEmpty, WorkEntry, WorkHeading, WorkListFrame } from './work-list';
 import { taskDetailScreen } from './work-screens';
 import './work.css';
 
@@ -36,7 +29,6 @@ export function VillagePage({ active, onRaise }: { active: boolean; onRaise: () 
     overview: VillageOverview.empty,
     loading: true,
   });
-  const wasActive = useRef(active);
 
   const load = useCallback(async () => {
     setState((s) => ({ ...s, loading: true }));
@@ -49,14 +41,7 @@ export function VillagePage({ active, onRaise }: { active: boolean; onRaise: () 
     );
   }, [repository, shownRef]);
 
-  useEffect(() => {
-    void load();
-  }, [load]);
-
-  useEffect(() => {
-    if (active && !wasActive.current) void load();
-    wasActive.current = active;
-  }, [active, load]);
+  useTabLoad(active, load);
 
   const open = async (item: VillageTask) => {
     await navigator.push(taskDetailScreen(item.task, true));
@@ -67,86 +52,72 @@ export function VillagePage({ active, onRaise }: { active: boolean; onRaise: () 
   const lines = (pair: readonly [string, string]) => pair.join('\n');
 
   return (
-    <IonContent data-testid="village.page">
-      <IonRefresher
-        slot="fixed"
-        onIonRefresh={(e) => void load().finally(() => e.detail.complete())}
+    <WorkListFrame name="village" load={load} loading={loading} error={error}>
+      {overview.villages.length > 0 || loading ? (
+        <div className="vl-body-large" data-testid="village.names">
+          {overview.villages.map((label, i) => (
+            <div key={`${i}-${label}`}>{label}</div>
+          ))}
+        </div>
+      ) : (
+        <p data-testid="village.none">
+          You are not linked to a village yet. Ask your supervisor to add you to your village on the
+          console.
+        </p>
+      )}
+      <IonButton
+        className="vl-button-52"
+        expand="block"
+        data-testid="village.raise"
+        onClick={onRaise}
       >
-        <IonRefresherContent />
-      </IonRefresher>
-      {loading && <IonProgressBar type="indeterminate" data-testid="village.loading" />}
-      <div className="vl-work">
-        {error !== undefined && (
-          <p className="vl-error-text" data-testid="village.error">
-            {error}
-          </p>
-        )}
-        {overview.villages.length > 0 || loading ? (
-          <div className="vl-body-large" data-testid="village.names">
-            {overview.villages.map((label, i) => (
-              <div key={`${i}-${label}`}>{label}</div>
-            ))}
-          </div>
-        ) : (
-          <p data-testid="village.none">
-            You are not linked to a village yet. Ask your supervisor to add you to your village on
-            the console.
-          </p>
-        )}
-        <IonButton
-          className="vl-button-52"
-          expand="block"
-          data-testid="village.raise"
-          onClick={onRaise}
-        >
-          <IonIcon slot="start" icon={cameraOutline} aria-hidden="true" />
-          Raise an issue
-        </IonButton>
+        <IonIcon slot="start" icon={cameraOutline} aria-hidden="true" />
+        Raise an issue
+      </IonButton>
 
-        <WorkHeading>To confirm</WorkHeading>
-        {overview.toConfirm.length === 0 && !loading && (
-          <WorkEmpty>Nothing waiting for you to check.</WorkEmpty>
-        )}
-        {overview.toConfirm.map((item) => (
-          <WorkEntry
-            key={item.task.id}
-            testId={`village.confirm.${item.task.id}`}
-            icon={listOutline}
-            title={item.task.title}
-            subtitle={lines(confirmSubtitle(item))}
-            onTap={() => void open(item)}
-          />
-        ))}
+      <WorkHeading>To confirm</WorkHeading>
+      {overview.toConfirm.length === 0 && !loading && (
+        <WorkEmpty>Nothing waiting for you to check.</WorkEmpty>
+      )}
+      {overview.toConfirm.map((item) => (
+        <WorkEntry
+          key={item.task.id}
+          testId={`village.confirm.${item.task.id}`}
+          icon={listOutline}
+          title={item.task.title}
+          subtitle={lines(confirmSubtitle(item))}
+          onTap={() => void open(item)}
+        />
+      ))}
 
-        <WorkHeading>Raised by me</WorkHeading>
-        {overview.raised.length === 0 && !loading && (
-          <WorkEmpty>Issues you raise appear here, with who is dealing with them.</WorkEmpty>
-        )}
-        {overview.raised.map((item) => (
-          <WorkEntry
-            key={item.task.id}
-            testId={`village.raised.${item.task.id}`}
-            icon={megaphoneOutline}
-            title={item.task.title}
-            subtitle={raisedSubtitle(item)}
-            onTap={() => void open(item)}
-          />
-        ))}
+      <WorkHeading>Raised by me</WorkHeading>
+      {overview.raised.length === 0 && !loading && (
+        <WorkEmpty>Issues you raise appear here, with who is dealing with them.</WorkEmpty>
+      )}
+      {overview.raised.map((item) => (
+        <WorkEntry
+          key={item.task.id}
+          testId={`village.raised.${item.task.id}`}
+          icon={megaphoneOutline}
+          title={item.task.title}
+          subtitle={raisedSubtitle(item)}
+          onTap={() => void open(item)}
+        />
+      ))}
 
-        <WorkHeading>Open in my village</WorkHeading>
-        {overview.openReports.length === 0 && !loading && (
-          <WorkEmpty>No other open issues.</WorkEmpty>
-        )}
-        {overview.openReports.map((report, i) => (
-          <WorkEntry
-            key={`${i}-${report.reference}`}
-            testId={`village.open.${report.reference}`}
-            icon={locationOutline}
-            title={report.service}
-            subtitle={lines(openReportSubtitle(report))}
-          />
-        ))}
-      </div>
-    </IonContent>
+      <WorkHeading>Open in my village</WorkHeading>
+      {overview.openReports.length === 0 && !loading && (
+        <WorkEmpty>No other open issues.</WorkEmpty>
+      )}
+      {overview.openReports.map((report, i) => (
+        <WorkEntry
+          key={`${i}-${report.reference}`}
+          testId={`village.open.${report.reference}`}
+          icon={locationOutline}
+          title={report.service}
+          subtitle={lines(openReportSubtitle(report))}
+        />
+      ))}
+    </WorkListFrame>
   );
 }

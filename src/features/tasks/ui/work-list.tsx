@@ -1,5 +1,64 @@
-import { IonCard, IonIcon, IonItem, IonLabel } from '@ionic/react';
-import type { ReactNode } from 'react';
+import {
+  IonCard,
+  IonContent,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonProgressBar,
+  IonRefresher,
+  IonRefresherContent,
+} from '@ionic/react';
+import { useEffect, useRef, type ReactNode } from 'react';
+
+/**
+ * A tab's list: pull-to-refresh runs `load`, a thin bar shows while loading, and the failure of
+ * the last load stands above the content. Keys are `<name>.page`, `.loading`, `.error`.
+ */
+export function WorkListFrame({
+  name,
+  load,
+  loading,
+  error,
+  children,
+}: {
+  name: string;
+  load: () => Promise<void>;
+  loading: boolean;
+  error: string | undefined;
+  children: ReactNode;
+}) {
+  return (
+    <IonContent data-testid={`${name}.page`}>
+      <IonRefresher
+        slot="fixed"
+        onIonRefresh={(e) => void load().finally(() => e.detail.complete())}
+      >
+        <IonRefresherContent />
+      </IonRefresher>
+      {loading && <IonProgressBar type="indeterminate" data-testid={`${name}.loading`} />}
+      <div className="vl-work">
+        {error !== undefined && (
+          <p className="vl-error-text" data-testid={`${name}.error`}>
+            {error}
+          </p>
+        )}
+        {children}
+      </div>
+    </IonContent>
+  );
+}
+
+/** Runs `load` when the page is first shown and each time its tab is selected again. */
+export function useTabLoad(active: boolean, load: () => Promise<void>): void {
+  const wasActive = useRef(active);
+  useEffect(() => {
+    void load();
+  }, [load]);
+  useEffect(() => {
+    if (active && !wasActive.current) void load();
+    wasActive.current = active;
+  }, [active, load]);
+}
 
 /** One entry of a work list: a card holding an icon, a title and a subtitle. */
 export function WorkEntry({

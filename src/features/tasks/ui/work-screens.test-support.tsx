@@ -1,9 +1,9 @@
 import '@ionic/react/css/core.css';
-import { IonApp } from '@ionic/react';
+import { IonApp, setupIonicReact } from '@ionic/react';
 import { AxiosError } from 'axios';
 import type { ReactNode } from 'react';
 import { BrowserRouter } from 'react-router-dom';
-import { expect, inject } from 'vitest';
+import { afterEach, beforeAll, beforeEach, expect, inject } from 'vitest';
 import { render } from 'vitest-browser-react';
 import { AppHolders } from '../../../app/app-holders';
 import { appLinks, AppLinksProvider, type AppLinks } from '../../../app/app-links';
@@ -64,6 +64,18 @@ export async function cleanUpWorkScreens(): Promise<void> {
   for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
   // Overlays live beside the app, not inside it.
   document.querySelectorAll('ion-modal, ion-toast').forEach((el) => el.remove());
+}
+
+/**
+ * The hooks every work screen test file needs: Ionic without animations, the demo data
+ * restored before each test, and the screens and their files gone after it.
+ */
+export function setUpWorkScreenTests(): void {
+  beforeAll(() => {
+    setupIonicReact({ mode: 'md', animated: false });
+  });
+  beforeEach(resetDevServer);
+  afterEach(cleanUpWorkScreens);
 }
 
 export interface WorkHarness {
