@@ -68,7 +68,7 @@ export function RunPage({ runId }: { runId: string }) {
   }, [load]);
 
   const path = (stop: RunStop) => stopOutcomePath(runId, stop.id);
-  const queued = (stop: RunStop) => queuedStatus(outbox.items, path(stop));
+  const queued = (stop: RunStop) => queuedStatus(outbox.mine, path(stop));
 
   const record = async (stop: RunStop) => {
     // One sheet at a time, and one outbox item per filled-in sheet.

@@ -52,7 +52,7 @@ export function TaskDetailPage({ task, simple }: { task: WorkTask; simple: boole
   const shownRef = useShown();
   const acting = useRef(false);
 
-  const waiting = outbox.items.some(
+  const waiting = outbox.mine.some(
     (item) => item.path === task.transitionPath && item.status === OutboxStatus.pending,
   );
 

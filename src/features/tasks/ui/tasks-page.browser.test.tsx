@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
+import { OutboxItem } from '../../../core/outbox/outbox-item';
 import { OutboxStatus } from '../../../core/outbox/outbox-status';
 import { expectAccessible } from '../../../testing/expect-accessible';
 import { TasksPage } from './tasks-page';
@@ -68,6 +69,21 @@ describe('My work', () => {
     await expect.poll(() => loads(h.reads)).toBe(2);
     await loaded();
     expect(text()).not.toContain('KLA-000104');
+  });
+
+  it("keeps a visit that only another account's outbox item answered", async () => {
+    const h = await workHarness('officer', 'kla-central');
+    await h.outbox.enqueue(
+      OutboxItem.submission({
+        path: '/verification/V-701/answer/',
+        label: 'Verify KLA-000104 · Cleaned',
+        fields: { state: 'cleaned', found: 'true' },
+      }).copyWith({ owner: '999', authority: 'kla-central' }),
+    );
+    expect(h.outbox.state.items.map((i) => i.owner)).toEqual(['999']);
+    await h.show(<TasksPage active simple={false} />);
+    await loaded();
+    expect(text()).toContain('KLA-000104');
   });
 
   it('reloads when its tab is selected again and after a task screen closes', async () => {

@@ -64,7 +64,7 @@ export function TasksPage({ active, simple }: { active: boolean; simple: boolean
   };
 
   const { tasks, runs, verifications, error, loading } = state;
-  const answered = new Set(outbox.items.map((item) => item.path));
+  const answered = new Set(outbox.mine.map((item) => item.path));
   const visits = verifications.filter((v) => !answered.has(v.answerPath));
 
   return (

@@ -32,7 +32,7 @@ export function VerifyTaskPage({ visit }: { visit: VerifyTask }) {
   const answering = useRef(false);
   const [locating, setLocating] = useState(false);
 
-  const answered = outbox.items.some((item) => item.path === visit.answerPath);
+  const answered = outbox.mine.some((item) => item.path === visit.answerPath);
 
   const answer = async () => {
     if (answering.current) return;
