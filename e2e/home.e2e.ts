@@ -48,6 +48,14 @@ test.describe('home tabs by role', () => {
     });
   }
 
+  test('a community member raises an issue from the village', async ({ page }) => {
+    const home = await signIn(page, 'community');
+    await expect(page.getByTestId('village.names')).toContainText('Kiswa, Bugolobi parish');
+    await page.getByTestId('village.raise').click();
+    await expect(home.tab('capture')).toHaveAttribute('aria-selected', 'true');
+    await expect(home.title).toHaveText('Raise an issue');
+  });
+
   test('a user without memberships sees only the no-authority screen', async ({ page }) => {
     const headers = authorityHeaders(page);
     await signIn(page, 'nomember');
