@@ -8,14 +8,17 @@ import { render } from 'vitest-browser-react';
 import { AppHolders } from '../../../app/app-holders';
 import { AppLinksProvider } from '../../../app/app-links';
 import { NavigationHost, PushedPage } from '../../../app/navigation/navigation';
-import { PlatformToken } from '../../../core/di/injection';
-import { registry } from '../../../core/di/service-registry';
+import { PlatformToken, SettingsToken } from '../../../core/di/injection';
+import { ServiceRegistry } from '../../../core/di/service-registry';
 import type { Platform } from '../../../core/platform/platform';
 import { ServicesProvider } from '../../../core/di/services-context';
 import { AuthorityScope, AuthorityScopeToken } from '../../../core/network/authority-scope';
 import { OutboxCubit } from '../../../core/outbox/outbox-cubit';
 import { FakeConnectivity } from '../../../core/platform/connectivity/fake-connectivity';
+import { ExternalOpenerToken } from '../../../core/platform/external/external-opener';
+import { RecordingExternalOpener } from '../../../core/platform/external/recording-external-opener';
 import { FakePushMessaging } from '../../../core/platform/push/fake-push-messaging';
+import { testSettings } from '../../../testing/test-settings';
 import { PushService, PushServiceToken } from '../../../core/push/push-service';
 import { MemoryOutboxStore, ScriptedOutboxSender } from '../../../testing/outbox-fakes';
 import { AuthUser } from '../../auth/domain/auth-user';
@@ -40,8 +43,12 @@ class SignedInAuth extends AuthCubit {
 }
 
 const messaging = new FakePushMessaging({ available: true });
-// The shell reaches push and the working authority through the app's registry; the Me page
-// (the viewer's one tab) asks the platform for the app's version.
+// The shell reaches push and the working authority through the provided registry; the Me page
+// (the viewer's one tab) asks the platform for the app's version and has the web site's
+// address and an opener at hand.
+const registry = new ServiceRegistry();
+registry.registerLazySingleton(SettingsToken, () => testSettings());
+registry.registerLazySingleton(ExternalOpenerToken, () => new RecordingExternalOpener());
 registry.registerLazySingleton(AuthorityScopeToken, () => new AuthorityScope());
 registry.registerLazySingleton(
   PlatformToken,
