@@ -1,5 +1,4 @@
 import type { AuthCubit } from '../features/auth/ui/auth-cubit';
-import { redirectFor } from './redirect-rule';
 
 /** The part of the session holder the router needs. */
 export type SessionSource = Pick<AuthCubit, 'state' | 'subscribe'>;
@@ -28,12 +27,10 @@ export class AuthRouterRefresh {
   }
 }
 
-/** The screen router: three routes, the redirect rule, and the session as refresh trigger. */
+/** The screen router: the session, and its changes as the trigger to apply the redirect rule again. */
 export interface AppRouter {
   readonly auth: SessionSource;
   readonly refresh: AuthRouterRefresh;
-  /** Where to go instead of `location` under the current session state, if anywhere. */
-  redirect(location: string): string | undefined;
   dispose(): void;
 }
 
@@ -42,7 +39,6 @@ export function buildAppRouter(auth: SessionSource): AppRouter {
   return {
     auth,
     refresh,
-    redirect: (location) => redirectFor(auth.state, location),
     dispose: () => refresh.dispose(),
   };
 }

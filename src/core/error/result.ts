@@ -23,11 +23,3 @@ export function Ok<T>(value?: T): Ok<T | undefined> {
 export function Err(error: AppException): Err {
   return Object.freeze({ ok: false as const, error });
 }
-
-export const isOk = <T>(r: Result<T>): r is Ok<T> => r.ok;
-export const isErr = <T>(r: Result<T>): r is Err => !r.ok;
-
-/** Maps the value of an `Ok`, passing an `Err` through. */
-export function mapResult<T, U>(r: Result<T>, f: (value: T) => U): Result<U> {
-  return r.ok ? Ok(f(r.value)) : r;
-}

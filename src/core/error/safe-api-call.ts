@@ -17,16 +17,12 @@ export const MSG_INVALID_CREDENTIALS = 'Invalid username or password.';
 /** A success whose body is not what the call expects. */
 export const MSG_UNEXPECTED_RESPONSE = 'Unexpected server response.';
 
-/** The failure kinds an HTTP client reports, named as the error table names them. */
+/**
+ * The failure kinds an HTTP client reports, named as the error table names them. axios does
+ * not tell connect, send and receive time-outs apart, so a time-out is always `receiveTimeout`.
+ */
 export type RequestFailureKind =
-  | 'connectionTimeout'
-  | 'sendTimeout'
-  | 'receiveTimeout'
-  | 'badCertificate'
-  | 'badResponse'
-  | 'cancel'
-  | 'connectionError'
-  | 'unknown';
+  'receiveTimeout' | 'badCertificate' | 'badResponse' | 'cancel' | 'connectionError' | 'unknown';
 
 const TIMEOUT_CODES = new Set(['ECONNABORTED', 'ETIMEDOUT', AxiosError.ETIMEDOUT]);
 const CERTIFICATE_CODES = new Set([
@@ -51,10 +47,7 @@ const CONNECTION_CODES = new Set([
   'EPIPE',
 ]);
 
-/**
- * Which kind of failure axios reported. axios does not tell connect, send and receive
- * time-outs apart; all three map to the same message, so they are reported as receive.
- */
+/** Which kind of failure axios reported. */
 export function requestFailureKind(error: AxiosError): RequestFailureKind {
   const code = error.code ?? '';
   if (isCancel(error) || code === AxiosError.ERR_CANCELED) return 'cancel';
@@ -74,8 +67,6 @@ export function requestFailureKind(error: AxiosError): RequestFailureKind {
 /** Turns a failure raised by the HTTP client into the app's exception kind and message. */
 export function mapRequestError(error: AxiosError): AppException {
   switch (requestFailureKind(error)) {
-    case 'connectionTimeout':
-    case 'sendTimeout':
     case 'receiveTimeout':
       return new NetworkException(MSG_TIMEOUT);
     case 'badCertificate':

@@ -155,10 +155,6 @@ export class OutboxStore {
       });
   }
 
-  get documents(): DocumentsDirectory {
-    return this.#documents;
-  }
-
   /** The base directory ('' for the documents directory's root). */
   async dir(): Promise<string> {
     if (this.#baseDir !== '') await this.#documents.createDirectory(this.#baseDir);
