@@ -92,7 +92,11 @@ describe('access tokens', () => {
   it('expires after the lifetime and can be renewed with the refresh token', async () => {
     const { access, refresh } = await h.login('officer');
     expect((await h.json('/me/', { headers: bearer(access) })).status).toBe(200);
-    await new Promise((r) => setTimeout(r, 1100));
+    const clock = (seconds: unknown) =>
+      h.json(`${h.server.origin}/__dev/clock`, postJson({ advance_seconds: seconds }));
+    expect((await clock(0.5)).status).toBe(200);
+    expect((await h.json('/me/', { headers: bearer(access) })).status).toBe(200);
+    expect((await clock(0.5)).status).toBe(200);
     const expired = await h.json('/me/', { headers: bearer(access) });
     expect(expired.status).toBe(401);
 
@@ -114,6 +118,14 @@ describe('access tokens', () => {
     }
     const bad = await h.json(`${h.server.origin}/__dev/token-ttl`, postJson({ seconds: 'x' }));
     expect(bad.status).toBe(400);
+  });
+
+  it.each([['x'], [-1], [null]])('refuses to move the clock by %j', async (seconds) => {
+    const res = await h.json(
+      `${h.server.origin}/__dev/clock`,
+      postJson({ advance_seconds: seconds }),
+    );
+    expect(res.status).toBe(400);
   });
 });
 

@@ -56,7 +56,7 @@ export function requiredString(
 
 export function issueAccessToken(store: DevStore, userId: number): string {
   const token = randomToken();
-  store.accessTokens.set(token, { userId, issuedAt: Date.now() });
+  store.accessTokens.set(token, { userId, issuedAt: store.clock.now() });
   return token;
 }
 
@@ -85,7 +85,7 @@ export function requireUser(store: DevStore, request: FastifyRequest): DemoUser 
   if (!token) throw unauthorized('Authentication credentials were not provided.');
   const grant = store.accessTokens.get(token);
   if (!grant) throw unauthorized('Your session is not valid. Please sign in again.');
-  if (Date.now() - grant.issuedAt >= store.accessTokenTtlSeconds * 1000) {
+  if (store.clock.now() - grant.issuedAt >= store.accessTokenTtlSeconds * 1000) {
     store.accessTokens.delete(token);
     throw unauthorized('Your session has expired.');
   }

@@ -9,8 +9,22 @@ export function registerDevHooks(app: FastifyInstance, store: DevStore): void {
   app.get('/__dev/submissions', () => ({ data: store.submissions }));
 
   app.post('/__dev/reset', () => {
+    store.clock.reset();
     store.reset();
     return { data: { reset: true } };
+  });
+
+  // The server's clock: read it, or move it forward (`{"advance_seconds": n}`), so that tests
+  // see tokens expire and due dates pass without waiting.
+  app.get('/__dev/clock', () => ({ data: { now: store.clock.date().toISOString() } }));
+  app.post('/__dev/clock', (request) => {
+    const body = request.body;
+    const seconds = isObject(body) ? body.advance_seconds : undefined;
+    if (typeof seconds !== 'number' || !Number.isFinite(seconds) || seconds < 0) {
+      throw badRequest('Send {"advance_seconds": n} with a number of seconds of at least 0.');
+    }
+    store.clock.advance(seconds * 1000);
+    return { data: { now: store.clock.date().toISOString() } };
   });
 
   app.post('/__dev/token-ttl', (request) => {

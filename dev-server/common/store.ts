@@ -46,6 +46,37 @@ export interface Device {
   registered_at: string;
 }
 
+/**
+ * The server's time: the machine's clock, moved forward by tests through `/__dev/clock` (a
+ * token expires without anyone waiting for it).
+ */
+export class DevClock {
+  readonly #source: () => number;
+  #offsetMs = 0;
+
+  constructor(source: () => number = Date.now) {
+    this.#source = source;
+  }
+
+  /** Milliseconds since the epoch, as `Date.now()`. */
+  now(): number {
+    return this.#source() + this.#offsetMs;
+  }
+
+  date(): Date {
+    return new Date(this.now());
+  }
+
+  advance(ms: number): void {
+    this.#offsetMs += ms;
+  }
+
+  /** Back to the machine's time. */
+  reset(): void {
+    this.#offsetMs = 0;
+  }
+}
+
 /** Everything the server holds in memory; `reset` brings back the demo data. */
 export class DevStore {
   data!: DemoData;
@@ -59,14 +90,17 @@ export class DevStore {
   accessTokenTtlSeconds: number;
   private sequence = 0;
 
-  constructor(accessTokenTtlSeconds: number) {
+  readonly clock: DevClock;
+
+  constructor(accessTokenTtlSeconds: number, clock: DevClock = new DevClock()) {
     this.accessTokenTtlSeconds = accessTokenTtlSeconds;
+    this.clock = clock;
     this.reset();
   }
 
   /** Restores the demo data; sessions stay valid, since user ids do not change. */
   reset(): void {
-    this.data = buildDemoData(new Date());
+    this.data = buildDemoData(this.clock.date());
     this.submissions = [];
     this.answers.clear();
     this.photos.clear();

@@ -81,7 +81,7 @@ export async function submit(
     photo_bytes: form.photo?.bytes.length ?? 0,
     authority: caller?.authority ?? authorityHeader(request) ?? null,
     client: headerText(request, 'x-client'),
-    received_at: new Date().toISOString(),
+    received_at: store.clock.date().toISOString(),
   });
   return reply.status(answer.status).send(body);
 }

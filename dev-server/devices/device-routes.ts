@@ -26,7 +26,7 @@ export function registerDeviceRoutes(app: FastifyInstance, ctx: ServerContext): 
       user: user.id,
       authority:
         authority && user.memberships.some((m) => m.authority === authority) ? authority : null,
-      registered_at: new Date().toISOString(),
+      registered_at: store.clock.date().toISOString(),
     });
     return { data: { registered: true, platform } };
   });

@@ -15,7 +15,7 @@ export function raiseAlert(
   store.data.alerts.push({
     id: `a-${store.nextNumber()}`,
     read: false,
-    at: new Date().toISOString(),
+    at: store.clock.date().toISOString(),
     conversation: null,
     ...alert,
   });

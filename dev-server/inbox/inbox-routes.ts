@@ -35,7 +35,7 @@ function postMessage(store: DevStore, submission: Submission, conversationId: st
     id: `m-${store.nextNumber()}`,
     sender: caller.user.id,
     body,
-    at: new Date().toISOString(),
+    at: store.clock.date().toISOString(),
   };
   conv.messages.push(message);
   conv.read[String(caller.user.id)] = conv.messages.length;

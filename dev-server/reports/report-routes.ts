@@ -111,7 +111,7 @@ function createReport(
     pile,
     waste_types: wasteTypes,
     photos: keepPhoto(store, submission.form),
-    created_at: new Date().toISOString(),
+    created_at: store.clock.date().toISOString(),
     reported_by: reporter,
     task_id: null,
   };
@@ -153,7 +153,7 @@ function staffReport(store: DevStore, submission: Submission): Answer {
       description: report.description,
       priority: report.priority,
       kind: 'request',
-      due_at: new Date(Date.now() + 3 * 24 * 3600 * 1000).toISOString(),
+      due_at: new Date(store.clock.now() + 3 * 24 * 3600 * 1000).toISOString(),
       issued_by: caller.user.id,
       assignee: handler?.id ?? null,
       confirmer: caller.user.id,

@@ -29,7 +29,7 @@ function dateInMonth(periodStart: string): boolean {
 }
 
 /** The months a return is asked for: the last two whole months. */
-function openPeriods(now = new Date()): string[] {
+function openPeriods(now: Date): string[] {
   return [-2, -1].map((offset) =>
     new Date(Date.UTC(now.getUTCFullYear(), now.getUTCMonth() + offset, 1))
       .toISOString()
@@ -152,12 +152,12 @@ export function registerReturnRoutes(app: FastifyInstance, ctx: ServerContext): 
 
   app.get('/returns/', (request) => {
     const { user, authority, role } = member(request);
-    const now = Date.now();
+    const now = store.clock.now();
     const toFile = store.data.returnKinds
       .filter((k) => k.authority === authority && k.filers.includes(role))
       .flatMap((k) =>
         k.subjects.flatMap((s) =>
-          openPeriods().map((periodStart) => {
+          openPeriods(store.clock.date()).map((periodStart) => {
             const doc = store.data.returns.find(
               (r) =>
                 r.authority === authority &&
@@ -220,7 +220,7 @@ export function registerReturnRoutes(app: FastifyInstance, ctx: ServerContext): 
       throw badRequest('period_start must be the first day of a month (yyyy-MM-dd).');
     }
     // Only the months the list asks for: a return for any other month is never due.
-    if (!openPeriods().includes(periodStart)) {
+    if (!openPeriods(store.clock.date()).includes(periodStart)) {
       throw unprocessable('No return is due for that month.');
     }
     let doc = store.data.returns.find(

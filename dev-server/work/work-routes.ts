@@ -104,7 +104,12 @@ function stopOutcome(
   }
   const note = optionalText(submission.fields, 'note', 2000);
   stop.status = status;
-  stop.outcome = { status, volume_collected_m3: volume, note, at: new Date().toISOString() };
+  stop.outcome = {
+    status,
+    volume_collected_m3: volume,
+    note,
+    at: store.clock.date().toISOString(),
+  };
   keepPhoto(store, submission.form);
   const report = store.data.reports.find((r) => r.id === stop.report_id);
   if (report && status === 'collected') report.status = 'resolved';

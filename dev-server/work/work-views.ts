@@ -21,7 +21,7 @@ export function canPlan(role: string | undefined): boolean {
 
 export const FINAL_TASK_STATUSES = new Set(['confirmed', 'declined', 'cancelled', 'responded']);
 
-export function isOverdue(task: DemoTask, now = Date.now()): boolean {
+export function isOverdue(task: DemoTask, now: number): boolean {
   if (!task.due_at || FINAL_TASK_STATUSES.has(task.status) || task.status === 'done') return false;
   return Date.parse(task.due_at) < now;
 }
@@ -74,7 +74,7 @@ export function taskJson(
     priority: task.priority,
     kind: task.kind,
     due_at: task.due_at,
-    overdue: isOverdue(task),
+    overdue: isOverdue(task, store.clock.now()),
     issued_by: store.userById(task.issued_by)?.name ?? null,
     owner: store.userById(task.assignee)?.name ?? null,
     organisation: task.organisation,

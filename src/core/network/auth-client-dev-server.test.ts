@@ -30,8 +30,6 @@ async function signedIn(
   return { stack, store };
 }
 
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
-
 describe('the "auth" client against the development server', () => {
   it.each([
     ['an authority of the user', 'wakiso-tc', undefined, undefined],
@@ -65,7 +63,7 @@ describe('the "auth" client against the development server', () => {
     stack.scope.authority = 'kla-nakawa';
     const first = store.values.get(ACCESS_TOKEN_KEY);
     const refresh = store.values.get(REFRESH_TOKEN_KEY);
-    await sleep(1_100);
+    await devHook('clock', { advance_seconds: 1 });
 
     const [a, b] = await Promise.all([stack.auth.get('/tasks/'), stack.auth.get('/me/')]);
     expect([a.status, b.status]).toEqual([200, 200]);
