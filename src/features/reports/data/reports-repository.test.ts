@@ -33,6 +33,13 @@ class ScriptedServer {
     return this.#received.map((r) => r.path);
   }
 
+  /** Which client asked for each address: "auth" when it sent the session, else "bare". */
+  get senders(): string[] {
+    return this.#received.map((r) =>
+      r.headers.authorization === AUTH_HEADER ? 'auth' : (r.headers.authorization ?? 'bare'),
+    );
+  }
+
   async start(): Promise<void> {
     this.#server = await startTestHttpServer((req, res) => this.handler(req, res, this.origin));
     this.#received = this.#server.requests;
@@ -75,8 +82,15 @@ let root: string;
 let documents: NodeDocumentsDirectory;
 let repository: ReportsRepository;
 
-function clientFor(origin: string) {
-  return axios.create({ baseURL: `${origin}/api/v1`, timeout: 5_000 });
+/** What the "auth" client of these tests sends; the "bare" one sends no session at all. */
+const AUTH_HEADER = 'Bearer session-of-the-test';
+
+function clientsFor(origin: string) {
+  const options = { baseURL: `${origin}/api/v1`, timeout: 5_000 };
+  return {
+    auth: axios.create({ ...options, headers: { Authorization: AUTH_HEADER } }),
+    bare: axios.create(options),
+  };
 }
 
 beforeEach(async () => {
@@ -84,8 +98,7 @@ beforeEach(async () => {
   await server.start();
   root = await mkdtemp(join(tmpdir(), 'velmora-reports-'));
   documents = new NodeDocumentsDirectory(root);
-  const client = clientFor(server.origin);
-  repository = new ReportsRepository({ auth: client, bare: client, documents });
+  repository = new ReportsRepository({ ...clientsFor(server.origin), documents });
 });
 
 afterEach(async () => {
@@ -113,6 +126,8 @@ describe('ReportsRepository.openReports', () => {
     const result = await repository.openReports('kla-central');
     expect(server.requests).toHaveLength(4);
     expect(server.requests.some((r) => r.includes('page=5'))).toBe(false);
+    // Every page goes with the session (and so the working authority).
+    expect(server.senders).toEqual(['auth', 'auth', 'auth', 'auth']);
     expect(result.ok && result.value.reports).toHaveLength(2000);
     expect(((await cacheFile('reports_kla-central.json')) as unknown[]).length).toBe(2000);
   });
@@ -155,11 +170,7 @@ describe('ReportsRepository.openReports', () => {
     await server.stop();
 
     // A fresh repository (the next start of the app) reads the file once, then keeps it.
-    const next = new ReportsRepository({
-      auth: clientFor(server.origin),
-      bare: clientFor(server.origin),
-      documents,
-    });
+    const next = new ReportsRepository({ ...clientsFor(server.origin), documents });
     const first = await next.openReports('kla-central');
     await rm(join(root, 'reports_kla-central.json'));
     const second = await next.openReports('kla-central');
@@ -271,6 +282,8 @@ describe('ReportsRepository.programmes', () => {
       { name: '', slug: 'no-name' },
     ]);
     expect(server.requests).toEqual(['/api/v1/public/authorities/']);
+    // The public list needs no session: the bare client asks for it.
+    expect(server.senders).toEqual(['bare']);
     expect(await cacheFile('programmes_kla-central.json')).toEqual(authorities.data[0]!.programmes);
   });
 
