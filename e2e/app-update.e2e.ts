@@ -57,7 +57,17 @@ test('a new version waits for the next start instead of reloading the open app',
     return incoming.state;
   });
   expect(state).toBe('installed'); // waiting, not taking over the open app
-  await page.waitForTimeout(1500);
+  // The app has heard of the waiting version (its prompt handler runs as the worker installs)
+  // and leaves it waiting: the open page is still controlled by the old version.
+  expect(
+    await page.evaluate(async () => {
+      const registration = (await navigator.serviceWorker.getRegistration())!;
+      return {
+        waiting: registration.waiting?.state,
+        controlled: navigator.serviceWorker.controller?.state,
+      };
+    }),
+  ).toEqual({ waiting: 'installed', controlled: 'activated' });
   expect(loads).toEqual([]);
   await expect(username).toHaveValue('half-typed');
 

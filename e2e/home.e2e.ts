@@ -196,9 +196,14 @@ test.describe('routes follow the session', () => {
     page,
   }) => {
     await signIn(page, 'crew');
+    // The session check of the fresh start asks the server for the user.
+    const checked = page.waitForResponse((r) => new URL(r.url()).pathname === '/api/v1/me/');
     await page.goto('/report');
     await expect(page.getByTestId('public.tab.new')).toBeVisible();
-    await page.waitForTimeout(1000);
+    expect((await checked).status()).toBe(200);
+    // A tap handled after the check's answer: any redirect it caused has been made by then.
+    await page.getByTestId('public.tab.mine').click();
+    await expect(page.getByTestId('public.page.mine')).toBeVisible();
     await expect(page).toHaveURL(/\/report$/);
   });
 });

@@ -39,9 +39,13 @@ test.describe('sign-in screen', () => {
     await expect(page.getByText('Enter your email or username.')).toBeVisible();
     await expect(page.getByText('Enter your password.')).toBeVisible();
     await login.password.press('Enter');
-    await page.waitForTimeout(300);
-    expect(sent).toEqual([]);
     await expect(page).toHaveURL(/\/login$/);
+    // A sign-in the blank fields had started would reach the server first: the next request
+    // to arrive is the one of the filled-in fields.
+    await login.fill('crew', 'not-the-password');
+    await login.submit.click();
+    await expect(login.error).toHaveText('Invalid username or password.');
+    expect(sent).toEqual([{ username: 'crew', password: 'not-the-password' }]);
   });
 
   test('the user name is trimmed and the password sent exactly as typed', async ({ page }) => {
@@ -167,8 +171,10 @@ test.describe('sign-in screen', () => {
     await expect(chip).toHaveAttribute('aria-pressed', 'true');
     await expect(login.username).toHaveValue('crew');
     await expect(login.password).toHaveValue('p4ss');
-    await page.waitForTimeout(200);
-    expect(sent).toEqual([]); // filling submits nothing
+    // Filling submits nothing: the first request to arrive is the one of the tap on sign-in.
+    await login.submit.click();
+    await expect(login.error).toHaveText('Invalid username or password.');
+    expect(sent).toEqual([{ username: 'crew', password: 'p4ss' }]);
   });
 
   for (const [name, testLogins] of [
