@@ -1,3 +1,6 @@
+// The composition root: the one module of core that imports features, since it registers
+// their repositories and state holders with the rest. Everything else in core stays free of
+// features, app and shared (the lint configuration holds that).
 import type { Settings } from '../config/settings';
 import type { DocumentsDirectory } from '../platform/documents/documents-directory';
 import type { Platform } from '../platform/platform';
