@@ -1,17 +1,13 @@
 import '@ionic/react/css/core.css';
-import { IonApp, setupIonicReact } from '@ionic/react';
+import { setupIonicReact } from '@ionic/react';
 import axios from 'axios';
-import { MemoryRouter } from 'react-router-dom';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
-import { AppHolders } from '../../../app/app-holders';
-import { AppLinksProvider } from '../../../app/app-links';
-import { NavigationHost, PushedPage } from '../../../app/navigation/navigation';
+import { PushedPage } from '../../../app/navigation/navigation';
 import { PlatformToken, SettingsToken } from '../../../core/di/injection';
 import { ServiceRegistry } from '../../../core/di/service-registry';
 import type { Platform } from '../../../core/platform/platform';
-import { ServicesProvider } from '../../../core/di/services-context';
 import { AuthorityScope, AuthorityScopeToken } from '../../../core/network/authority-scope';
 import { OutboxCubit } from '../../../core/outbox/outbox-cubit';
 import { FakeConnectivity } from '../../../core/platform/connectivity/fake-connectivity';
@@ -26,6 +22,7 @@ import { MemberRole } from '../../auth/domain/member-role';
 import { Membership } from '../../auth/domain/membership';
 import { AuthCubit } from '../../auth/ui/auth-cubit';
 import { AuthAuthenticated, type AuthState } from '../../auth/domain/auth-state';
+import { AppFrame } from '../../../testing/app-frame';
 import { HomeShell } from './home-shell';
 
 beforeAll(() => {
@@ -84,19 +81,14 @@ async function renderShell(links: { inbox?: () => React.ReactNode }) {
     new FakeConnectivity(),
   );
   const screen = await render(
-    <IonApp>
-      <MemoryRouter>
-        <ServicesProvider registry={registry}>
-          <AppHolders auth={new SignedInAuth(new AuthAuthenticated(viewer))} outbox={outbox}>
-            <AppLinksProvider links={links}>
-              <NavigationHost>
-                <HomeShell />
-              </NavigationHost>
-            </AppLinksProvider>
-          </AppHolders>
-        </ServicesProvider>
-      </MemoryRouter>
-    </IonApp>,
+    <AppFrame
+      registry={registry}
+      auth={new SignedInAuth(new AuthAuthenticated(viewer))}
+      outbox={outbox}
+      links={links}
+    >
+      <HomeShell />
+    </AppFrame>,
   );
   unmounts.push(async () => {
     await screen.unmount();

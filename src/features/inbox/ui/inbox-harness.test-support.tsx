@@ -1,22 +1,19 @@
 import '@ionic/react/css/core.css';
 import '../../../app/theme/theme.css';
-import { IonApp } from '@ionic/react';
 import { AxiosError, type InternalAxiosRequestConfig } from 'axios';
 import type { ReactNode } from 'react';
-import { MemoryRouter } from 'react-router-dom';
 import { expect, inject } from 'vitest';
 import { page } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
 import { DEMO_PASSWORD } from '../../../../dev-server/auth/demo-people';
-import { AppHolders } from '../../../app/app-holders';
-import { AppLinksProvider, type AppLinks } from '../../../app/app-links';
+import type { AppLinks } from '../../../app/app-links';
 import { applyTheme, AppTheme } from '../../../app/theme/app-theme';
-import { NavigationHost, useNavigator, type Navigator } from '../../../app/navigation/navigation';
+import { useNavigator, type Navigator } from '../../../app/navigation/navigation';
 import { ServiceRegistry } from '../../../core/di/service-registry';
-import { ServicesProvider } from '../../../core/di/services-context';
 import { value } from '../../../testing/result-test-helpers';
 import { OutboxCubit } from '../../../core/outbox/outbox-cubit';
 import type { OutboxItem } from '../../../core/outbox/outbox-item';
+import { AppFrame } from '../../../testing/app-frame';
 import { MemoryOutboxStore } from '../../../testing/outbox-fakes';
 import { HttpOutboxSender } from '../../../core/outbox/outbox-sender';
 import { FakeConnectivity } from '../../../core/platform/connectivity/fake-connectivity';
@@ -112,20 +109,10 @@ export async function renderScreens(options: {
     return null;
   }
   const screen = await render(
-    <IonApp>
-      <MemoryRouter>
-        <ServicesProvider registry={registry}>
-          {/* The screens here read only the outbox holder. */}
-          <AppHolders auth={{} as AuthCubit} outbox={outbox}>
-            <AppLinksProvider links={options.links ?? {}}>
-              <NavigationHost>
-                <Frame />
-              </NavigationHost>
-            </AppLinksProvider>
-          </AppHolders>
-        </ServicesProvider>
-      </MemoryRouter>
-    </IonApp>,
+    // The screens here read only the outbox holder.
+    <AppFrame registry={registry} auth={{} as AuthCubit} outbox={outbox} links={options.links}>
+      <Frame />
+    </AppFrame>,
   );
 
   return {
