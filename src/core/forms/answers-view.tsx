@@ -22,10 +22,7 @@ function rowLine(
   n: number,
   language?: string | null,
 ): string {
-  const pieces = fields
-    .filter((f) => !FormRules.isEmpty(member(row, f.key)))
-    .map((f) => f.labelIn(language) + ': ' + FormRules.show(f, member(row, f.key)));
-  return String(n) + '. ' + pieces.join(' · ');
+  return String(n) + '. ' + FormRules.rowText(fields, row, language);
 }
 
 /** Submitted or accepted answers, read-only, field by field. */

@@ -64,6 +64,11 @@ describe('FormRules.show', () => {
   const multi = one('{"type": "multichoice", "options": [["a", "Apples"]]}');
   const kg = one('{"type": "number", "unit": "kg"}');
   const plain = one('{"type": "text"}');
+  const trips = one(
+    '{"type": "repeat", "label": "Trips", "fields": [' +
+      '{"key": "load", "type": "number", "label": "Load", "unit": "m³"},' +
+      '{"key": "site", "type": "choice", "label": "Site", "options": [["k", "Kiteezi"]]}]}',
+  );
 
   it.each<[string, FormFieldDef, JsonValue | undefined, string]>([
     ['no answer', kg, undefined, ''],
@@ -82,6 +87,13 @@ describe('FormRules.show', () => {
     ['a tiny decimal', plain, dec(1e-7), '1e-7'],
     ['a date text', plain, '2025-03-05', '2025-03-05'],
     ['a map', plain, { a: 1 }, '{a: 1}'],
+    [
+      'a table: rows with answers, by sub-field label, option label and unit',
+      trips,
+      [{ load: dec(6.5), site: 'k' }, 'not a row', {}, { load: 7, site: '' }],
+      '(Load: 6.5 m³ · Site: Kiteezi), (Load: 7 m³)',
+    ],
+    ['a table without rows', trips, [], ''],
   ])('%s', (_, field, value, text) => {
     expect(FormRules.show(field, value)).toBe(text);
   });

@@ -107,9 +107,21 @@ export const FormRules = {
     return true;
   },
 
-  /** An answer as read-only text: option labels for choices, Yes/No, numbers with their unit. */
-  show(field: FormFieldDef, value: JsonValue | undefined): string {
+  /**
+   * An answer as read-only text: option labels for choices, Yes/No, numbers with their unit;
+   * the rows of a table that hold answers, each in brackets, as their sub-fields' labels and
+   * answers.
+   */
+  show(field: FormFieldDef, value: JsonValue | undefined, language?: string | null): string {
     if (value === null || value === undefined) return '';
+    if (field.type === 'repeat' && isJsonArray(value)) {
+      return value
+        .filter(isJsonObject)
+        .map((row) => FormRules.rowText(field.fields, row, language))
+        .filter((text) => text !== '')
+        .map((text) => '(' + text + ')')
+        .join(', ');
+    }
     if (value === true) return 'Yes';
     if (value === false) return 'No';
     const labelOf = (t: string): string | undefined =>
@@ -133,6 +145,14 @@ export const FormRules = {
       text = textForm(value);
     }
     return field.unit === '' ? text : text + ' ' + field.unit;
+  },
+
+  /** A table row's answers as text: "Name: Ann · Bags: 3", empty answers left out. */
+  rowText(fields: readonly FormFieldDef[], row: JsonObject, language?: string | null): string {
+    return fields
+      .filter((f) => !FormRules.isEmpty(member(row, f.key)))
+      .map((f) => f.labelIn(language) + ': ' + FormRules.show(f, member(row, f.key), language))
+      .join(' · ');
   },
 
   /** The total of a "calc" field: a `count` of rows or a `sum` of answers. */
