@@ -8,6 +8,7 @@ import {
   type ErrorInfo,
   type ReactNode,
 } from 'react';
+import './lazy-screen.css';
 
 /** While a screen's code is read: a named spinner, so a screen reader says what is going on. */
 export function ScreenLoading() {
