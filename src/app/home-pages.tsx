@@ -36,8 +36,13 @@ export const homePages: Partial<Record<HomeTabKind, (context: HomePageContext) =
   village: ({ active, selectTab }) => (
     <VillagePage active={active} onRaise={() => selectTab('capture')} />
   ),
-  capture: ({ membership, active, community }) => (
-    <CapturePage authority={membership.authority} community={community} active={active} />
+  capture: ({ user, membership, active, community }) => (
+    <CapturePage
+      authority={membership.authority}
+      community={community}
+      active={active}
+      account={user.id}
+    />
   ),
   work: ({ active, community }) => <TasksPage active={active} simple={community} />,
   me: ({ user, membership, switchAuthority, active }) => (

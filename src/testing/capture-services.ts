@@ -16,6 +16,10 @@ import {
   ReportsRepositoryToken,
   type ReportsRepository,
 } from '../features/reports/data/reports-repository';
+import {
+  CaptureDraftsToken,
+  type CaptureDrafts,
+} from '../features/reports/data/capture-draft-store';
 import { testSettings } from './test-settings';
 
 /** What the capture form works with, for a test or a benchmark to hand it. */
@@ -28,6 +32,8 @@ export interface CaptureServices {
   readonly photos: Pick<OutboxStore, 'keepPhotoData'>;
   readonly opener: ExternalOpener;
   readonly outbox: OutboxCubit;
+  /** Where forms are kept while filled in; none are kept when absent. */
+  readonly drafts?: CaptureDrafts;
 }
 
 /** A fresh registry with the capture form's services (web site https://velmora.example). */
@@ -42,11 +48,21 @@ export function captureRegistry(services: CaptureServices): ServiceRegistry {
   );
   registry.registerLazySingleton(OutboxStoreToken, () => services.photos as OutboxStore);
   registry.registerLazySingleton(ExternalOpenerToken, () => services.opener);
+  const drafts = services.drafts ?? noDrafts;
+  registry.registerLazySingleton(CaptureDraftsToken, () => () => drafts);
   registry.registerLazySingleton(SettingsToken, () =>
     testSettings({ webSiteUrl: 'https://velmora.example' }),
   );
   return registry;
 }
+
+/** Keeps nothing: every form starts empty. */
+const noDrafts: CaptureDrafts = {
+  load: () => Promise.resolve(undefined),
+  save: () => Promise.resolve(),
+  savePhoto: () => Promise.resolve(),
+  clear: () => Promise.resolve(),
+};
 
 const registries = new WeakMap<CaptureServices, ServiceRegistry>();
 

@@ -40,6 +40,11 @@ import { ReturnsRepositoryImpl } from '../../features/returns/data/returns-repos
 import { ReturnsRepositoryToken } from '../../features/returns/domain/returns-repository';
 import { TasksRepositoryImpl } from '../../features/tasks/data/tasks-repository-impl';
 import { TasksRepositoryToken } from '../../features/tasks/domain/tasks-repository';
+import {
+  CaptureDraftStore,
+  CaptureDraftsToken,
+  loggedDrafts,
+} from '../../features/reports/data/capture-draft-store';
 import { OutboxCubit, OutboxCubitToken } from '../outbox/outbox-cubit';
 import { HttpOutboxSender, OutboxSenderToken } from '../outbox/outbox-sender';
 import { OutboxStore, OutboxStoreToken } from '../outbox/outbox-store';
@@ -174,6 +179,12 @@ export function configureDependencies(registry: ServiceRegistry, env: Environmen
         bare: r.get(HttpClientToken, { name: BARE_CLIENT }),
         documents: r.get(DocumentsDirectoryToken),
       }),
+  );
+  // The capture form's kept drafts, one pair of files per form.
+  registry.registerLazySingleton(
+    CaptureDraftsToken,
+    (r) => (key) =>
+      loggedDrafts(new CaptureDraftStore(r.get(DocumentsDirectoryToken), key), logFailure),
   );
   // 26 TasksRepository
   registry.registerLazySingleton(

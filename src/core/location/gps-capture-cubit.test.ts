@@ -55,6 +55,30 @@ describe('GPS capture loop', () => {
     expect(adopted).toEqual([]);
   });
 
+  it('recaptures afresh while a weak capture runs: the old fix is gone and the old loop stops', async () => {
+    const service = new FakeLocationService().queueFix(testFix(45));
+    const { cubit, adopted } = setUp(service);
+    const first = cubit.capture();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(cubit.state.fix?.accuracyM).toBe(45);
+    expect(cubit.state.busy).toBe(true);
+
+    const second = cubit.recapture();
+    expect(cubit.state.fix).toBeUndefined();
+    expect(cubit.state.busy).toBe(true);
+    await first;
+    await vi.advanceTimersByTimeAsync(0);
+    expect(service.waiting).toBe(1); // only the new loop asks
+    service.answer(testFix(30));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(adopted.map((f) => f.accuracyM)).toEqual([45, 30]);
+    service.queueFix(testFix(10));
+    await vi.advanceTimersByTimeAsync(2_000);
+    await second;
+    expect(cubit.state).toMatchObject({ busy: false, fix: { accuracyM: 10 } });
+    expect(service.calls).toBe(3);
+  });
+
   it('adopts 35 m then 18 m, turning from amber to green, and stops asking', async () => {
     const service = new FakeLocationService().queueFix(testFix(35), testFix(18), testFix(5));
     const { cubit, adopted, view } = setUp(service);

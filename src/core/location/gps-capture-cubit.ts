@@ -55,12 +55,15 @@ export interface GpsCaptureOptions {
  *                        │ ▲
  *                        └─┘ each better fix: `onFix`
  *
- * `capture()` while busy is ignored. Closing the holder (the tile left the screen) ends the
- * loop after its current wait without touching the state.
+ * `capture()` while busy is ignored; `recapture()` drops the fix shown and starts afresh, the
+ * running loop ending quietly after its current wait. Closing the holder (the tile left the
+ * screen) ends the loop after its current wait without touching the state.
  */
 export class GpsCaptureCubit extends Cubit<GpsCaptureState> {
   readonly #options: GpsCaptureOptions;
   #pause: { timer: ReturnType<typeof setTimeout>; resolve: () => void } | undefined;
+  /** Counts the loops started; a loop whose number is no longer the last one stops. */
+  #loops = 0;
 
   constructor(options: GpsCaptureOptions) {
     super(GpsCaptureState.initial);
@@ -69,12 +72,14 @@ export class GpsCaptureCubit extends Cubit<GpsCaptureState> {
 
   async capture(): Promise<void> {
     if (this.isClosed || this.state.busy) return;
+    const loop = ++this.#loops;
+    const stopped = () => this.isClosed || loop !== this.#loops;
     const { locationService, onFix, goodAccuracyM, maxAttempts, retryEveryMs } = this.#options;
     this.emit(new GpsCaptureState(undefined, true, undefined));
     for (let attempt = 1; attempt <= maxAttempts; attempt++) {
-      if (this.isClosed) break;
+      if (stopped()) return;
       const result = await locationService.currentFix();
-      if (this.isClosed) return;
+      if (stopped()) return;
       const best = this.state.fix;
       if (result.ok) {
         if (best === undefined || result.value.accuracyM < best.accuracyM) {
@@ -88,16 +93,32 @@ export class GpsCaptureCubit extends Cubit<GpsCaptureState> {
       if (fix !== undefined && fix.accuracyM <= goodAccuracyM) break;
       await this.#wait(retryEveryMs);
     }
-    if (!this.isClosed) this.emit(this.state.copyWith({ busy: false }));
+    if (!stopped()) this.emit(this.state.copyWith({ busy: false }));
+  }
+
+  /**
+   * Forgets the fix shown and captures afresh, also while a capture runs: after a save the
+   * form has no fix, and the tile must not show one that the form does not have.
+   */
+  recapture(): Promise<void> {
+    if (this.isClosed) return Promise.resolve();
+    this.#loops++;
+    this.#endPause();
+    this.emit(GpsCaptureState.initial);
+    return this.capture();
   }
 
   override close(): Promise<void> {
-    const pause = this.#pause;
-    if (pause) {
-      clearTimeout(pause.timer);
-      pause.resolve();
-    }
+    this.#endPause();
     return super.close();
+  }
+
+  /** Ends the pause between attempts now, if one is running. */
+  #endPause(): void {
+    const pause = this.#pause;
+    if (!pause) return;
+    clearTimeout(pause.timer);
+    pause.resolve();
   }
 
   #wait(ms: number): Promise<void> {

@@ -13,7 +13,10 @@ import { GPS_ERROR_RED, gpsTileLook } from './gps-tile-look';
 
 /** Lets the form start a new capture (after a save, or when the fix has gone stale). */
 export interface GpsCaptureTileHandle {
+  /** Starts a capture unless one is running. */
   capture(): Promise<void>;
+  /** Drops the fix shown and captures afresh, also while a capture runs. */
+  recapture(): Promise<void>;
 }
 
 export interface GpsCaptureTileProps {
@@ -64,9 +67,14 @@ export function GpsCaptureTile({
     };
   }, [locationService, goodAccuracyM, maxAttempts, retryEveryMs]);
 
-  useImperativeHandle(ref, () => ({ capture: () => cubit?.capture() ?? Promise.resolve() }), [
-    cubit,
-  ]);
+  useImperativeHandle(
+    ref,
+    () => ({
+      capture: () => cubit?.capture() ?? Promise.resolve(),
+      recapture: () => cubit?.recapture() ?? Promise.resolve(),
+    }),
+    [cubit],
+  );
 
   return cubit ? (
     <TileView cubit={cubit} goodAccuracyM={goodAccuracyM} />

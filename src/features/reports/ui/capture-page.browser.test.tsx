@@ -13,6 +13,9 @@ import { FakeConnectivity } from '../../../core/platform/connectivity/fake-conne
 import { RecordingExternalOpener } from '../../../core/platform/external/recording-external-opener';
 import { withCaptureServices, type CaptureServices } from '../../../testing/capture-services';
 import { MemoryOutboxStore, ScriptedOutboxSender } from '../../../testing/outbox-fakes';
+import type { CaptureDrafts } from '../data/capture-draft-store';
+import type { CaptureDraft } from '../domain/capture-draft';
+import { EMPTY_CAPTURE_FORM } from '../domain/capture-form';
 import type { Programme } from '../domain/programme';
 import { CapturePage } from './capture-page';
 
@@ -29,6 +32,14 @@ interface Setup {
   programmes?: Programme[];
   /** No fix arrives until the test answers. */
   noFix?: boolean;
+  /** Each save waits for this before it is done, as on a slow phone. */
+  slowSave?: Promise<void>;
+  /** This many saves fail to keep the photo first. */
+  failingSaves?: number;
+  /** Where the form is kept while it is filled in. */
+  drafts?: CaptureDrafts;
+  /** The accuracy of the fix the phone gives (8 m unless told). */
+  fixAccuracyM?: number;
 }
 
 const unmounts: (() => unknown)[] = [];
@@ -44,22 +55,27 @@ afterEach(async () => {
 class RecordingOutbox extends OutboxCubit {
   readonly enqueued: OutboxItem[] = [];
 
-  constructor() {
+  constructor(private readonly slowSave?: Promise<void>) {
     super(new MemoryOutboxStore(), new ScriptedOutboxSender(), new FakeConnectivity(['none']));
   }
 
-  override enqueue(item: OutboxItem): Promise<void> {
+  override async enqueue(item: OutboxItem): Promise<void> {
+    await this.slowSave;
     this.enqueued.push(item);
-    return Promise.resolve();
   }
 }
 
 /** The form with fakes all round, as its tab shows it; `ui` drives it as a user would. */
 async function renderCapture(setup: Setup = {}) {
   const location = new FakeLocationService();
-  if (!setup.noFix) location.fallback = { fix: testFix(8, { lat: 0.3136123, lng: 32.5811456 }) };
+  if (!setup.noFix) {
+    location.fallback = {
+      fix: testFix(setup.fixAccuracyM ?? 8, { lat: 0.3136123, lng: 32.5811456 }),
+    };
+  }
+  let failingSaves = setup.failingSaves ?? 0;
   const camera = new FakeCamera();
-  const outbox = new RecordingOutbox();
+  const outbox = new RecordingOutbox(setup.slowSave);
   unmounts.push(() => outbox.close());
   const enqueued = outbox.enqueued;
   const kept: { id: string; photo: Blob }[] = [];
@@ -83,11 +99,16 @@ async function renderCapture(setup: Setup = {}) {
     photos: {
       keepPhotoData: (id, photo) => {
         kept.push({ id, photo: photo instanceof Blob ? photo : new Blob([photo.slice()]) });
+        if (failingSaves > 0) {
+          failingSaves--;
+          return Promise.reject(new Error('The phone is out of space.'));
+        }
         return Promise.resolve(`outbox_photos/${id}.jpg`);
       },
     },
     opener,
     outbox,
+    drafts: setup.drafts,
   };
   const view = (active: boolean) => (
     <div style={{ height: '900px', position: 'relative' }}>
@@ -148,7 +169,19 @@ async function renderCapture(setup: Setup = {}) {
     },
   };
   const opened = opener.opened;
-  return { ui, location, camera, enqueued, kept, opened, programmeCalls, clock, captures, textbox };
+  return {
+    ui,
+    location,
+    camera,
+    enqueued,
+    kept,
+    opened,
+    programmeCalls,
+    clock,
+    captures,
+    textbox,
+    unmount: () => screen.unmount(),
+  };
 }
 
 /** The message bar shown last (an earlier one may still be leaving). */
@@ -520,5 +553,134 @@ describe('the form', () => {
     expect(run.captures.mock.calls.length).toBe(asked + 1);
     // The running capture ignores the call; the next attempt still follows its pause.
     expect(run.location.calls).toBe(1);
+  });
+});
+
+/** Drafts kept in memory, as the phone's files would keep them across a page ended. */
+class MemoryDrafts implements CaptureDrafts {
+  draft: CaptureDraft | undefined;
+  photo: Blob | undefined;
+  load() {
+    const { draft, photo } = this;
+    return Promise.resolve(
+      draft ? { draft, photo: draft.hasPhoto ? photo : undefined } : undefined,
+    );
+  }
+  save(draft: CaptureDraft) {
+    this.draft = draft;
+    return Promise.resolve();
+  }
+  savePhoto(photo: Blob) {
+    this.photo = photo;
+    return Promise.resolve();
+  }
+  clear() {
+    this.draft = undefined;
+    this.photo = undefined;
+    return Promise.resolve();
+  }
+}
+
+const dismissSnacks = () =>
+  Promise.all([...document.querySelectorAll('ion-toast')].map((t) => t.dismiss()));
+
+describe('one filled-in form, one report', () => {
+  it('files one report for a double tap on a slow phone', async () => {
+    let finish!: () => void;
+    const slowSave = new Promise<void>((resolve) => (finish = resolve));
+    const run = await renderCapture({ authority: 'kla-central', slowSave });
+    await run.ui.fixArrived();
+    await run.ui.size('s2');
+    await userEvent.dblClick(page.getByTestId('capture.save'));
+    finish();
+    await expect.poll(() => run.enqueued.length).toBe(1);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(run.enqueued).toHaveLength(1);
+  });
+
+  it('saves again under the same id after a failed save, keeping one photo', async () => {
+    const run = await renderCapture({ authority: 'kla-central', failingSaves: 1 });
+    await run.ui.fixArrived();
+    run.camera.queue({ take: { width: 800, height: 600 } });
+    await page.getByTestId('capture.photo').click();
+    await expect.element(page.getByTestId('capture.preview')).toBeVisible();
+    await run.ui.size('s2');
+    await run.ui.saveRefused();
+    await expect.poll(() => lastSnack()?.message).toContain('The phone is out of space.');
+    const item = (await run.ui.save())!;
+    expect(run.kept.map((k) => k.id)).toEqual([item.id, item.id]);
+    // The next pile is a new form with a new id.
+    await dismissSnacks();
+    await run.ui.fixArrived();
+    await run.ui.size('s1');
+    expect((await run.ui.save())!.id).not.toBe(item.id);
+  });
+
+  it('after a save with a weak fix shows no position until a fresh one arrives', async () => {
+    const run = await renderCapture({ authority: 'kla-central', fixAccuracyM: 45 });
+    await run.ui.fixArrived();
+    await expect.element(page.getByTestId('gps.coordinates')).toBeVisible();
+    await run.ui.size('s2');
+    run.location.fallback = undefined; // the next fix waits until the test answers
+    await run.ui.save();
+    await expect.poll(() => page.getByTestId('gps.coordinates').query()).toBeNull();
+    const save = page.getByTestId('capture.save').element() as HTMLIonButtonElement;
+    expect(save.disabled).toBe(true);
+    await expect.poll(() => run.location.waiting).toBeGreaterThan(0);
+    run.location.answer(testFix(6, { lat: 0.3201, lng: 32.59 }));
+    await expect.element(page.getByTestId('gps.coordinates')).toHaveTextContent(/0\.3201/);
+    await expect.poll(() => save.disabled).toBe(false);
+    await run.ui.size('s1');
+    expect((await run.ui.save())!.fields['lat']).toBe('0.3201000');
+  });
+});
+
+describe('a form the phone ended', () => {
+  it('comes back with its fields and photo, saves under the id it had, and is then forgotten', async () => {
+    const drafts = new MemoryDrafts();
+    const first = await renderCapture({ drafts });
+    await first.ui.fixArrived();
+    first.camera.queue({ take: { width: 800, height: 600 } });
+    await page.getByTestId('capture.photo').click();
+    await expect.element(page.getByTestId('capture.preview')).toBeVisible();
+    await first.ui.size('s3');
+    await first.ui.tick('plastic');
+    await first.ui.type('capture.landmark', 'behind the clinic');
+    await first.ui.type('capture.name', 'Amina');
+    await expect.poll(() => drafts.draft?.values.landmark).toBe('behind the clinic');
+    expect(drafts.photo).toBeDefined();
+    const keptId = drafts.draft?.formId;
+    await first.unmount();
+
+    const again = await renderCapture({ drafts });
+    await expect.element(page.getByTestId('capture.restored')).toBeVisible();
+    await expect.element(again.textbox('capture.landmark')).toHaveValue('behind the clinic');
+    await expect.element(again.textbox('capture.name')).toHaveValue('Amina');
+    await expect.element(page.getByTestId('size.s3')).toHaveAttribute('aria-checked', 'true');
+    await expect.element(page.getByTestId('capture.preview')).toBeVisible();
+    await again.ui.fixArrived();
+    const item = (await again.ui.save())!;
+    expect(item.id).toBe(keptId);
+    expect(item.fields).toMatchObject({ size_class: 's3', waste_types: 'plastic' });
+    expect(item.photoPath).toBe(`outbox_photos/${keptId}.jpg`);
+    await expect.poll(() => drafts.draft).toBeUndefined();
+    await new Promise((resolve) => setTimeout(resolve, 400));
+    // What a save leaves for the next report (the reporter's name) is no draft.
+    expect(drafts.draft).toBeUndefined();
+  });
+
+  it('is forgotten on "Start afresh"', async () => {
+    const drafts = new MemoryDrafts();
+    drafts.draft = {
+      formId: 'kept-form',
+      hasPhoto: false,
+      values: { ...EMPTY_CAPTURE_FORM, sizeClass: 's1', landmark: 'taxi park' },
+    };
+    const run = await renderCapture({ drafts });
+    await expect.element(run.textbox('capture.landmark')).toHaveValue('taxi park');
+    await page.getByTestId('capture.restored.discard').click();
+    await expect.element(run.textbox('capture.landmark')).toHaveValue('');
+    expect(page.getByTestId('capture.restored').query()).toBeNull();
+    await expect.poll(() => drafts.draft).toBeUndefined();
   });
 });

@@ -37,7 +37,9 @@ import {
 } from '../../../core/platform/camera/camera';
 import { ExternalOpenerToken } from '../../../core/platform/external/external-opener';
 import { GpsCaptureTile, type GpsCaptureTileHandle } from '../../../shared/ui/gps-capture-tile';
+import { CaptureDraftsToken, type CaptureDrafts } from '../data/capture-draft-store';
 import { ReportsRepositoryToken } from '../data/reports-repository';
+import { hasPileContent } from '../domain/capture-draft';
 import {
   buildCaptureItem,
   captureSuccessMessage,
@@ -60,6 +62,8 @@ export interface CapturePageProps {
   readonly community: boolean;
   /** This page's tab is the one shown; coming back refreshes a stale fix. */
   readonly active: boolean;
+  /** Id of the signed-in account, whose half-filled staff form is kept on the phone. */
+  readonly account?: string;
 }
 
 /** What the capture form works with: the page's services and the outbox, in one place. */
@@ -74,7 +78,18 @@ interface CaptureDeps {
   readonly openExternal: (url: string) => Promise<void>;
   /** The web site's privacy notice. */
   readonly privacyUrl: string;
+  /** Where the form is kept while it is filled in; nothing is kept without it. */
+  readonly drafts: CaptureDrafts | undefined;
 }
+
+/** Which kept draft a form uses: the public form's, or the signed-in account's staff form's. */
+function draftKey(authority: string | undefined, account: string | undefined): string | undefined {
+  if (authority === undefined) return 'public';
+  return account === undefined ? undefined : `staff-${account}`;
+}
+
+/** How long after the last change the form is kept on the phone. */
+const DRAFT_DELAY_MS = 300;
 
 /** The privacy notice under the web site's address. */
 export function privacyNoticeUrl(webSiteUrl: string): string {
@@ -90,6 +105,8 @@ export function CapturePage(props: CapturePageProps) {
   const locationService = useService(LocationServiceToken);
   const camera = useService(CameraToken);
   const { webSiteUrl } = useService(SettingsToken);
+  const draftsFor = useService(CaptureDraftsToken);
+  const key = draftKey(props.authority, props.account);
   const deps = useMemo<CaptureDeps>(
     () => ({
       locationService,
@@ -99,8 +116,9 @@ export function CapturePage(props: CapturePageProps) {
       camera,
       openExternal: (url) => opener.open(url),
       privacyUrl: privacyNoticeUrl(webSiteUrl),
+      drafts: key === undefined ? undefined : draftsFor(key),
     }),
-    [outbox, store, reports, opener, locationService, camera, webSiteUrl],
+    [outbox, store, reports, opener, locationService, camera, webSiteUrl, draftsFor, key],
   );
   return <CaptureForm {...props} deps={deps} />;
 }
@@ -138,6 +156,14 @@ function CaptureForm({
   /** The measurements section: open from the start for staff, closed on the public form. */
   const [measuredOpen, setMeasuredOpen] = useState(authority !== undefined);
   const [snack, setSnack] = useState<Snack | undefined>(undefined);
+  /** The form came back from the phone after the page was ended. */
+  const [restored, setRestored] = useState(false);
+  /** The id the report will be saved under: one per filled-in form, kept by a failed save. */
+  const formId = useRef<string | undefined>(undefined);
+  /** Set from the first tap of "Save" until the form is reset: a second tap does nothing. */
+  const savingNow = useRef(false);
+  /** The kept draft has been read, so changes may be kept from now on. */
+  const draftRead = useRef(false);
   /** The phone's clock when the form last received a fix. */
   const fixTime = useRef<Date | undefined>(undefined);
   const tile = useRef<GpsCaptureTileHandle>(null);
@@ -155,6 +181,44 @@ function CaptureForm({
       shown.current = false;
     };
   }, []);
+
+  // Opening the page: a form the phone ended comes back, photo included.
+  useEffect(() => {
+    const drafts = depsRef.current.drafts;
+    if (!drafts) {
+      draftRead.current = true;
+      return;
+    }
+    let current = true;
+    void drafts.load().then((kept) => {
+      if (!current || !shown.current) return;
+      draftRead.current = true;
+      if (!kept) return;
+      formId.current = kept.draft.formId;
+      setValues((v) => ({ ...kept.draft.values, fix: v.fix }));
+      if (kept.photo) setPhoto({ blob: kept.photo, url: URL.createObjectURL(kept.photo) });
+      setRestored(true);
+    });
+    return () => {
+      current = false;
+    };
+  }, []);
+
+  // Every change is kept on the phone, a moment after the typing stops.
+  useEffect(() => {
+    const drafts = depsRef.current.drafts;
+    if (!drafts || !draftRead.current) return;
+    const hasPhoto = photo !== undefined;
+    const timer = setTimeout(() => {
+      if (hasPileContent(values, hasPhoto)) {
+        formId.current ??= crypto.randomUUID();
+        void drafts.save({ formId: formId.current, values, hasPhoto });
+      } else {
+        void drafts.clear();
+      }
+    }, DRAFT_DELAY_MS);
+    return () => clearTimeout(timer);
+  }, [values, photo]);
 
   // Opening the page: the authority's programmes; a single one is chosen at once.
   useEffect(() => {
@@ -200,28 +264,39 @@ function CaptureForm({
       const taken = await depsRef.current.camera.takePhoto(DEFAULT_CAMERA_OPTIONS);
       if (!taken || !shown.current) return;
       setPhoto({ blob: taken.blob, url: URL.createObjectURL(taken.blob) });
+      void depsRef.current.drafts?.savePhoto(taken.blob);
     } catch {
       if (shown.current) showSnack('The photo could not be read. Take it again.', true);
     }
   };
 
+  /** Back to an empty form for the next pile: a new form id, no kept draft, a fresh fix. */
   const reset = () => {
     setValues((v) => resetCaptureForm(v));
     setPhoto(undefined);
     setSaving(false);
+    setRestored(false);
+    savingNow.current = false;
+    formId.current = undefined;
+    void depsRef.current.drafts?.clear();
     void content.current?.scrollToTop(300);
-    void tile.current?.capture();
+    // What the tile shows is always what a save would use: the old fix goes with the form.
+    void tile.current?.recapture();
   };
 
   const save = async () => {
+    // A second tap before the first save has redrawn the form is the same save.
+    if (savingNow.current) return;
     const invalid = captureValidationError(values);
     if (invalid !== undefined) {
       showSnack(invalid, true);
       return;
     }
+    savingNow.current = true;
     setSaving(true);
     const d = depsRef.current;
-    const id = crypto.randomUUID();
+    // The same form keeps its id through failed saves: one report, one kept photo.
+    const id = (formId.current ??= crypto.randomUUID());
     try {
       // Once the save has begun it runs to the outbox even if the page goes away meanwhile:
       // only the page's own state waits on it being shown.
@@ -236,6 +311,7 @@ function CaptureForm({
       await d.enqueue(item);
     } catch (error) {
       // Nothing is cleared: the report stays on the form to be saved again.
+      savingNow.current = false;
       if (!shown.current) return;
       setSaving(false);
       const why = error instanceof Error ? error.message : String(error);
@@ -250,6 +326,19 @@ function CaptureForm({
   return (
     <IonContent ref={content} data-testid="capture.page">
       <div className="vl-capture">
+        {restored && (
+          <div className="vl-capture-restored" role="status" data-testid="capture.restored">
+            <span>The report you had started was kept on this phone. Carry on where you were.</span>
+            <IonButton
+              fill="outline"
+              size="small"
+              data-testid="capture.restored.discard"
+              onClick={reset}
+            >
+              Start afresh
+            </IonButton>
+          </div>
+        )}
         {!isPublic && programmes.length > 0 && (
           <IonSelect
             data-testid="capture.programme"
