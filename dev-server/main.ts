@@ -11,7 +11,26 @@ function portFromEnv(): number {
   return port;
 }
 
-const server = await startDevServer({ port: portFromEnv(), host: '127.0.0.1', quiet: false });
+/** An optional address from the environment: links are built from it, or it may use the hooks. */
+function originFromEnv(name: string): string | undefined {
+  const raw = process.env[name];
+  if (raw === undefined || raw.trim() === '') return undefined;
+  try {
+    return new URL(raw).origin;
+  } catch {
+    console.error(`${name} must be a web address such as http://192.168.1.20:8787, got "${raw}".`);
+    process.exit(2);
+  }
+}
+
+const appOrigin = originFromEnv('VELMORA_APP_ORIGIN');
+const server = await startDevServer({
+  port: portFromEnv(),
+  host: '127.0.0.1',
+  quiet: false,
+  publicOrigin: originFromEnv('VELMORA_PUBLIC_ORIGIN'),
+  trustedOrigins: appOrigin === undefined ? [] : [appOrigin],
+});
 console.log(`Velmora development server: ${server.origin}`);
 console.log(`API base URL: ${server.apiBaseUrl}`);
 console.log('Demo accounts use the shared demo password (see dev-server/auth/demo-people.ts).');

@@ -22,11 +22,17 @@ export interface DevServerOptions {
   host?: string;
   accessTokenTtlSeconds?: number;
   quiet?: boolean;
+  /** The address the server is known by, for links in answers; where it listens by default. */
+  publicOrigin?: string;
+  /** Web pages (origins) besides its own whose requests the `/__dev/` hooks answer. */
+  trustedOrigins?: readonly string[] | ((origin: string) => boolean);
 }
 
 export interface DevServer {
   origin: string;
   apiBaseUrl: string;
+  /** Lets the pages of `origin` (the app, once it is served) use the `/__dev/` hooks. */
+  trustOrigin(origin: string): void;
   close(): Promise<void>;
 }
 
@@ -168,13 +174,21 @@ export async function buildApp(ctx: ServerContext, quiet: boolean): Promise<Fast
   registerSiteRoutes(app, ctx);
   registerMapRoutes(app, ctx);
   registerRoutingRoutes(app);
-  registerDevHooks(app, store);
+  registerDevHooks(app, ctx);
   return app;
 }
 
 export async function startDevServer(options: DevServerOptions = {}): Promise<DevServer> {
   const store = new DevStore(options.accessTokenTtlSeconds ?? DEFAULT_ACCESS_TOKEN_TTL_SECONDS);
-  const ctx: ServerContext = { store, listenOrigin: '' };
+  const trusted = options.trustedOrigins;
+  const trustedSet = new Set(typeof trusted === 'function' ? [] : (trusted ?? []));
+  const ctx: ServerContext = {
+    store,
+    listenOrigin: '',
+    publicOrigin: options.publicOrigin,
+    trustedOrigins:
+      typeof trusted === 'function' ? (o) => trustedSet.has(o) || trusted(o) : trustedSet,
+  };
   const app = await buildApp(ctx, options.quiet ?? true);
   const host = options.host ?? '127.0.0.1';
   await app.listen({ port: options.port ?? 0, host });
@@ -186,6 +200,9 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
   return {
     origin,
     apiBaseUrl: `${origin}${API_PREFIX}`,
+    trustOrigin: (page) => {
+      trustedSet.add(new URL(page).origin);
+    },
     close: () => app.close(),
   };
 }

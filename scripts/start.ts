@@ -39,6 +39,8 @@ export async function startAll(options: StartOptions): Promise<Started> {
     });
     await vite.listen();
     const appUrl = vite.resolvedUrls?.local[0] ?? `http://${host}:${options.appPort}/`;
+    // The app's own pages may use the development hooks; other web pages may not.
+    for (const url of [appUrl, ...(vite.resolvedUrls?.local ?? [])]) api.trustOrigin(url);
     return {
       appUrl,
       apiOrigin: api.origin,

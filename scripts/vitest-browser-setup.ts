@@ -17,7 +17,14 @@ declare module 'vitest' {
  * with `inject('apiBaseUrl')` and `inject('devOrigin')` from 'vitest'.
  */
 export default async function setup(project: TestProject): Promise<() => Promise<void>> {
-  const server = await startDevServer({ port: 0, host: '127.0.0.1', quiet: true });
+  const server = await startDevServer({
+    port: 0,
+    host: '127.0.0.1',
+    quiet: true,
+    // The test pages call the `/__dev/` hooks from the test runner's own address, on a port
+    // picked when it starts: any page served from this machine's loopback address.
+    trustedOrigins: (origin) => /^http:\/\/(localhost|127\.0\.0\.1|\[::1\])(:\d+)?$/.test(origin),
+  });
   project.provide('apiBaseUrl', server.apiBaseUrl);
   project.provide('devOrigin', server.origin);
   return () => server.close();

@@ -1,11 +1,25 @@
 import type { FastifyInstance } from 'fastify';
 import { revokeRefreshTokens } from '../auth/access.ts';
-import { badRequest, notFound } from './http-error.ts';
+import { devHookOriginAllowed, type ServerContext } from './context.ts';
+import { badRequest, forbidden, notFound } from './http-error.ts';
 import { isObject } from './request-input.ts';
 import type { DevStore } from './store.ts';
 
-/** Hooks for tests and development; they need no sign-in. */
-export function registerDevHooks(app: FastifyInstance, store: DevStore): void {
+/**
+ * Hooks for tests and development; they need no sign-in. They answer only requests without an
+ * `Origin` (tests, scripts) or from the app's own pages: any other web page the developer
+ * opens could otherwise reset the data or read every submission.
+ */
+export function registerDevHooks(app: FastifyInstance, ctx: ServerContext): void {
+  const store: DevStore = ctx.store;
+  app.addHook('onRequest', (request, _reply, done) => {
+    const origin = request.headers.origin;
+    const refused =
+      request.url.startsWith('/__dev/') &&
+      !devHookOriginAllowed(ctx, typeof origin === 'string' ? origin : undefined);
+    done(refused ? forbidden('The development hooks answer only the app itself.') : undefined);
+  });
+
   app.get('/__dev/submissions', () => ({ data: store.submissions }));
 
   app.post('/__dev/reset', () => {

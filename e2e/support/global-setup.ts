@@ -17,6 +17,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
       port: 0,
       config: developmentConfig(api.origin),
     });
+    api.trustOrigin(app.url);
     process.env.VELMORA_DEV_ORIGIN = api.origin;
     process.env.VELMORA_APP_URL = app.url;
     return async () => {

@@ -36,6 +36,12 @@ describe('redirectFor', () => {
     ['error', '/login', undefined],
     ['error', '/', '/login'],
     ['error', '/report', undefined],
+    ['unauthenticated', '/report/', undefined],
+    ['authenticated', '/report/', undefined],
+    ['error', '/report//', undefined],
+    ['authenticated', '/login/', '/'],
+    ['unauthenticated', '/login/', undefined],
+    ['unauthenticated', '/reports', '/login'],
   ])('%s at %s goes to %s', (state, location, expected) => {
     expect(redirectFor(states[state]!, location)).toBe(expected);
   });

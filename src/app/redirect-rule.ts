@@ -11,8 +11,10 @@ export const HOME_PATH = '/';
  */
 export function redirectFor(state: AuthState, location: string): string | undefined {
   if (state.kind === 'initial' || state.kind === 'authenticating') return undefined;
-  if (location === REPORT_PATH) return undefined;
-  if (state.kind !== 'authenticated' && location !== LOGIN_PATH) return LOGIN_PATH;
-  if (state.kind === 'authenticated' && location === LOGIN_PATH) return HOME_PATH;
+  // "/report/" is the same page as "/report", as the router itself matches it.
+  const path = location.length > 1 ? location.replace(/\/+$/, '') : location;
+  if (path === REPORT_PATH) return undefined;
+  if (state.kind !== 'authenticated' && path !== LOGIN_PATH) return LOGIN_PATH;
+  if (state.kind === 'authenticated' && path === LOGIN_PATH) return HOME_PATH;
   return undefined;
 }

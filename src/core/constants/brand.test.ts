@@ -10,6 +10,14 @@ describe('parseTestLogins', () => {
     expect(logins[1]).toEqual({ label: 'Admin', username: 'admin', password: 'pw' });
   });
 
+  it('keeps the order of the text for labels that look like numbers, and for odd text', () => {
+    const logins = parseTestLogins(
+      '{ "Zone 9" : ["a","p"], "10": ["b","p"], "2":["c","p"], "say \\"hi\\"": ["d", "{\\":"] }',
+    );
+    expect(logins.map((l) => l.label)).toEqual(['Zone 9', '10', '2', 'say "hi"']);
+    expect(logins[3]?.password).toBe('{":');
+  });
+
   it('accepts an already decoded object and uses the first two strings of longer arrays', () => {
     expect(parseTestLogins({ Viewer: ['viewer', 'pw', 'extra'] })).toEqual([
       { label: 'Viewer', username: 'viewer', password: 'pw' },

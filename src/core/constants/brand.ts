@@ -33,10 +33,37 @@ function isStringArrayOfTwoOrMore(value: unknown): value is readonly [string, st
 }
 
 /**
+ * The keys of a JSON object's text in the order they are written (decoding puts keys that look
+ * like whole numbers first). Called only on text that decodes to an object.
+ */
+function keysInTextOrder(text: string): string[] {
+  const keys: string[] = [];
+  let depth = 0;
+  for (let i = 0; i < text.length; i++) {
+    const c = text[i];
+    if (c === '"') {
+      let end = i + 1;
+      while (end < text.length && text[end] !== '"') end += text[end] === '\\' ? 2 : 1;
+      const token = text.slice(i, end + 1);
+      let next = end + 1;
+      while (next < text.length && /\s/.test(text[next] ?? '')) next++;
+      if (depth === 1 && text[next] === ':') keys.push(JSON.parse(token) as string);
+      i = end;
+    } else if (c === '{' || c === '[') {
+      depth++;
+    } else if (c === '}' || c === ']') {
+      depth--;
+    }
+  }
+  return [...new Set(keys)];
+}
+
+/**
  * The test accounts of a build: a JSON object whose keys are role labels and whose values are
  * `[username, password]`. Anything else (not JSON, not an object, a value that is not an
  * array of at least two strings) gives no accounts at all; "{}" is the standard build.
- * Accepts the JSON text or the already decoded object.
+ * Accepts the JSON text or the already decoded object; the accounts keep the order of the
+ * text, labels that look like numbers included.
  */
 export function parseTestLogins(source: unknown): readonly TestLogin[] {
   let decoded: unknown = source;
@@ -48,8 +75,11 @@ export function parseTestLogins(source: unknown): readonly TestLogin[] {
     }
   }
   if (typeof decoded !== 'object' || decoded === null || Array.isArray(decoded)) return [];
+  const entries = decoded as Record<string, unknown>;
+  const labels = typeof source === 'string' ? keysInTextOrder(source) : Object.keys(entries);
   const logins: TestLogin[] = [];
-  for (const [label, value] of Object.entries(decoded as Record<string, unknown>)) {
+  for (const label of labels) {
+    const value = entries[label];
     if (!isStringArrayOfTwoOrMore(value)) return [];
     logins.push(Object.freeze({ label, username: value[0], password: value[1] }));
   }
