@@ -14,6 +14,14 @@ async function arrived(landmark: string): Promise<{ authority: string | null }[]
   return (await devSubmissions()).filter((s) => s.fields['landmark'] === landmark);
 }
 
+/** Waits until the app's code is all on the phone (the service worker has cached it). */
+async function readyOffline(page: Page): Promise<void> {
+  await page.waitForFunction(async () => {
+    await navigator.serviceWorker.ready;
+    return navigator.serviceWorker.controller !== null;
+  });
+}
+
 /** Fills the staff capture form (size "A few bags") and taps "Save pile" once. */
 async function savePile(page: Page, landmark: string): Promise<void> {
   const save = page.getByTestId('capture.save');
@@ -48,6 +56,7 @@ test('two tabs save piles offline at once: both reach the server, each once', as
   context,
 }) => {
   await signIn(page, 'crew');
+  await readyOffline(page);
   const second = await context.newPage();
   await second.goto('/');
   await expect(new HomeScreen(second).title).toHaveText('Capture a pile');
@@ -77,6 +86,7 @@ test("an officer's pile waits for the officer: never sent or listed in the next 
   context,
 }) => {
   await signIn(page, 'officer');
+  await readyOffline(page);
   await context.setOffline(true);
   const landmark = landmarkOf('officer pile');
   await savePile(page, landmark);
@@ -103,6 +113,7 @@ test('a pile left waiting goes out after a restart, not failed for want of an au
   context,
 }) => {
   await signIn(page, 'crew');
+  await readyOffline(page);
   await context.setOffline(true);
   const landmark = landmarkOf('restart pile');
   await savePile(page, landmark);
@@ -206,6 +217,7 @@ test('a session the server refuses ends at once on the sign-in screen, uploads k
   context,
 }) => {
   await signIn(page, 'crew');
+  await readyOffline(page);
   await context.setOffline(true);
   const landmark = landmarkOf('after expiry');
   await savePile(page, landmark);
