@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type BrowserContext, type Page } from '@playwright/test';
 import { devOrigin, devSubmissions, setTokenTtl } from './support/dev-server.ts';
 import { HomeScreen, LoginScreen, signIn } from './pages/app-pages.ts';
 
@@ -32,6 +32,22 @@ async function savePile(page: Page, landmark: string): Promise<void> {
   await expect(page.getByTestId('capture.snack')).toContainText('Saved.');
 }
 
+/** Signs in, cuts the network once the app is on the phone, and saves a pile; gives its landmark. */
+async function pileSavedOffline(
+  page: Page,
+  context: BrowserContext,
+  username: string,
+  what: string,
+): Promise<string> {
+  await signIn(page, username);
+  await readyOffline(page);
+  await context.setOffline(true);
+  const landmark = landmarkOf(what);
+  await savePile(page, landmark);
+  return landmark;
+}
+
+/** The entry of the uploads list showing this landmark. */
 const entry = (page: Page, landmark: string) =>
   page.locator('[data-testid^="outbox."]').filter({ hasText: landmark });
 
@@ -85,11 +101,7 @@ test("an officer's pile waits for the officer: never sent or listed in the next 
   page,
   context,
 }) => {
-  await signIn(page, 'officer');
-  await readyOffline(page);
-  await context.setOffline(true);
-  const landmark = landmarkOf('officer pile');
-  await savePile(page, landmark);
+  const landmark = await pileSavedOffline(page, context, 'officer', 'officer pile');
   await signOut(page, '1 upload of this account is still waiting to be sent');
   await context.setOffline(false);
 
@@ -112,11 +124,7 @@ test('a pile left waiting goes out after a restart, not failed for want of an au
   page,
   context,
 }) => {
-  await signIn(page, 'crew');
-  await readyOffline(page);
-  await context.setOffline(true);
-  const landmark = landmarkOf('restart pile');
-  await savePile(page, landmark);
+  const landmark = await pileSavedOffline(page, context, 'crew', 'restart pile');
   await context.setOffline(false);
   await page.reload();
   await new HomeScreen(page).tab('me').click();
@@ -216,11 +224,7 @@ test('a session the server refuses ends at once on the sign-in screen, uploads k
   page,
   context,
 }) => {
-  await signIn(page, 'crew');
-  await readyOffline(page);
-  await context.setOffline(true);
-  const landmark = landmarkOf('after expiry');
-  await savePile(page, landmark);
+  const landmark = await pileSavedOffline(page, context, 'crew', 'after expiry');
   // While the phone is offline the server stops accepting this session.
   await setTokenTtl(0);
   try {
