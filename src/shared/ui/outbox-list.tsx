@@ -1,6 +1,6 @@
 import { IonButton, IonIcon, IonItem, IonLabel, IonList, IonPopover, IonText } from '@ionic/react';
 import { ellipsisVertical } from 'ionicons/icons';
-import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useMemo, useRef, useState } from 'react';
 import { useOutboxCubit } from '../../app/app-holders';
 import type { OutboxItem } from '../../core/outbox/outbox-item';
 import {
@@ -12,6 +12,7 @@ import {
 import { OutboxStatus } from '../../core/outbox/outbox-status';
 import { useCubit } from '../../core/state/use-cubit';
 import { MSG_UPLOAD_CHANGE_FAILED, useFailureNotice } from './failure-notice';
+import { LIST_PAGE, ListPagesMarker, useListPages } from './list-pages';
 import { outboxStatusLook } from './outbox-status-look';
 
 export interface OutboxListProps {
@@ -27,7 +28,7 @@ export interface OutboxListProps {
 }
 
 /** Entries drawn at first, and added each time the end of the list comes near the screen. */
-export const OUTBOX_PAGE = 50;
+export const OUTBOX_PAGE = LIST_PAGE;
 
 type MenuChoice = 'retry' | 'discard';
 
@@ -42,22 +43,7 @@ export function OutboxList({ publicOnly, onOpen, active = true }: OutboxListProp
   const state = useCubit(cubit, { paused: !active });
   const notify = useFailureNotice();
   const items = useMemo(() => visibleOutboxItems(state.mine, publicOnly), [state, publicOnly]);
-  const [shown, setShown] = useState(OUTBOX_PAGE);
-  const end = useRef<HTMLDivElement>(null);
-  const more = items.length > shown;
-
-  useEffect(() => {
-    const element = end.current;
-    if (!more || !element || typeof IntersectionObserver === 'undefined') return;
-    const observer = new IntersectionObserver(
-      (entries) => {
-        if (entries.some((e) => e.isIntersecting)) setShown((n) => n + OUTBOX_PAGE);
-      },
-      { rootMargin: '600px 0px' },
-    );
-    observer.observe(element);
-    return () => observer.disconnect();
-  }, [more, shown]);
+  const pages = useListPages(items.length);
 
   // Stable for every entry, so an entry whose item did not change is not drawn again.
   const openRef = useRef(onOpen);
@@ -100,7 +86,7 @@ export function OutboxList({ publicOnly, onOpen, active = true }: OutboxListProp
     <>
       {unreadable}
       <IonList>
-        {items.slice(0, shown).map((item) => (
+        {items.slice(0, pages.shown).map((item) => (
           <OutboxEntry
             key={item.id}
             item={item}
@@ -109,7 +95,7 @@ export function OutboxList({ publicOnly, onOpen, active = true }: OutboxListProp
           />
         ))}
       </IonList>
-      {more && <div ref={end} data-testid="outbox.more" style={{ minHeight: 1 }} />}
+      <ListPagesMarker pages={pages} testId="outbox.more" />
     </>
   );
 }

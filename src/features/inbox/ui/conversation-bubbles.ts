@@ -18,6 +18,17 @@ export interface Bubble {
   readonly waiting: boolean;
 }
 
+/** Two bubbles that read the same and sit in the same place. */
+export function sameBubble(a: Bubble, b: Bubble): boolean {
+  return (
+    a.key === b.key &&
+    a.mine === b.mine &&
+    a.text === b.text &&
+    a.caption === b.caption &&
+    a.waiting === b.waiting
+  );
+}
+
 /** Someone else's name, then the time, each only when known, joined by " · ". */
 export function messageCaption(message: ChatMessage): string {
   const parts: string[] = [];

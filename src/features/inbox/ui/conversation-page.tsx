@@ -1,15 +1,18 @@
 import { IonButton, IonIcon, IonTextarea, IonToast } from '@ionic/react';
 import { send } from 'ionicons/icons';
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useOutboxCubit } from '../../../app/app-holders';
 import { describeFailure } from '../../../app/describe-failure';
 import { PushedPage } from '../../../app/navigation/navigation';
 import { useService } from '../../../core/di/services-context';
-import { useCubit } from '../../../core/state/use-cubit';
+import type { OutboxState } from '../../../core/outbox/outbox-state';
+import { OutboxStatus } from '../../../core/outbox/outbox-status';
+import { sameEntries, useCubit, useCubitSelection } from '../../../core/state/use-cubit';
+import { ListPagesMarker, useListPages } from '../../../shared/ui/list-pages';
 import type { ChatSummary } from '../domain/chat-summary';
 import { InboxRepositoryToken } from '../domain/inbox-repository';
 import { ConversationCubit } from './conversation-cubit';
-import { conversationBubbles, oneWayText, type Bubble } from './conversation-bubbles';
+import { conversationBubbles, oneWayText, sameBubble, type Bubble } from './conversation-bubbles';
 import './inbox.css';
 
 /** The most a message may hold. */
@@ -57,14 +60,26 @@ export function ConversationPage({ summary }: { summary: ChatSummary }) {
   );
 }
 
+/**
+ * The messages, newest at the bottom. Only a change of this conversation's own waiting messages
+ * draws it again, not every change of the outbox, and a bubble only when its text changes. A
+ * long conversation draws its newest messages and older ones as the user scrolls up.
+ */
 function Conversation({ cubit }: { cubit: ConversationCubit }) {
   const { messages, failure } = useCubit(cubit);
+  const path = cubit.messagesPath;
   // Only the signed-in account's own messages wait here, not those of an earlier user.
-  const { mine } = useCubit(useOutboxCubit());
-  const bubbles = useMemo(
-    () => conversationBubbles(messages, mine, cubit.messagesPath),
-    [messages, mine, cubit],
+  const pickWaiting = useCallback(
+    (outbox: OutboxState) =>
+      outbox.mine.filter((item) => item.status === OutboxStatus.pending && item.path === path),
+    [path],
   );
+  const waiting = useCubitSelection(useOutboxCubit(), pickWaiting, { equal: sameEntries });
+  const bubbles = useMemo(
+    () => conversationBubbles(messages, waiting, path),
+    [messages, waiting, path],
+  );
+  const pages = useListPages(bubbles.length);
   const end = useRef<HTMLDivElement>(null);
 
   // The list opens at its newest message and follows each one added.
@@ -79,8 +94,9 @@ function Conversation({ cubit }: { cubit: ConversationCubit }) {
           {failure}
         </p>
       ) : null}
+      <ListPagesMarker pages={pages} testId="chat.older" />
       <ol className="vl-chat-list" aria-label="Messages" data-testid="chat.messages">
-        {bubbles.map((bubble) => (
+        {bubbles.slice(Math.max(0, bubbles.length - pages.shown)).map((bubble) => (
           <BubbleView key={bubble.key} bubble={bubble} />
         ))}
       </ol>
@@ -89,18 +105,22 @@ function Conversation({ cubit }: { cubit: ConversationCubit }) {
   );
 }
 
-function BubbleView({ bubble }: { bubble: Bubble }) {
-  return (
-    <li
-      className={`vl-bubble ${bubble.mine ? 'vl-bubble-mine' : 'vl-bubble-theirs'}`}
-      data-testid={bubble.waiting ? 'chat.bubble.waiting' : 'chat.bubble'}
-      data-mine={bubble.mine}
-    >
-      <span className="vl-bubble-text">{bubble.text}</span>
-      {bubble.caption ? <span className="vl-bubble-caption">{bubble.caption}</span> : null}
-    </li>
-  );
-}
+const BubbleView = memo(
+  function BubbleView({ bubble }: { bubble: Bubble }) {
+    return (
+      <li
+        className={`vl-bubble ${bubble.mine ? 'vl-bubble-mine' : 'vl-bubble-theirs'}`}
+        data-testid={bubble.waiting ? 'chat.bubble.waiting' : 'chat.bubble'}
+        data-mine={bubble.mine}
+      >
+        <span className="vl-bubble-text">{bubble.text}</span>
+        {bubble.caption ? <span className="vl-bubble-caption">{bubble.caption}</span> : null}
+      </li>
+    );
+  },
+  // Every read of the conversation makes its bubbles anew; one that reads the same is kept.
+  (a, b) => sameBubble(a.bubble, b.bubble),
+);
 
 /**
  * The message input and the send button. The text to send is read from what was typed last

@@ -24,12 +24,14 @@ import {
   peopleOutline,
   personOutline,
 } from 'ionicons/icons';
-import { useEffect, useRef, useState } from 'react';
+import { memo, useEffect, useRef, useState } from 'react';
 import { useAppLinks } from '../../../app/app-links';
 import { PushedPage, useNavigator } from '../../../app/navigation/navigation';
 import { useService } from '../../../core/di/services-context';
 import { useCubit } from '../../../core/state/use-cubit';
 import { lazyScreen } from '../../../shared/ui/lazy-screen';
+import { ListPagesMarker, useListPages } from '../../../shared/ui/list-pages';
+import { useStableCallback } from '../../../shared/ui/use-stable-callback';
 import { ReturnsRepositoryToken } from '../../returns/domain/returns-repository';
 import type { AppAlert } from '../domain/app-alert';
 import type { ChatPerson } from '../domain/chat-person';
@@ -173,42 +175,57 @@ function AlertsTab({ cubit }: { cubit: InboxListCubit<AppAlert> }) {
     [],
   );
 
-  /** What tapping an alert opens, or undefined when it cannot be tapped. */
-  const followerOf = (alert: AppAlert): (() => Promise<void>) | undefined => {
+  /** Whether tapping an alert opens something: the returns list, or the alert's return. */
+  const followable = (alert: AppAlert): boolean =>
+    alert.linksReturnsList
+      ? links.returns !== undefined
+      : alert.returnId !== undefined && links.returnPage !== undefined;
+
+  // One function for every row, so that a row whose alert did not change is not drawn again.
+  const follow = useStableCallback(async (alert: AppAlert): Promise<void> => {
     const returnsScreen = links.returns;
-    if (alert.linksReturnsList) return returnsScreen && (() => navigator.push(returnsScreen()));
+    if (alert.linksReturnsList) {
+      if (returnsScreen) await navigator.push(returnsScreen());
+      return;
+    }
     const returnId = alert.returnId;
     const returnPage = links.returnPage;
-    if (returnId === undefined || !returnPage) return undefined;
-    return async () => {
-      const doc = await returns.get(returnId);
-      if (!shown.current) return;
-      if (!doc.ok) {
-        void presentToast({ message: doc.error.message, duration: SNACK_MS, position: 'bottom' });
-        return;
-      }
-      await navigator.push(returnPage(doc.value));
-    };
-  };
+    if (returnId === undefined || !returnPage) return;
+    const doc = await returns.get(returnId);
+    if (!shown.current) return;
+    if (!doc.ok) {
+      void presentToast({ message: doc.error.message, duration: SNACK_MS, position: 'bottom' });
+      return;
+    }
+    await navigator.push(returnPage(doc.value));
+  });
+  const pages = useListPages(state.items.length);
 
   return (
     <>
       <ListStatus state={state} empty={NOTHING_YET} />
       <IonList lines="full" className="vl-inbox-list">
-        {state.items.map((alert) => (
-          <AlertRow key={alert.id} alert={alert} follow={followerOf(alert)} />
+        {state.items.slice(0, pages.shown).map((alert) => (
+          <AlertRow key={alert.id} alert={alert} follow={followable(alert) ? follow : undefined} />
         ))}
       </IonList>
+      <ListPagesMarker pages={pages} testId="alerts.more" />
     </>
   );
 }
 
-function AlertRow({ alert, follow }: { alert: AppAlert; follow?: () => Promise<void> }) {
+const AlertRow = memo(function AlertRow({
+  alert,
+  follow,
+}: {
+  alert: AppAlert;
+  follow?: (alert: AppAlert) => Promise<void>;
+}) {
   const following = useRef(false);
   const tap = () => {
     if (!follow || following.current) return;
     following.current = true;
-    void follow().finally(() => {
+    void follow(alert).finally(() => {
       following.current = false;
     });
   };
@@ -243,7 +260,7 @@ function AlertRow({ alert, follow }: { alert: AppAlert; follow?: () => Promise<v
       </IonLabel>
     </IonItem>
   );
-}
+});
 
 const kindIcons: Readonly<Record<string, string>> = {
   announcement: megaphoneOutline,
@@ -268,10 +285,10 @@ function useConversationOpening(
     void presentToast({ message, duration: SNACK_MS, position: 'bottom' });
 
   /** Opens a conversation; when it is closed, the list is read again for its unread counts. */
-  const open = async (summary: ChatSummary) => {
+  const open = useStableCallback(async (summary: ChatSummary) => {
     await navigator.push(<ConversationPage summary={summary} />);
     await cubit?.load();
-  };
+  });
 
   const pickPerson = (people: readonly ChatPerson[]) =>
     new Promise<ChatPerson | undefined>((resolve) => {
@@ -321,22 +338,35 @@ function MessagesTab({
   open: (summary: ChatSummary) => Promise<void>;
 }) {
   const state = useCubit(cubit);
+  const pages = useListPages(state.items.length);
   return (
     <>
       <ListStatus state={state} empty={NO_CONVERSATIONS_YET} />
       <IonList lines="full" className="vl-inbox-list vl-inbox-conversations">
-        {state.items.map((summary) => (
-          <ConversationRow key={summary.id} summary={summary} open={() => void open(summary)} />
+        {state.items.slice(0, pages.shown).map((summary) => (
+          <ConversationRow key={summary.id} summary={summary} open={open} />
         ))}
       </IonList>
+      <ListPagesMarker pages={pages} testId="conversations.more" />
     </>
   );
 }
 
-function ConversationRow({ summary, open }: { summary: ChatSummary; open: () => void }) {
+const ConversationRow = memo(function ConversationRow({
+  summary,
+  open,
+}: {
+  summary: ChatSummary;
+  open: (summary: ChatSummary) => Promise<void>;
+}) {
   const unread = summary.unread >= 1;
   return (
-    <IonItem button detail={!unread} data-testid={`conversation.${summary.id}`} onClick={open}>
+    <IonItem
+      button
+      detail={!unread}
+      data-testid={`conversation.${summary.id}`}
+      onClick={() => void open(summary)}
+    >
       <IonIcon
         slot="start"
         icon={kindIcons[summary.kind] ?? chatbubblesOutline}
@@ -355,4 +385,4 @@ function ConversationRow({ summary, open }: { summary: ChatSummary; open: () => 
       ) : null}
     </IonItem>
   );
-}
+});

@@ -28,7 +28,9 @@ import {
  * never point a save at another address. Every save and review of the return is posted under
  * this path, which is also how the screens find its items in the outbox.
  */
-export const returnPath = (id: string): string => `/returns/${encodeURIComponent(id)}/`;
+/** Where every return's own paths begin. */
+export const RETURNS_PATH = '/returns/';
+export const returnPath = (id: string): string => `${RETURNS_PATH}${encodeURIComponent(id)}/`;
 
 /** One return document: the form, the answers so far, and what the user may do with it. */
 export class ReturnDoc {

@@ -2,7 +2,7 @@ import { FormRules, type Answers } from '../../../core/forms/form-rules';
 import { stringifyJson } from '../../../core/json/json-value';
 import { OutboxItem } from '../../../core/outbox/outbox-item';
 import { OutboxStatus } from '../../../core/outbox/outbox-status';
-import { returnPath, type ReturnDoc } from './return-doc';
+import { returnPath, RETURNS_PATH, type ReturnDoc } from './return-doc';
 
 /**
  * The outbox items of a return. Saves and submissions post the answers that count (those of
@@ -33,4 +33,15 @@ export function isReturnWaiting(items: readonly OutboxItem[], id: string | null)
   if (id === null) return false;
   const prefix = returnPath(id);
   return items.some((item) => item.status === OutboxStatus.pending && item.path.startsWith(prefix));
+}
+
+/**
+ * The items about returns that `isReturnWaiting` looks at (pending ones under a return's
+ * path), in the outbox's order, each as it is: a list that only marks returns need not be
+ * drawn again when anything else in the outbox changes.
+ */
+export function returnItems(items: readonly OutboxItem[]): readonly OutboxItem[] {
+  return items.filter(
+    (item) => item.status === OutboxStatus.pending && item.path.startsWith(RETURNS_PATH),
+  );
 }

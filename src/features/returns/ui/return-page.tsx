@@ -10,7 +10,8 @@ import type { JsonValue } from '../../../core/json/json-value';
 import { AnswersView } from '../../../core/forms/answers-view';
 import { FormView } from '../../../core/forms/form-view';
 import type { OutboxItem } from '../../../core/outbox/outbox-item';
-import { useCubit } from '../../../core/state/use-cubit';
+import type { OutboxState } from '../../../core/outbox/outbox-state';
+import { useCubitSelection } from '../../../core/state/use-cubit';
 import { keptReturn } from '../domain/kept-return';
 import type { ReturnDoc } from '../domain/return-doc';
 import { isOpenForAnswers, returnStatusLabel } from '../domain/return-status';
@@ -39,7 +40,11 @@ export interface ReturnPageProps {
 export function ReturnPage({ doc, repository }: ReturnPageProps) {
   const outbox = useOutboxCubit();
   // Only the signed-in account's uploads: another person's save on this phone is not ours.
-  const { mine } = useCubit(outbox);
+  // Drawn again only when that changes, not for every change of the outbox.
+  const waiting = useCubitSelection(
+    outbox,
+    useCallback((state: OutboxState) => isReturnWaiting(state.mine, doc.id), [doc.id]),
+  );
   const close = useCloseScreen();
   const snack = useSnackBar('return.snack');
   const [answers, setAnswers] = useState<Answers>(doc.answers);
@@ -63,7 +68,6 @@ export function ReturnPage({ doc, repository }: ReturnPageProps) {
 
   const fields = doc.fields;
   const editable = doc.canFill && isOpenForAnswers(status);
-  const waiting = isReturnWaiting(mine, doc.id);
 
   useEffect(() => {
     if (problems.length > 0) problemCard.current?.scrollIntoView({ block: 'nearest' });

@@ -8,16 +8,18 @@ import {
   IonSpinner,
   type RefresherEventDetail,
 } from '@ionic/react';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { useOutboxCubit } from '../../../app/app-holders';
 import { describeFailure } from '../../../app/describe-failure';
 import { PushedPage, useNavigator } from '../../../app/navigation/navigation';
 import { useService } from '../../../core/di/services-context';
 import type { Result } from '../../../core/error/result';
-import { useCubit } from '../../../core/state/use-cubit';
+import type { OutboxState } from '../../../core/outbox/outbox-state';
+import { sameEntries, useCubitSelection } from '../../../core/state/use-cubit';
+import { useStableCallback } from '../../../shared/ui/use-stable-callback';
 import type { ReturnDoc } from '../domain/return-doc';
 import type { ReturnDue } from '../domain/return-due';
-import { isReturnWaiting } from '../domain/return-submissions';
+import { isReturnWaiting, returnItems } from '../domain/return-submissions';
 import { ReturnsRepositoryToken, type ReturnsRepository } from '../domain/returns-repository';
 import type { ReturnsOverview } from '../domain/returns-overview';
 import { ReturnPage } from './return-page';
@@ -57,11 +59,17 @@ function useOverview(repository: ReturnsRepository) {
   return { shown, refresh, mounted };
 }
 
-/** The returns the user files and those waiting for the user's review. */
+// Only the signed-in account's uploads: another person's save on this phone is not ours.
+const pickReturnItems = (outbox: OutboxState) => returnItems(outbox.mine);
+
+/**
+ * The returns the user files and those waiting for the user's review. Changes of outbox items
+ * that are not about returns do not draw the list again; a row is drawn again only when what
+ * it shows changes.
+ */
 export function ReturnsPage() {
   const repository = useService(ReturnsRepositoryToken);
-  // Only the signed-in account's uploads: another person's save on this phone is not ours.
-  const { mine } = useCubit(useOutboxCubit());
+  const mine = useCubitSelection(useOutboxCubit(), pickReturnItems, { equal: sameEntries });
   const navigator = useNavigator();
   const snack = useSnackBar('returns.snack');
   const { shown, refresh, mounted } = useOverview(repository);
@@ -102,6 +110,10 @@ export function ReturnsPage() {
       await snack(opening ? startFailedMessage(message) : message);
     }
   };
+
+  // One function for every row, so that rows whose return did not change are not drawn again.
+  const review = useStableCallback((doc: ReturnDoc) => once(() => openDoc(doc)));
+  const tapDue = useStableCallback((due: ReturnDue) => once(() => start(due)));
 
   const onPull = (event: CustomEvent<RefresherEventDetail>) => {
     void refresh().finally(() => void event.detail.complete());
@@ -145,26 +157,17 @@ export function ReturnsPage() {
                 due={due}
                 starting={starting === due.periodKey}
                 waiting={isReturnWaiting(mine, due.id)}
-                onTap={() => once(() => start(due))}
+                onTap={tapDue}
               />
             ))}
             {shown.value.toReview.length > 0 ? <Heading text="To review" /> : null}
             {shown.value.toReview.map((doc) => (
-              <IonItem
+              <ReviewRow
                 key={doc.id}
-                button
-                detail={false}
-                data-testid={`returns.review.${doc.id}`}
-                onClick={() => once(() => openDoc(doc))}
-              >
-                <IonLabel className="ion-text-wrap">
-                  <h3>{`${doc.name}: ${doc.subjectLabel}`}</h3>
-                  <p>{doc.periodLabel}</p>
-                </IonLabel>
-                <span slot="end" className="vl-returns-end">
-                  {isReturnWaiting(mine, doc.id) ? 'Waiting to send' : 'Review'}
-                </span>
-              </IonItem>
+                doc={doc}
+                waiting={isReturnWaiting(mine, doc.id)}
+                onTap={review}
+              />
             ))}
           </IonList>
         </>
@@ -173,7 +176,7 @@ export function ReturnsPage() {
   );
 }
 
-function DueRow({
+const DueRow = memo(function DueRow({
   due,
   starting,
   waiting,
@@ -182,7 +185,7 @@ function DueRow({
   due: ReturnDue;
   starting: boolean;
   waiting: boolean;
-  onTap: () => void;
+  onTap: (due: ReturnDue) => void;
 }) {
   const end = dueRowEnd(due, starting, waiting);
   return (
@@ -190,7 +193,7 @@ function DueRow({
       button
       detail={false}
       data-testid={`returns.due.${due.kind}.${due.periodStart}`}
-      onClick={onTap}
+      onClick={() => onTap(due)}
     >
       <IonLabel className="ion-text-wrap">
         <h3>{due.name}</h3>
@@ -218,7 +221,34 @@ function DueRow({
       )}
     </IonItem>
   );
-}
+});
+
+const ReviewRow = memo(function ReviewRow({
+  doc,
+  waiting,
+  onTap,
+}: {
+  doc: ReturnDoc;
+  waiting: boolean;
+  onTap: (doc: ReturnDoc) => void;
+}) {
+  return (
+    <IonItem
+      button
+      detail={false}
+      data-testid={`returns.review.${doc.id}`}
+      onClick={() => onTap(doc)}
+    >
+      <IonLabel className="ion-text-wrap">
+        <h3>{`${doc.name}: ${doc.subjectLabel}`}</h3>
+        <p>{doc.periodLabel}</p>
+      </IonLabel>
+      <span slot="end" className="vl-returns-end">
+        {waiting ? 'Waiting to send' : 'Review'}
+      </span>
+    </IonItem>
+  );
+});
 
 /** A list heading: one line in the medium title style, with space above. */
 function Heading({ text }: { text: string }) {

@@ -9,7 +9,7 @@ import { VillageOverview, VillageReport, VillageTask, villagePlaceText } from '.
 import {
   nextStop,
   outcomeInput,
-  queuedStatus,
+  queuedStatuses,
   stopOutcomeItem,
   transitionItem,
   verificationAnswerItem,
@@ -167,15 +167,23 @@ describe('outcomes and queued items', () => {
       status: at,
     });
 
-  it('takes the queued status from the newest item of the path, whatever its state', () => {
+  it('takes the queued status from the newest item of each path, whatever its state', () => {
     const path = '/operations/R/stops/S1/outcome/';
+    const other = '/operations/R/stops/S2/outcome/';
     const items = [
-      item('/operations/R/stops/S2/outcome/', 'skipped', OutboxStatus.pending),
+      item(other, 'skipped', OutboxStatus.pending),
       item(path, 'partial', OutboxStatus.failed),
       item(path, 'collected', OutboxStatus.sent),
     ];
-    expect(queuedStatus(items, path)).toBe('partial');
-    expect(queuedStatus([item(path, undefined, OutboxStatus.sent)], path)).toBeUndefined();
+    expect(queuedStatuses(items, [path, '/operations/R/stops/S3/outcome/', other])).toEqual([
+      'partial',
+      undefined,
+      'skipped',
+    ]);
+    // The newest item decides even when it carries no status.
+    expect(queuedStatuses([item(path, undefined, OutboxStatus.sent), ...items], [path])).toEqual([
+      undefined,
+    ]);
   });
 
   it('finds the next stop: pending on the server and nothing queued', () => {

@@ -60,11 +60,21 @@ export function outcomeLabel(status: string): string {
 }
 
 /**
- * The status waiting in the outbox for a path: the `status` field of the newest item posted
- * there, whatever became of it (pending, sent or failed).
+ * The status waiting in the outbox for each of `paths`: the `status` field of the newest item
+ * posted there, whatever became of it (pending, sent or failed). One pass over the items.
  */
-export function queuedStatus(items: readonly OutboxItem[], path: string): string | undefined {
-  return items.find((item) => item.path === path)?.fields['status'];
+export function queuedStatuses(
+  items: readonly OutboxItem[],
+  paths: readonly string[],
+): (string | undefined)[] {
+  const wanted = new Set(paths);
+  const found = new Map<string, string | undefined>();
+  for (const item of items) {
+    if (!wanted.has(item.path) || found.has(item.path)) continue;
+    found.set(item.path, item.fields['status']);
+    if (found.size === wanted.size) break;
+  }
+  return paths.map((path) => found.get(path));
 }
 
 /** The first stop still pending on the server and with nothing queued for it. */

@@ -7,18 +7,21 @@ import {
   IonSpinner,
 } from '@ionic/react';
 import { checkmark, refresh } from 'ionicons/icons';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useOutboxCubit } from '../../../app/app-holders';
 import { PushedPage } from '../../../app/navigation/navigation';
 import { useService } from '../../../core/di/services-context';
 import { OutboxStoreToken } from '../../../core/outbox/outbox-store';
-import { useCubit } from '../../../core/state/use-cubit';
+import type { OutboxState } from '../../../core/outbox/outbox-state';
+import { sameEntries, useCubitSelection } from '../../../core/state/use-cubit';
+import { ListPagesMarker, useListPages } from '../../../shared/ui/list-pages';
+import { useStableCallback } from '../../../shared/ui/use-stable-callback';
 import { stopOutcomePath, type Run, type RunStop } from '../domain/run';
 import { TasksRepositoryToken } from '../domain/tasks-repository';
 import {
   nextStop,
   outcomeLabel,
-  queuedStatus,
+  queuedStatuses,
   STOP_OUTCOMES,
   stopOutcomeItem,
 } from '../domain/work-submissions';
@@ -38,13 +41,14 @@ interface RunState {
 /**
  * A crew's collection run: the summary and one card per stop. An outcome is queued in the
  * outbox and shown on its card at once, before it reaches the server; the next stop to visit
- * is the first one neither done on the server nor queued here.
+ * is the first one neither done on the server nor queued here. A change in the outbox draws
+ * only the cards whose queued outcome changed; a long run draws its first stops and more as
+ * the crew scrolls.
  */
 export function RunPage({ runId }: { runId: string }) {
   const repository = useService(TasksRepositoryToken);
   const store = useService(OutboxStoreToken);
   const outboxCubit = useOutboxCubit();
-  const outbox = useCubit(outboxCubit);
   const { showOutcomeSheet, outcomeSheet } = useOutcomeSheet();
   const saveFailed = useSaveFailure();
   const shownRef = useShown();
@@ -67,10 +71,21 @@ export function RunPage({ runId }: { runId: string }) {
     void load();
   }, [load]);
 
-  const path = (stop: RunStop) => stopOutcomePath(runId, stop.id);
-  const queued = (stop: RunStop) => queuedStatus(outbox.mine, path(stop));
+  const { run, error, loading } = state;
+  const paths = useMemo(
+    () => (run?.stops ?? []).map((stop) => stopOutcomePath(runId, stop.id)),
+    [run, runId],
+  );
+  const pick = useCallback((outbox: OutboxState) => queuedStatuses(outbox.mine, paths), [paths]);
+  const statuses = useCubitSelection(outboxCubit, pick, { equal: sameEntries });
+  const queuedByStop = useMemo(
+    () => new Map((run?.stops ?? []).map((stop, i) => [stop, statuses[i]])),
+    [run, statuses],
+  );
+  const queued = (stop: RunStop) => queuedByStop.get(stop);
+  const pages = useListPages(run?.stops.length ?? 0);
 
-  const record = async (stop: RunStop) => {
+  const record = useStableCallback(async (stop: RunStop) => {
     // One sheet at a time, and one outbox item per filled-in sheet.
     if (recording.current) return;
     recording.current = true;
@@ -89,9 +104,8 @@ export function RunPage({ runId }: { runId: string }) {
     } finally {
       recording.current = false;
     }
-  };
+  });
 
-  const { run, error, loading } = state;
   const next = run ? nextStop(run.stops, queued) : undefined;
 
   return (
@@ -124,15 +138,16 @@ export function RunPage({ runId }: { runId: string }) {
           <p className="vl-body-large" data-testid="run.summary">
             {runSummaryLine(run)}
           </p>
-          {run.stops.map((stop) => (
+          {run.stops.slice(0, pages.shown).map((stop) => (
             <StopCard
               key={stop.id}
               stop={stop}
               queued={queued(stop)}
               next={stop === next}
-              onRecord={() => void record(stop)}
+              onRecord={record}
             />
           ))}
+          <ListPagesMarker pages={pages} testId="run.more" />
         </div>
       )}
       {outcomeSheet}
@@ -144,7 +159,7 @@ export function RunPage({ runId }: { runId: string }) {
  * One stop. Done when the server has an outcome for it or one is queued; the queued status
  * wins and reads "(uploading)" for as long as its item stays in the outbox.
  */
-function StopCard({
+const StopCard = memo(function StopCard({
   stop,
   queued,
   next,
@@ -153,7 +168,7 @@ function StopCard({
   stop: RunStop;
   queued: string | undefined;
   next: boolean;
-  onRecord: () => void;
+  onRecord: (stop: RunStop) => Promise<void>;
 }) {
   const done = stop.status !== 'pending' || queued !== undefined;
   const status = queued ?? (stop.status !== 'pending' ? stop.status : undefined);
@@ -184,7 +199,7 @@ function StopCard({
               className="vl-button-48 vl-tonal"
               expand="block"
               data-testid={`${key}.record`}
-              onClick={onRecord}
+              onClick={() => void onRecord(stop)}
             >
               <IonIcon slot="start" icon={checkmark} aria-hidden="true" />
               Record outcome
@@ -194,4 +209,4 @@ function StopCard({
       />
     </section>
   );
-}
+});

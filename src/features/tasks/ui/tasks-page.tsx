@@ -1,9 +1,12 @@
 import { busOutline, checkboxOutline, listOutline, warning } from 'ionicons/icons';
-import { useCallback, useState } from 'react';
+import { memo, useCallback, useState } from 'react';
 import { useOutboxCubit } from '../../../app/app-holders';
 import { useNavigator } from '../../../app/navigation/navigation';
 import { useService } from '../../../core/di/services-context';
-import { useCubit } from '../../../core/state/use-cubit';
+import type { OutboxState } from '../../../core/outbox/outbox-state';
+import { sameEntries, useCubitSelection } from '../../../core/state/use-cubit';
+import { ListPagesMarker, useListPages } from '../../../shared/ui/list-pages';
+import { useStableCallback } from '../../../shared/ui/use-stable-callback';
 import type { Run } from '../domain/run';
 import { TasksRepositoryToken } from '../domain/tasks-repository';
 import type { VerifyTask } from '../domain/verify-task';
@@ -24,15 +27,18 @@ interface TasksState {
 }
 
 const initial: TasksState = { tasks: [], runs: [], verifications: [], loading: true };
+const noVisits: readonly VerifyTask[] = [];
 
 /**
  * "My work": the user's tasks, collection runs and verification visits. Reloads when first
  * shown, when its tab is selected again, on pull-to-refresh and after a task or a run opened
  * from here closes. A visit whose answer is in the outbox is left out while it stays there.
+ * Only a change of the visits left out draws the page again, and none while its tab is
+ * hidden; each list draws its first entries and more as the user scrolls.
  */
 export function TasksPage({ active, simple }: { active: boolean; simple: boolean }) {
   const repository = useService(TasksRepositoryToken);
-  const outbox = useCubit(useOutboxCubit());
+  const outbox = useOutboxCubit();
   const navigator = useNavigator();
   const shownRef = useShown();
   const [state, setState] = useState<TasksState>(initial);
@@ -54,34 +60,41 @@ export function TasksPage({ active, simple }: { active: boolean; simple: boolean
 
   useTabLoad(active, load);
 
-  const openTask = async (task: WorkTask) => {
+  const openTask = useStableCallback(async (task: WorkTask) => {
     await navigator.push(taskDetailScreen(task, simple));
     if (shownRef.current) await load();
-  };
-  const openRun = async (run: Run) => {
+  });
+  const openRun = useStableCallback(async (run: Run) => {
     await navigator.push(runScreen(run.id));
     if (shownRef.current) await load();
-  };
+  });
+  // Coming back from a visit does not reload: an answer hides it by itself.
+  const openVisit = useStableCallback((visit: VerifyTask) =>
+    navigator.push(verifyTaskScreen(visit)),
+  );
 
   const { tasks, runs, verifications, error, loading } = state;
-  const answered = new Set(outbox.mine.map((item) => item.path));
-  const visits = verifications.filter((v) => !answered.has(v.answerPath));
+  const unanswered = useCallback(
+    (outboxState: OutboxState) => {
+      if (verifications.length === 0) return noVisits;
+      const answered = new Set(outboxState.mine.map((item) => item.path));
+      return verifications.filter((v) => !answered.has(v.answerPath));
+    },
+    [verifications],
+  );
+  const visits = useCubitSelection(outbox, unanswered, { paused: !active, equal: sameEntries });
+  const taskPages = useListPages(tasks.length);
+  const runPages = useListPages(runs.length);
+  const visitPages = useListPages(visits.length);
 
   return (
     <WorkListFrame name="tasks" load={load} loading={loading} error={error}>
       <WorkHeading>Tasks</WorkHeading>
       {tasks.length === 0 && !loading && <WorkEmpty>Nothing waiting for you.</WorkEmpty>}
-      {tasks.map((task) => (
-        <WorkEntry
-          key={task.id}
-          testId={`task.${task.id}`}
-          icon={task.overdue ? warning : checkboxOutline}
-          iconClass={task.overdue ? 'vl-error-text' : undefined}
-          title={task.title}
-          subtitle={taskSubtitle(task)}
-          onTap={() => void openTask(task)}
-        />
+      {tasks.slice(0, taskPages.shown).map((task) => (
+        <TaskEntry key={task.id} task={task} onOpen={openTask} />
       ))}
+      <ListPagesMarker pages={taskPages} testId="tasks.more" />
 
       {!simple && (
         <>
@@ -94,31 +107,75 @@ export function TasksPage({ active, simple }: { active: boolean; simple: boolean
           )}
         </>
       )}
-      {runs.map((run) => (
-        <WorkEntry
-          key={run.id}
-          testId={`run.${run.id}`}
-          icon={busOutline}
-          title={run.title}
-          subtitle={runSubtitle(run)}
-          onTap={() => void openRun(run)}
-        />
+      {runs.slice(0, runPages.shown).map((run) => (
+        <RunEntry key={run.id} run={run} onOpen={openRun} />
       ))}
+      <ListPagesMarker pages={runPages} testId="runs.more" />
 
       <WorkHeading>Verify reports</WorkHeading>
       {visits.length === 0 && !loading && (
         <WorkEmpty>No verification tasks for you right now.</WorkEmpty>
       )}
-      {visits.map((visit) => (
-        <WorkEntry
-          key={visit.id}
-          icon={listOutline}
-          title={visit.report.reference}
-          subtitle={verificationSubtitle(visit)}
-          // Coming back from a visit does not reload: an answer hides it by itself.
-          onTap={() => void navigator.push(verifyTaskScreen(visit))}
-        />
+      {visits.slice(0, visitPages.shown).map((visit) => (
+        <VisitEntry key={visit.id} visit={visit} onOpen={openVisit} />
       ))}
+      <ListPagesMarker pages={visitPages} testId="visits.more" />
     </WorkListFrame>
   );
 }
+
+// Entries drawn again only when their own data changes.
+
+const TaskEntry = memo(function TaskEntry({
+  task,
+  onOpen,
+}: {
+  task: WorkTask;
+  onOpen: (task: WorkTask) => Promise<void>;
+}) {
+  return (
+    <WorkEntry
+      testId={`task.${task.id}`}
+      icon={task.overdue ? warning : checkboxOutline}
+      iconClass={task.overdue ? 'vl-error-text' : undefined}
+      title={task.title}
+      subtitle={taskSubtitle(task)}
+      onTap={() => void onOpen(task)}
+    />
+  );
+});
+
+const RunEntry = memo(function RunEntry({
+  run,
+  onOpen,
+}: {
+  run: Run;
+  onOpen: (run: Run) => Promise<void>;
+}) {
+  return (
+    <WorkEntry
+      testId={`run.${run.id}`}
+      icon={busOutline}
+      title={run.title}
+      subtitle={runSubtitle(run)}
+      onTap={() => void onOpen(run)}
+    />
+  );
+});
+
+const VisitEntry = memo(function VisitEntry({
+  visit,
+  onOpen,
+}: {
+  visit: VerifyTask;
+  onOpen: (visit: VerifyTask) => Promise<void>;
+}) {
+  return (
+    <WorkEntry
+      icon={listOutline}
+      title={visit.report.reference}
+      subtitle={verificationSubtitle(visit)}
+      onTap={() => void onOpen(visit)}
+    />
+  );
+});

@@ -1,10 +1,12 @@
 import { IonButton, IonIcon } from '@ionic/react';
 import { cameraOutline, listOutline, locationOutline, megaphoneOutline } from 'ionicons/icons';
-import { useCallback, useState } from 'react';
+import { memo, useCallback, useState } from 'react';
 import { useNavigator } from '../../../app/navigation/navigation';
 import { useService } from '../../../core/di/services-context';
+import { ListPagesMarker, useListPages } from '../../../shared/ui/list-pages';
+import { useStableCallback } from '../../../shared/ui/use-stable-callback';
 import { TasksRepositoryToken } from '../domain/tasks-repository';
-import { VillageOverview, type VillageTask } from '../domain/village';
+import { VillageOverview, type VillageReport, type VillageTask } from '../domain/village';
 import { confirmSubtitle, openReportSubtitle, raisedSubtitle } from '../domain/work-texts';
 import { useShown } from './use-shown';
 import { useTabLoad, WorkEmpty, WorkEntry, WorkHeading, WorkListFrame } from './work-list';
@@ -20,6 +22,7 @@ interface VillageState {
 /**
  * A community member's village: the work to confirm, the issues they raised with who deals
  * with them, and the other open issues. Confirming or disputing opens the task in simple mode.
+ * Each list draws its first entries and more as the user scrolls.
  */
 export function VillagePage({ active, onRaise }: { active: boolean; onRaise: () => void }) {
   const repository = useService(TasksRepositoryToken);
@@ -43,13 +46,15 @@ export function VillagePage({ active, onRaise }: { active: boolean; onRaise: () 
 
   useTabLoad(active, load);
 
-  const open = async (item: VillageTask) => {
+  const open = useStableCallback(async (item: VillageTask) => {
     await navigator.push(taskDetailScreen(item.task, true));
     if (shownRef.current) await load();
-  };
+  });
 
   const { overview, error, loading } = state;
-  const lines = (pair: readonly [string, string]) => pair.join('\n');
+  const confirmPages = useListPages(overview.toConfirm.length);
+  const raisedPages = useListPages(overview.raised.length);
+  const openPages = useListPages(overview.openReports.length);
 
   return (
     <WorkListFrame name="village" load={load} loading={loading} error={error}>
@@ -79,45 +84,79 @@ export function VillagePage({ active, onRaise }: { active: boolean; onRaise: () 
       {overview.toConfirm.length === 0 && !loading && (
         <WorkEmpty>Nothing waiting for you to check.</WorkEmpty>
       )}
-      {overview.toConfirm.map((item) => (
-        <WorkEntry
-          key={item.task.id}
-          testId={`village.confirm.${item.task.id}`}
-          icon={listOutline}
-          title={item.task.title}
-          subtitle={lines(confirmSubtitle(item))}
-          onTap={() => void open(item)}
-        />
+      {overview.toConfirm.slice(0, confirmPages.shown).map((item) => (
+        <ConfirmEntry key={item.task.id} item={item} onOpen={open} />
       ))}
+      <ListPagesMarker pages={confirmPages} testId="village.confirm.more" />
 
       <WorkHeading>Raised by me</WorkHeading>
       {overview.raised.length === 0 && !loading && (
         <WorkEmpty>Issues you raise appear here, with who is dealing with them.</WorkEmpty>
       )}
-      {overview.raised.map((item) => (
-        <WorkEntry
-          key={item.task.id}
-          testId={`village.raised.${item.task.id}`}
-          icon={megaphoneOutline}
-          title={item.task.title}
-          subtitle={raisedSubtitle(item)}
-          onTap={() => void open(item)}
-        />
+      {overview.raised.slice(0, raisedPages.shown).map((item) => (
+        <RaisedEntry key={item.task.id} item={item} onOpen={open} />
       ))}
+      <ListPagesMarker pages={raisedPages} testId="village.raised.more" />
 
       <WorkHeading>Open in my village</WorkHeading>
       {overview.openReports.length === 0 && !loading && (
         <WorkEmpty>No other open issues.</WorkEmpty>
       )}
-      {overview.openReports.map((report, i) => (
-        <WorkEntry
-          key={`${i}-${report.reference}`}
-          testId={`village.open.${report.reference}`}
-          icon={locationOutline}
-          title={report.service}
-          subtitle={lines(openReportSubtitle(report))}
-        />
+      {overview.openReports.slice(0, openPages.shown).map((report, i) => (
+        <OpenReportEntry key={`${i}-${report.reference}`} report={report} />
       ))}
+      <ListPagesMarker pages={openPages} testId="village.open.more" />
     </WorkListFrame>
   );
 }
+
+const lines = (pair: readonly [string, string]) => pair.join('\n');
+
+// Entries drawn again only when their own data changes.
+
+const ConfirmEntry = memo(function ConfirmEntry({
+  item,
+  onOpen,
+}: {
+  item: VillageTask;
+  onOpen: (item: VillageTask) => Promise<void>;
+}) {
+  return (
+    <WorkEntry
+      testId={`village.confirm.${item.task.id}`}
+      icon={listOutline}
+      title={item.task.title}
+      subtitle={lines(confirmSubtitle(item))}
+      onTap={() => void onOpen(item)}
+    />
+  );
+});
+
+const RaisedEntry = memo(function RaisedEntry({
+  item,
+  onOpen,
+}: {
+  item: VillageTask;
+  onOpen: (item: VillageTask) => Promise<void>;
+}) {
+  return (
+    <WorkEntry
+      testId={`village.raised.${item.task.id}`}
+      icon={megaphoneOutline}
+      title={item.task.title}
+      subtitle={raisedSubtitle(item)}
+      onTap={() => void onOpen(item)}
+    />
+  );
+});
+
+const OpenReportEntry = memo(function OpenReportEntry({ report }: { report: VillageReport }) {
+  return (
+    <WorkEntry
+      testId={`village.open.${report.reference}`}
+      icon={locationOutline}
+      title={report.service}
+      subtitle={lines(openReportSubtitle(report))}
+    />
+  );
+});
