@@ -5,6 +5,8 @@ import { OutboxItem } from '../../../core/outbox/outbox-item';
 import { value } from '../../../testing/result-test-helpers';
 import { MSG_OFFLINE } from '../../../core/error/safe-api-call';
 import { expectAccessible } from '../../../testing/expect-accessible';
+import { ScriptedInboxRepository } from '../data/scripted-inbox-repository.test-support';
+import { ChatMessage } from '../domain/chat-message';
 import { ChatSummary } from '../domain/chat-summary';
 import { InboxRepositoryToken } from '../domain/inbox-repository';
 import { ConversationPage } from './conversation-page';
@@ -163,5 +165,33 @@ describe('ConversationPage', () => {
     await expect.element(failure).toHaveTextContent(MSG_OFFLINE);
     expect(bubbles()).toEqual([]);
     await expectAccessible();
+  });
+
+  it('draws the newest messages of a long conversation, and older ones as the user scrolls up, keeping in place what was read', async () => {
+    const inbox = new ScriptedInboxRepository();
+    inbox.messageAnswer = Array.from(
+      { length: 120 },
+      (_, i) => new ChatMessage({ id: `m${i + 1}`, body: `Message ${i + 1}`, mine: i % 2 === 0 }),
+    );
+    harness = await renderScreens({ username: 'crew', inbox });
+    openConversation(harness, new ChatSummary({ id: 'c-long', title: 'A long talk' }));
+    await expect.poll(() => bubbles().at(-1)?.text).toBe('Message 120');
+    expect(bubbles()).toHaveLength(50);
+    expect(bubbles()[0]?.text).toBe('Message 71');
+
+    const firstDrawn = () =>
+      [...document.querySelectorAll<HTMLElement>('.vl-bubble')].find(
+        (b) => b.textContent === 'Message 71',
+      );
+    page.getByTestId('chat.older').element().scrollIntoView();
+    const before = firstDrawn()?.getBoundingClientRect().top;
+    await expect.poll(() => bubbles().length).toBe(100);
+    expect(bubbles()[0]?.text).toBe('Message 21');
+    expect(Math.abs((firstDrawn()?.getBoundingClientRect().top ?? 0) - (before ?? 0))).toBeLessThan(
+      4,
+    );
+    page.getByTestId('chat.older').element().scrollIntoView();
+    await expect.poll(() => bubbles().length).toBe(120);
+    await expect.element(page.getByTestId('chat.older')).not.toBeInTheDocument();
   });
 });

@@ -22,7 +22,7 @@ import { MemorySecureStore } from '../../../core/platform/secure-store/memory-se
 import { authTestStack, type AuthTestStack } from '../../../testing/auth-test-stack';
 import type { AuthCubit } from '../../auth/ui/auth-cubit';
 import { InboxRepositoryImpl } from '../data/inbox-repository-impl';
-import { InboxRepositoryToken } from '../domain/inbox-repository';
+import { InboxRepositoryToken, type InboxRepository } from '../domain/inbox-repository';
 
 const apiBaseUrl = inject('apiBaseUrl');
 const devOrigin = inject('devOrigin');
@@ -78,10 +78,15 @@ export async function renderScreens(options: {
   outboxItems?: readonly OutboxItem[];
   /** The phone starts without signal. */
   offline?: boolean;
+  /** The inbox to use instead of the development server's. */
+  inbox?: InboxRepository;
 }): Promise<ScreensHarness> {
   const user = await signIn(options.username, options.authority);
   const registry = new ServiceRegistry();
-  registry.registerLazySingleton(InboxRepositoryToken, () => new InboxRepositoryImpl(user.auth));
+  registry.registerLazySingleton(
+    InboxRepositoryToken,
+    () => options.inbox ?? new InboxRepositoryImpl(user.auth),
+  );
   options.register?.(registry, user);
 
   const documents = new OpfsDocumentsDirectory({ rootPath: `inbox-test-${crypto.randomUUID()}` });

@@ -132,6 +132,27 @@ describe('stop cards', () => {
     await expect.element(recordButton(1)).not.toBeInTheDocument();
   });
 
+  it('draws a long run in pages as the crew scrolls, and marks a stop recorded on it', async () => {
+    const stops = Array.from({ length: 120 }, (_, i) => stop(i + 1));
+    const h = await workHarness('crew', 'kla-central', {
+      repository: oneRun({ id: 'R-9', stops }),
+    });
+    await openRun(h, 'R-9');
+    const cards = () => document.querySelectorAll('.vl-stop').length;
+    expect(cards()).toBe(50);
+    page.getByTestId('run.more').element().scrollIntoView();
+    await expect.poll(cards).toBe(100);
+    page.getByTestId('run.more').element().scrollIntoView();
+    await expect.poll(cards).toBe(120);
+    await expect.element(page.getByTestId('run.more')).not.toBeInTheDocument();
+
+    h.net.offline = true;
+    card(1).element().scrollIntoView();
+    await record(1, 'skipped');
+    await expect.element(chip(1)).toHaveTextContent(/^Skipped \(uploading\)$/);
+    expect([isNext(1), isNext(2), isDone(120)]).toEqual(['false', 'true', 'false']);
+  });
+
   it('sums up 12 stops without vehicle, trips or volume', async () => {
     const h = await workHarness('crew', 'kla-central', {
       repository: oneRun({

@@ -1,3 +1,4 @@
+import { Profiler, type ReactNode } from 'react';
 import { describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
 import { OutboxItem } from '../../../core/outbox/outbox-item';
@@ -12,6 +13,24 @@ const loaded = () =>
   expect.poll(() => document.querySelector('[data-testid="tasks.loading"]')).toBeNull();
 const text = () => (document.querySelector('[data-testid="tasks.page"]') as HTMLElement).innerText;
 const loads = (reads: string[]) => reads.filter((r) => r === 'myTasks').length;
+
+/** Counts each time anything inside is drawn. */
+function counted(node: ReactNode, drawn: { count: number }) {
+  return (
+    <Profiler id="tasks" onRender={() => void drawn.count++}>
+      {node}
+    </Profiler>
+  );
+}
+
+const item = (path: string, label: string) =>
+  OutboxItem.submission({ path, label, fields: { state: 'cleaned', found: 'true' } });
+
+/** Until the outbox has stored the item and given up sending it without signal. */
+async function settled(h: { outbox: { state: { sending: boolean; items: readonly unknown[] } } }) {
+  await expect.poll(() => h.outbox.state.sending).toBe(false);
+  await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 50)));
+}
 
 describe('My work', () => {
   it("lists an officer's tasks and visits, and says there are no runs", async () => {
@@ -132,5 +151,31 @@ describe('My work', () => {
     await expect.element(page.getByTestId('task.T-1001')).toBeVisible();
     await expect.element(page.getByTestId('run.R-501')).toBeVisible();
     expect(document.querySelector('[data-testid="tasks.error"]')).toBeNull();
+  });
+
+  it('is not drawn again for an outbox change it does not show, nor at all while its tab is hidden', async () => {
+    const h = await workHarness('officer', 'kla-central');
+    const drawn = { count: 0 };
+    await h.show(counted(<TasksPage active simple={false} />, drawn));
+    await loaded();
+    await expect.element(page.getByText('KLA-000104')).toBeVisible();
+    h.net.offline = true;
+
+    drawn.count = 0;
+    await h.outbox.enqueue(item('/reports/', 'Pile · Owino market'));
+    await settled(h);
+    expect(drawn.count).toBe(0);
+
+    await h.update(counted(<TasksPage active={false} simple={false} />, drawn));
+    drawn.count = 0;
+    await h.outbox.enqueue(item('/verification/V-701/answer/', 'Verify KLA-000104 · Cleaned'));
+    await settled(h);
+    expect(drawn.count).toBe(0);
+    expect(text()).toContain('KLA-000104');
+
+    // Shown again, it catches up with the answer waiting in the outbox.
+    await h.update(counted(<TasksPage active simple={false} />, drawn));
+    await expect.poll(text).not.toContain('KLA-000104');
+    expect(text()).toContain('KLA-000101');
   });
 });

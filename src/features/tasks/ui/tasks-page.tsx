@@ -1,5 +1,5 @@
 import { busOutline, checkboxOutline, listOutline, warning } from 'ionicons/icons';
-import { memo, useCallback, useState } from 'react';
+import { useCallback, useState } from 'react';
 import { useOutboxCubit } from '../../../app/app-holders';
 import { useNavigator } from '../../../app/navigation/navigation';
 import { useService } from '../../../core/di/services-context';
@@ -13,7 +13,14 @@ import type { VerifyTask } from '../domain/verify-task';
 import { runSubtitle, taskSubtitle, verificationSubtitle } from '../domain/work-texts';
 import type { WorkTask } from '../domain/work-task';
 import { useShown } from './use-shown';
-import { useTabLoad, WorkEmpty, WorkEntry, WorkHeading, WorkListFrame } from './work-list';
+import {
+  ItemEntry,
+  useTabLoad,
+  WorkEmpty,
+  WorkHeading,
+  WorkListFrame,
+  type EntryLook,
+} from './work-list';
 import { runScreen, taskDetailScreen, verifyTaskScreen } from './work-screens';
 import './work.css';
 
@@ -92,7 +99,7 @@ export function TasksPage({ active, simple }: { active: boolean; simple: boolean
       <WorkHeading>Tasks</WorkHeading>
       {tasks.length === 0 && !loading && <WorkEmpty>Nothing waiting for you.</WorkEmpty>}
       {tasks.slice(0, taskPages.shown).map((task) => (
-        <TaskEntry key={task.id} task={task} onOpen={openTask} />
+        <ItemEntry key={task.id} item={task} look={taskLook} onOpen={openTask} />
       ))}
       <ListPagesMarker pages={taskPages} testId="tasks.more" />
 
@@ -108,7 +115,7 @@ export function TasksPage({ active, simple }: { active: boolean; simple: boolean
         </>
       )}
       {runs.slice(0, runPages.shown).map((run) => (
-        <RunEntry key={run.id} run={run} onOpen={openRun} />
+        <ItemEntry key={run.id} item={run} look={runLook} onOpen={openRun} />
       ))}
       <ListPagesMarker pages={runPages} testId="runs.more" />
 
@@ -117,65 +124,30 @@ export function TasksPage({ active, simple }: { active: boolean; simple: boolean
         <WorkEmpty>No verification tasks for you right now.</WorkEmpty>
       )}
       {visits.slice(0, visitPages.shown).map((visit) => (
-        <VisitEntry key={visit.id} visit={visit} onOpen={openVisit} />
+        <ItemEntry key={visit.id} item={visit} look={visitLook} onOpen={openVisit} />
       ))}
       <ListPagesMarker pages={visitPages} testId="visits.more" />
     </WorkListFrame>
   );
 }
 
-// Entries drawn again only when their own data changes.
-
-const TaskEntry = memo(function TaskEntry({
-  task,
-  onOpen,
-}: {
-  task: WorkTask;
-  onOpen: (task: WorkTask) => Promise<void>;
-}) {
-  return (
-    <WorkEntry
-      testId={`task.${task.id}`}
-      icon={task.overdue ? warning : checkboxOutline}
-      iconClass={task.overdue ? 'vl-error-text' : undefined}
-      title={task.title}
-      subtitle={taskSubtitle(task)}
-      onTap={() => void onOpen(task)}
-    />
-  );
+const taskLook = (task: WorkTask): EntryLook => ({
+  testId: `task.${task.id}`,
+  icon: task.overdue ? warning : checkboxOutline,
+  iconClass: task.overdue ? 'vl-error-text' : undefined,
+  title: task.title,
+  subtitle: taskSubtitle(task),
 });
 
-const RunEntry = memo(function RunEntry({
-  run,
-  onOpen,
-}: {
-  run: Run;
-  onOpen: (run: Run) => Promise<void>;
-}) {
-  return (
-    <WorkEntry
-      testId={`run.${run.id}`}
-      icon={busOutline}
-      title={run.title}
-      subtitle={runSubtitle(run)}
-      onTap={() => void onOpen(run)}
-    />
-  );
+const runLook = (run: Run): EntryLook => ({
+  testId: `run.${run.id}`,
+  icon: busOutline,
+  title: run.title,
+  subtitle: runSubtitle(run),
 });
 
-const VisitEntry = memo(function VisitEntry({
-  visit,
-  onOpen,
-}: {
-  visit: VerifyTask;
-  onOpen: (visit: VerifyTask) => Promise<void>;
-}) {
-  return (
-    <WorkEntry
-      icon={listOutline}
-      title={visit.report.reference}
-      subtitle={verificationSubtitle(visit)}
-      onTap={() => void onOpen(visit)}
-    />
-  );
+const visitLook = (visit: VerifyTask): EntryLook => ({
+  icon: listOutline,
+  title: visit.report.reference,
+  subtitle: verificationSubtitle(visit),
 });

@@ -1,6 +1,6 @@
 import { IonButton, IonIcon } from '@ionic/react';
 import { cameraOutline, listOutline, locationOutline, megaphoneOutline } from 'ionicons/icons';
-import { memo, useCallback, useState } from 'react';
+import { useCallback, useState } from 'react';
 import { useNavigator } from '../../../app/navigation/navigation';
 import { useService } from '../../../core/di/services-context';
 import { ListPagesMarker, useListPages } from '../../../shared/ui/list-pages';
@@ -9,7 +9,14 @@ import { TasksRepositoryToken } from '../domain/tasks-repository';
 import { VillageOverview, type VillageReport, type VillageTask } from '../domain/village';
 import { confirmSubtitle, openReportSubtitle, raisedSubtitle } from '../domain/work-texts';
 import { useShown } from './use-shown';
-import { useTabLoad, WorkEmpty, WorkEntry, WorkHeading, WorkListFrame } from './work-list';
+import {
+  ItemEntry,
+  useTabLoad,
+  WorkEmpty,
+  WorkHeading,
+  WorkListFrame,
+  type EntryLook,
+} from './work-list';
 import { taskDetailScreen } from './work-screens';
 import './work.css';
 
@@ -85,7 +92,7 @@ export function VillagePage({ active, onRaise }: { active: boolean; onRaise: () 
         <WorkEmpty>Nothing waiting for you to check.</WorkEmpty>
       )}
       {overview.toConfirm.slice(0, confirmPages.shown).map((item) => (
-        <ConfirmEntry key={item.task.id} item={item} onOpen={open} />
+        <ItemEntry key={item.task.id} item={item} look={confirmLook} onOpen={open} />
       ))}
       <ListPagesMarker pages={confirmPages} testId="village.confirm.more" />
 
@@ -94,7 +101,7 @@ export function VillagePage({ active, onRaise }: { active: boolean; onRaise: () 
         <WorkEmpty>Issues you raise appear here, with who is dealing with them.</WorkEmpty>
       )}
       {overview.raised.slice(0, raisedPages.shown).map((item) => (
-        <RaisedEntry key={item.task.id} item={item} onOpen={open} />
+        <ItemEntry key={item.task.id} item={item} look={raisedLook} onOpen={open} />
       ))}
       <ListPagesMarker pages={raisedPages} testId="village.raised.more" />
 
@@ -103,7 +110,7 @@ export function VillagePage({ active, onRaise }: { active: boolean; onRaise: () 
         <WorkEmpty>No other open issues.</WorkEmpty>
       )}
       {overview.openReports.slice(0, openPages.shown).map((report, i) => (
-        <OpenReportEntry key={`${i}-${report.reference}`} report={report} />
+        <ItemEntry key={`${i}-${report.reference}`} item={report} look={openReportLook} />
       ))}
       <ListPagesMarker pages={openPages} testId="village.open.more" />
     </WorkListFrame>
@@ -112,51 +119,23 @@ export function VillagePage({ active, onRaise }: { active: boolean; onRaise: () 
 
 const lines = (pair: readonly [string, string]) => pair.join('\n');
 
-// Entries drawn again only when their own data changes.
-
-const ConfirmEntry = memo(function ConfirmEntry({
-  item,
-  onOpen,
-}: {
-  item: VillageTask;
-  onOpen: (item: VillageTask) => Promise<void>;
-}) {
-  return (
-    <WorkEntry
-      testId={`village.confirm.${item.task.id}`}
-      icon={listOutline}
-      title={item.task.title}
-      subtitle={lines(confirmSubtitle(item))}
-      onTap={() => void onOpen(item)}
-    />
-  );
+const confirmLook = (item: VillageTask): EntryLook => ({
+  testId: `village.confirm.${item.task.id}`,
+  icon: listOutline,
+  title: item.task.title,
+  subtitle: lines(confirmSubtitle(item)),
 });
 
-const RaisedEntry = memo(function RaisedEntry({
-  item,
-  onOpen,
-}: {
-  item: VillageTask;
-  onOpen: (item: VillageTask) => Promise<void>;
-}) {
-  return (
-    <WorkEntry
-      testId={`village.raised.${item.task.id}`}
-      icon={megaphoneOutline}
-      title={item.task.title}
-      subtitle={raisedSubtitle(item)}
-      onTap={() => void onOpen(item)}
-    />
-  );
+const raisedLook = (item: VillageTask): EntryLook => ({
+  testId: `village.raised.${item.task.id}`,
+  icon: megaphoneOutline,
+  title: item.task.title,
+  subtitle: raisedSubtitle(item),
 });
 
-const OpenReportEntry = memo(function OpenReportEntry({ report }: { report: VillageReport }) {
-  return (
-    <WorkEntry
-      testId={`village.open.${report.reference}`}
-      icon={locationOutline}
-      title={report.service}
-      subtitle={lines(openReportSubtitle(report))}
-    />
-  );
+const openReportLook = (report: VillageReport): EntryLook => ({
+  testId: `village.open.${report.reference}`,
+  icon: locationOutline,
+  title: report.service,
+  subtitle: lines(openReportSubtitle(report)),
 });

@@ -8,7 +8,7 @@ import {
   IonRefresher,
   IonRefresherContent,
 } from '@ionic/react';
-import { useEffect, useRef, type ReactNode } from 'react';
+import { memo, useEffect, useRef, type ReactNode } from 'react';
 
 /**
  * A tab's list: pull-to-refresh runs `load`, a thin bar shows while loading, and the failure of
@@ -95,6 +95,31 @@ export function WorkEntry({
     </IonCard>
   );
 }
+
+/** How an item of a work list shows as an entry. */
+export interface EntryLook {
+  readonly testId?: string;
+  readonly icon: string;
+  readonly iconClass?: string;
+  readonly title: string;
+  readonly subtitle: ReactNode;
+}
+
+interface ItemEntryProps<T> {
+  readonly item: T;
+  /** A function of the module, not made anew for each drawing. */
+  readonly look: (item: T) => EntryLook;
+  /** A stable callback; without it the entry cannot be tapped. */
+  readonly onOpen?: (item: T) => unknown;
+}
+
+/**
+ * The entry of one item of a list, drawn again only when its item (or one of the functions)
+ * changes: a list drawn again for one changed item leaves the others as they are.
+ */
+export const ItemEntry = memo(function ItemEntry<T>({ item, look, onOpen }: ItemEntryProps<T>) {
+  return <WorkEntry {...look(item)} onTap={onOpen && (() => void onOpen(item))} />;
+}) as <T>(props: ItemEntryProps<T>) => ReactNode;
 
 export function WorkHeading({ children }: { children: ReactNode }) {
   return <h2 className="vl-title-large vl-work-heading">{children}</h2>;
