@@ -1,7 +1,7 @@
 import type { AxiosInstance } from 'axios';
 import { shortestDecimal } from '../geo/decimal-text';
 import { GeoPoint } from '../geo/geo-point';
-import { isJsonObject } from '../json/json-object';
+import { isJsonObject } from '../json/json-value';
 import type { NetworkRouter } from './network-router';
 import { GuidanceMode, RouteResult } from './routing-engine';
 

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { ServerResponse } from 'node:http';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { value } from '../error/result-test-helpers';
+import { value } from '../../testing/result-test-helpers';
 import { GeoPoint } from '../geo/geo-point';
 import { HttpClientFactory } from '../network/http-client-factory';
 import {
@@ -12,7 +12,7 @@ import {
   startTestHttpServer,
   type ReceivedRequest,
   type TestHttpServer,
-} from '../network/test-http-server';
+} from '../../testing/test-http-server';
 import { FakeBrouterChannel, type FakeHostAnswer } from '../platform/brouter/fake-brouter-channel';
 import { NodeDocumentsDirectory } from '../platform/documents/node-documents-directory';
 import { BRouterRoutingEngine, lonlatsText } from './brouter-routing-engine';

@@ -4,7 +4,7 @@ import { NoGpsFixException } from '../../../core/error/app-exception';
 import { Ok, type Result } from '../../../core/error/result';
 import type { ArrivalAlerter } from '../../../core/feedback/arrival-alerter';
 import { GeoPoint } from '../../../core/geo/geo-point';
-import { FakeLocationService } from '../../../core/location/fake-location-service';
+import { FakeLocationService } from '../../../testing/fake-location-service';
 import { LocationFix } from '../../../core/location/location-fix';
 import {
   GuidanceMode,

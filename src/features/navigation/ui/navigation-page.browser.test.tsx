@@ -10,7 +10,7 @@ import { ServicesProvider } from '../../../core/di/services-context';
 import { NoGpsFixException } from '../../../core/error/app-exception';
 import { ArrivalAlerterToken, type ArrivalAlerter } from '../../../core/feedback/arrival-alerter';
 import { DeviceLocationService } from '../../../core/location/device-location-service';
-import { FakeLocationService } from '../../../core/location/fake-location-service';
+import { FakeLocationService } from '../../../testing/fake-location-service';
 import type { LocationFix } from '../../../core/location/location-fix';
 import {
   LocationServiceToken,
