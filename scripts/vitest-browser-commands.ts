@@ -13,7 +13,8 @@ export interface EmulatedPosition {
 /**
  * Commands that browser tests run on the Playwright side (`commands` from 'vitest/browser').
  * `emulatePosition` grants the location permission and makes Chromium report the position,
- * heading and speed given, until the next call.
+ * heading and speed given, until the next call. `cutNetwork` makes every request to one
+ * origin fail as without signal (the test runner's own connection stays up).
  */
 const emulatePosition: BrowserCommand<[EmulatedPosition]> = async (ctx, position) => {
   await ctx.context.grantPermissions(['geolocation']);
@@ -27,10 +28,21 @@ const emulatePosition: BrowserCommand<[EmulatedPosition]> = async (ctx, position
 };
 const sessions = new WeakMap<Page, CDPSession>();
 
-export const browserCommands = { emulatePosition };
+/** Every request to `origin` fails as without signal, until `restoreNetwork`. */
+const cutNetwork: BrowserCommand<[string]> = async (ctx, origin) => {
+  await ctx.context.route(`${origin}/**`, (route) => route.abort('internetdisconnected'));
+};
+
+const restoreNetwork: BrowserCommand<[string]> = async (ctx, origin) => {
+  await ctx.context.unroute(`${origin}/**`);
+};
+
+export const browserCommands = { emulatePosition, cutNetwork, restoreNetwork };
 
 declare module 'vitest/browser' {
   interface BrowserCommands {
     emulatePosition: (position: EmulatedPosition) => Promise<void>;
+    cutNetwork: (origin: string) => Promise<void>;
+    restoreNetwork: (origin: string) => Promise<void>;
   }
 }
