@@ -9,8 +9,8 @@ import { configureDependencies } from '../core/di/injection';
 import { ServiceRegistry } from '../core/di/service-registry';
 import { ServicesProvider } from '../core/di/services-context';
 import { browserPlatform } from '../core/platform/browser-platform';
-import { Report } from '../features/reports/domain/report';
 import { ReportSummary } from '../features/reports/ui/report-summary';
+import { testReport } from '../testing/report-fixtures';
 import { appLinks, AppLinksProvider } from './app-links';
 import { NavigationHost } from './navigation/navigation';
 
@@ -24,21 +24,7 @@ afterEach(async () => {
   await commands.restoreNetwork(inject('devOrigin'));
 });
 
-const pile = new Report({
-  id: '17',
-  reference: 'KLA-000017',
-  status: 'verified',
-  statusLabel: 'Verified',
-  position: { lat: 0.3136, lng: 32.5811 },
-  priority: 'normal',
-  landmark: 'Behind the market',
-  areaLabel: 'Kisenyi II',
-  description: 'Household waste in the drain.',
-  sizeLabel: 'Wheelbarrow',
-  bagCount: 4,
-  estimatedVolumeM3: undefined,
-  photos: [],
-});
+const pile = testReport();
 
 /** The report's summary with the app's own links and services, against the dev server. */
 async function showReport() {

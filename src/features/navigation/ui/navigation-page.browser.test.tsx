@@ -111,6 +111,7 @@ async function openGuidance(setup: Setup = {}) {
   const text = (id: string) => page.getByTestId(id);
   const ui = {
     ticks,
+    unmount: () => screen.unmount(),
     alerter,
     distance: text('nav.distance'),
     caption: text('nav.caption'),
@@ -218,6 +219,21 @@ describe('NavigationPage', () => {
     await ui.pollAt(60);
     expect(ui.distanceColour()).toBe(rgb('#A15C07'));
     await expectAccessible();
+  });
+
+  it('starts afresh on "Reset / recalibrate", and stops polling when closed', async () => {
+    await standSouth(300, { speed: 1.4 });
+    const ui = await openGuidance();
+    await ui.guiding();
+    await ui.pollAt(280, { speed: 1.4 });
+    await expect.element(ui.speed).toHaveTextContent('5.0');
+    await page.getByTestId('nav-reset').click();
+    await expect.element(ui.speed).toHaveTextContent('—');
+    await expect.element(ui.distance).toHaveTextContent('280 m');
+    expect(ui.ticks.subscriptions).toBe(2);
+    expect(ui.ticks.live).toBe(1);
+    await ui.unmount();
+    expect(ui.ticks.live).toBe(0);
   });
 
   it('shows the speed in km/h and the minutes to go', async () => {
