@@ -12,9 +12,8 @@ import type { TickSource } from '../../../core/async/ticks';
 import { useCubit } from '../../../core/state/use-cubit';
 import { PushedPage } from '../../../app/navigation/navigation';
 import type { Navigator } from '../../../app/navigation/navigation';
-import type { NavigationState } from '../domain/navigation-state';
 import { NavigationCubit } from './navigation-cubit';
-import { navigationView } from './navigation-view';
+import { navigationView, type NavigationView } from './navigation-view';
 import { fitUserAndTarget, RouteMap } from './route-map';
 import './navigation-page.css';
 
@@ -107,14 +106,13 @@ function GuidanceBody({ cubit, target }: { cubit: NavigationCubit; target: MapCo
             onClick={fit}
           />
         </div>
-        {state.status === 'failed' ? null : <Readout state={state} />}
+        {state.status === 'failed' ? null : <Readout view={view} />}
       </div>
     </div>
   );
 }
 
-function Readout({ state }: { state: NavigationState }) {
-  const view = navigationView(state);
+function Readout({ view }: { view: NavigationView }) {
   return (
     <div className="vl-nav-cluster">
       <div className="vl-nav-pills">
