@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { describeFailure } from '../error/failure-log';
 import { FakeFeedback } from '../platform/feedback/fake-feedback';
 import { DefaultArrivalAlerter } from './arrival-alerter';
 
@@ -27,7 +28,9 @@ describe('DefaultArrivalAlerter', () => {
     const feedback = new FakeFeedback();
     feedback.failing.add('impact');
     const warnings: string[] = [];
-    await new DefaultArrivalAlerter(feedback, (m) => warnings.push(m)).alert();
+    await new DefaultArrivalAlerter(feedback, (what, error) =>
+      warnings.push(`${what}: ${describeFailure(error)}`),
+    ).alert();
     expect(feedback.calls).toEqual(['impact', 'sound']);
     expect(warnings).toEqual(['No haptic feedback on arrival: Error: impact unavailable']);
   });

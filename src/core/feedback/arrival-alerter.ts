@@ -1,4 +1,5 @@
 import { token } from '../di/service-registry';
+import { logFailure, type FailureLog } from '../error/failure-log';
 import type { Feedback } from '../platform/feedback/feedback';
 
 /** Tells the user they have reached the target. */
@@ -15,19 +16,15 @@ export const ArrivalAlerterToken = token<ArrivalAlerter>('ArrivalAlerter');
 export class DefaultArrivalAlerter implements ArrivalAlerter {
   constructor(
     private readonly feedback: Feedback,
-    private readonly warn: (message: string) => void = (m) => console.warn(m),
+    private readonly log: FailureLog = logFailure,
   ) {}
 
   async alert(): Promise<void> {
     try {
       await this.feedback.heavyImpact();
     } catch (error) {
-      this.warn(`No haptic feedback on arrival: ${errorText(error)}`);
+      this.log('No haptic feedback on arrival', error);
     }
     await this.feedback.playAlertSound();
   }
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? `${error.name}: ${error.message}` : typeof error;
 }

@@ -1,5 +1,6 @@
 import { withTimeLimit } from '../async/time-limit';
 import { token } from '../di/service-registry';
+import { logFailure, type FailureLog } from '../error/failure-log';
 import {
   MissingPluginError,
   PlatformChannelError,
@@ -27,7 +28,7 @@ export const START_SERVER_LIMIT_MS = 15_000;
 export class NativeBrouter implements EmbeddedBrouter {
   constructor(
     private readonly channel: BrouterChannel,
-    private readonly warn: (message: string) => void = (m) => console.warn(m),
+    private readonly log: FailureLog = logFailure,
   ) {}
 
   async ensureRunning(segmentDir: string): Promise<string | undefined> {
@@ -41,19 +42,18 @@ export class NativeBrouter implements EmbeddedBrouter {
     } catch (error) {
       if (!(error instanceof MissingPluginError)) {
         const kind = error instanceof PlatformChannelError ? 'refused' : 'failed';
-        this.warn(`The on-device router ${kind} to start: ${errorText(error)}`);
+        this.log(`The on-device router ${kind} to start`, error);
       }
       return undefined;
     }
     if (reply === null || reply === undefined) return undefined;
     if (typeof reply !== 'number' || !Number.isInteger(reply) || reply < 1 || reply > 65_535) {
-      this.warn(`The on-device router answered ${typeof reply} instead of a port.`);
+      this.log(
+        'The on-device router gave no port',
+        new TypeError(`Expected a TCP port, got ${typeof reply} ${JSON.stringify(reply)}.`),
+      );
       return undefined;
     }
     return `http://127.0.0.1:${reply}/brouter`;
   }
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? `${error.name}: ${error.message}` : typeof error;
 }

@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { ServerResponse } from 'node:http';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describeFailure } from '../error/failure-log';
 import { value } from '../../testing/result-test-helpers';
 import { GeoPoint } from '../geo/geo-point';
 import { HttpClientFactory } from '../network/http-client-factory';
@@ -168,7 +169,9 @@ describe('routing from the phone, then the internet, then the straight line', ()
     const segments = new SegmentStore(documents, '/data/user/0/app/files');
     const offline = new OfflineRouter(
       segments,
-      new NativeBrouter(channel, (m) => warnings.push(m)),
+      new NativeBrouter(channel, (what, error) =>
+        warnings.push(`${what}: ${describeFailure(error)}`),
+      ),
       client,
       ROUTING_PROFILE,
     );
@@ -288,7 +291,9 @@ describe('NativeBrouter', () => {
     vi.useFakeTimers();
     try {
       const warnings: string[] = [];
-      const brouter = new NativeBrouter(new FakeBrouterChannel('hang'), (m) => warnings.push(m));
+      const brouter = new NativeBrouter(new FakeBrouterChannel('hang'), (what, error) =>
+        warnings.push(`${what}: ${describeFailure(error)}`),
+      );
       const pending = brouter.ensureRunning('/files/segments');
       await vi.advanceTimersByTimeAsync(15_000);
       expect(await pending).toBeUndefined();

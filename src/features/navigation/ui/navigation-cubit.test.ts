@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describeFailure } from '../../../core/error/failure-log';
 import { periodicTicks } from '../../../core/async/ticks';
 import { NoGpsFixException } from '../../../core/error/app-exception';
 import { Ok, type Result } from '../../../core/error/result';
@@ -62,7 +63,7 @@ function setUp(options: { periodic?: boolean } = {}) {
     alerter,
     TARGET,
     options.periodic ? periodicTicks(5_000) : ticks.source,
-    (m) => warnings.push(m),
+    (what, error) => warnings.push(`${what}: ${describeFailure(error)}`),
   );
   const states: NavigationState[] = [];
   cubit.subscribe((s) => states.push(s));

@@ -1,4 +1,5 @@
 import { periodicTicks, type TickSource, type TickSubscription } from '../../../core/async/ticks';
+import { logFailure, type FailureLog } from '../../../core/error/failure-log';
 import type { ArrivalAlerter } from '../../../core/feedback/arrival-alerter';
 import { GeoMath } from '../../../core/geo/geo-math';
 import type { GeoPoint } from '../../../core/geo/geo-point';
@@ -47,7 +48,7 @@ export class NavigationCubit extends Cubit<NavigationState> {
     private readonly alerter: ArrivalAlerter,
     readonly target: GeoPoint,
     private readonly ticks: TickSource = periodicTicks(POLL_INTERVAL_MS),
-    private readonly warn: (message: string) => void = (m) => console.warn(m),
+    private readonly log: FailureLog = logFailure,
   ) {
     super(NavigationState.initial);
   }
@@ -92,9 +93,7 @@ export class NavigationCubit extends Cubit<NavigationState> {
       }),
     );
     this.#subscription = this.ticks(() => {
-      this.#poll(run).catch((error: unknown) =>
-        this.warn(`A guidance poll failed: ${text(error)}`),
-      );
+      this.#poll(run).catch((error: unknown) => this.log('A guidance poll failed', error));
     });
   }
 
@@ -132,9 +131,7 @@ export class NavigationCubit extends Cubit<NavigationState> {
     const { latched, alert } = arrivalCheck(this.#latched, distance);
     this.#latched = latched;
     if (alert) {
-      this.alerter
-        .alert()
-        .catch((error: unknown) => this.warn(`The arrival alert failed: ${text(error)}`));
+      this.alerter.alert().catch((error: unknown) => this.log('The arrival alert failed', error));
     }
     return latched;
   }
@@ -149,8 +146,4 @@ export class NavigationCubit extends Cubit<NavigationState> {
     void subscription?.cancel();
     return super.close();
   }
-}
-
-function text(error: unknown): string {
-  return error instanceof Error ? `${error.name}: ${error.message}` : typeof error;
 }
