@@ -64,7 +64,10 @@ function stretch(a: LonLat, b: LonLat): LonLat[] {
 /** Through the given corners in order, densified; the last corner is not included. */
 function through(corners: LonLat[]): LonLat[] {
   const out: LonLat[] = [];
-  for (let i = 0; i + 1 < corners.length; i++) out.push(...stretch(corners[i], corners[i + 1]));
+  corners.forEach((corner, i) => {
+    const next = corners[i + 1];
+    if (next) out.push(...stretch(corner, next));
+  });
   return out;
 }
 
