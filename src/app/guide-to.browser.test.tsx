@@ -4,13 +4,13 @@ import { BrowserRouter } from 'react-router-dom';
 import { afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
 import { commands, page } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
-import type { Settings } from '../core/config/settings';
 import { configureDependencies } from '../core/di/injection';
 import { ServiceRegistry } from '../core/di/service-registry';
 import { ServicesProvider } from '../core/di/services-context';
 import { browserPlatform } from '../core/platform/browser-platform';
 import { ReportSummary } from '../features/reports/ui/report-summary';
 import { testReport } from '../testing/report-fixtures';
+import { testSettings } from '../testing/test-settings';
 import { appLinks, AppLinksProvider } from './app-links';
 import { NavigationHost } from './navigation/navigation';
 
@@ -29,17 +29,14 @@ const pile = testReport();
 /** The report's summary with the app's own links and services, against the dev server. */
 async function showReport() {
   const devOrigin = inject('devOrigin');
-  const settings: Settings = {
+  const settings = testSettings({
     apiBaseUrl: inject('apiBaseUrl'),
     routingServerUrl: `${devOrigin}/brouter`,
     webSiteUrl: devOrigin,
     // No tile server in tests: every tile is one blank image.
     tileUrlTemplate:
       'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP88OHDfwAJLgPeOQ4bMQAAAABJRU5ErkJggg==',
-    mapsDirectionsUrl: 'https://www.google.com/maps/dir/',
-    applicationId: 'app.velmora.test',
-    testLogins: [],
-  };
+  });
   const registry = new ServiceRegistry();
   configureDependencies(registry, { settings, platform: browserPlatform() });
   window.history.replaceState(null, '', '/');

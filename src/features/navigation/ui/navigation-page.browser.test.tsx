@@ -3,7 +3,6 @@ import { IonApp, setupIonicReact } from '@ionic/react';
 import { afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
 import { commands, page, userEvent } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
-import type { Settings } from '../../../core/config/settings';
 import { SettingsToken } from '../../../core/di/injection';
 import { ServiceRegistry } from '../../../core/di/service-registry';
 import { ServicesProvider } from '../../../core/di/services-context';
@@ -24,6 +23,7 @@ import { ROUTING_PROFILE, RoutingEngineToken } from '../../../core/routing/routi
 import type { Result } from '../../../core/error/result';
 import { expectAccessible } from '../../../testing/expect-accessible';
 import { ManualTicks } from '../../../testing/manual-ticks';
+import { testSettings } from '../../../testing/test-settings';
 import { NavigationPage } from './navigation-page';
 
 beforeAll(() => {
@@ -83,8 +83,9 @@ interface Setup {
 async function openGuidance(setup: Setup = {}) {
   const devOrigin = inject('devOrigin');
   const registry = new ServiceRegistry();
-  const settings: Partial<Settings> = { tileUrlTemplate: BLANK_TILE };
-  registry.registerLazySingleton(SettingsToken, () => settings as Settings);
+  registry.registerLazySingleton(SettingsToken, () =>
+    testSettings({ tileUrlTemplate: BLANK_TILE }),
+  );
   const bare = new HttpClientFactory(inject('apiBaseUrl')).createBare();
   const routingUrl = setup.routingUrl ?? `${devOrigin}/brouter`;
   registry.registerLazySingleton(
