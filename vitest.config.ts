@@ -5,6 +5,7 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromiumPath } from './scripts/chromium-path.ts';
+import { browserCommands } from './scripts/vitest-browser-commands.ts';
 
 /**
  * Benchmarks run Chromium with a profile on disk, so OPFS figures include real file work; tests
@@ -49,6 +50,8 @@ export default defineConfig({
             'date-fns',
             'date-fns/locale',
             'vitest-browser-react',
+            'leaflet',
+            'react-leaflet',
           ],
         },
         test: {
@@ -72,6 +75,7 @@ export default defineConfig({
               ...(benchProfile ? { persistentContext: benchProfile } : {}),
             }),
             instances: [{ browser: 'chromium' }],
+            commands: browserCommands,
           },
         },
       },

@@ -42,29 +42,128 @@ function parseLonLats(raw: string | undefined): LonLat[] {
 
 const MAX_STEPS_PER_STRETCH = 2000;
 
-/**
- * A street-like path between two points: along one axis, then the other, with points every
- * 25 m or so. The alternative index picks which axis comes first.
- */
-function legPath(from: LonLat, to: LonLat, alternative: number): LonLat[] {
-  const corner =
-    alternative % 2 === 0 ? { lng: to.lng, lat: from.lat } : { lng: from.lng, lat: to.lat };
+/** Streets run north-south and east-west every 1/800 of a degree, about 139 m apart. */
+const STREET_SPACING_DEG = 1 / 800;
+/** Longer legs than this take one corner instead of a walk around every block. */
+const MAX_GRID_LEG_M = 20_000;
+
+/** Points every 25 m or so from `a` to `b`, without `b`, never more than a bounded number. */
+function stretch(a: LonLat, b: LonLat): LonLat[] {
+  // Bounded, so that a route across a continent stays a reasonable answer.
+  const steps = Math.min(MAX_STEPS_PER_STRETCH, Math.max(1, Math.ceil(distanceM(a, b) / 25)));
   const out: LonLat[] = [];
-  for (const [a, b] of [
-    [from, corner],
-    [corner, to],
-  ] as const) {
-    // Points every 25 m, but never more than a bounded number per stretch, so that a route
-    // across a continent stays a reasonable answer instead of millions of points.
-    const steps = Math.min(MAX_STEPS_PER_STRETCH, Math.max(1, Math.ceil(distanceM(a, b) / 25)));
-    for (let i = 0; i < steps; i++) {
-      out.push({
-        lng: a.lng + ((b.lng - a.lng) * i) / steps,
-        lat: a.lat + ((b.lat - a.lat) * i) / steps,
-      });
-    }
+  for (let i = 0; i < steps; i++) {
+    out.push({
+      lng: a.lng + ((b.lng - a.lng) * i) / steps,
+      lat: a.lat + ((b.lat - a.lat) * i) / steps,
+    });
   }
   return out;
+}
+
+/** Through the given corners in order, densified; the last corner is not included. */
+function through(corners: LonLat[]): LonLat[] {
+  const out: LonLat[] = [];
+  corners.forEach((corner, i) => {
+    const next = corners[i + 1];
+    if (next) out.push(...stretch(corner, next));
+  });
+  return out;
+}
+
+const onGrid = (n: number): number => Math.round(n / STREET_SPACING_DEG);
+const fromGrid = (k: number): number => k * STREET_SPACING_DEG;
+
+/** The nearest point on a street: straight across to the closer of the two nearest streets. */
+function streetEntry(p: LonLat): { point: LonLat; northSouth: boolean } {
+  const x = fromGrid(onGrid(p.lng));
+  const y = fromGrid(onGrid(p.lat));
+  return Math.abs(p.lng - x) <= Math.abs(p.lat - y)
+    ? { point: { lng: x, lat: p.lat }, northSouth: true }
+    : { point: { lng: p.lng, lat: y }, northSouth: false };
+}
+
+/** The street corner next to an entry, on its street, on the side towards `towards`. */
+function cornerTowards(entry: { point: LonLat; northSouth: boolean }, towards: LonLat): LonLat {
+  const { point, northSouth } = entry;
+  const step = (value: number, goal: number) => {
+    const k = value / STREET_SPACING_DEG;
+    return fromGrid(goal >= value ? Math.ceil(k - 1e-9) : Math.floor(k + 1e-9));
+  };
+  return northSouth
+    ? { lng: point.lng, lat: step(point.lat, towards.lat) }
+    : { lng: step(point.lng, towards.lng), lat: point.lat };
+}
+
+/**
+ * Corner to corner block by block, alternating east-west and north-south moves as evenly as
+ * the two distances allow, the way one crosses a grid of streets on foot. The alternative
+ * index picks which way the first block goes.
+ */
+function blocks(from: LonLat, to: LonLat, alternative: number): LonLat[] {
+  let x = onGrid(from.lng);
+  let y = onGrid(from.lat);
+  const tx = onGrid(to.lng);
+  const ty = onGrid(to.lat);
+  const nx = Math.abs(tx - x);
+  const ny = Math.abs(ty - y);
+  const sx = Math.sign(tx - x);
+  const sy = Math.sign(ty - y);
+  const corners: LonLat[] = [from];
+  let doneX = 0;
+  let doneY = 0;
+  let xFirst = alternative % 2 === 0;
+  while (doneX < nx || doneY < ny) {
+    // Take the move that keeps the walk closer to the straight line between the corners.
+    const aheadX = (doneX + 1) / nx;
+    const aheadY = (doneY + 1) / ny;
+    const moveX = doneY >= ny || (doneX < nx && (aheadX < aheadY || (aheadX === aheadY && xFirst)));
+    if (moveX) {
+      x += sx;
+      doneX++;
+    } else {
+      y += sy;
+      doneY++;
+    }
+    xFirst = !xFirst;
+    corners.push({ lng: fromGrid(x), lat: fromGrid(y) });
+  }
+  return corners;
+}
+
+/**
+ * A walking path between two points along a grid of streets: across to the nearest street,
+ * along it to a corner, block by block to the corner next to the target's street, along
+ * that street, and across to the target. A long leg, or one inside a single block, takes
+ * one corner (along one axis, then the other) instead.
+ */
+function legPath(from: LonLat, to: LonLat, alternative: number): LonLat[] {
+  const oneCorner = (a: LonLat, b: LonLat): LonLat[] => {
+    const corner = alternative % 2 === 0 ? { lng: b.lng, lat: a.lat } : { lng: a.lng, lat: b.lat };
+    return through([a, corner, b]);
+  };
+  if (distanceM(from, to) > MAX_GRID_LEG_M) return oneCorner(from, to);
+  const cell = (p: LonLat) =>
+    `${Math.floor(p.lng / STREET_SPACING_DEG)},${Math.floor(p.lat / STREET_SPACING_DEG)}`;
+  // Inside one block: across it (yards and footpaths).
+  if (cell(from) === cell(to)) return through([from, to]);
+  const entry = streetEntry(from);
+  const exit = streetEntry(to);
+  const start = cornerTowards(entry, to);
+  const end = cornerTowards(exit, from);
+  const gridX = onGrid(end.lng) - onGrid(start.lng);
+  const gridY = onGrid(end.lat) - onGrid(start.lat);
+  const towardsX = Math.sign(to.lng - from.lng);
+  const towardsY = Math.sign(to.lat - from.lat);
+  // The corners would lead away from the target: the two points share a block.
+  if (gridX * towardsX < 0 || gridY * towardsY < 0) {
+    return [
+      ...through([from, entry.point]),
+      ...oneCorner(entry.point, exit.point),
+      ...through([exit.point, to]),
+    ];
+  }
+  return through([from, entry.point, ...blocks(start, end, alternative), exit.point, to]);
 }
 
 function round7(n: number): number {

@@ -48,6 +48,10 @@ const ReturnPage = lazyScreen(() =>
   import('../features/returns/ui/return-page').then((m) => m.SharedReturnPage),
 );
 
+const NavigationPage = lazyScreen(() =>
+  import('../features/navigation/ui/navigation-page').then((m) => m.NavigationPage),
+);
+
 const AppLinksContext = createContext<AppLinks>({});
 
 export function AppLinksProvider({ links, children }: { links: AppLinks; children: ReactNode }) {
@@ -72,4 +76,7 @@ export const appLinks: AppLinks = {
     import('../features/reports/ui/report-sheet').then((m) => m.showReportSheet(report)),
   inbox: () => <InboxPage />,
   conversation: (summary) => <ConversationPage summary={summary} />,
+  guideTo: (target, title) => (
+    <NavigationPage target={{ lat: target.latitude, lng: target.longitude }} reference={title} />
+  ),
 };

@@ -45,7 +45,16 @@ import {
   CaptureDraftsToken,
   loggedDrafts,
 } from '../../features/reports/data/capture-draft-store';
+import { ArrivalAlerterToken, DefaultArrivalAlerter } from '../feedback/arrival-alerter';
 import { OutboxCubit, OutboxCubitToken } from '../outbox/outbox-cubit';
+import { BRouterRoutingEngine } from '../routing/brouter-routing-engine';
+import { CompositeNetworkRouter } from '../routing/composite-network-router';
+import { EmbeddedBrouterToken, NativeBrouter } from '../routing/embedded-brouter';
+import { HybridRoutingEngine } from '../routing/hybrid-routing-engine';
+import { NetworkRouterToken } from '../routing/network-router';
+import { OfflineRouter } from '../routing/offline-router';
+import { ROUTING_PROFILE, RoutingEngineToken } from '../routing/routing-engine';
+import { SegmentStore, SegmentStoreToken } from '../routing/segment-store';
 import { HttpOutboxSender, OutboxSenderToken } from '../outbox/outbox-sender';
 import { OutboxStore, OutboxStoreToken } from '../outbox/outbox-store';
 import { logFailure } from '../error/failure-log';
@@ -75,7 +84,38 @@ export function configureDependencies(registry: ServiceRegistry, env: Environmen
   registry.registerLazySingleton(CameraToken, () => platform.camera());
   registry.registerLazySingleton(ExternalOpenerToken, () => platform.externalOpener());
 
-  // 1-5 routing, arrival alerter: added with the navigation work.
+  // 1-2 the on-device routing server and its segment files
+  registry.registerLazySingleton(
+    EmbeddedBrouterToken,
+    () => new NativeBrouter(platform.brouterChannel()),
+  );
+  registry.registerLazySingleton(
+    SegmentStoreToken,
+    (r) => new SegmentStore(r.get(DocumentsDirectoryToken), platform.nativeDocumentsPath()),
+  );
+  // 3 NetworkRouter: the server on the phone first, then the one on the internet
+  registry.registerLazySingleton(NetworkRouterToken, (r) => {
+    const bare = r.get(HttpClientToken, { name: BARE_CLIENT });
+    return new CompositeNetworkRouter([
+      new OfflineRouter(
+        r.get(SegmentStoreToken),
+        r.get(EmbeddedBrouterToken),
+        bare,
+        ROUTING_PROFILE,
+      ),
+      new BRouterRoutingEngine(bare, settings.routingServerUrl, ROUTING_PROFILE),
+    ]);
+  });
+  // 4 RoutingEngine: a routed path, else the straight line
+  registry.registerLazySingleton(
+    RoutingEngineToken,
+    (r) => new HybridRoutingEngine(r.get(NetworkRouterToken)),
+  );
+  // 5 ArrivalAlerter
+  registry.registerLazySingleton(
+    ArrivalAlerterToken,
+    () => new DefaultArrivalAlerter(platform.feedback()),
+  );
   // 6 LocationService
   registry.registerLazySingleton(
     LocationServiceToken,

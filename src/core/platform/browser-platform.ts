@@ -1,8 +1,10 @@
 import { BuildAppInfo } from './app-info/build-app-info';
+import { BrowserBrouterChannel } from './brouter/browser-brouter-channel';
 import { BrowserCamera } from './camera/browser-camera';
 import { BrowserConnectivity } from './connectivity/browser-connectivity';
 import { OpfsDocumentsDirectory } from './documents/opfs-documents-directory';
 import { BrowserExternalOpener } from './external/browser-external-opener';
+import { BrowserFeedback } from './feedback/browser-feedback';
 import { BrowserAppLifecycle } from './lifecycle/browser-app-lifecycle';
 import { BrowserLocationProvider } from './location/browser-location-provider';
 import type { Platform } from './platform';
@@ -15,6 +17,8 @@ export function browserPlatform(): Platform {
   return {
     name: 'browser',
     documents: () => new OpfsDocumentsDirectory(),
+    // No native code reads the browser's private file system.
+    nativeDocumentsPath: () => 'opfs:',
     secureStore: () => new WebCryptoSecureStore(),
     lifecycle: () => new BrowserAppLifecycle(),
     location: () => new BrowserLocationProvider(),
@@ -24,5 +28,7 @@ export function browserPlatform(): Platform {
     push: () => new UnavailablePushMessaging(),
     appInfo: () => new BuildAppInfo(),
     tabs: () => new BrowserTabCoordinator(),
+    feedback: () => new BrowserFeedback(),
+    brouterChannel: () => new BrowserBrouterChannel(),
   };
 }

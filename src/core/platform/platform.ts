@@ -3,6 +3,8 @@ import type { DocumentsDirectory } from './documents/documents-directory';
 import type { Camera } from './camera/camera';
 import type { Connectivity } from './connectivity/connectivity';
 import type { ExternalOpener } from './external/external-opener';
+import type { BrouterChannel } from './brouter/brouter-channel';
+import type { Feedback } from './feedback/feedback';
 import type { AppLifecycle } from './lifecycle/app-lifecycle';
 import type { LocationProvider } from './location/location-provider';
 import type { PushMessaging } from './push/push-messaging';
@@ -18,6 +20,8 @@ import type { TabCoordinator } from './tabs/tab-coordinator';
 export interface Platform {
   readonly name: string;
   readonly documents: () => DocumentsDirectory;
+  /** The documents directory as native code names it (the on-device router reads there). */
+  readonly nativeDocumentsPath: () => string;
   readonly secureStore: () => SecureStore;
   readonly lifecycle: () => AppLifecycle;
   readonly location: () => LocationProvider;
@@ -28,4 +32,8 @@ export interface Platform {
   readonly appInfo: () => AppInfo;
   /** Locks and news shared with the app's other tabs and windows on this origin. */
   readonly tabs: () => TabCoordinator;
+  /** Haptic and sound feedback. */
+  readonly feedback: () => Feedback;
+  /** The channel "velmora/brouter" to the native routing server. */
+  readonly brouterChannel: () => BrouterChannel;
 }

@@ -16,7 +16,7 @@ import { SettingsToken } from '../../../core/di/injection';
 import { ServiceRegistry } from '../../../core/di/service-registry';
 import { ServicesProvider } from '../../../core/di/services-context';
 import { expectAccessible } from '../../../testing/expect-accessible';
-import { Report, type ReportProps } from '../domain/report';
+import { testReport } from '../../../testing/report-fixtures';
 import { ReportSheetHost, showReportSheet } from './report-sheet';
 import { ReportSummary } from './report-summary';
 
@@ -30,24 +30,7 @@ afterEach(async () => {
   document.querySelectorAll('ion-toast, ion-modal').forEach((el) => el.remove());
 });
 
-function report(changes: Partial<ReportProps> = {}): Report {
-  return new Report({
-    id: '17',
-    reference: 'KLA-000017',
-    status: 'verified',
-    statusLabel: 'Verified',
-    position: { lat: 0.3136, lng: 32.5811 },
-    priority: 'normal',
-    landmark: 'Behind the market',
-    areaLabel: 'Kisenyi II',
-    description: 'Household waste in the drain.',
-    sizeLabel: 'Wheelbarrow',
-    bagCount: 4,
-    estimatedVolumeM3: undefined,
-    photos: [],
-    ...changes,
-  });
-}
+const report = testReport;
 
 interface Setup {
   links?: AppLinks;

@@ -1,0 +1,100 @@
+import { GuidanceMode } from '../../../core/routing/routing-engine';
+import {
+  ARRIVAL_RADIUS_M,
+  proximityTier,
+  STANDSTILL_MPS,
+  type ProximityTier,
+} from '../domain/guidance-rules';
+import type { NavigationState } from '../domain/navigation-state';
+
+export const NAV_COLOURS = Object.freeze({
+  titleBar: '#14532D',
+  routedLine: '#16A34A',
+  amber: '#F4A124',
+  arrived: '#1FA66A',
+  ink: '#14202A',
+  surface: '#F7F9FA',
+  pillBorder: '#D6DEE2',
+  secondary: '#5B6B73',
+  failure: '#E5484D',
+});
+
+/** The colour of each tier: the distance panel's border. */
+export const TIER_COLOURS: Readonly<Record<ProximityTier, string>> = Object.freeze({
+  arrived: NAV_COLOURS.arrived,
+  veryClose: NAV_COLOURS.amber,
+  close: NAV_COLOURS.amber,
+  near: NAV_COLOURS.routedLine,
+  far: NAV_COLOURS.ink,
+});
+
+/**
+ * The distance figure in its tier's colour where that colour reads well on the panel's
+ * background; amber and the arrival green are too light for text (about 2:1 and 3:1 on
+ * #F7F9FA), so the figure takes a darker shade of the same hue there.
+ */
+export const TIER_TEXT_COLOURS: Readonly<Record<ProximityTier, string>> = Object.freeze({
+  arrived: '#15803D',
+  veryClose: '#A15C07',
+  close: '#A15C07',
+  near: NAV_COLOURS.routedLine,
+  far: NAV_COLOURS.ink,
+});
+
+/**
+ * Below 1000 m whole metres ("999 m"; 999.6 m reads "1000 m"), from 1000 m kilometres with
+ * one decimal ("2.3 km").
+ */
+export function formatDistance(meters: number): string {
+  if (meters < 1000) return `${Math.round(meters)} m`;
+  return `${(meters / 1000).toFixed(1)} km`;
+}
+
+export const NO_VALUE = '—';
+
+/** What the pills, the distance panel and the banners show for a state. */
+export interface NavigationView {
+  readonly speed: string;
+  readonly eta: string;
+  readonly distance: string;
+  readonly caption: string;
+  readonly tier: ProximityTier;
+  readonly tierColour: string;
+  readonly tierTextColour: string;
+  readonly findingLocation: boolean;
+  readonly arrivedBanner: string | undefined;
+}
+
+export const ARRIVED_TEXT = `You've arrived · within ${ARRIVAL_RADIUS_M} m`;
+
+export function navigationView(state: NavigationState): NavigationView {
+  const tier = proximityTier(state);
+  return {
+    speed: state.speedMps === undefined ? NO_VALUE : (state.speedMps * 3.6).toFixed(1),
+    eta: etaText(state),
+    distance:
+      state.distanceMeters === undefined ? `${NO_VALUE} m` : formatDistance(state.distanceMeters),
+    caption: captionText(state),
+    tier,
+    tierColour: TIER_COLOURS[tier],
+    tierTextColour: TIER_TEXT_COLOURS[tier],
+    findingLocation: state.status === 'routing',
+    arrivedBanner: state.arrived ? ARRIVED_TEXT : undefined,
+  };
+}
+
+function etaText(state: NavigationState): string {
+  if (state.arrived) return '0';
+  const { speedMps, distanceMeters } = state;
+  if (speedMps === undefined || speedMps < STANDSTILL_MPS || distanceMeters === undefined) {
+    return NO_VALUE;
+  }
+  return String(Math.ceil(distanceMeters / speedMps / 60));
+}
+
+function captionText(state: NavigationState): string {
+  if (state.arrived) return 'Look around for the pile';
+  if (!state.route) return 'to target';
+  const how = state.route.mode === GuidanceMode.networkRoute ? 'routed' : 'straight line';
+  return `${how} · to target`;
+}
