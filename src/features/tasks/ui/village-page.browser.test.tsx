@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { page } from 'vitest/browser';
+import { page, userEvent } from 'vitest/browser';
 import { Ok, type Result } from '../../../core/error/result';
 import { expectAccessible } from '../../../testing/expect-accessible';
 import type { TasksRepository } from '../domain/tasks-repository';
 import { VillageOverview } from '../domain/village';
 import { VillagePage } from './village-page';
-import { setUpWorkScreenTests, workHarness } from './work-screens.test-support';
+import { arrivals, setUpWorkScreenTests, workHarness } from './work-screens.test-support';
 
 setUpWorkScreenTests();
 
@@ -141,6 +141,31 @@ describe('My village', () => {
       .element(page.getByTestId('village.error'))
       .toHaveTextContent('Offline — saved on this device. Could not reach the server.');
     await expect.element(page.getByTestId('village.none')).toBeVisible();
+  });
+
+  it('leaves a task answered without signal out of "To confirm", also once it is sent', async () => {
+    const h = await workHarness('community', 'kla-nakawa');
+    await h.show(<VillagePage active onRaise={() => undefined} />);
+    await loaded();
+    h.net.offline = true;
+    await page.getByTestId('village.confirm.T-2001').click();
+    await page.getByTestId('task.action.dispute').click();
+    await userEvent.fill(page.getByTestId('task.note').getByRole('textbox'), 'Still there');
+    await page.getByTestId('task.note.send').click();
+    await expect.poll(() => h.camera.waiting).toBe(1);
+    h.camera.take(800, 600);
+    await expect.poll(() => h.reads.length).toBe(2);
+    await loaded();
+    // The copy on the phone still lists it; the queued answer hides it.
+    expect(document.querySelector('[data-testid="village.confirm.T-2001"]')).toBeNull();
+    await expect.element(page.getByText('Nothing waiting for you to check.')).toBeVisible();
+
+    await h.sendNow();
+    await expect.poll(() => h.outbox.state.items[0]?.status).toBe('sent');
+    expect(await arrivals('/tasks/T-2001/transition/')).toHaveLength(1);
+    await expect.poll(() => h.reads.length).toBe(3);
+    await loaded();
+    expect(document.querySelector('[data-testid="village.confirm.T-2001"]')).toBeNull();
   });
 
   it('reloads after a task opened from it closes, and when its tab is selected again', async () => {

@@ -1,8 +1,12 @@
 import { IonButton, IonIcon } from '@ionic/react';
 import { cameraOutline, listOutline, locationOutline, megaphoneOutline } from 'ionicons/icons';
-import { useCallback, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { useOutboxCubit } from '../../../app/app-holders';
 import { useNavigator } from '../../../app/navigation/navigation';
 import { useService } from '../../../core/di/services-context';
+import type { OutboxState } from '../../../core/outbox/outbox-state';
+import { OutboxStatus } from '../../../core/outbox/outbox-status';
+import { sameEntries, useCubitSelection } from '../../../core/state/use-cubit';
 import { ListPagesMarker, useListPages } from '../../../shared/ui/list-pages';
 import { useStableCallback } from '../../../shared/ui/use-stable-callback';
 import { TasksRepositoryToken } from '../domain/tasks-repository';
@@ -28,11 +32,14 @@ interface VillageState {
 
 /**
  * A community member's village: the work to confirm, the issues they raised with who deals
- * with them, and the other open issues. Confirming or disputing opens the task in simple mode.
+ * with them, and the other open issues. Confirming or disputing opens the task in simple mode;
+ * a task whose answer waits in the outbox is left out of "To confirm", and the lists are read
+ * again once the outbox has sent something, so that the answered task does not come back.
  * Each list draws its first entries and more as the user scrolls.
  */
 export function VillagePage({ active, onRaise }: { active: boolean; onRaise: () => void }) {
   const repository = useService(TasksRepositoryToken);
+  const outbox = useOutboxCubit();
   const navigator = useNavigator();
   const shownRef = useShown();
   const [state, setState] = useState<VillageState>({
@@ -53,13 +60,34 @@ export function VillagePage({ active, onRaise }: { active: boolean; onRaise: () 
 
   useTabLoad(active, load);
 
+  const sent = useCubitSelection(outbox, sentCount, { paused: !active });
+  const seenSent = useRef(sent);
+  useEffect(() => {
+    if (sent === seenSent.current) return;
+    seenSent.current = sent;
+    void load();
+  }, [sent, load]);
+
   const open = useStableCallback(async (item: VillageTask) => {
     await navigator.push(taskDetailScreen(item.task, true));
     if (shownRef.current) await load();
   });
 
   const { overview, error, loading } = state;
-  const confirmPages = useListPages(overview.toConfirm.length);
+  const unanswered = useCallback(
+    (outboxState: OutboxState) => {
+      if (overview.toConfirm.length === 0) return overview.toConfirm;
+      const waiting = new Set(
+        outboxState.mine
+          .filter((item) => item.status === OutboxStatus.pending)
+          .map((item) => item.path),
+      );
+      return overview.toConfirm.filter((item) => !waiting.has(item.task.transitionPath));
+    },
+    [overview.toConfirm],
+  );
+  const toConfirm = useCubitSelection(outbox, unanswered, { paused: !active, equal: sameEntries });
+  const confirmPages = useListPages(toConfirm.length);
   const raisedPages = useListPages(overview.raised.length);
   const openPages = useListPages(overview.openReports.length);
 
@@ -88,10 +116,10 @@ export function VillagePage({ active, onRaise }: { active: boolean; onRaise: () 
       </IonButton>
 
       <WorkHeading>To confirm</WorkHeading>
-      {overview.toConfirm.length === 0 && !loading && (
+      {toConfirm.length === 0 && !loading && (
         <WorkEmpty>Nothing waiting for you to check.</WorkEmpty>
       )}
-      {overview.toConfirm.slice(0, confirmPages.shown).map((item) => (
+      {toConfirm.slice(0, confirmPages.shown).map((item) => (
         <ItemEntry key={item.task.id} item={item} look={confirmLook} onOpen={open} />
       ))}
       <ListPagesMarker pages={confirmPages} testId="village.confirm.more" />
@@ -116,6 +144,9 @@ export function VillagePage({ active, onRaise }: { active: boolean; onRaise: () 
     </WorkListFrame>
   );
 }
+
+const sentCount = (outboxState: OutboxState): number =>
+  outboxState.mine.filter((item) => item.status === OutboxStatus.sent).length;
 
 const lines = (pair: readonly [string, string]) => pair.join('\n');
 
