@@ -9,6 +9,7 @@ import type { Platform } from './platform';
 import { UnavailablePushMessaging } from './push/unavailable-push-messaging';
 import { WebCryptoSecureStore } from './secure-store/web-crypto-secure-store';
 import { BrowserTabCoordinator } from './tabs/browser-tab-coordinator';
+import { BrowserDeviceStorage } from './storage/browser-device-storage';
 
 /** The facilities of a browser (and of the Android web view until its own plugins arrive). */
 export function browserPlatform(): Platform {
@@ -24,5 +25,6 @@ export function browserPlatform(): Platform {
     push: () => new UnavailablePushMessaging(),
     appInfo: () => new BuildAppInfo(),
     tabs: () => new BrowserTabCoordinator(),
+    storage: () => new BrowserDeviceStorage(),
   };
 }

@@ -8,6 +8,7 @@ import type { LocationProvider } from './location/location-provider';
 import type { PushMessaging } from './push/push-messaging';
 import type { SecureStore } from './secure-store/secure-store';
 import type { TabCoordinator } from './tabs/tab-coordinator';
+import type { DeviceStorage } from './storage/device-storage';
 
 /**
  * The platform's facilities, each behind its own interface. The start-up code picks one
@@ -28,4 +29,5 @@ export interface Platform {
   readonly appInfo: () => AppInfo;
   /** Locks and news shared with the app's other tabs and windows on this origin. */
   readonly tabs: () => TabCoordinator;
+  readonly storage: () => DeviceStorage;
 }
