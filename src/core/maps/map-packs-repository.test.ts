@@ -1,4 +1,5 @@
 import { execFileSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import { mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
 import type { ServerResponse } from 'node:http';
 import { tmpdir } from 'node:os';
@@ -11,14 +12,8 @@ import { failure as expectErr, value as expectOk } from '../error/result-test-he
 import { startTestHttpServer, type TestHttpServer } from '../network/test-http-server';
 import { NodeDocumentsDirectory } from '../platform/documents/node-documents-directory';
 import { FakeDeviceStorage } from '../platform/storage/fake-device-storage';
-import { MapPack } from './map-pack';
-import {
-  packFor,
-  SAMPLE_TILES,
-  sha256Hex,
-  tileArchive,
-  tileBytes,
-} from './map-pack-fixtures.test-support';
+import { MapPack, type MapPackProps } from './map-pack';
+import { SAMPLE_TILES, tileArchive, tileBytes } from './map-pack-fixtures.test-support';
 import {
   CATALOGUE_COPY,
   MapPacksRepository,
@@ -26,6 +21,27 @@ import {
   type MapPacksRepositoryDeps,
 } from './map-packs-repository';
 import type { InstalledPack } from './offline-tiles';
+
+function sha256Hex(bytes: Uint8Array): string {
+  return createHash('sha256').update(bytes).digest('hex');
+}
+
+/** A catalogue entry for an archive served at `url`. */
+function packFor(archive: Uint8Array, url: string, props: Partial<MapPackProps> = {}): MapPack {
+  return new MapPack({
+    slug: 'kla-central',
+    name: 'Kampala Central',
+    url,
+    bytes: archive.length,
+    version: '2024-05',
+    minzoom: 11,
+    maxzoom: 16,
+    bbox: [32.4, 0.2, 32.7, 0.5],
+    sha256: sha256Hex(archive),
+    attribution: '© OpenStreetMap contributors',
+    ...props,
+  });
+}
 
 type Route = (res: ServerResponse) => void | Promise<void>;
 
