@@ -1,4 +1,4 @@
-import { isJsonObject, type JsonObject } from '../json/json-object';
+import { isJsonObject, type JsonObject } from '../json/json-value';
 
 /** West, south, east, north in degrees. */
 export type BoundingBox = readonly [number, number, number, number];

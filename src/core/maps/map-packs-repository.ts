@@ -4,7 +4,7 @@ import { token } from '../di/service-registry';
 import { AppException, CacheException, NetworkException } from '../error/app-exception';
 import { Err, Ok, type Result } from '../error/result';
 import { MSG_TIMEOUT, safeApiCall } from '../error/safe-api-call';
-import { isJsonObject, type JsonObject } from '../json/json-object';
+import { isJsonObject, type JsonObject } from '../json/json-value';
 import type { DocumentsDirectory } from '../platform/documents/documents-directory';
 import { safeFileName } from '../platform/file-names';
 import type { DeviceStorage } from '../platform/storage/device-storage';
