@@ -30,7 +30,7 @@ async function packWithTile(name: string, maxzoom: number): Promise<OfflineTiles
   const webp = new Uint8Array(
     await (await fetch(`${inject('devOrigin')}/tiles/17/${X17}/${Y17}.png`)).arrayBuffer(),
   );
-  const blob = new Blob([zipSync({ [name]: webp }, { level: 0 }) as Uint8Array<ArrayBuffer>]);
+  const blob = new Blob([zipSync({ [name]: webp }, { level: 0 })]);
   const tiles = new OfflineTiles();
   tiles.put({
     dir: 'maps/test',

@@ -41,7 +41,7 @@ async function everything(): Promise<string[]> {
     for await (const [name, handle] of dir.entries()) {
       found.push(`${prefix}${name}`);
       if (handle.kind === 'directory') {
-        await walk(handle as FileSystemDirectoryHandle, `${prefix}${name}/`);
+        await walk(handle, `${prefix}${name}/`);
       }
     }
   };
@@ -58,7 +58,8 @@ describe('installing map packs into the browser', () => {
     const installed = value(await repo.install(pack, (f) => progress.push(f)));
     expect(progress.at(-1)).toBe(1);
     const tile = installed.archive.tile(16, 38696, 32696);
-    const image = await createImageBitmap(await (tile ? tile.read() : Promise.reject()));
+    if (!tile) throw new Error('the tile is not in the pack');
+    const image = await createImageBitmap(await tile.read());
     expect([image.width, image.height]).toEqual([256, 256]);
 
     const listed = await repository().installed();
