@@ -36,15 +36,24 @@ export function filtered(reports: readonly Report[], filter: StatusFilter): Repo
   return filter === 'all' ? [...reports] : reports.filter((r) => r.status === filter);
 }
 
-/** Places the camera on the reports: one at zoom 16, more fitted with room for the bars. */
+/**
+ * Places the camera on the reports: one at zoom 16, more fitted with room for the bars. The
+ * camera jumps: an animation costs a cheap phone frames, and Leaflet's zoom animation fails if
+ * the map goes away before it ends.
+ */
 export function fitCamera(map: L.Map, reports: readonly Report[]): void {
   const [only] = reports;
   if (reports.length === 1 && only) {
-    map.setView([only.position.lat, only.position.lng], 16);
+    map.setView([only.position.lat, only.position.lng], 16, { animate: false });
     return;
   }
   const bounds = L.latLngBounds(reports.map((r) => [r.position.lat, r.position.lng]));
-  map.fitBounds(bounds, { paddingTopLeft: [40, 110], paddingBottomRight: [40, 90], maxZoom: 17 });
+  map.fitBounds(bounds, {
+    paddingTopLeft: [40, 110],
+    paddingBottomRight: [40, 90],
+    maxZoom: 17,
+    animate: false,
+  });
 }
 
 export interface ReportsMapPageProps {
@@ -68,7 +77,7 @@ export function ReportsMapPage({ authority, active }: ReportsMapPageProps) {
   const [error, setError] = useState<string | undefined>(undefined);
   const [me, setMe] = useState<MapCoordinate | undefined>(undefined);
   const [filter, setFilter] = useState<StatusFilter>('all');
-  const [map, setMap] = useState<L.Map | null>(null);
+  const map = useRef<L.Map | null>(null);
   const fitted = useRef(false);
   const latest = useRef<readonly Report[]>([]);
   const shown = useRef(true);
@@ -81,11 +90,21 @@ export function ReportsMapPage({ authority, active }: ReportsMapPageProps) {
     };
   }, []);
 
+  // Runs after each load and once the map is ready: whichever comes last does the fitting.
   const fit = useCallback(() => {
-    if (fitted.current || !map || latest.current.length === 0) return;
+    const view = map.current;
+    if (fitted.current || !view || latest.current.length === 0) return;
     fitted.current = true;
-    fitCamera(map, latest.current);
-  }, [map]);
+    fitCamera(view, latest.current);
+  }, []);
+
+  const mapReady = useCallback(
+    (view: L.Map | null) => {
+      map.current = view;
+      view?.whenReady(fit);
+    },
+    [fit],
+  );
 
   const load = useCallback(async () => {
     setLoading(true);
@@ -110,16 +129,13 @@ export function ReportsMapPage({ authority, active }: ReportsMapPageProps) {
     if (before === undefined || (active && !before)) void load();
   }, [active, load]);
 
-  // Whichever comes last of the first load and the map's readiness does the fitting.
-  useEffect(() => {
-    fit();
-  }, [fit]);
-
   const locate = async () => {
     const fix = await location.currentFix();
     if (!fix.ok || !shown.current) return;
     setMe(fix.value.position);
-    map?.setView([fix.value.position.lat, fix.value.position.lng], 16);
+    map.current?.setView([fix.value.position.lat, fix.value.position.lng], 16, {
+      animate: false,
+    });
   };
 
   const visible = useMemo(() => filtered(reports, filter), [reports, filter]);
@@ -135,7 +151,7 @@ export function ReportsMapPage({ authority, active }: ReportsMapPageProps) {
         maxZoom={20}
         preferCanvas
         attributionControl={false}
-        ref={setMap}
+        ref={mapReady}
       >
         <MapSizeWatcher />
         <AppTileLayer />
