@@ -151,6 +151,7 @@ export function ReportsMapPage({ authority, active }: ReportsMapPageProps) {
         maxZoom={20}
         preferCanvas
         attributionControl={false}
+        zoomControl={false}
         ref={mapReady}
       >
         <MapSizeWatcher />
