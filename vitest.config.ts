@@ -4,6 +4,7 @@ import { playwright } from '@vitest/browser-playwright';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { benchCommands } from './scripts/bench-commands.ts';
 import { chromiumPath } from './scripts/chromium-path.ts';
 
 /**
@@ -72,6 +73,7 @@ export default defineConfig({
               ...(benchProfile ? { persistentContext: benchProfile } : {}),
             }),
             instances: [{ browser: 'chromium' }],
+            commands: benchCommands,
           },
         },
       },

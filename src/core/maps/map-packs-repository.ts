@@ -20,6 +20,8 @@ export const PACK_FILE = 'pack.json';
 export const DOWNLOAD_IDLE_LIMIT_MS = 600_000;
 /** Room left over after a pack, so that the outbox and the caches can still be written. */
 export const SPACE_MARGIN_BYTES = 5_000_000;
+/** How much of a download is gathered before it is written. */
+const WRITE_BLOCK_BYTES = 4 * 1024 * 1024;
 
 export const MSG_CORRUPTED = 'The map download was corrupted. Try again.';
 export const MSG_INSTALL_FAILED = 'Could not install the map: ';
@@ -254,39 +256,76 @@ export class MapPacksRepository {
     part: string,
     onProgress: (fraction: number) => void,
   ): Promise<string> {
-    const controller = new AbortController();
+    // The idle limit is kept here rather than through the client's signal or time-out: with
+    // either, the client re-cuts the body into 64 KB pieces, which costs a large pack seconds.
     let idle: ReturnType<typeof setTimeout> | undefined;
     let timedOut = false;
+    let stopBody: ((error: Error) => void) | undefined;
+    let giveUp: (error: Error) => void = () => undefined;
+    const idleFired = new Promise<never>((_, reject) => (giveUp = reject));
+    idleFired.catch(() => undefined);
     const arm = () => {
       clearTimeout(idle);
       idle = setTimeout(() => {
         timedOut = true;
-        controller.abort();
+        const error = new NetworkException(MSG_TIMEOUT);
+        stopBody?.(error);
+        giveUp(error);
       }, this.#idleLimitMs);
     };
     arm();
     try {
-      const response = await this.#bare.get<ReadableStream<Uint8Array>>(pack.url, {
+      const request = this.#bare.get<ReadableStream<Uint8Array>>(pack.url, {
         adapter: 'fetch',
         responseType: 'stream',
         timeout: 0,
-        signal: controller.signal,
         headers: { Accept: 'application/zip, application/octet-stream, */*' },
       });
+      // An answer that comes after the limit is dropped unread.
+      request.then(
+        (late) => (timedOut ? late.data.cancel().catch(() => undefined) : undefined),
+        () => undefined,
+      );
+      const response = await Promise.race([request, idleFired]);
       const length = Number(response.headers['content-length'] ?? 0);
       const total = Number.isFinite(length) && length >= 1 ? length : pack.bytes;
       const hasher = await createSHA256();
       hasher.init();
+      let received = 0;
+      // Each write to the file system has a fixed cost, so the pieces of the body are gathered
+      // into blocks of a few megabytes first; progress is told for every piece.
+      let block: Uint8Array[] = [];
+      let blockSize = 0;
+      const pass = (out: TransformStreamDefaultController<Uint8Array>) => {
+        if (blockSize === 0) return;
+        const joined = new Uint8Array(blockSize);
+        let at = 0;
+        for (const piece of block) {
+          joined.set(piece, at);
+          at += piece.byteLength;
+        }
+        block = [];
+        blockSize = 0;
+        out.enqueue(joined);
+      };
       const hashing = new TransformStream<Uint8Array, Uint8Array>({
+        start(out) {
+          stopBody = (error) => out.error(error);
+        },
         transform(chunk, out) {
           arm();
           hasher.update(chunk);
-          out.enqueue(chunk);
+          received += chunk.byteLength;
+          if (total > 0) onProgress(Math.min(1, received / total));
+          block.push(chunk);
+          blockSize += chunk.byteLength;
+          if (blockSize >= WRITE_BLOCK_BYTES) pass(out);
+        },
+        flush(out) {
+          pass(out);
         },
       });
-      await this.#documents.writeStream(part, response.data.pipeThrough(hashing), (received) => {
-        if (total > 0) onProgress(Math.min(1, received / total));
-      });
+      await this.#documents.writeStream(part, response.data.pipeThrough(hashing));
       return hasher.digest('hex');
     } catch (error) {
       if (timedOut) throw new NetworkException(MSG_TIMEOUT);
