@@ -204,9 +204,12 @@ describe('install', () => {
       'kla-central/pack.json',
     ]);
     expect(storage.persistCalls).toBe(1);
+    // Only the first pack asks for persistent storage.
+    expectOk(await repo.install(packFor(archive, pack.url, { version: '2' }), () => undefined));
+    expect(storage.persistCalls).toBe(1);
 
     const listed = await makeRepo().repo.installed();
-    expect(listed.map((p) => [p.dir, p.pack.version])).toEqual([['maps/kla-central', '2024-05']]);
+    expect(listed.map((p) => [p.dir, p.pack.version])).toEqual([['maps/kla-central', '2']]);
     expect(await tileText(only(listed), SAMPLE_TILES[1])).toContain('v1');
   });
 
