@@ -212,6 +212,7 @@ describe('VelmoraRoot', () => {
         return new Promise<void>(() => {});
       },
       flush: () => Promise.resolve(),
+      setAccount: () => undefined,
       close: () => {
         log.push(`close ${name}`);
         return Promise.resolve();
