@@ -279,6 +279,25 @@ describe('install', () => {
     expect(server.requests).toHaveLength(0);
   });
 
+  it.each([
+    ['no address', ''],
+    ['an address that is not on the web', 'file:///etc/passwd'],
+  ])('refuses a pack with %s', async (_name, url) => {
+    const failure = expectErr(
+      await makeRepo().repo.install(MapPack.fromJson({ slug: 's', url }), () => undefined),
+    );
+    expect(failure.message).toBe(
+      'Could not install the map: the map list gives no download address.',
+    );
+    expect(server.requests).toHaveLength(0);
+  });
+
+  it('reads a relative address against the catalogue', async () => {
+    const archive = tileArchive('v1', [...SAMPLE_TILES]);
+    serve('/downloads/maps/kla.zip', archive);
+    expectOk(await makeRepo().repo.install(packFor(archive, 'kla.zip'), () => undefined));
+  });
+
   it('refuses a pack that would not fit, before downloading it', async () => {
     const archive = tileArchive('v1', [...SAMPLE_TILES]);
     const pack = packFor(archive, serve('/p/kla.zip', archive), { bytes: 48_200_000 });

@@ -175,6 +175,9 @@ export class MapPacksRepository {
     const part = partFile(slug.value);
     const dir = packDir(slug.value);
 
+    const address = this.#archiveAddress(pack.url);
+    if (!address.ok) return address;
+
     const room = await this.#checkSpace(pack);
     if (!room.ok) return room;
     if (!(await this.#anyInstalled())) {
@@ -182,7 +185,9 @@ export class MapPacksRepository {
       await this.#storage.persist().catch(() => false);
     }
 
-    const downloaded = await safeApiCall(() => this.#download(pack, part, onProgress));
+    const downloaded = await safeApiCall(() =>
+      this.#download(pack, address.value, part, onProgress),
+    );
     if (!downloaded.ok) {
       await this.#documents.delete(part).catch(() => undefined);
       return downloaded;
@@ -237,6 +242,25 @@ export class MapPacksRepository {
     await this.#documents.delete(packDir(checked.value));
   }
 
+  /**
+   * The archive's address, read against the catalogue's (so a relative one works), and only a
+   * web address: the catalogue is outside input, and an empty address would fetch the API.
+   */
+  #archiveAddress(url: string): Result<string> {
+    try {
+      if (url.trim() === '') throw new TypeError('no address');
+      const address = new URL(url, this.#catalogueUrl);
+      if (address.protocol !== 'https:' && address.protocol !== 'http:') {
+        throw new TypeError('not a web address');
+      }
+      return Ok(address.href);
+    } catch {
+      return Err(
+        new CacheException(`${MSG_INSTALL_FAILED}the map list gives no download address.`),
+      );
+    }
+  }
+
   async #checkSpace(pack: MapPack): Promise<Result<void>> {
     if (pack.bytes <= 0) return Ok();
     const free = await this.#storage.freeBytes().catch(() => undefined);
@@ -253,6 +277,7 @@ export class MapPacksRepository {
   /** Streams the archive into the part file, hashing the same bytes; the hexadecimal digest. */
   async #download(
     pack: MapPack,
+    url: string,
     part: string,
     onProgress: (fraction: number) => void,
   ): Promise<string> {
@@ -275,7 +300,7 @@ export class MapPacksRepository {
     };
     arm();
     try {
-      const request = this.#bare.get<ReadableStream<Uint8Array>>(pack.url, {
+      const request = this.#bare.get<ReadableStream<Uint8Array>>(url, {
         adapter: 'fetch',
         responseType: 'stream',
         timeout: 0,
