@@ -1,7 +1,6 @@
 import { createContext, lazy, Suspense, useContext, type ReactNode } from 'react';
 import type { ChatSummary } from '../features/inbox/domain/chat-summary';
 import type { Report } from '../features/reports/domain/report';
-import { showReportSheet } from '../features/reports/ui/report-sheet';
 import type { ReturnDoc } from '../features/returns/domain/return-doc';
 import { lazyScreen } from '../shared/ui/lazy-screen';
 
@@ -69,7 +68,8 @@ export const appLinks: AppLinks = {
   ),
   returns: () => <ReturnsPage />,
   returnPage: (doc) => <ReturnPage doc={doc} />,
-  showReportSheet,
+  showReportSheet: (report) =>
+    import('../features/reports/ui/report-sheet').then((m) => m.showReportSheet(report)),
   inbox: () => <InboxPage />,
   conversation: (summary) => <ConversationPage summary={summary} />,
 };
