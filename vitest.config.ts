@@ -4,6 +4,7 @@ import { playwright } from '@vitest/browser-playwright';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { benchCommands } from './scripts/bench-commands.ts';
 import { chromiumPath } from './scripts/chromium-path.ts';
 import { browserCommands } from './scripts/vitest-browser-commands.ts';
 
@@ -75,7 +76,7 @@ export default defineConfig({
               ...(benchProfile ? { persistentContext: benchProfile } : {}),
             }),
             instances: [{ browser: 'chromium' }],
-            commands: browserCommands,
+            commands: { ...browserCommands, ...benchCommands },
           },
         },
       },

@@ -72,7 +72,7 @@ describe('site pages', () => {
     const body = (await res.json()) as { packs: Record<string, Record<string, unknown>> };
     expect(Object.keys(body.packs)).toEqual(['kla-central', 'kla-nakawa', 'wakiso-tc']);
     const pack = body.packs['kla-central'];
-    expect(pack).toMatchObject({ slug: 'kla-central', minzoom: 12, maxzoom: 15 });
+    expect(pack).toMatchObject({ slug: 'kla-central', minzoom: 12, maxzoom: 16 });
 
     const archive = new Uint8Array(await (await fetch(pack!.url as string)).arrayBuffer());
     expect(archive.length).toBe(pack!.bytes);

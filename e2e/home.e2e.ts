@@ -12,18 +12,17 @@ function authorityHeaders(page: Page): string[] {
 }
 
 test.describe('home tabs by role', () => {
-  // The tabs whose pages exist today; the map joins with its screen, in the order of the
-  // role's table.
+  // Every role's tabs, in the order of the role's table.
   const cases = [
     {
       user: 'crew',
-      tabs: ['Capture', 'My work', 'Me'],
+      tabs: ['Capture', 'Map', 'My work', 'Me'],
       first: 'capture',
       firstTitle: 'Capture a pile',
     },
     {
       user: 'officer',
-      tabs: ['Capture', 'My work', 'Me'],
+      tabs: ['Capture', 'Map', 'My work', 'Me'],
       first: 'capture',
       firstTitle: 'Capture a pile',
     },
@@ -33,7 +32,7 @@ test.describe('home tabs by role', () => {
       first: 'village',
       firstTitle: 'Nakawa Division',
     },
-    { user: 'viewer', tabs: ['Me'], first: 'me', firstTitle: 'Kampala Central Division' },
+    { user: 'viewer', tabs: ['Map', 'Me'], first: 'map', firstTitle: 'Kampala Central Division' },
   ];
   for (const { user, tabs, first, firstTitle } of cases) {
     test(`${user} sees ${tabs.join(', ')} and "${firstTitle}" first`, async ({ page }) => {

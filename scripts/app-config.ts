@@ -40,7 +40,13 @@ export function demoTestLogins(): string {
   );
 }
 
-/** The settings for the development server at `origin`, with its demo accounts offered. */
+/**
+ * The settings for the development server at `origin`, with its demo accounts offered and its
+ * own labelled network tiles (`/tiles/`), so the demo needs no tile server outside.
+ */
 export function developmentConfig(origin: string): AppConfig {
-  return configForServer(origin, demoTestLogins());
+  return {
+    ...configForServer(origin, demoTestLogins()),
+    tileUrlTemplate: `${origin.replace(/\/+$/, '')}/tiles/{z}/{x}/{y}.png`,
+  };
 }

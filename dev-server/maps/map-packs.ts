@@ -1,11 +1,12 @@
 import { zipSync } from 'fflate';
 import { createHash } from 'node:crypto';
 import type { DemoAuthority } from '../auth/demo-people.ts';
-import { solidWebp } from './webp.ts';
+import { labelledTile } from './tile-images.ts';
 
 /**
  * Small offline map packs, one per authority, for trying out downloads and installation.
- * Their tiles are plain checkered squares, not map data.
+ * Their tiles are labelled grid squares ("OFFLINE PACK" and the tile's z/x/y), not map data,
+ * so a map drawn from a pack is told at a glance from one drawn from the network.
  */
 
 export interface DemoPack {
@@ -20,20 +21,17 @@ export interface DemoPack {
 }
 
 const MIN_ZOOM = 12;
-const MAX_ZOOM = 15;
+const MAX_ZOOM = 16;
 const HALF_SPAN_DEG = 0.03;
 
-function tileX(lng: number, z: number): number {
+export function tileX(lng: number, z: number): number {
   return Math.floor(((lng + 180) / 360) * 2 ** z);
 }
 
-function tileY(lat: number, z: number): number {
+export function tileY(lat: number, z: number): number {
   const rad = (lat * Math.PI) / 180;
   return Math.floor(((1 - Math.log(Math.tan(rad) + 1 / Math.cos(rad)) / Math.PI) / 2) * 2 ** z);
 }
-
-const LIGHT = [236, 240, 236] as const;
-const DARK = [214, 224, 214] as const;
 
 function buildPack(authority: DemoAuthority): DemoPack {
   const { lat, lng } = authority.centre;
@@ -43,13 +41,11 @@ function buildPack(authority: DemoAuthority): DemoPack {
     Math.round((lng + HALF_SPAN_DEG) * 1e4) / 1e4,
     Math.round((lat + HALF_SPAN_DEG) * 1e4) / 1e4,
   ];
-  const light = solidWebp(256, 256, LIGHT);
-  const dark = solidWebp(256, 256, DARK);
   const files: Record<string, Uint8Array> = {};
   for (let z = MIN_ZOOM; z <= MAX_ZOOM; z++) {
     for (let x = tileX(bbox[0], z); x <= tileX(bbox[2], z); x++) {
       for (let y = tileY(bbox[3], z); y <= tileY(bbox[1], z); y++) {
-        files[`${z}/${x}/${y}.webp`] = new Uint8Array((x + y) % 2 === 0 ? light : dark);
+        files[`${z}/${x}/${y}.webp`] = new Uint8Array(labelledTile('pack', z, x, y));
       }
     }
   }

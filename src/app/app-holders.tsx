@@ -1,4 +1,5 @@
 import { createContext, useContext, type ReactNode } from 'react';
+import type { MapPacksCubit } from '../core/maps/map-packs-cubit';
 import type { OutboxCubit } from '../core/outbox/outbox-cubit';
 import type { AuthCubit } from '../features/auth/ui/auth-cubit';
 
@@ -8,19 +9,26 @@ import type { AuthCubit } from '../features/auth/ui/auth-cubit';
  */
 const AuthCubitContext = createContext<AuthCubit | null>(null);
 const OutboxCubitContext = createContext<OutboxCubit | null>(null);
+const MapPacksCubitContext = createContext<MapPacksCubit | null>(null);
 
 export function AppHolders({
   auth,
   outbox,
+  maps,
   children,
 }: {
   auth: AuthCubit;
   outbox: OutboxCubit;
+  maps?: MapPacksCubit;
   children: ReactNode;
 }) {
   return (
     <AuthCubitContext.Provider value={auth}>
-      <OutboxCubitContext.Provider value={outbox}>{children}</OutboxCubitContext.Provider>
+      <OutboxCubitContext.Provider value={outbox}>
+        <MapPacksCubitContext.Provider value={maps ?? null}>
+          {children}
+        </MapPacksCubitContext.Provider>
+      </OutboxCubitContext.Provider>
     </AuthCubitContext.Provider>
   );
 }
@@ -37,4 +45,11 @@ export function useOutboxCubit(): OutboxCubit {
   const outbox = useContext(OutboxCubitContext);
   if (!outbox) throw new Error('useOutboxCubit needs the app holders above it');
   return outbox;
+}
+
+/** The offline map packs holder provided by the root component. */
+export function useMapPacksCubit(): MapPacksCubit {
+  const maps = useContext(MapPacksCubitContext);
+  if (!maps) throw new Error('useMapPacksCubit needs the app holders above it');
+  return maps;
 }

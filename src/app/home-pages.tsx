@@ -15,6 +15,10 @@ const TasksPage = lazyScreen(() =>
 const VillagePage = lazyScreen(() =>
   import('../features/tasks/ui/village-page').then((m) => m.VillagePage),
 );
+// The map brings Leaflet with it.
+const ReportsMapPage = lazyScreen(() =>
+  import('../features/reports/ui/reports-map-page').then((m) => m.ReportsMapPage),
+);
 
 /** What a tab page is built from. */
 export interface HomePageContext {
@@ -28,10 +32,7 @@ export interface HomePageContext {
   readonly selectTab: (kind: HomeTabKind) => void;
 }
 
-/**
- * The pages of the home tabs. A tab whose page is not listed here is not shown: the map
- * joins with its screen.
- */
+/** The pages of the home tabs, one for every kind of tab. */
 export const homePages: Partial<Record<HomeTabKind, (context: HomePageContext) => ReactNode>> = {
   village: ({ active, selectTab }) => (
     <VillagePage active={active} onRaise={() => selectTab('capture')} />
@@ -43,6 +44,9 @@ export const homePages: Partial<Record<HomeTabKind, (context: HomePageContext) =
       active={active}
       account={user.id}
     />
+  ),
+  map: ({ membership, active }) => (
+    <ReportsMapPage authority={membership.authority} active={active} />
   ),
   work: ({ active, community }) => <TasksPage active={active} simple={community} />,
   me: ({ user, membership, switchAuthority, active }) => (

@@ -3,6 +3,7 @@ import { useEffect, useState } from 'react';
 import { PlatformToken } from '../core/di/injection';
 import { registry } from '../core/di/service-registry';
 import { ServicesProvider } from '../core/di/services-context';
+import { MapPacksCubitToken } from '../core/maps/map-packs-cubit';
 import { OutboxCubitToken } from '../core/outbox/outbox-cubit';
 import { AuthCubitToken } from '../features/auth/ui/auth-cubit';
 import { AppHolders } from './app-holders';
@@ -14,6 +15,7 @@ function createRoot() {
   return new VelmoraRoot({
     createAuth: () => registry.get(AuthCubitToken),
     createOutbox: () => registry.get(OutboxCubitToken),
+    createMaps: () => registry.get(MapPacksCubitToken),
     listenForResume: (onResume) => registry.get(PlatformToken).lifecycle().onResume(onResume),
   });
 }
@@ -34,7 +36,7 @@ export function VelmoraApp() {
     <IonApp>
       <ServicesProvider registry={registry}>
         <AppLinksProvider links={appLinks}>
-          <AppHolders auth={root.auth} outbox={root.outbox}>
+          <AppHolders auth={root.auth} outbox={root.outbox} maps={root.maps}>
             <AppRouterView router={root.router} />
           </AppHolders>
         </AppLinksProvider>

@@ -203,4 +203,47 @@ describe('VelmoraRoot', () => {
     resume();
     expect(outbox.flushes).toBe(0); // the late session answer and resume are ignored
   });
+
+  it('loads the map packs after the outbox without waiting, and closes them last', async () => {
+    const log: string[] = [];
+    const holder = (name: string) => ({
+      load: () => {
+        log.push(`load ${name}`);
+        return new Promise<void>(() => {});
+      },
+      flush: () => Promise.resolve(),
+      setAccount: () => undefined,
+      close: () => {
+        log.push(`close ${name}`);
+        return Promise.resolve();
+      },
+    });
+    const failures: string[] = [];
+    const root = new VelmoraRoot({
+      createAuth: () =>
+        new AuthCubit(
+          new Login(new ScriptedRepository()),
+          new Logout(new ScriptedRepository()),
+          new GetCurrentUser(new ScriptedRepository()),
+        ),
+      createOutbox: () => holder('outbox'),
+      createMaps: () => ({
+        load: () => {
+          log.push('load maps');
+          return Promise.reject(new Error('pack.json unreadable'));
+        },
+        close: () => {
+          log.push('close maps');
+          return Promise.resolve();
+        },
+      }),
+      listenForResume: () => () => undefined,
+      logFailure: (what) => failures.push(what),
+    });
+    expect(log).toEqual(['load outbox', 'load maps']);
+    await Promise.resolve();
+    expect(failures).toEqual(['Could not read the installed map packs']);
+    await root.dispose();
+    expect(log.slice(2)).toEqual(['close outbox', 'close maps']);
+  });
 });

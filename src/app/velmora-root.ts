@@ -36,10 +36,22 @@ export function outboxAccountOf(state: AuthState): OutboxAccount | undefined | '
   }
 }
 
-export interface RootDependencies<A extends SessionHolder, O extends OutboxHolder> {
+/** What the root needs of the map packs holder. */
+export interface MapPacksHolder {
+  load(): Promise<void>;
+  close(): Promise<void>;
+}
+
+export interface RootDependencies<
+  A extends SessionHolder,
+  O extends OutboxHolder,
+  M extends MapPacksHolder = MapPacksHolder,
+> {
   /** A new session holder (the registry makes one per lookup). */
   readonly createAuth: () => A;
   readonly createOutbox: () => O;
+  /** The offline map packs holder; loaded at start, closed last. */
+  readonly createMaps?: () => M;
   /** Starts listening for the app coming back to the foreground; returns the stop function. */
   readonly listenForResume: (onResume: () => void) => () => void;
   readonly buildRouter?: (auth: A) => AppRouter;
@@ -52,19 +64,23 @@ export interface RootDependencies<A extends SessionHolder, O extends OutboxHolde
  * once, here, in this order; none of the started work is awaited. The outbox is flushed
  * whenever the app comes back to the foreground and whenever a session becomes
  * authenticated (once per `AuthAuthenticated` state emitted).
- *
- * The offline map packs holder joins as the third holder when it exists: created and loaded
- * after the outbox, provided beside the other two, closed last.
+ * The offline map packs holder is the third: created and loaded after the outbox, provided
+ * beside the other two, closed last.
  */
-export class VelmoraRoot<A extends SessionHolder, O extends OutboxHolder> {
+export class VelmoraRoot<
+  A extends SessionHolder,
+  O extends OutboxHolder,
+  M extends MapPacksHolder = MapPacksHolder,
+> {
   readonly auth: A;
   readonly outbox: O;
+  readonly maps: M | undefined;
   readonly router: AppRouter;
   readonly #stopLifecycle: () => void;
   readonly #stopSessionListener: () => void;
   #disposed = false;
 
-  constructor(deps: RootDependencies<A, O>) {
+  constructor(deps: RootDependencies<A, O, M>) {
     const log = deps.logFailure ?? logFailure;
     // Nobody waits for these: a failure is written to the log here, where it starts. The
     // outbox keeps its items in its file either way; its next trigger tries again.
@@ -82,6 +98,10 @@ export class VelmoraRoot<A extends SessionHolder, O extends OutboxHolder> {
     this.outbox = deps.createOutbox();
     background('Could not read the outbox', () => this.outbox.load());
 
+    this.maps = deps.createMaps?.();
+    const maps = this.maps;
+    if (maps) background('Could not read the installed map packs', () => maps.load());
+
     // The session's own emissions come after its first wait, so nothing is missed here.
     this.#stopSessionListener = this.auth.subscribe((state) => {
       const account = outboxAccountOf(state);
@@ -98,7 +118,7 @@ export class VelmoraRoot<A extends SessionHolder, O extends OutboxHolder> {
     });
   }
 
-  /** Stops listening, then closes the session and the outbox, in that order. */
+  /** Stops listening, then closes the session, the outbox and the map packs, in that order. */
   async dispose(): Promise<void> {
     if (this.#disposed) return;
     this.#disposed = true;
@@ -107,5 +127,6 @@ export class VelmoraRoot<A extends SessionHolder, O extends OutboxHolder> {
     this.router.dispose();
     await this.auth.close();
     await this.outbox.close();
+    await this.maps?.close();
   }
 }

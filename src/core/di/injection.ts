@@ -46,6 +46,9 @@ import {
   loggedDrafts,
 } from '../../features/reports/data/capture-draft-store';
 import { ArrivalAlerterToken, DefaultArrivalAlerter } from '../feedback/arrival-alerter';
+import { MapPacksCubit, MapPacksCubitToken } from '../maps/map-packs-cubit';
+import { MapPacksRepository, MapPacksRepositoryToken } from '../maps/map-packs-repository';
+import { OfflineTiles, OfflineTilesToken } from '../maps/offline-tiles';
 import { OutboxCubit, OutboxCubitToken } from '../outbox/outbox-cubit';
 import { BRouterRoutingEngine } from '../routing/brouter-routing-engine';
 import { CompositeNetworkRouter } from '../routing/composite-network-router';
@@ -209,7 +212,22 @@ export function configureDependencies(registry: ServiceRegistry, env: Environmen
         r.get(SessionEndToken),
       ),
   );
-  // 22-24 offline tiles and map packs: added with the offline maps work.
+  // 22-24 offline tiles, the map pack repository and its holder
+  registry.registerLazySingleton(OfflineTilesToken, () => new OfflineTiles());
+  registry.registerLazySingleton(
+    MapPacksRepositoryToken,
+    (r) =>
+      new MapPacksRepository({
+        bare: r.get(HttpClientToken, { name: BARE_CLIENT }),
+        documents: r.get(DocumentsDirectoryToken),
+        storage: platform.storage(),
+        webSiteUrl: settings.webSiteUrl,
+      }),
+  );
+  registry.registerLazySingleton(
+    MapPacksCubitToken,
+    (r) => new MapPacksCubit(r.get(MapPacksRepositoryToken), r.get(OfflineTilesToken)),
+  );
   // 25 ReportsRepository
   registry.registerLazySingleton(
     ReportsRepositoryToken,

@@ -11,6 +11,7 @@ import type { Platform } from './platform';
 import { UnavailablePushMessaging } from './push/unavailable-push-messaging';
 import { WebCryptoSecureStore } from './secure-store/web-crypto-secure-store';
 import { BrowserTabCoordinator } from './tabs/browser-tab-coordinator';
+import { BrowserDeviceStorage } from './storage/browser-device-storage';
 
 /** The facilities of a browser (and of the Android web view until its own plugins arrive). */
 export function browserPlatform(): Platform {
@@ -30,5 +31,6 @@ export function browserPlatform(): Platform {
     tabs: () => new BrowserTabCoordinator(),
     feedback: () => new BrowserFeedback(),
     brouterChannel: () => new BrowserBrouterChannel(),
+    storage: () => new BrowserDeviceStorage(),
   };
 }

@@ -10,6 +10,7 @@ import type { LocationProvider } from './location/location-provider';
 import type { PushMessaging } from './push/push-messaging';
 import type { SecureStore } from './secure-store/secure-store';
 import type { TabCoordinator } from './tabs/tab-coordinator';
+import type { DeviceStorage } from './storage/device-storage';
 
 /**
  * The platform's facilities, each behind its own interface. The start-up code picks one
@@ -36,4 +37,6 @@ export interface Platform {
   readonly feedback: () => Feedback;
   /** The channel "velmora/brouter" to the native routing server. */
   readonly brouterChannel: () => BrouterChannel;
+  /** The space the browser gives the app, and asking it to keep the app's files. */
+  readonly storage: () => DeviceStorage;
 }

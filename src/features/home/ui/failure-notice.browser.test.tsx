@@ -34,6 +34,9 @@ import { AuthCubit } from '../../auth/ui/auth-cubit';
 import { MSG_SEND_FAILED, MSG_SIGN_OUT_FAILED } from '../../../shared/ui/failure-notice';
 import { NoAuthority } from './home-shell';
 import { MePage } from './me-page';
+import { MapPacksCubit } from '../../../core/maps/map-packs-cubit';
+import { OfflineTiles } from '../../../core/maps/offline-tiles';
+import { ScriptedMapPacks } from '../../../core/maps/scripted-map-packs.test-support';
 
 setupIonicReact({ mode: 'md' });
 
@@ -108,7 +111,11 @@ function shown(auth: AuthCubit, outbox: OutboxCubit, children: ReactNode) {
   return (
     <IonApp>
       <ServicesProvider registry={services()}>
-        <AppHolders auth={auth} outbox={outbox}>
+        <AppHolders
+          auth={auth}
+          outbox={outbox}
+          maps={new MapPacksCubit(new ScriptedMapPacks(), new OfflineTiles())}
+        >
           {children}
         </AppHolders>
       </ServicesProvider>

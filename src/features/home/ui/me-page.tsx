@@ -37,6 +37,7 @@ import {
   MSG_SIGN_OUT_FAILED,
   useFailureNotice,
 } from '../../../shared/ui/failure-notice';
+import { OfflineMapsSection } from '../../../shared/ui/offline-maps';
 import { OutboxList } from '../../../shared/ui/outbox-list';
 
 export interface MePageProps {
@@ -181,6 +182,9 @@ export function MePage({ user, membership, onSwitchAuthority, active = true }: M
       </IonList>
 
       <OutboxList publicOnly={false} active={active} />
+
+      <IonItemDivider className="vl-divider" />
+      <OfflineMapsSection authority={membership.authority} />
 
       <IonList lines="none">
         <IonItemDivider className="vl-divider" />

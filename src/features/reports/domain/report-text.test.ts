@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { decimalText, isPressing, pileCount, sizeLine } from './report-text';
+import { isPressing, pileCount, sizeLine } from './report-text';
 import { OTHER_STATUS_COLOUR, statusColour } from './status-colour';
 
 describe('sizeLine', () => {
@@ -18,18 +18,6 @@ describe('sizeLine', () => {
     expect(sizeLine({ bagCount: undefined, estimatedVolumeM3: undefined, ...report })).toBe(
       expected,
     );
-  });
-});
-
-describe('decimalText', () => {
-  it.each([
-    [7, '7.0'],
-    [0.1, '0.1'],
-    [0.30000000000000004, '0.30000000000000004'],
-    [1e21, '1e+21'],
-    [-2, '-2.0'],
-  ])('%s reads %s', (value, text) => {
-    expect(decimalText(value)).toBe(text);
   });
 });
 

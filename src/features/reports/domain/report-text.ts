@@ -1,10 +1,5 @@
+import { decimalText } from '../../../core/json/json-value';
 import type { Report } from './report';
-
-/** A number as the shortest decimal text that reads back to it, with ".0" for whole values. */
-export function decimalText(value: number): string {
-  const text = String(value);
-  return Number.isInteger(value) && !/[e.]/i.test(text) ? `${text}.0` : text;
-}
 
 /**
  * The pile's size line: the size label, the bag count ("4 bags"), the volume ("~0.6 m³"); the

@@ -1,7 +1,11 @@
-import { IonContent, IonModal } from '@ionic/react';
-import { useEffect, useRef, useState } from 'react';
+import { IonContent, IonModal, IonSpinner } from '@ionic/react';
+import { lazy, Suspense, useEffect, useRef, useState } from 'react';
 import type { Report } from '../domain/report';
-import { ReportSummary } from './report-summary';
+
+// The host is on every screen; what it shows is loaded when the first sheet opens.
+const LazyReportSummary = lazy(() =>
+  import('./report-summary').then((m) => ({ default: m.ReportSummary })),
+);
 
 interface Showing {
   readonly report: Report;
@@ -69,12 +73,14 @@ export function ReportSheetHost() {
       <IonContent>
         <div className="vl-report-sheet-body">
           {showing ? (
-            <ReportSummary
-              report={showing.report}
-              beforeGuide={async () => {
-                await modal.current?.dismiss();
-              }}
-            />
+            <Suspense fallback={<IonSpinner aria-label="Loading the report" />}>
+              <LazyReportSummary
+                report={showing.report}
+                beforeGuide={async () => {
+                  await modal.current?.dismiss();
+                }}
+              />
+            </Suspense>
           ) : null}
         </div>
       </IonContent>

@@ -1,0 +1,62 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { zipSync, type Zippable } from 'fflate';
+import { afterAll, bench, describe } from 'vitest';
+import { MapPack } from '../src/core/maps/map-pack';
+import { OfflineTiles } from '../src/core/maps/offline-tiles';
+import { PackArchive } from '../src/core/maps/pack-archive';
+import { NodeDocumentsDirectory } from '../src/core/platform/documents/node-documents-directory';
+
+// Tile lookups over an installed 10,000-tile pack (the archive's index in memory), beside the
+// same lookups as one file per tile would need them: an existence check on the file system.
+
+const X0 = 38600;
+const Y0 = 32600;
+const files: Zippable = {};
+const tile = new Uint8Array(200);
+for (let i = 0; i < 10_000; i++)
+  files[`16/${X0 + (i % 100)}/${Y0 + Math.floor(i / 100)}.webp`] = tile;
+const archive = new Blob([zipSync(files, { level: 0 })]);
+
+const tiles = new OfflineTiles();
+tiles.put({
+  dir: 'maps/bench',
+  pack: MapPack.fromJson({ slug: 'bench', minzoom: 11, maxzoom: 16, bbox: [32.0, 0.0, 33.0, 1.0] }),
+  archive: await PackArchive.open('bench', archive),
+});
+
+const root = mkdtempSync(join(tmpdir(), 'velmora-tiles-bench-'));
+const documents = new NodeDocumentsDirectory(root);
+for (let i = 0; i < 200; i++) {
+  await documents.writeBytes(
+    `maps/bench/16/${X0 + (i % 100)}/${Y0 + Math.floor(i / 100)}.webp`,
+    tile,
+  );
+}
+afterAll(() => rmSync(root, { recursive: true, force: true }));
+
+let n = 0;
+describe('tile lookup', () => {
+  bench('app: hit in the pack index', () => {
+    n = (n + 1) % 10_000;
+    if (!tiles.fileFor(16, X0 + (n % 100), Y0 + Math.floor(n / 100))) throw new Error('miss');
+  });
+
+  bench('app: miss inside the box (asks the index)', () => {
+    if (tiles.fileFor(16, X0 + 500, Y0)) throw new Error('hit');
+  });
+
+  bench('app: miss outside the zoom range (asks nothing)', () => {
+    if (tiles.fileFor(17, X0 * 2, Y0 * 2)) throw new Error('hit');
+  });
+
+  bench('reference: file existence check, hit', async () => {
+    n = (n + 1) % 200;
+    await documents.exists(`maps/bench/16/${X0 + (n % 100)}/${Y0 + Math.floor(n / 100)}.webp`);
+  });
+
+  bench('reference: file existence check, miss', async () => {
+    await documents.exists(`maps/bench/16/${X0 + 500}/${Y0}.webp`);
+  });
+});

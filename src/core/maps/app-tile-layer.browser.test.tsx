@@ -1,0 +1,123 @@
+import 'leaflet/dist/leaflet.css';
+import { zipSync } from 'fflate';
+import { MapContainer } from 'react-leaflet';
+import { afterEach, describe, expect, inject, it } from 'vitest';
+import { render } from 'vitest-browser-react';
+import type { Settings } from '../config/settings';
+import { SettingsToken } from '../di/injection';
+import { ServiceRegistry } from '../di/service-registry';
+import { ServicesProvider } from '../di/services-context';
+import { AppTileLayer } from './app-tile-layer';
+import { MapPack } from './map-pack';
+import { OfflineTiles, OfflineTilesToken } from './offline-tiles';
+import { PackArchive } from './pack-archive';
+
+const unmounts: (() => unknown)[] = [];
+afterEach(async () => {
+  for (const unmount of unmounts.splice(0)) await unmount();
+});
+
+// Tile z17 x77393 y65392 lies over central Kampala.
+const [X17, Y17] = [77393, 65392];
+const centre = (z: number, x: number, y: number): [number, number] => {
+  const n = 2 ** z;
+  const lng = ((x + 0.5) / n) * 360 - 180;
+  const lat = (Math.atan(Math.sinh(Math.PI * (1 - (2 * (y + 0.5)) / n))) * 180) / Math.PI;
+  return [lat, lng];
+};
+
+async function packWithTile(name: string, maxzoom: number): Promise<OfflineTiles> {
+  const webp = new Uint8Array(
+    await (await fetch(`${inject('devOrigin')}/tiles/17/${X17}/${Y17}.png`)).arrayBuffer(),
+  );
+  const blob = new Blob([zipSync({ [name]: webp }, { level: 0 })]);
+  const tiles = new OfflineTiles();
+  tiles.put({
+    dir: 'maps/test',
+    pack: MapPack.fromJson({ slug: 'test', minzoom: 11, maxzoom, bbox: [32.4, 0.2, 32.7, 0.5] }),
+    archive: await PackArchive.open('test', blob),
+  });
+  return tiles;
+}
+
+async function showMap(tiles: OfflineTiles, zoom: number, at: [number, number]) {
+  const registry = new ServiceRegistry();
+  registry.registerLazySingleton(
+    SettingsToken,
+    () => ({ tileUrlTemplate: `${inject('devOrigin')}/tiles/{z}/{x}/{y}.png` }) as Settings,
+  );
+  registry.registerLazySingleton(OfflineTilesToken, () => tiles);
+  const screen = await render(
+    <ServicesProvider registry={registry}>
+      <div style={{ width: 512, height: 512 }}>
+        <MapContainer center={at} zoom={zoom} maxZoom={20} style={{ width: 512, height: 512 }}>
+          <AppTileLayer />
+        </MapContainer>
+      </div>
+    </ServicesProvider>,
+  );
+  unmounts.push(() => screen.unmount());
+}
+
+const tileImages = () =>
+  [...document.querySelectorAll<HTMLImageElement>('.leaflet-tile-pane img')].filter(
+    (img) => img.closest('.leaflet-tile-container')?.parentElement?.style.zIndex !== '',
+  );
+
+describe('AppTileLayer', () => {
+  it('draws a pack tile from the phone and its neighbours from the network', async () => {
+    const tiles = await packWithTile(`17/${X17}/${Y17}.webp`, 17);
+    await showMap(tiles, 17, centre(17, X17, Y17));
+    await expect
+      .poll(() => tileImages().filter((img) => img.dataset['source'] === 'pack').length)
+      .toBe(1);
+    const fromPack = tileImages().find((img) => img.dataset['source'] === 'pack');
+    await expect.poll(() => fromPack?.classList.contains('leaflet-tile-loaded')).toBe(true);
+    expect(fromPack?.naturalWidth).toBe(256);
+    const network = tileImages().filter((img) => img.dataset['source'] !== 'pack');
+    expect(network.length).toBeGreaterThan(0);
+    expect(network.every((img) => img.src.includes('/tiles/17/'))).toBe(true);
+  });
+
+  it('scales the zoom-17 pack tile up at map zoom 18', async () => {
+    const tiles = await packWithTile(`17/${X17}/${Y17}.webp`, 17);
+    await showMap(tiles, 18, centre(17, X17, Y17));
+    await expect
+      .poll(() => tileImages().filter((img) => img.dataset['source'] === 'pack').length)
+      .toBe(1);
+    expect(tileImages().some((img) => img.src.includes('/tiles/18/'))).toBe(false);
+  });
+
+  it("goes to the network above the pack's zoom range, even inside its box", async () => {
+    const tiles = await packWithTile(`17/${X17}/${Y17}.webp`, 16);
+    await showMap(tiles, 17, centre(17, X17, Y17));
+    await expect.poll(() => tileImages().length).toBeGreaterThan(0);
+    expect(tileImages().some((img) => img.dataset['source'] === 'pack')).toBe(false);
+    expect(tileImages().some((img) => img.src.includes(`/tiles/17/${X17}/${Y17}.png`))).toBe(true);
+  });
+
+  it('leaves a pack tile that is not an image empty, and draws the rest', async () => {
+    const tiles = new OfflineTiles();
+    const broken = new Blob([zipSync({ '3/4/3.webp': new Uint8Array([1, 2, 3]) }, { level: 0 })]);
+    tiles.put({
+      dir: 'maps/broken',
+      pack: MapPack.fromJson({
+        slug: 'broken',
+        minzoom: 0,
+        maxzoom: 5,
+        bbox: [-180, -85, 180, 85],
+      }),
+      archive: await PackArchive.open('broken', broken),
+    });
+    await showMap(tiles, 3, [20, 20]);
+    const failed = () => tileImages().find((img) => img.dataset['source'] === 'pack');
+    await expect
+      .poll(() => tileImages().filter((img) => img.naturalWidth === 256).length)
+      .toBeGreaterThan(0);
+    await expect.poll(() => failed()?.complete).toBe(true);
+    // No error tile takes its place: it stays the empty image it failed as.
+    expect(failed()?.naturalWidth).toBe(0);
+    expect(failed()?.getAttribute('src')).toMatch(/^blob:/);
+    expect(failed()?.classList.contains('leaflet-tile-loaded')).toBe(false);
+  });
+});

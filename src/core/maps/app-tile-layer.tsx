@@ -1,0 +1,93 @@
+import L from 'leaflet';
+import { useEffect } from 'react';
+import { useMap } from 'react-leaflet';
+import { SettingsToken } from '../di/injection';
+import { useService } from '../di/services-context';
+import { OfflineTilesToken, type OfflineTiles } from './offline-tiles';
+
+/** The tile layer's settings; tiles beyond zoom 17 are the zoom-17 tiles scaled up. */
+export const TILE_LAYER_OPTIONS: L.TileLayerOptions = {
+  tileSize: 256,
+  minZoom: 0,
+  maxZoom: 20,
+  minNativeZoom: 0,
+  maxNativeZoom: 17,
+  detectRetina: false,
+  // A failed tile stays empty: no error tile, nothing reported.
+  errorTileUrl: '',
+  attribution: 'OpenStreetMap contributors',
+};
+
+const pending = new WeakMap<HTMLElement, AbortController>();
+
+/**
+ * The tile source of every map: a tile comes from the installed pack that holds it (a slice
+ * of the pack's archive, shown through an object URL) and from the network otherwise. A tile
+ * that scrolls out of view before its pack file is read is abandoned.
+ *
+ * A browser cannot set `User-Agent` on image requests; the tile server learns who asks from
+ * the `Referer` (the app's address), and the Android shell adds the application id to its
+ * web view's user agent.
+ */
+export class OfflineFirstTileLayer extends L.TileLayer {
+  readonly #tiles: OfflineTiles;
+
+  constructor(urlTemplate: string, tiles: OfflineTiles, options: L.TileLayerOptions = {}) {
+    super(urlTemplate, { ...TILE_LAYER_OPTIONS, ...options });
+    this.#tiles = tiles;
+    this.on('tileunload', (event: L.TileEvent) => {
+      pending.get(event.tile)?.abort();
+      pending.delete(event.tile);
+    });
+  }
+
+  override createTile(coords: L.Coords, done: L.DoneCallback): HTMLElement {
+    const img = document.createElement('img');
+    img.alt = '';
+    img.setAttribute('role', 'presentation');
+    img.referrerPolicy = 'strict-origin-when-cross-origin';
+    const file = this.#tiles.fileFor(coords.z, coords.x, coords.y);
+    if (!file) {
+      img.onload = () => done(undefined, img);
+      img.onerror = () => done(new Error('tile not loaded'), img);
+      img.src = this.getTileUrl(coords);
+      return img;
+    }
+    const abort = new AbortController();
+    pending.set(img, abort);
+    img.dataset['source'] = 'pack';
+    file.read().then(
+      (blob) => {
+        if (abort.signal.aborted) return;
+        const url = URL.createObjectURL(blob);
+        const finish = (error?: Error) => {
+          URL.revokeObjectURL(url);
+          pending.delete(img);
+          done(error, img);
+        };
+        img.onload = () => finish();
+        img.onerror = () => finish(new Error('pack tile not readable'));
+        img.src = url;
+      },
+      () => {
+        pending.delete(img);
+        if (!abort.signal.aborted) done(new Error('pack tile not readable'), img);
+      },
+    );
+    return img;
+  }
+}
+
+/** The one background layer of every map, built over the app's installed packs. */
+export function AppTileLayer() {
+  const map = useMap();
+  const tiles = useService(OfflineTilesToken);
+  const template = useService(SettingsToken).tileUrlTemplate;
+  useEffect(() => {
+    const layer = new OfflineFirstTileLayer(template, tiles).addTo(map);
+    return () => {
+      layer.remove();
+    };
+  }, [map, tiles, template]);
+  return null;
+}

@@ -1,0 +1,97 @@
+import axios from 'axios';
+import { afterEach, beforeEach, describe, expect, inject, it } from 'vitest';
+import { CacheException } from '../error/app-exception';
+import { OpfsDocumentsDirectory } from '../platform/documents/opfs-documents-directory';
+import { BrowserDeviceStorage } from '../platform/storage/browser-device-storage';
+import { failure, value } from '../../testing/result-test-helpers';
+import { MapPack } from './map-pack';
+import { MapPacksRepository, MSG_CORRUPTED } from './map-packs-repository';
+
+let rootName: string;
+let documents: OpfsDocumentsDirectory;
+
+beforeEach(() => {
+  rootName = `maps-test-${crypto.randomUUID()}`;
+  documents = new OpfsDocumentsDirectory({ rootPath: `${rootName}/documents` });
+});
+
+afterEach(async () => {
+  const opfs = await navigator.storage.getDirectory();
+  await opfs.removeEntry(rootName, { recursive: true }).catch(() => undefined);
+});
+
+function repository(): MapPacksRepository {
+  return new MapPacksRepository({
+    bare: axios.create({ baseURL: inject('apiBaseUrl') }),
+    documents,
+    storage: new BrowserDeviceStorage(),
+    webSiteUrl: inject('devOrigin'),
+  });
+}
+
+async function fixture(slug: string): Promise<MapPack> {
+  const res = await fetch(`${inject('devOrigin')}/downloads/maps/fixtures/index.json`);
+  const { packs } = (await res.json()) as { packs: Record<string, unknown> };
+  return MapPack.fromJson(packs[slug]);
+}
+
+async function everything(): Promise<string[]> {
+  const found: string[] = [];
+  const walk = async (dir: FileSystemDirectoryHandle, prefix: string) => {
+    for await (const [name, handle] of dir.entries()) {
+      found.push(`${prefix}${name}`);
+      if (handle.kind === 'directory') {
+        await walk(handle, `${prefix}${name}/`);
+      }
+    }
+  };
+  const opfs = await navigator.storage.getDirectory();
+  await walk(await opfs.getDirectoryHandle(rootName), '');
+  return found.sort();
+}
+
+describe('installing map packs into the browser', () => {
+  it('streams a pack from the development server into OPFS and serves its tiles', async () => {
+    const repo = repository();
+    const progress: number[] = [];
+    const pack = await fixture('good');
+    const installed = value(await repo.install(pack, (f) => progress.push(f)));
+    expect(progress.at(-1)).toBe(1);
+    const tile = installed.archive.tile(16, 38696, 32696);
+    if (!tile) throw new Error('the tile is not in the pack');
+    const image = await createImageBitmap(await tile.read());
+    expect([image.width, image.height]).toEqual([256, 256]);
+
+    const listed = await repository().installed();
+    expect(listed.map((p) => p.pack.slug)).toEqual(['good']);
+    expect(listed[0]?.archive.has(12, 2418, 2043)).toBe(true);
+    expect((await everything()).filter((p) => p.includes('.part'))).toEqual([]);
+  });
+
+  it('refuses an archive whose checksum does not match', async () => {
+    const error = failure(await repository().install(await fixture('bad-checksum'), () => {}));
+    expect(error).toBeInstanceOf(CacheException);
+    expect(error.message).toBe(MSG_CORRUPTED);
+    expect(await everything()).toEqual(['documents', 'documents/maps']);
+  });
+
+  it('refuses an archive with a "../" entry and writes nothing outside the maps', async () => {
+    const error = failure(await repository().install(await fixture('escape'), () => {}));
+    expect(error.message).toMatch(/^Could not install the map: the archive holds an entry "..\//);
+    expect(await everything()).toEqual(['documents', 'documents/maps']);
+  });
+
+  it('keeps the installed version when the update cannot be downloaded', async () => {
+    const repo = repository();
+    value(await repo.install(await fixture('good'), () => {}));
+    const gone = MapPack.fromJson({
+      ...(await fixture('good')).toJson(),
+      version: '2',
+      url: `${inject('devOrigin')}/downloads/maps/fixtures/missing.zip`,
+    });
+    failure(await repo.install(gone, () => {}));
+    const listed = await repository().installed();
+    expect(listed.map((p) => p.pack.version)).toEqual(['1']);
+    expect(listed[0]?.archive.has(16, 38696, 32696)).toBe(true);
+  });
+});

@@ -1,0 +1,555 @@
+import { execFileSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import { mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
+import type { ServerResponse } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import axios from 'axios';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { zipSync } from 'fflate';
+import { CacheException, NetworkException } from '../error/app-exception';
+import { failure as expectErr, value as expectOk } from '../../testing/result-test-helpers';
+import { startTestHttpServer, type TestHttpServer } from '../../testing/test-http-server';
+import { NodeDocumentsDirectory } from '../platform/documents/node-documents-directory';
+import { FakeDeviceStorage } from '../platform/storage/fake-device-storage';
+import { MapPack, type MapPackProps } from './map-pack';
+import { SAMPLE_TILES, tileArchive, tileBytes } from './map-pack-fixtures.test-support';
+import {
+  CATALOGUE_COPY,
+  MapPacksRepository,
+  MSG_CORRUPTED,
+  type MapPacksRepositoryDeps,
+} from './map-packs-repository';
+import type { InstalledPack } from './offline-tiles';
+
+function sha256Hex(bytes: Uint8Array): string {
+  return createHash('sha256').update(bytes).digest('hex');
+}
+
+/** A catalogue entry for an archive served at `url`. */
+function packFor(archive: Uint8Array, url: string, props: Partial<MapPackProps> = {}): MapPack {
+  return new MapPack({
+    slug: 'kla-central',
+    name: 'Kampala Central',
+    url,
+    bytes: archive.length,
+    version: '2024-05',
+    minzoom: 11,
+    maxzoom: 16,
+    bbox: [32.4, 0.2, 32.7, 0.5],
+    sha256: sha256Hex(archive),
+    attribution: '© OpenStreetMap contributors',
+    ...props,
+  });
+}
+
+type Route = (res: ServerResponse) => void | Promise<void>;
+
+let root: string;
+let server: TestHttpServer;
+const routes = new Map<string, Route>();
+
+beforeEach(async () => {
+  root = await mkdtemp(join(tmpdir(), 'velmora-maps-'));
+  routes.clear();
+  server = await startTestHttpServer(async (req, res) => {
+    const route = routes.get(req.path);
+    if (!route) {
+      res.statusCode = 404;
+      res.end();
+      return;
+    }
+    await route(res);
+  });
+});
+
+afterEach(async () => {
+  await server.close();
+  await rm(root, { recursive: true, force: true });
+});
+
+function serve(path: string, bytes: Uint8Array, options: { length?: boolean } = {}): string {
+  routes.set(path, (res) => {
+    res.setHeader('Content-Type', 'application/zip');
+    if (options.length !== false) res.setHeader('Content-Length', String(bytes.length));
+    // Written apart from the end, so that without a length the answer goes out chunked.
+    res.write(Buffer.from(bytes));
+    res.end();
+  });
+  return `${server.origin}${path}`;
+}
+
+function serveCatalogue(body: string) {
+  routes.set('/downloads/maps/index.json', (res) => {
+    res.setHeader('Content-Type', 'application/json');
+    res.end(body);
+  });
+}
+
+interface Made {
+  repo: MapPacksRepository;
+  documents: NodeDocumentsDirectory;
+  storage: FakeDeviceStorage;
+  logs: string[];
+}
+
+function makeRepo(deps: Partial<MapPacksRepositoryDeps> = {}): Made {
+  const documents = new NodeDocumentsDirectory(join(root, 'docs'));
+  const storage = new FakeDeviceStorage();
+  const logs: string[] = [];
+  let n = 0;
+  const repo = new MapPacksRepository({
+    bare: axios.create({ baseURL: `${server.origin}/api/v1` }),
+    documents,
+    storage,
+    webSiteUrl: server.origin,
+    newArchiveName: () => `archive-${++n}.zip`,
+    log: (m) => logs.push(m),
+    ...deps,
+  });
+  return { repo, documents, storage, logs };
+}
+
+async function tileText(installed: InstalledPack, name: string): Promise<string | undefined> {
+  const [z, x, y] = name.replace('.webp', '').split('/').map(Number) as [number, number, number];
+  const file = installed.archive.tile(z, x, y);
+  return file ? new TextDecoder().decode(await (await file.read()).arrayBuffer()) : undefined;
+}
+
+function only<T>(list: readonly T[]): T {
+  const [first] = list;
+  if (first === undefined || list.length !== 1) throw new Error(`expected one, got ${list.length}`);
+  return first;
+}
+
+async function filesUnder(dir: string): Promise<string[]> {
+  try {
+    return (await readdir(join(root, 'docs', dir), { recursive: true })).map(String).sort();
+  } catch {
+    return [];
+  }
+}
+
+describe('available', () => {
+  it('lists the catalogue by name in code-unit order, keeping a copy for offline use', async () => {
+    serveCatalogue(
+      JSON.stringify({
+        version: 1,
+        packs: {
+          one: { slug: 'alpha-pack', name: 'alpha' },
+          two: { slug: 'beta-pack', name: 'Beta', built: '2024-06' },
+          three: { slug: 'unnamed' },
+        },
+      }),
+    );
+    const { repo, documents } = makeRepo();
+    const packs = expectOk(await repo.available());
+    expect(packs.map((p) => p.name)).toEqual(['Beta', 'alpha', 'unnamed']);
+    expect(packs[0]?.version).toBe('2024-06');
+    expect(await documents.exists(CATALOGUE_COPY)).toBe(true);
+
+    routes.clear();
+    const offline = expectOk(await repo.available());
+    expect(offline.map((p) => p.slug)).toEqual(['beta-pack', 'alpha-pack', 'unnamed']);
+  });
+
+  it('answers from the copy when the catalogue is not a JSON object, and fails without one', async () => {
+    serveCatalogue('[1, 2]');
+    const { repo, documents } = makeRepo();
+    const failure = expectErr(await repo.available());
+    expect(failure).toBeInstanceOf(NetworkException);
+    expect(failure.message).toMatch(/^Unexpected error: /);
+
+    await documents.writeText(CATALOGUE_COPY, JSON.stringify({ packs: { a: { slug: 'kept' } } }));
+    expect(expectOk(await repo.available()).map((p) => p.slug)).toEqual(['kept']);
+  });
+
+  it('reads an empty body as an empty catalogue', async () => {
+    serveCatalogue('');
+    expect(expectOk(await makeRepo().repo.available())).toEqual([]);
+  });
+
+  it('leaves out entries whose slug cannot name a directory', async () => {
+    serveCatalogue(
+      JSON.stringify({
+        packs: {
+          a: { slug: '../outside' },
+          b: { slug: 'x.new' },
+          c: { slug: 'fine' },
+          d: { name: 'no slug' },
+        },
+      }),
+    );
+    const { repo, logs } = makeRepo();
+    expect(expectOk(await repo.available()).map((p) => p.slug)).toEqual(['fine']);
+    expect(logs).toHaveLength(3);
+  });
+});
+
+describe('install', () => {
+  it('installs a checked archive, reporting progress, and lists it afterwards', async () => {
+    const archive = tileArchive('v1', [...SAMPLE_TILES]);
+    const pack = packFor(archive, serve('/p/kla.zip', archive));
+    const { repo, storage } = makeRepo();
+    const progress: number[] = [];
+    const installed = expectOk(await repo.install(pack, (f) => progress.push(f)));
+
+    expect(installed.dir).toBe('maps/kla-central');
+    expect(await tileText(installed, SAMPLE_TILES[0])).toBe(`RIFF....WEBP v1 ${SAMPLE_TILES[0]}`);
+    expect(progress.at(-1)).toBe(1);
+    expect(progress.every((f, i) => f > 0 && f >= (progress[i - 1] ?? 0))).toBe(true);
+    expect(await filesUnder('maps')).toEqual([
+      'kla-central',
+      'kla-central/archive-1.zip',
+      'kla-central/pack.json',
+    ]);
+    expect(storage.persistCalls).toBe(1);
+    // Only the first pack asks for persistent storage.
+    expectOk(await repo.install(packFor(archive, pack.url, { version: '2' }), () => undefined));
+    expect(storage.persistCalls).toBe(1);
+
+    const listed = await makeRepo().repo.installed();
+    expect(listed.map((p) => [p.dir, p.pack.version])).toEqual([['maps/kla-central', '2']]);
+    expect(await tileText(only(listed), SAMPLE_TILES[1])).toContain('v1');
+  });
+
+  it.each([
+    ['the catalogue size when the server sends no length', 4, 0.25],
+    ['nothing when neither says a size', 0, undefined],
+  ])('reports %s', async (_name, factor, last) => {
+    const archive = tileArchive('v1', [...SAMPLE_TILES]);
+    const url = serve('/p/kla.zip', archive, { length: false });
+    const pack = packFor(archive, url, { bytes: archive.length * factor });
+    const progress: number[] = [];
+    expectOk(await makeRepo().repo.install(pack, (f) => progress.push(f)));
+    expect(progress.at(-1)).toBe(last);
+  });
+
+  it.each([
+    ['a checksum that differs', 'f'.repeat(64)],
+    ['the right checksum in upper case', 'UPPER'],
+  ])('refuses %s as a corrupted download and keeps nothing', async (_name, sum) => {
+    const archive = tileArchive('v1', [...SAMPLE_TILES]);
+    const sha256 = sum === 'UPPER' ? sha256Hex(archive).toUpperCase() : sum;
+    const pack = packFor(archive, serve('/p/kla.zip', archive), { sha256 });
+    const failure = expectErr(await makeRepo().repo.install(pack, () => undefined));
+    expect(failure).toBeInstanceOf(CacheException);
+    expect(failure.message).toBe(MSG_CORRUPTED);
+    expect(await filesUnder('maps')).toEqual([]);
+  });
+
+  it('installs without a check when the catalogue gives no checksum', async () => {
+    const archive = tileArchive('v1', [...SAMPLE_TILES]);
+    const pack = packFor(archive, serve('/p/kla.zip', archive), { sha256: '' });
+    expectOk(await makeRepo().repo.install(pack, () => undefined));
+  });
+
+  it.each([
+    ['a "../" entry', '../escape.webp'],
+    ['an absolute entry', '/etc/escape.webp'],
+    ['a ".." inside the path', '12/../../escape.webp'],
+    ['a backslash path', '..\\escape.webp'],
+  ])('refuses an archive with %s and writes nothing outside', async (_name, evil) => {
+    const archive = zipSync({ '12/2418/2043.webp': tileBytes('ok'), [evil]: tileBytes('evil') });
+    const pack = packFor(archive, serve('/p/evil.zip', archive));
+    const failure = expectErr(await makeRepo().repo.install(pack, () => undefined));
+    expect(failure).toBeInstanceOf(CacheException);
+    expect(failure.message).toMatch(/^Could not install the map: the archive holds an entry/);
+    expect(await filesUnder('')).toEqual(['maps']);
+    expect((await readdir(root)).sort()).toEqual(['docs']);
+  });
+
+  it('refuses a download that is not a zip archive', async () => {
+    const bytes = new TextEncoder().encode('<html>captive portal</html>');
+    const pack = packFor(bytes, serve('/p/kla.zip', bytes));
+    const failure = expectErr(await makeRepo().repo.install(pack, () => undefined));
+    expect(failure.message).toBe('Could not install the map: the file is not a zip archive');
+    expect(await filesUnder('maps')).toEqual([]);
+  });
+
+  it('refuses a slug that is not a plain name before downloading', async () => {
+    const archive = tileArchive('v1', [...SAMPLE_TILES]);
+    const url = serve('/p/kla.zip', archive);
+    for (const slug of ['../up', 'a/b', '.hidden', 'x.new', '']) {
+      const failure = expectErr(
+        await makeRepo().repo.install(packFor(archive, url, { slug }), () => undefined),
+      );
+      expect(failure).toBeInstanceOf(CacheException);
+    }
+    expect(server.requests).toHaveLength(0);
+  });
+
+  it.each([
+    ['no address', ''],
+    ['an address that is not on the web', 'file:///etc/passwd'],
+  ])('refuses a pack with %s', async (_name, url) => {
+    const failure = expectErr(
+      await makeRepo().repo.install(MapPack.fromJson({ slug: 's', url }), () => undefined),
+    );
+    expect(failure.message).toBe(
+      'Could not install the map: the map list gives no download address.',
+    );
+    expect(server.requests).toHaveLength(0);
+  });
+
+  it('reads a relative address against the catalogue', async () => {
+    const archive = tileArchive('v1', [...SAMPLE_TILES]);
+    serve('/downloads/maps/kla.zip', archive);
+    expectOk(await makeRepo().repo.install(packFor(archive, 'kla.zip'), () => undefined));
+  });
+
+  it('refuses a pack that would not fit, before downloading it', async () => {
+    const archive = tileArchive('v1', [...SAMPLE_TILES]);
+    const pack = packFor(archive, serve('/p/kla.zip', archive), { bytes: 48_200_000 });
+    const made = makeRepo();
+    made.storage.free = 30_000_000;
+    const failure = expectErr(await made.repo.install(pack, () => undefined));
+    expect(failure.message).toBe(
+      'Not enough space on the phone for this map: it needs 48.2 MB and 25.0 MB can be used. ' +
+        'Free some space and try again.',
+    );
+    expect(server.requests).toHaveLength(0);
+  });
+
+  it('fails a download that stalls, as a time-out, deleting the part file', async () => {
+    routes.set('/p/slow.zip', (res) => {
+      res.setHeader('Content-Length', '1000');
+      res.write(Buffer.alloc(10));
+      // ...and nothing more.
+    });
+    const pack = MapPack.fromJson({ slug: 'slow', url: `${server.origin}/p/slow.zip` });
+    const failure = expectErr(
+      await makeRepo({ idleLimitMs: 300 }).repo.install(pack, () => undefined),
+    );
+    expect(failure).toBeInstanceOf(NetworkException);
+    expect(failure.message).toBe('Network timed out. Try again.');
+    expect(await filesUnder('maps')).toEqual([]);
+  });
+
+  it('does not list a stray staging directory and clears it at the next installation', async () => {
+    const { repo, documents } = makeRepo();
+    await documents.writeText('maps/kla-central.new/pack.json', '{"slug":"kla-central"}');
+    await documents.writeText('maps/kla-central.zip.part', 'half');
+    expect(await repo.installed()).toEqual([]);
+    const archive = tileArchive('v1', [...SAMPLE_TILES]);
+    expectOk(await repo.install(packFor(archive, serve('/p/kla.zip', archive)), () => undefined));
+    expect(await filesUnder('maps')).toEqual([
+      'kla-central',
+      'kla-central/archive-1.zip',
+      'kla-central/pack.json',
+    ]);
+  });
+
+  it('removes a pack with its archive, freeing the space', async () => {
+    const archive = tileArchive('v1', [...SAMPLE_TILES]);
+    const { repo } = makeRepo();
+    expectOk(await repo.install(packFor(archive, serve('/p/kla.zip', archive)), () => undefined));
+    await repo.remove('kla-central');
+    expect(await filesUnder('maps')).toEqual([]);
+    expect(await repo.installed()).toEqual([]);
+  });
+});
+
+describe('updates', () => {
+  async function installV1(made: Made) {
+    const v1 = tileArchive('v1', [...SAMPLE_TILES]);
+    return expectOk(await made.repo.install(packFor(v1, serve('/p/v1.zip', v1)), () => undefined));
+  }
+
+  it('keeps the old tiles in use while the new version downloads, then swaps', async () => {
+    const made = makeRepo();
+    const old = await installV1(made);
+    const v2 = tileArchive('v2', [...SAMPLE_TILES]);
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let halfSent: () => void = () => undefined;
+    const sentHalf = new Promise<void>((resolve) => (halfSent = resolve));
+    routes.set('/p/v2.zip', async (res) => {
+      res.setHeader('Content-Length', String(v2.length));
+      res.write(Buffer.from(v2.subarray(0, 100)));
+      halfSent();
+      await held;
+      res.end(Buffer.from(v2.subarray(100)));
+    });
+    const swapped: string[] = [];
+    const installing = made.repo.install(
+      packFor(v2, `${server.origin}/p/v2.zip`, { version: '2024-06' }),
+      () => undefined,
+      (installed) => swapped.push(installed.pack.version),
+    );
+    await sentHalf;
+    expect(await tileText(old, SAMPLE_TILES[0])).toContain('v1');
+    expect((await makeRepo().repo.installed()).map((p) => p.pack.version)).toEqual(['2024-05']);
+    release();
+    const fresh = expectOk(await installing);
+    expect(swapped).toEqual(['2024-06']);
+    expect(await tileText(fresh, SAMPLE_TILES[0])).toContain('v2');
+    expect(await filesUnder('maps')).toEqual([
+      'kla-central',
+      'kla-central/archive-2.zip',
+      'kla-central/pack.json',
+    ]);
+  });
+
+  it('leaves the older version installed when an update fails to download', async () => {
+    const made = makeRepo();
+    await installV1(made);
+    const v2 = tileArchive('v2', [...SAMPLE_TILES]);
+    const failure = expectErr(
+      await made.repo.install(
+        packFor(v2, `${server.origin}/p/missing.zip`, { version: '2024-06' }),
+        () => undefined,
+      ),
+    );
+    expect(failure).toBeInstanceOf(NetworkException);
+    const listed = await makeRepo().repo.installed();
+    expect(listed.map((p) => p.pack.version)).toEqual(['2024-05']);
+    expect(await tileText(only(listed), SAMPLE_TILES[0])).toContain('v1');
+  });
+});
+
+/** Stops ("crashes") at the n-th change it is asked to make, and lets nothing through after. */
+class CrashingDocuments extends NodeDocumentsDirectory {
+  changes = 0;
+  constructor(
+    rootDir: string,
+    private readonly crashAt: number,
+  ) {
+    super(rootDir);
+  }
+  #step(): void {
+    if (++this.changes >= this.crashAt) throw new Error(`crash at change ${this.changes}`);
+  }
+  override async writeTextAtomic(path: string, text: string, tmp?: string) {
+    this.#step();
+    return super.writeTextAtomic(path, text, tmp);
+  }
+  override async writeStream(
+    path: string,
+    stream: ReadableStream<Uint8Array>,
+    onBytes?: (n: number) => void,
+  ) {
+    this.#step();
+    return super.writeStream(path, stream, onBytes);
+  }
+  override async rename(from: string, to: string) {
+    this.#step();
+    return super.rename(from, to);
+  }
+  override async delete(path: string) {
+    this.#step();
+    return super.delete(path);
+  }
+  override async createDirectory(path: string) {
+    this.#step();
+    return super.createDirectory(path);
+  }
+  override async writeText(path: string, text: string) {
+    this.#step();
+    return super.writeText(path, text);
+  }
+}
+
+describe('a stop at any step of an update', () => {
+  it('leaves the old or the new version whole, and the next installation tidies up', async () => {
+    const v1 = tileArchive('v1', [...SAMPLE_TILES]);
+    const v2 = tileArchive('v2', [...SAMPLE_TILES]);
+    const p1 = packFor(v1, serve('/p/v1.zip', v1));
+    const p2 = packFor(v2, serve('/p/v2.zip', v2), { version: '2024-06' });
+    const seen = new Set<string>();
+    for (let crashAt = 1; ; crashAt++) {
+      await rm(join(root, 'docs'), { recursive: true, force: true });
+      expectOk(await makeRepo().repo.install(p1, () => undefined));
+      const crashing = new CrashingDocuments(join(root, 'docs'), crashAt);
+      const outcome = await makeRepo({ documents: crashing }).repo.install(p2, () => undefined);
+
+      // After the "crash", a fresh start finds exactly one whole version.
+      const listed = await makeRepo().repo.installed();
+      expect(listed, `crash at change ${crashAt}`).toHaveLength(1);
+      const kept = only(listed);
+      const label = kept.pack.version === '2024-05' ? 'v1' : 'v2';
+      seen.add(label);
+      for (const name of SAMPLE_TILES) {
+        expect(await tileText(kept, name), `crash at ${crashAt}`).toContain(`${label} ${name}`);
+      }
+
+      const tidy = makeRepo();
+      expectOk(await tidy.repo.install(p2, () => undefined));
+      const files = await filesUnder('maps');
+      expect(
+        files.filter((f) => f.endsWith('.zip') || f.includes('.part') || f.includes('.tmp')),
+      ).toHaveLength(1);
+      if (outcome.ok) break;
+    }
+    expect([...seen].sort()).toEqual(['v1', 'v2']);
+  });
+
+  it('on a first installation leaves either the pack or nothing', async () => {
+    const v1 = tileArchive('v1', [...SAMPLE_TILES]);
+    const p1 = packFor(v1, serve('/p/v1.zip', v1));
+    for (let crashAt = 1; ; crashAt++) {
+      await rm(join(root, 'docs'), { recursive: true, force: true });
+      const crashing = new CrashingDocuments(join(root, 'docs'), crashAt);
+      const outcome = await makeRepo({ documents: crashing }).repo.install(p1, () => undefined);
+      const listed = await makeRepo().repo.installed();
+      expect(listed).toHaveLength(outcome.ok ? 1 : listed.length);
+      for (const only of listed) expect(await tileText(only, SAMPLE_TILES[0])).toContain('v1');
+      if (outcome.ok) break;
+    }
+  });
+});
+
+describe('archives made by other tools', () => {
+  async function madeBy(tool: 'zip' | 'python-stored' | 'python-deflated'): Promise<Uint8Array> {
+    const work = await mkdtemp(join(tmpdir(), 'velmora-zip-'));
+    try {
+      for (const name of SAMPLE_TILES) {
+        const [z, x] = name.split('/');
+        execFileSync('mkdir', ['-p', join(work, 'tiles', z ?? '', x ?? '')]);
+        await writeFile(join(work, 'tiles', name), tileBytes(`tool ${name}`));
+      }
+      const out = join(work, 'pack.zip');
+      if (tool === 'zip') {
+        execFileSync('zip', ['-q', '-r', out, '.'], { cwd: join(work, 'tiles') });
+      } else {
+        const method = tool === 'python-stored' ? 'ZIP_STORED' : 'ZIP_DEFLATED';
+        const script = [
+          'import os, sys, zipfile',
+          `z = zipfile.ZipFile(sys.argv[1], "w", zipfile.${method})`,
+          'for d, _, fs in os.walk("."):',
+          '    for f in fs: z.write(os.path.join(d, f), os.path.relpath(os.path.join(d, f)))',
+          'z.close()',
+        ].join('\n');
+        execFileSync('python3', ['-c', script, out], { cwd: join(work, 'tiles') });
+      }
+      const { readFile } = await import('node:fs/promises');
+      return new Uint8Array(await readFile(out));
+    } finally {
+      await rm(work, { recursive: true, force: true });
+    }
+  }
+
+  const has = (command: string) => {
+    try {
+      execFileSync('sh', ['-c', `command -v ${command}`]);
+      return true;
+    } catch {
+      return false;
+    }
+  };
+
+  it.each([
+    ['zip', has('zip')],
+    ['python-stored', has('python3')],
+    ['python-deflated', has('python3')],
+  ] as const)('installs an archive made by %s the same way', async (tool, available) => {
+    if (!available) return;
+    const archive = await madeBy(tool);
+    const installed = expectOk(
+      await makeRepo().repo.install(packFor(archive, serve('/p/t.zip', archive)), () => undefined),
+    );
+    for (const name of SAMPLE_TILES) {
+      expect(await tileText(installed, name)).toBe(`RIFF....WEBP tool ${name}`);
+    }
+  });
+});

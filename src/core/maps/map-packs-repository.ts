@@ -1,0 +1,420 @@
+import type { AxiosInstance } from 'axios';
+import { createSHA256 } from 'hash-wasm';
+import { token } from '../di/service-registry';
+import { AppException, CacheException, NetworkException } from '../error/app-exception';
+import { Err, Ok, type Result } from '../error/result';
+import { MSG_TIMEOUT, safeApiCall } from '../error/safe-api-call';
+import { isJsonObject, type JsonObject } from '../json/json-value';
+import type { DocumentsDirectory } from '../platform/documents/documents-directory';
+import { safeFileName } from '../platform/file-names';
+import type { DeviceStorage } from '../platform/storage/device-storage';
+import { MapPack } from './map-pack';
+import type { InstalledPack } from './offline-tiles';
+import { PackArchive } from './pack-archive';
+
+export const MAPS_DIR = 'maps';
+export const CATALOGUE_COPY = `${MAPS_DIR}/index.json`;
+export const CATALOGUE_PATH = '/downloads/maps/index.json';
+export const PACK_FILE = 'pack.json';
+/** A download that receives nothing for this long is abandoned. */
+export const DOWNLOAD_IDLE_LIMIT_MS = 600_000;
+/** Room left over after a pack, so that the outbox and the caches can still be written. */
+export const SPACE_MARGIN_BYTES = 5_000_000;
+/** How much of a download is gathered before it is written. */
+const WRITE_BLOCK_BYTES = 4 * 1024 * 1024;
+
+export const MSG_CORRUPTED = 'The map download was corrupted. Try again.';
+export const MSG_INSTALL_FAILED = 'Could not install the map: ';
+
+export const partFile = (slug: string) => `${MAPS_DIR}/${slug}.zip.part`;
+export const packDir = (slug: string) => `${MAPS_DIR}/${slug}`;
+
+/**
+ * A slug names the pack's directory and its part file. Besides what any file name must pass,
+ * it may hold no dot, so that it can never be mistaken for `<slug>.zip.part`, a staging
+ * `.new` directory or the catalogue copy.
+ */
+export function checkSlug(slug: string): Result<string> {
+  const safe = safeFileName(slug);
+  if (!safe.ok) return safe;
+  if (slug.includes('.')) {
+    return Err(
+      new CacheException(`Can't store the map "${slug}" on this device: its name has a dot.`),
+    );
+  }
+  return safe;
+}
+
+export interface MapPacksRepositoryDeps {
+  /** The "bare" client: the catalogue and the archives are public files. */
+  readonly bare: AxiosInstance;
+  readonly documents: DocumentsDirectory;
+  readonly storage: DeviceStorage;
+  /** The web site, whose `/downloads/maps/index.json` is the catalogue. */
+  readonly webSiteUrl: string;
+  readonly idleLimitMs?: number;
+  /** The name of a newly installed archive inside its pack's directory. */
+  readonly newArchiveName?: () => string;
+  readonly log?: (message: string) => void;
+}
+
+/**
+ * The map pack catalogue and the packs on the phone. Each pack lives in `maps/<slug>/` as its
+ * zip archive, kept whole (`<id>.zip`; tiles are read as slices of it through the index of
+ * its central directory), and `pack.json`: the pack's description plus the name of its
+ * archive. A directory without `pack.json` is not an installed pack.
+ *
+ * An installation downloads into `maps/<slug>.zip.part`, hashing the same stream, checks the
+ * checksum and the archive's index (every entry name must stay inside the pack), moves the
+ * file into the pack's directory under a fresh name, and then replaces `pack.json` through a
+ * temporary file and a rename. That rename is the commit point: before it `pack.json` names
+ * the old archive, which is untouched, so the old version is in use; after it, the new one.
+ * Only then is the old archive deleted. A stop at any step leaves one whole version (or, on a
+ * first installation, none): a left-over part file is overwritten by the next download, and
+ * archives that `pack.json` does not name are deleted by the next installation of the pack.
+ */
+export class MapPacksRepository {
+  readonly #bare: AxiosInstance;
+  readonly #documents: DocumentsDirectory;
+  readonly #storage: DeviceStorage;
+  readonly #catalogueUrl: string;
+  readonly #idleLimitMs: number;
+  readonly #newArchiveName: () => string;
+  readonly #log: (message: string) => void;
+
+  constructor(deps: MapPacksRepositoryDeps) {
+    this.#bare = deps.bare;
+    this.#documents = deps.documents;
+    this.#storage = deps.storage;
+    this.#catalogueUrl = `${deps.webSiteUrl.replace(/\/+$/, '')}${CATALOGUE_PATH}`;
+    this.#idleLimitMs = deps.idleLimitMs ?? DOWNLOAD_IDLE_LIMIT_MS;
+    this.#newArchiveName = deps.newArchiveName ?? (() => `${crypto.randomUUID()}.zip`);
+    this.#log = deps.log ?? ((message) => console.warn(message));
+  }
+
+  /**
+   * The catalogue, sorted by name (code-unit order). Falls back to the copy on the phone on any
+   * failure. Entries that cannot be read, or whose slug cannot be stored, are left out.
+   */
+  async available(): Promise<Result<MapPack[]>> {
+    const fetched = await safeApiCall(async () => {
+      const response = await this.#bare.get<unknown>(this.#catalogueUrl, {
+        responseType: 'text',
+        transformResponse: [(data: unknown) => data],
+        headers: { Accept: 'application/json' },
+      });
+      const text = typeof response.data === 'string' ? response.data : '';
+      const decoded: unknown = JSON.parse(text.trim() === '' ? '{}' : text);
+      if (!isJsonObject(decoded)) throw new TypeError('The map list is not a JSON object.');
+      await this.#documents.writeText(CATALOGUE_COPY, JSON.stringify(decoded));
+      return decoded;
+    });
+    let catalogue: JsonObject;
+    if (fetched.ok) {
+      catalogue = fetched.value;
+    } else {
+      const copy = await this.#readCopy();
+      if (copy === undefined) return fetched;
+      catalogue = copy;
+    }
+    const packs = isJsonObject(catalogue['packs']) ? Object.values(catalogue['packs']) : [];
+    const list: MapPack[] = [];
+    for (const entry of packs) {
+      try {
+        const pack = MapPack.fromJson(entry);
+        const slug = checkSlug(pack.slug);
+        if (slug.ok) list.push(pack);
+        else this.#log(`Map pack left out: ${slug.error.message}`);
+      } catch (error) {
+        this.#log(`Map pack left out: ${String(error)}`);
+      }
+    }
+    return Ok(list.sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0)));
+  }
+
+  /**
+   * The packs on the phone, in directory order, each with its archive opened. Throws when a
+   * `pack.json` cannot be read; a pack whose archive cannot be opened is left out and logged.
+   */
+  async installed(): Promise<InstalledPack[]> {
+    if ((await this.#documents.stat(MAPS_DIR)) !== 'directory') return [];
+    const found: InstalledPack[] = [];
+    for (const entry of await this.#documents.list(MAPS_DIR)) {
+      if (entry.kind !== 'directory' || !checkSlug(entry.name).ok) continue;
+      const dir = packDir(entry.name);
+      const described = await this.#readPackFile(dir);
+      if (described === undefined) continue;
+      const { pack, archiveName } = described;
+      if (pack.slug !== entry.name) {
+        this.#log(`Map pack in ${dir} describes "${pack.slug}"; left out.`);
+        continue;
+      }
+      try {
+        const path = `${dir}/${archiveName}`;
+        const archive = await PackArchive.open(path, await this.#documents.readBlob(path));
+        found.push({ dir, pack, archive });
+      } catch (error) {
+        this.#log(`Map pack ${entry.name} cannot be read: ${String(error)}`);
+      }
+    }
+    return found;
+  }
+
+  /**
+   * Downloads, checks and installs `pack`, calling `onProgress` with the fraction received and
+   * `onSwapped` the moment the new version is committed (before the old archive is deleted),
+   * so the tile index can move over while the old file is still there.
+   */
+  async install(
+    pack: MapPack,
+    onProgress: (fraction: number) => void,
+    onSwapped?: (installed: InstalledPack) => void,
+  ): Promise<Result<InstalledPack>> {
+    const slug = checkSlug(pack.slug);
+    if (!slug.ok) return slug;
+    const part = partFile(slug.value);
+    const dir = packDir(slug.value);
+
+    const address = this.#archiveAddress(pack.url);
+    if (!address.ok) return address;
+
+    const room = await this.#checkSpace(pack);
+    if (!room.ok) return room;
+    if (!(await this.#anyInstalled())) {
+      // The first pack: ask that the browser keep it under storage pressure.
+      await this.#storage.persist().catch(() => false);
+    }
+
+    const downloaded = await safeApiCall(() =>
+      this.#download(pack, address.value, part, onProgress),
+    );
+    if (!downloaded.ok) {
+      await this.#documents.delete(part).catch(() => undefined);
+      return downloaded;
+    }
+
+    let result: Result<InstalledPack>;
+    let placed: string | undefined;
+    let committed = false;
+    try {
+      if (pack.sha256 !== '' && downloaded.value !== pack.sha256) {
+        throw new CacheException(MSG_CORRUPTED);
+      }
+      const checked = await PackArchive.open(part, await this.#documents.readBlob(part));
+      await this.#documents.createDirectory(dir);
+      // Never the name of the archive in use: that one must stay whole until the commit.
+      let name = this.#newArchiveName();
+      while (await this.#documents.exists(`${dir}/${name}`)) name = this.#newArchiveName();
+      placed = `${dir}/${name}`;
+      await this.#documents.rename(part, placed);
+      const archive = checked.relocated(placed, await this.#documents.readBlob(placed));
+      await this.#documents.writeTextAtomic(
+        `${dir}/${PACK_FILE}`,
+        JSON.stringify({ ...pack.toJson(), archive: name }),
+      );
+      committed = true;
+      const installed: InstalledPack = { dir, pack, archive };
+      onSwapped?.(installed);
+      await this.#prune(dir, name);
+      result = Ok(installed);
+    } catch (error) {
+      result = Err(
+        error instanceof AppException
+          ? error
+          : new CacheException(`${MSG_INSTALL_FAILED}${failureText(error)}`),
+      );
+    }
+    await this.#documents.delete(part).catch(() => undefined);
+    await this.#documents.delete(`${dir}.new`).catch(() => undefined);
+    if (!committed && placed !== undefined) {
+      await this.#documents.delete(placed).catch(() => undefined);
+      if (!(await this.#documents.exists(`${dir}/${PACK_FILE}`).catch(() => true))) {
+        await this.#documents.delete(dir).catch(() => undefined);
+      }
+    }
+    return result;
+  }
+
+  /** Deletes the pack's directory with its archive. */
+  async remove(slug: string): Promise<void> {
+    const checked = checkSlug(slug);
+    if (!checked.ok) return;
+    await this.#documents.delete(packDir(checked.value));
+  }
+
+  /**
+   * The archive's address, read against the catalogue's (so a relative one works), and only a
+   * web address: the catalogue is outside input, and an empty address would fetch the API.
+   */
+  #archiveAddress(url: string): Result<string> {
+    try {
+      if (url.trim() === '') throw new TypeError('no address');
+      const address = new URL(url, this.#catalogueUrl);
+      if (address.protocol !== 'https:' && address.protocol !== 'http:') {
+        throw new TypeError('not a web address');
+      }
+      return Ok(address.href);
+    } catch {
+      return Err(
+        new CacheException(`${MSG_INSTALL_FAILED}the map list gives no download address.`),
+      );
+    }
+  }
+
+  async #checkSpace(pack: MapPack): Promise<Result<void>> {
+    if (pack.bytes <= 0) return Ok();
+    const free = await this.#storage.freeBytes().catch(() => undefined);
+    if (free === undefined || free >= pack.bytes + SPACE_MARGIN_BYTES) return Ok();
+    return Err(
+      new CacheException(
+        `Not enough space on the phone for this map: it needs ${pack.sizeLabel} and ` +
+          `${megabytes(Math.max(0, free - SPACE_MARGIN_BYTES))} can be used. ` +
+          'Free some space and try again.',
+      ),
+    );
+  }
+
+  /** Streams the archive into the part file, hashing the same bytes; the hexadecimal digest. */
+  async #download(
+    pack: MapPack,
+    url: string,
+    part: string,
+    onProgress: (fraction: number) => void,
+  ): Promise<string> {
+    // The idle limit is kept here rather than through the client's signal or time-out: with
+    // either, the client re-cuts the body into 64 KB pieces, which costs a large pack seconds.
+    let idle: ReturnType<typeof setTimeout> | undefined;
+    let timedOut = false;
+    let stopBody: ((error: Error) => void) | undefined;
+    let giveUp: (error: Error) => void = () => undefined;
+    const idleFired = new Promise<never>((_, reject) => (giveUp = reject));
+    idleFired.catch(() => undefined);
+    const arm = () => {
+      clearTimeout(idle);
+      idle = setTimeout(() => {
+        timedOut = true;
+        const error = new NetworkException(MSG_TIMEOUT);
+        stopBody?.(error);
+        giveUp(error);
+      }, this.#idleLimitMs);
+    };
+    arm();
+    try {
+      const request = this.#bare.get<ReadableStream<Uint8Array>>(url, {
+        adapter: 'fetch',
+        responseType: 'stream',
+        timeout: 0,
+        headers: { Accept: 'application/zip, application/octet-stream, */*' },
+      });
+      // An answer that comes after the limit is dropped unread.
+      request.then(
+        (late) => (timedOut ? late.data.cancel().catch(() => undefined) : undefined),
+        () => undefined,
+      );
+      const response = await Promise.race([request, idleFired]);
+      const length = Number(response.headers['content-length'] ?? 0);
+      const total = Number.isFinite(length) && length >= 1 ? length : pack.bytes;
+      const hasher = await createSHA256();
+      hasher.init();
+      let received = 0;
+      // Each write to the file system has a fixed cost, so the pieces of the body are gathered
+      // into blocks of a few megabytes first; progress is told for every piece.
+      let block: Uint8Array[] = [];
+      let blockSize = 0;
+      const pass = (out: TransformStreamDefaultController<Uint8Array>) => {
+        if (blockSize === 0) return;
+        const joined = new Uint8Array(blockSize);
+        let at = 0;
+        for (const piece of block) {
+          joined.set(piece, at);
+          at += piece.byteLength;
+        }
+        block = [];
+        blockSize = 0;
+        out.enqueue(joined);
+      };
+      const hashing = new TransformStream<Uint8Array, Uint8Array>({
+        start(out) {
+          stopBody = (error) => out.error(error);
+        },
+        transform(chunk, out) {
+          arm();
+          hasher.update(chunk);
+          received += chunk.byteLength;
+          if (total > 0) onProgress(Math.min(1, received / total));
+          block.push(chunk);
+          blockSize += chunk.byteLength;
+          if (blockSize >= WRITE_BLOCK_BYTES) pass(out);
+        },
+        flush(out) {
+          pass(out);
+        },
+      });
+      await this.#documents.writeStream(part, response.data.pipeThrough(hashing));
+      return hasher.digest('hex');
+    } catch (error) {
+      if (timedOut) throw new NetworkException(MSG_TIMEOUT);
+      throw error;
+    } finally {
+      clearTimeout(idle);
+    }
+  }
+
+  /** Deletes what the committed `pack.json` does not name: older archives, a stray temp file. */
+  async #prune(dir: string, keep: string): Promise<void> {
+    try {
+      for (const entry of await this.#documents.list(dir)) {
+        if (entry.name === keep || entry.name === PACK_FILE) continue;
+        await this.#documents.delete(`${dir}/${entry.name}`);
+      }
+    } catch (error) {
+      // The new version is in place; what is left is deleted by the next installation.
+      this.#log(`Could not delete an older map archive in ${dir}: ${String(error)}`);
+    }
+  }
+
+  async #anyInstalled(): Promise<boolean> {
+    try {
+      if ((await this.#documents.stat(MAPS_DIR)) !== 'directory') return false;
+      for (const entry of await this.#documents.list(MAPS_DIR)) {
+        if (entry.kind !== 'directory' || !checkSlug(entry.name).ok) continue;
+        if (await this.#documents.exists(`${packDir(entry.name)}/${PACK_FILE}`)) return true;
+      }
+      return false;
+    } catch {
+      return false;
+    }
+  }
+
+  async #readPackFile(dir: string): Promise<{ pack: MapPack; archiveName: string } | undefined> {
+    const path = `${dir}/${PACK_FILE}`;
+    if (!(await this.#documents.exists(path))) return undefined;
+    const json: unknown = JSON.parse(await this.#documents.readText(path));
+    const pack = MapPack.fromJson(json);
+    const archiveName = isJsonObject(json) ? json['archive'] : undefined;
+    if (typeof archiveName !== 'string' || !safeFileName(archiveName).ok) {
+      throw new CacheException(`${path} does not name its archive.`);
+    }
+    return { pack, archiveName };
+  }
+
+  async #readCopy(): Promise<JsonObject | undefined> {
+    try {
+      if (!(await this.#documents.exists(CATALOGUE_COPY))) return undefined;
+      const decoded: unknown = JSON.parse(await this.#documents.readText(CATALOGUE_COPY));
+      return isJsonObject(decoded) ? decoded : undefined;
+    } catch {
+      return undefined;
+    }
+  }
+}
+
+export const MapPacksRepositoryToken = token<MapPacksRepository>('MapPacksRepository');
+
+function megabytes(bytes: number): string {
+  return `${(bytes / 1_000_000).toFixed(1)} MB`;
+}
+
+function failureText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}

@@ -1,0 +1,65 @@
+import { token } from '../di/service-registry';
+import type { BoundingBox, MapPack } from './map-pack';
+import type { PackArchive, TileFile } from './pack-archive';
+
+/** A pack on the phone: its directory, its description and its opened archive. */
+export interface InstalledPack {
+  readonly dir: string;
+  readonly pack: MapPack;
+  readonly archive: PackArchive;
+}
+
+/**
+ * Does tile (z, x, y) overlap the box [west, south, east, north]? Comparisons are inclusive:
+ * a tile that only touches the box counts as inside.
+ */
+export function inBbox(bbox: BoundingBox, z: number, x: number, y: number): boolean {
+  const n = 2 ** z;
+  const tileWest = (x / n) * 360 - 180;
+  const tileEast = ((x + 1) / n) * 360 - 180;
+  const [west, south, east, north] = bbox;
+  if (!(west <= tileEast && tileWest <= east)) return false;
+  const tileNorth = latitudeOf(y, n);
+  const tileSouth = latitudeOf(y + 1, n);
+  if (!(south <= tileNorth)) return false;
+  return north >= tileSouth;
+}
+
+function latitudeOf(y: number, n: number): number {
+  const v = Math.PI * (1 - (2 * y) / n);
+  return (Math.atan((Math.exp(v) - Math.exp(-v)) / 2) * 180) / Math.PI;
+}
+
+/**
+ * The installed packs, in the order they were registered: the one index every map asks for
+ * tiles. A pack whose zoom range or box excludes a tile is never asked about it; among the
+ * others the first that holds the tile wins. Lookups are synchronous and read nothing.
+ */
+export class OfflineTiles {
+  readonly #packs = new Map<string, InstalledPack>();
+
+  /** Sets the pack's entry; a pack already there is replaced in its place. */
+  put(installed: InstalledPack): void {
+    this.#packs.set(installed.pack.slug, installed);
+  }
+
+  remove(slug: string): void {
+    this.#packs.delete(slug);
+  }
+
+  get packs(): readonly InstalledPack[] {
+    return [...this.#packs.values()];
+  }
+
+  fileFor(z: number, x: number, y: number): TileFile | undefined {
+    for (const { pack, archive } of this.#packs.values()) {
+      if (z < pack.minzoom || z > pack.maxzoom) continue;
+      if (!inBbox(pack.bbox, z, x, y)) continue;
+      const file = archive.tile(z, x, y);
+      if (file) return file;
+    }
+    return undefined;
+  }
+}
+
+export const OfflineTilesToken = token<OfflineTiles>('OfflineTiles');

@@ -1,0 +1,78 @@
+import L from 'leaflet';
+import { useEffect, useMemo } from 'react';
+import { useMap } from 'react-leaflet';
+import type { MapCoordinate } from '../../../core/location/location-fix';
+import type { Report } from '../domain/report';
+import { statusColour } from '../domain/status-colour';
+
+/**
+ * The report dots, drawn on one canvas (thousands of DOM markers would be slow on a cheap
+ * phone): a 30 px circle in the status colour with a white rim; tapping one calls `onOpen`.
+ */
+export function ReportDots({
+  reports,
+  onOpen,
+}: {
+  reports: readonly Report[];
+  onOpen: (report: Report) => void;
+}) {
+  const map = useMap();
+  const renderer = useMemo(() => L.canvas({ padding: 0.5, tolerance: 6 }), []);
+  const group = useMemo(() => L.layerGroup(), []);
+
+  useEffect(() => {
+    group.addTo(map);
+    return () => {
+      group.remove();
+    };
+  }, [map, group]);
+
+  useEffect(() => {
+    group.clearLayers();
+    for (const report of reports) {
+      L.circleMarker([report.position.lat, report.position.lng], {
+        renderer,
+        radius: 15,
+        fillColor: statusColour(report.status),
+        fillOpacity: 1,
+        color: '#ffffff',
+        weight: 2.5,
+        bubblingMouseEvents: false,
+      })
+        .on('click', () => onOpen(report))
+        .addTo(group);
+    }
+  }, [group, renderer, reports, onOpen]);
+
+  return null;
+}
+
+/** The user's position after "locate": a blue dot with a white rim. */
+export function MeDot({ position }: { position: MapCoordinate }) {
+  const map = useMap();
+  useEffect(() => {
+    const dot = L.circleMarker([position.lat, position.lng], {
+      radius: 11,
+      fillColor: '#2563EB',
+      fillOpacity: 1,
+      color: '#ffffff',
+      weight: 3,
+      interactive: false,
+    }).addTo(map);
+    return () => {
+      dot.remove();
+    };
+  }, [map, position]);
+  return null;
+}
+
+/** Leaflet measures a hidden page as 0 x 0; this measures again whenever the page is sized. */
+export function MapSizeWatcher() {
+  const map = useMap();
+  useEffect(() => {
+    const observer = new ResizeObserver(() => map.invalidateSize());
+    observer.observe(map.getContainer());
+    return () => observer.disconnect();
+  }, [map]);
+  return null;
+}

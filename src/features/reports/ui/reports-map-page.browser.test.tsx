@@ -1,0 +1,218 @@
+import '@ionic/react/css/core.css';
+import { IonApp, setupIonicReact } from '@ionic/react';
+import { BrowserRouter } from 'react-router-dom';
+import { afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
+import { page } from 'vitest/browser';
+import { render } from 'vitest-browser-react';
+import { AppHolders } from '../../../app/app-holders';
+import { NavigationHost } from '../../../app/navigation/navigation';
+import type { Settings } from '../../../core/config/settings';
+import { SettingsToken } from '../../../core/di/injection';
+import { ServiceRegistry } from '../../../core/di/service-registry';
+import { ServicesProvider } from '../../../core/di/services-context';
+import { AuthException, NetworkException } from '../../../core/error/app-exception';
+import { Err, Ok, type Result } from '../../../core/error/result';
+import { LocationServiceToken } from '../../../core/location/location-service';
+import { MapPacksCubit } from '../../../core/maps/map-packs-cubit';
+import { OfflineTiles, OfflineTilesToken } from '../../../core/maps/offline-tiles';
+import { ScriptedMapPacks } from '../../../core/maps/scripted-map-packs.test-support';
+import type { OutboxCubit } from '../../../core/outbox/outbox-cubit';
+import { ExternalOpenerToken } from '../../../core/platform/external/external-opener';
+import { RecordingExternalOpener } from '../../../core/platform/external/recording-external-opener';
+import { expectAccessible } from '../../../testing/expect-accessible';
+import { FakeLocationService, testFix } from '../../../testing/fake-location-service';
+import type { AuthCubit } from '../../auth/ui/auth-cubit';
+import {
+  ReportsRepositoryToken,
+  type OpenReports,
+  type ReportsRepository,
+} from '../data/reports-repository';
+import { Report } from '../domain/report';
+import { MSG_OFFLINE_REPORTS, ReportsMapPage } from './reports-map-page';
+import { ReportSheetHost } from './report-sheet';
+
+beforeAll(() => {
+  setupIonicReact({ mode: 'md', animated: false });
+});
+
+const unmounts: (() => unknown)[] = [];
+afterEach(async () => {
+  for (const unmount of unmounts.splice(0)) await unmount();
+  document.querySelectorAll('ion-modal').forEach((el) => el.remove());
+});
+
+let n = 0;
+function report(status: string, lat: number, lng: number): Report {
+  n++;
+  return Report.fromJson({
+    id: n,
+    reference: `KLA-${String(n).padStart(6, '0')}`,
+    status,
+    status_label: status,
+    lat,
+    lng,
+  });
+}
+
+/** Answers `openReports` from a queue; the last answer repeats. */
+class ScriptedReports {
+  answers: Result<OpenReports>[] = [];
+  calls = 0;
+  openReports(): Promise<Result<OpenReports>> {
+    this.calls++;
+    const answer = this.answers.length > 1 ? this.answers.shift() : this.answers[0];
+    return Promise.resolve(answer ?? Ok({ fromCache: false, reports: [] }));
+  }
+}
+
+const served = (reports: Report[], fromCache = false) => Ok({ fromCache, reports });
+
+async function show(reports: ScriptedReports, location = new FakeLocationService()) {
+  const registry = new ServiceRegistry();
+  registry.registerLazySingleton(
+    SettingsToken,
+    () =>
+      ({
+        tileUrlTemplate: `${inject('devOrigin')}/tiles/{z}/{x}/{y}.png`,
+        mapsDirectionsUrl: 'https://www.google.com/maps/dir/',
+      }) as Settings,
+  );
+  registry.registerLazySingleton(OfflineTilesToken, () => new OfflineTiles());
+  registry.registerLazySingleton(
+    ReportsRepositoryToken,
+    () => reports as unknown as ReportsRepository,
+  );
+  registry.registerLazySingleton(LocationServiceToken, () => location);
+  registry.registerLazySingleton(ExternalOpenerToken, () => new RecordingExternalOpener());
+  const maps = new MapPacksCubit(new ScriptedMapPacks(), new OfflineTiles());
+  const view = (active: boolean) => (
+    <IonApp>
+      <ServicesProvider registry={registry}>
+        <AppHolders auth={{} as AuthCubit} outbox={{} as OutboxCubit} maps={maps}>
+          <BrowserRouter>
+            <NavigationHost>
+              <div style={{ position: 'relative', width: 400, height: 700 }}>
+                <ReportsMapPage authority="kla-central" active={active} />
+              </div>
+              <ReportSheetHost />
+            </NavigationHost>
+          </BrowserRouter>
+        </AppHolders>
+      </ServicesProvider>
+    </IonApp>
+  );
+  window.history.replaceState(null, '', '/');
+  const screen = await render(view(true));
+  unmounts.push(() => screen.unmount());
+  return { rerender: (active: boolean) => screen.rerender(view(active)) };
+}
+
+/** The zoom levels of the tiles on screen, once the map has settled on one. */
+function tileZooms(): number[] {
+  const zooms = new Set<number>();
+  for (const img of document.querySelectorAll<HTMLImageElement>('.leaflet-tile-pane img')) {
+    const match = /\/tiles\/(\d+)\//.exec(img.src);
+    if (match) zooms.add(Number(match[1]));
+  }
+  return [...zooms];
+}
+
+const count = () => page.getByTestId('map.count');
+const banner = () => page.getByTestId('map.banner');
+
+describe('ReportsMapPage', () => {
+  it('centres a single report at zoom 16 and opens it when its dot is tapped', async () => {
+    const reports = new ScriptedReports();
+    const only = report('submitted', 0.3136, 32.5811);
+    reports.answers = [served([only])];
+    await show(reports);
+    await expect.element(count()).toHaveTextContent('1 pile');
+    await expect.poll(tileZooms).toEqual([16]);
+    await expectAccessible();
+
+    const container = document.querySelector('.leaflet-container') as HTMLElement;
+    const box = container.getBoundingClientRect();
+    await page.elementLocator(container).click({
+      position: { x: Math.round(box.width / 2), y: Math.round(box.height / 2) },
+    });
+    await expect.element(page.getByTestId('report.reference')).toHaveTextContent(only.reference);
+  });
+
+  it('filters by status, counting what is shown, without moving the camera', async () => {
+    const reports = new ScriptedReports();
+    reports.answers = [
+      served([
+        report('verified', 0.31, 32.57),
+        report('resolved', 0.32, 32.58),
+        report('verifying', 0.33, 32.59),
+        report('scheduled', 0.34, 32.6),
+      ]),
+    ];
+    await show(reports);
+    await expect.element(count()).toHaveTextContent('4 piles');
+    await expect.poll(() => tileZooms().length).toBe(1);
+    const zoom = tileZooms();
+    await page.getByTestId('map.filter.submitted').click();
+    await expect.element(count()).toHaveTextContent('0 piles');
+    await page.getByTestId('map.filter.verified').click();
+    await expect.element(count()).toHaveTextContent('1 pile');
+    await expect
+      .element(page.getByTestId('map.filter.verified'))
+      .toHaveAttribute('aria-pressed', 'true');
+    expect(tileZooms()).toEqual(zoom);
+  });
+
+  it('says it shows the downloaded copy, until a reload reaches the server', async () => {
+    const reports = new ScriptedReports();
+    const one = report('submitted', 0.3136, 32.5811);
+    reports.answers = [served([one], true), served([one, report('verified', 0.2, 32.4)])];
+    await show(reports);
+    await expect.element(banner()).toHaveTextContent(MSG_OFFLINE_REPORTS);
+    await page.getByTestId('map.refresh').click();
+    await expect.element(count()).toHaveTextContent('2 piles');
+    await expect.poll(() => banner().query()).toBeNull();
+    // The camera was fitted once, to the first answer; later loads leave it where it is.
+    expect(tileZooms()).toEqual([16]);
+  });
+
+  it('keeps the dots of the last load when a reload fails, and shows why', async () => {
+    const reports = new ScriptedReports();
+    reports.answers = [
+      served([report('submitted', 0.31, 32.57), report('submitted', 0.32, 32.58)]),
+      Err(new AuthException('Your session has ended. Sign in again.')),
+    ];
+    await show(reports);
+    await expect.element(count()).toHaveTextContent('2 piles');
+    await page.getByTestId('map.refresh').click();
+    await expect.element(banner()).toHaveTextContent('Your session has ended. Sign in again.');
+    await expect.element(count()).toHaveTextContent('2 piles');
+  });
+
+  it('shows the failure when there is nothing to show yet, and reloads when its tab returns', async () => {
+    const reports = new ScriptedReports();
+    reports.answers = [
+      Err(new NetworkException('Offline — saved on this device. Could not reach the server.')),
+      served([report('submitted', 0.31, 32.57)]),
+    ];
+    const { rerender } = await show(reports);
+    await expect.element(banner()).toHaveTextContent('Could not reach the server.');
+    await expect.element(count()).toHaveTextContent('0 piles');
+    await rerender(false);
+    expect(reports.calls).toBe(1);
+    await rerender(true);
+    await expect.element(count()).toHaveTextContent('1 pile');
+    expect(reports.calls).toBe(2);
+  });
+
+  it('moves to the user at zoom 16 on "locate"', async () => {
+    const reports = new ScriptedReports();
+    reports.answers = [served([report('submitted', 0.31, 32.57), report('verified', 0.4, 32.7)])];
+    const location = new FakeLocationService().queueFix(testFix(8, { lat: 0.35, lng: 32.6 }));
+    await show(reports, location);
+    await expect.element(count()).toHaveTextContent('2 piles');
+    await expect.poll(() => tileZooms().length).toBe(1);
+    expect(tileZooms()).not.toEqual([16]);
+    await page.getByTestId('map.locate').click();
+    await expect.poll(tileZooms).toEqual([16]);
+  });
+});

@@ -1,0 +1,222 @@
+import 'leaflet/dist/leaflet.css';
+import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
+import { locateOutline, refreshOutline } from 'ionicons/icons';
+import L from 'leaflet';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { AttributionControl, MapContainer } from 'react-leaflet';
+import { useService } from '../../../core/di/services-context';
+import type { Result } from '../../../core/error/result';
+import { LocationServiceToken } from '../../../core/location/location-service';
+import type { MapCoordinate } from '../../../core/location/location-fix';
+import { AppTileLayer } from '../../../core/maps/app-tile-layer';
+import { OfflineMapPrompt } from '../../../shared/ui/offline-maps';
+import { ReportsRepositoryToken, type OpenReports } from '../data/reports-repository';
+import type { Report } from '../domain/report';
+import { pileCount } from '../domain/report-text';
+import { MeDot, MapSizeWatcher, ReportDots } from './report-dots';
+import { showReportSheet } from './report-sheet';
+import './reports-map-page.css';
+
+export const MSG_OFFLINE_REPORTS = 'Offline — showing the last downloaded reports.';
+
+export const STATUS_FILTERS = [
+  { key: 'all', label: 'All open' },
+  { key: 'submitted', label: 'New' },
+  { key: 'verified', label: 'Verified' },
+  { key: 'scheduled', label: 'Scheduled' },
+] as const;
+
+export type StatusFilter = (typeof STATUS_FILTERS)[number]['key'];
+
+const START_CENTRE: L.LatLngTuple = [0.3555, 32.526];
+const START_ZOOM = 12;
+
+/** The reports a filter lets through: all of them, or those of one status. */
+export function filtered(reports: readonly Report[], filter: StatusFilter): Report[] {
+  return filter === 'all' ? [...reports] : reports.filter((r) => r.status === filter);
+}
+
+/**
+ * Places the camera on the reports: one at zoom 16, more fitted with room for the bars. The
+ * camera jumps: an animation costs a cheap phone frames, and Leaflet's zoom animation fails if
+ * the map goes away before it ends.
+ */
+export function fitCamera(map: L.Map, reports: readonly Report[]): void {
+  const [only] = reports;
+  if (reports.length === 1 && only) {
+    map.setView([only.position.lat, only.position.lng], 16, { animate: false });
+    return;
+  }
+  const bounds = L.latLngBounds(reports.map((r) => [r.position.lat, r.position.lng]));
+  map.fitBounds(bounds, {
+    paddingTopLeft: [40, 110],
+    paddingBottomRight: [40, 90],
+    maxZoom: 17,
+    animate: false,
+  });
+}
+
+export interface ReportsMapPageProps {
+  /** The authority slug: the cache file of its reports and the pack the prompt offers. */
+  readonly authority: string;
+  /** This page's tab is the one shown; each return to it reloads the reports. */
+  readonly active: boolean;
+}
+
+/**
+ * The open reports of the working authority as dots over the offline-first map, filtered by
+ * status, with the user's position on request and a sheet for each report. Works from the last
+ * downloaded list without signal, and says so. The camera is fitted to the reports once.
+ */
+export function ReportsMapPage({ authority, active }: ReportsMapPageProps) {
+  const repository = useService(ReportsRepositoryToken);
+  const location = useService(LocationServiceToken);
+  const [reports, setReports] = useState<readonly Report[]>([]);
+  const [fromCache, setFromCache] = useState(false);
+  const [loading, setLoading] = useState(true);
+  const [error, setError] = useState<string | undefined>(undefined);
+  const [me, setMe] = useState<MapCoordinate | undefined>(undefined);
+  const [filter, setFilter] = useState<StatusFilter>('all');
+  const map = useRef<L.Map | null>(null);
+  const fitted = useRef(false);
+  const latest = useRef<readonly Report[]>([]);
+  const shown = useRef(true);
+  const wasActive = useRef<boolean | undefined>(undefined);
+
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+
+  // Runs after each load and once the map is ready: whichever comes last does the fitting.
+  const fit = useCallback(() => {
+    const view = map.current;
+    if (fitted.current || !view || latest.current.length === 0) return;
+    fitted.current = true;
+    fitCamera(view, latest.current);
+  }, []);
+
+  const mapReady = useCallback(
+    (view: L.Map | null) => {
+      map.current = view;
+      view?.whenReady(fit);
+    },
+    [fit],
+  );
+
+  const load = useCallback(async () => {
+    setLoading(true);
+    const result: Result<OpenReports> = await repository.openReports(authority);
+    if (!shown.current) return;
+    setLoading(false);
+    if (result.ok) {
+      latest.current = result.value.reports;
+      setReports(result.value.reports);
+      setFromCache(result.value.fromCache);
+      setError(undefined);
+    } else {
+      setError(result.error.message);
+    }
+    fit();
+  }, [repository, authority, fit]);
+
+  // Runs when the page is made and each time its tab comes back into view.
+  useEffect(() => {
+    const before = wasActive.current;
+    wasActive.current = active;
+    if (before === undefined || (active && !before)) void load();
+  }, [active, load]);
+
+  const locate = async () => {
+    const fix = await location.currentFix();
+    if (!fix.ok || !shown.current) return;
+    setMe(fix.value.position);
+    map.current?.setView([fix.value.position.lat, fix.value.position.lng], 16, {
+      animate: false,
+    });
+  };
+
+  const visible = useMemo(() => filtered(reports, filter), [reports, filter]);
+  const open = useCallback((report: Report) => void showReportSheet(report), []);
+  const banner = error ?? (fromCache ? MSG_OFFLINE_REPORTS : undefined);
+
+  return (
+    <div className="vl-reports-map" data-testid="map.page">
+      <MapContainer
+        center={START_CENTRE}
+        zoom={START_ZOOM}
+        minZoom={0}
+        maxZoom={20}
+        preferCanvas
+        attributionControl={false}
+        zoomControl={false}
+        ref={mapReady}
+      >
+        <MapSizeWatcher />
+        <AppTileLayer />
+        <AttributionControl position="bottomright" prefix={false} />
+        <ReportDots reports={visible} onOpen={open} />
+        {me ? <MeDot position={me} /> : null}
+      </MapContainer>
+
+      <div className="vl-map-filter-card">
+        <div className="vl-map-filters" role="group" aria-label="Show reports">
+          {STATUS_FILTERS.map((f) => (
+            <button
+              key={f.key}
+              type="button"
+              className="vl-map-filter"
+              data-testid={`map.filter.${f.key}`}
+              aria-pressed={filter === f.key}
+              onClick={() => setFilter(f.key)}
+            >
+              {f.label}
+            </button>
+          ))}
+        </div>
+        {loading ? (
+          <div className="vl-map-busy" data-testid="map.loading">
+            <IonSpinner name="crescent" aria-label="Loading reports" />
+          </div>
+        ) : (
+          <IonButton
+            fill="clear"
+            data-testid="map.refresh"
+            aria-label="Reload the reports"
+            title="Reload the reports"
+            onClick={() => void load()}
+          >
+            <IonIcon slot="icon-only" icon={refreshOutline} aria-hidden="true" />
+          </IonButton>
+        )}
+      </div>
+
+      {banner !== undefined ? (
+        <div className="vl-map-banner" role="status" data-testid="map.banner">
+          {banner}
+        </div>
+      ) : null}
+
+      <div className="vl-map-prompt">
+        <OfflineMapPrompt authority={authority} />
+      </div>
+
+      <button
+        type="button"
+        className="vl-map-locate"
+        data-testid="map.locate"
+        aria-label="Show my position"
+        title="Show my position"
+        onClick={() => void locate()}
+      >
+        <IonIcon icon={locateOutline} aria-hidden="true" />
+      </button>
+
+      <div className="vl-map-count" data-testid="map.count">
+        {pileCount(visible.length)}
+      </div>
+    </div>
+  );
+}

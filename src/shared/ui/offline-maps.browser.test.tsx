@@ -1,0 +1,166 @@
+import '@ionic/react/css/core.css';
+import { IonApp, setupIonicReact } from '@ionic/react';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { page } from 'vitest/browser';
+import { render } from 'vitest-browser-react';
+import { AppHolders } from '../../app/app-holders';
+import { CacheException } from '../../core/error/app-exception';
+import { Err, Ok } from '../../core/error/result';
+import { MapPacksCubit } from '../../core/maps/map-packs-cubit';
+import { OfflineTiles } from '../../core/maps/offline-tiles';
+import {
+  installedPack,
+  pack,
+  ScriptedMapPacks,
+} from '../../core/maps/scripted-map-packs.test-support';
+import type { AuthCubit } from '../../features/auth/ui/auth-cubit';
+import type { OutboxCubit } from '../../core/outbox/outbox-cubit';
+import { expectAccessible } from '../../testing/expect-accessible';
+import { OfflineMapPrompt, OfflineMapsSection } from './offline-maps';
+
+beforeAll(() => {
+  setupIonicReact({ mode: 'md', animated: false });
+});
+
+const unmounts: (() => unknown)[] = [];
+afterEach(async () => {
+  for (const unmount of unmounts.splice(0)) await unmount();
+});
+
+const KLA = pack('kla-central', '2024-06', 'Kampala Central', 48_200_000);
+const NAKAWA = pack('kla-nakawa', '2024-06', 'Nakawa', 12_300_000);
+const WAKISO = pack('wakiso-tc', '2024-06', 'Wakiso', 9_000_000);
+
+async function show(repo: ScriptedMapPacks, authority = 'kla-central') {
+  const cubit = new MapPacksCubit(repo, new OfflineTiles());
+  await cubit.load();
+  const screen = await render(
+    <IonApp>
+      <AppHolders auth={{} as AuthCubit} outbox={{} as OutboxCubit} maps={cubit}>
+        <div style={{ display: 'flex', flexDirection: 'column' }}>
+          <OfflineMapsSection authority={authority} />
+          <OfflineMapPrompt authority={authority} />
+        </div>
+      </AppHolders>
+    </IonApp>,
+  );
+  unmounts.push(() => screen.unmount());
+  return cubit;
+}
+
+const row = (slug: string) => page.getByTestId(`mappack.${slug}`);
+const prompt = () => page.getByTestId('map.offline-prompt');
+
+describe('the "Offline maps" section and the map prompt', () => {
+  it('says the list is not loaded, and offers nothing on the map, without a catalogue', async () => {
+    await show(new ScriptedMapPacks());
+    await expect
+      .element(page.getByTestId('offline-maps.not-loaded'))
+      .toHaveTextContent('Map list not loaded yet — connect and reopen.');
+    expect(prompt().query()).toBeNull();
+    expect(page.getByTestId('offline-maps.others').query()).toBeNull();
+  });
+
+  it('features the own area with its size, and "Other areas" reveals the rest', async () => {
+    const repo = new ScriptedMapPacks();
+    repo.catalogue = Ok([KLA, NAKAWA, WAKISO]);
+    repo.onDisk = [await installedPack(WAKISO)];
+    await show(repo);
+    await expect.element(row('kla-central')).toHaveTextContent('48.2 MB');
+    await expect.element(row('wakiso-tc')).toHaveTextContent('Installed');
+    expect(row('kla-nakawa').query()).toBeNull();
+    await expect.element(prompt()).toHaveTextContent('Use the map without signal');
+    await expect.element(prompt()).toHaveTextContent('Download 48.2 MB');
+    await expectAccessible();
+
+    await page.getByTestId('offline-maps.others').click();
+    await expect.element(row('kla-nakawa')).toHaveTextContent('12.3 MB');
+    expect(page.getByTestId('offline-maps.others').query()).toBeNull();
+  });
+
+  it('shows no featured row and no prompt where the own area has no pack', async () => {
+    const repo = new ScriptedMapPacks();
+    repo.catalogue = Ok([NAKAWA, WAKISO]);
+    repo.onDisk = [await installedPack(NAKAWA)];
+    await show(repo, 'elsewhere');
+    await expect.element(row('kla-nakawa')).toBeVisible();
+    expect(row('wakiso-tc').query()).toBeNull();
+    expect(prompt().query()).toBeNull();
+  });
+
+  it.each([
+    ['newer', '2024-05'],
+    ['older', '2024-07'],
+  ])('offers the update when the catalogue has a %s version', async (_name, installed) => {
+    const repo = new ScriptedMapPacks();
+    repo.catalogue = Ok([KLA]);
+    repo.onDisk = [await installedPack(pack('kla-central', installed, 'Kampala Central'))];
+    await show(repo);
+    await expect.element(row('kla-central')).toHaveTextContent('Installed · update available');
+    await expect.element(page.getByTestId('mappack.kla-central.update')).toBeVisible();
+    await expect.element(prompt()).toHaveTextContent('Offline map update available');
+  });
+
+  it('downloads with progress in the row and the prompt, and installs only the first of two taps', async () => {
+    const repo = new ScriptedMapPacks();
+    repo.catalogue = Ok([KLA, NAKAWA]);
+    await show(repo);
+    await page.getByTestId('offline-maps.others').click();
+    const first = page.getByTestId('mappack.kla-central.download');
+    const second = page.getByTestId('mappack.kla-nakawa.download');
+    (first.element() as HTMLElement).click();
+    (second.element() as HTMLElement).click();
+    await expect.poll(() => repo.installs.map((i) => i.pack.slug)).toEqual(['kla-central']);
+    await expect.element(prompt()).toHaveTextContent('Downloading offline map… 0%');
+    await expect.element(second).toBeDisabled();
+
+    repo.installs[0]?.progress(0.423);
+    await expect.element(prompt()).toHaveTextContent('Downloading offline map… 42%');
+    await expect
+      .poll(() => row('kla-central').element().querySelector('ion-progress-bar')?.value)
+      .toBe(0.423);
+
+    repo.installs[0]?.done.resolve(Ok(await installedPack(KLA)));
+    await expect.element(row('kla-central')).toHaveTextContent('Installed');
+    await expect.poll(() => prompt().query()).toBeNull();
+    await expect.element(second).toBeEnabled();
+  });
+
+  it('shows a failed installation under the heading until one succeeds', async () => {
+    const repo = new ScriptedMapPacks();
+    repo.catalogue = Ok([KLA]);
+    await show(repo);
+    await page.getByTestId('mappack.kla-central.download').click();
+    await expect.poll(() => repo.installs.length).toBe(1);
+    repo.installs[0]?.done.resolve(
+      Err(new CacheException('The map download was corrupted. Try again.')),
+    );
+    await expect
+      .element(page.getByTestId('offline-maps.error'))
+      .toHaveTextContent('The map download was corrupted. Try again.');
+    await expect.element(prompt()).toHaveTextContent('Use the map without signal');
+
+    await prompt().click();
+    await expect.poll(() => repo.installs.length).toBe(2);
+    expect(page.getByTestId('offline-maps.error').query()).toBeNull();
+    repo.installs[1]?.done.resolve(Ok(await installedPack(KLA)));
+    await expect.element(row('kla-central')).toHaveTextContent('Installed');
+    expect(page.getByTestId('offline-maps.error').query()).toBeNull();
+  });
+
+  it('removing the own pack offers it again; removing another drops its row', async () => {
+    const repo = new ScriptedMapPacks();
+    repo.catalogue = Ok([KLA, NAKAWA]);
+    repo.onDisk = [await installedPack(KLA), await installedPack(NAKAWA)];
+    await show(repo);
+    expect(prompt().query()).toBeNull();
+    await page.getByTestId('mappack.kla-central.remove').click();
+    await expect.element(row('kla-central')).toHaveTextContent('48.2 MB');
+    await expect.element(page.getByTestId('mappack.kla-central.download')).toBeVisible();
+    await expect.element(prompt()).toHaveTextContent('Use the map without signal');
+
+    await page.getByTestId('mappack.kla-nakawa.remove').click();
+    await expect.poll(() => row('kla-nakawa').query()).toBeNull();
+    expect(repo.removed).toEqual(['kla-central', 'kla-nakawa']);
+  });
+});

@@ -1,0 +1,203 @@
+import {
+  IonButton,
+  IonCard,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonProgressBar,
+} from '@ionic/react';
+import {
+  checkmarkCircle,
+  cloudDownloadOutline,
+  downloadOutline,
+  mapOutline,
+  refreshOutline,
+  trashOutline,
+} from 'ionicons/icons';
+import { useState } from 'react';
+import { useMapPacksCubit } from '../../app/app-holders';
+import type { MapPack } from '../../core/maps/map-pack';
+import type { MapPacksCubit } from '../../core/maps/map-packs-cubit';
+import type { MapPacksState } from '../../core/maps/map-packs-state';
+import { useCubit } from '../../core/state/use-cubit';
+import './offline-maps.css';
+
+/** The packs the section lists under the featured one, in catalogue order. */
+export function otherPacks(state: MapPacksState, featured: string, showAll: boolean): MapPack[] {
+  return state.available.filter(
+    (p) => p.slug !== featured && (showAll || state.isInstalled(p.slug)),
+  );
+}
+
+/** The prompt's title while downloading: "Downloading offline map… 42%". */
+export function downloadingTitle(progress: number): string {
+  return `Downloading offline map… ${Math.round(progress * 100)}%`;
+}
+
+function PackRow({
+  pack,
+  state,
+  cubit,
+}: {
+  pack: MapPack;
+  state: MapPacksState;
+  cubit: MapPacksCubit;
+}) {
+  const installed = state.isInstalled(pack.slug);
+  const update = state.hasUpdate(pack.slug);
+  const thisOne = state.downloading === pack.slug;
+  const busy = state.downloading !== undefined;
+  const key = `mappack.${pack.slug}`;
+
+  let second;
+  if (thisOne) {
+    second =
+      state.progress > 0 ? (
+        <IonProgressBar value={state.progress} aria-label={`Downloading ${pack.name}`} />
+      ) : (
+        <IonProgressBar type="indeterminate" aria-label={`Downloading ${pack.name}`} />
+      );
+  } else if (installed) {
+    second = <p>{update ? 'Installed · update available' : 'Installed'}</p>;
+  } else {
+    second = <p>{pack.sizeLabel}</p>;
+  }
+
+  const action = (label: string, icon: string, onClick: () => void, disabled: boolean) => (
+    <IonButton
+      slot="end"
+      fill="clear"
+      title={label}
+      aria-label={`${label} ${pack.name}`}
+      data-testid={`${key}.${label.toLowerCase()}`}
+      disabled={disabled}
+      onClick={onClick}
+    >
+      <IonIcon slot="icon-only" icon={icon} aria-hidden="true" />
+    </IonButton>
+  );
+
+  let trailing = null;
+  if (!thisOne) {
+    if (installed && !update) {
+      trailing = action('Remove', trashOutline, () => void cubit.remove(pack.slug), false);
+    } else if (installed) {
+      trailing = action('Update', refreshOutline, () => void cubit.install(pack), busy);
+    } else {
+      trailing = action('Download', downloadOutline, () => void cubit.install(pack), busy);
+    }
+  }
+
+  return (
+    <IonItem className="vl-pack-row" data-testid={key}>
+      <IonIcon
+        slot="start"
+        icon={installed ? checkmarkCircle : mapOutline}
+        className={installed ? 'vl-pack-installed-icon' : undefined}
+        aria-hidden="true"
+      />
+      <IonLabel>
+        <h3>{pack.name}</h3>
+        {second}
+      </IonLabel>
+      {trailing}
+    </IonItem>
+  );
+}
+
+/**
+ * The "Offline maps" section of the Me page: the pack of the user's authority first, then the
+ * installed others, and "Other areas" for the rest of the catalogue.
+ */
+export function OfflineMapsSection({ authority }: { authority: string }) {
+  const cubit = useMapPacksCubit();
+  const state = useCubit(cubit);
+  const [showAll, setShowAll] = useState(false);
+  const featured = state.offered(authority);
+  const others = otherPacks(state, authority, showAll);
+
+  return (
+    <section className="vl-offline-maps" data-testid="offline-maps">
+      <h2 className="vl-title-small vl-offline-maps-heading">Offline maps</h2>
+      <p className="vl-body-medium vl-offline-maps-intro">
+        Download your area on Wi-Fi so the map works without signal.
+      </p>
+      {state.error !== undefined ? (
+        <p className="vl-error-text vl-offline-maps-error" data-testid="offline-maps.error">
+          {state.error}
+        </p>
+      ) : null}
+      <IonList lines="none">
+        {state.available.length === 0 ? (
+          <IonItem data-testid="offline-maps.not-loaded">
+            <IonLabel>Map list not loaded yet — connect and reopen.</IonLabel>
+          </IonItem>
+        ) : null}
+        {featured ? <PackRow pack={featured} state={state} cubit={cubit} /> : null}
+        {others.map((pack) => (
+          <PackRow key={pack.slug} pack={pack} state={state} cubit={cubit} />
+        ))}
+      </IonList>
+      {!showAll && state.available.length > 1 ? (
+        <IonButton fill="clear" data-testid="offline-maps.others" onClick={() => setShowAll(true)}>
+          Other areas
+        </IonButton>
+      ) : null}
+    </section>
+  );
+}
+
+function ProgressRing({ progress }: { progress: number }) {
+  const r = 10.5;
+  const length = 2 * Math.PI * r;
+  const determinate = progress > 0;
+  return (
+    <svg className="vl-ring" viewBox="0 0 24 24" aria-hidden="true">
+      <circle className="vl-ring-track" cx="12" cy="12" r={r} />
+      <circle
+        className={`vl-ring-value${determinate ? '' : ' vl-ring-spinning'}`}
+        cx="12"
+        cy="12"
+        r={r}
+        strokeDasharray={length}
+        strokeDashoffset={determinate ? length * (1 - Math.min(1, progress)) : length * 0.75}
+      />
+    </svg>
+  );
+}
+
+/**
+ * The card over the reports map that offers the pack of the user's authority, or its update,
+ * and shows the download's progress. Takes no room when there is nothing to offer.
+ */
+export function OfflineMapPrompt({ authority }: { authority: string }) {
+  const cubit = useMapPacksCubit();
+  const state = useCubit(cubit);
+  const pack = state.offered(authority);
+  if (!pack) return null;
+  const update = state.hasUpdate(authority);
+  if (state.isInstalled(authority) && !update) return null;
+
+  if (state.downloading === pack.slug) {
+    return (
+      <IonCard className="vl-offline-prompt" data-testid="map.offline-prompt">
+        <IonItem lines="none" role="status">
+          <ProgressRing progress={state.progress} />
+          <IonLabel>{downloadingTitle(state.progress)}</IonLabel>
+        </IonItem>
+      </IonCard>
+    );
+  }
+  return (
+    <IonCard className="vl-offline-prompt" data-testid="map.offline-prompt">
+      <IonItem lines="none" button detail={false} onClick={() => void cubit.install(pack)}>
+        <IonIcon slot="start" icon={cloudDownloadOutline} aria-hidden="true" />
+        <IonLabel>
+          <h3>{update ? 'Offline map update available' : 'Use the map without signal'}</h3>
+          <p>Download {pack.sizeLabel}</p>
+        </IonLabel>
+      </IonItem>
+    </IonCard>
+  );
+}
