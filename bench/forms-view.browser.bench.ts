@@ -55,6 +55,19 @@ function keystroke(input: HTMLInputElement | HTMLTextAreaElement): void {
   });
 }
 
+// A table draws the editors of the rows near the screen only: bring the middle row into view.
+const middleRow = host.querySelector(
+  `[data-testid="form.crew.row.${BENCH_ROWS}.${BENCH_ROWS / 2}"]`,
+);
+middleRow?.scrollIntoView();
+for (
+  let i = 0;
+  i < 200 && !host.querySelector(`[data-testid="form.crew.${BENCH_ROWS / 2}.name"]`);
+  i++
+) {
+  await new Promise((resolve) => setTimeout(resolve, 10));
+}
+
 describe(`FormView re-render after one keystroke (30 fields, ${BENCH_ROWS} rows of 8 sub-fields)`, () => {
   const site = nativeInput('form.site');
   const rowName = nativeInput(`form.crew.${BENCH_ROWS / 2}.name`);
