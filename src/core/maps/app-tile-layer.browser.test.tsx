@@ -1,5 +1,4 @@
 import 'leaflet/dist/leaflet.css';
-import { zipSync } from 'fflate';
 import { MapContainer } from 'react-leaflet';
 import { afterEach, describe, expect, inject, it } from 'vitest';
 import { render } from 'vitest-browser-react';
@@ -8,9 +7,8 @@ import { SettingsToken } from '../di/injection';
 import { ServiceRegistry } from '../di/service-registry';
 import { ServicesProvider } from '../di/services-context';
 import { AppTileLayer } from './app-tile-layer';
-import { MapPack } from './map-pack';
+import { installedPack } from './map-pack-fixtures.test-support';
 import { OfflineTiles, OfflineTilesToken } from './offline-tiles';
-import { PackArchive } from './pack-archive';
 
 const unmounts: (() => unknown)[] = [];
 afterEach(async () => {
@@ -30,13 +28,8 @@ async function packWithTile(name: string, maxzoom: number): Promise<OfflineTiles
   const webp = new Uint8Array(
     await (await fetch(`${inject('devOrigin')}/tiles/17/${X17}/${Y17}.png`)).arrayBuffer(),
   );
-  const blob = new Blob([zipSync({ [name]: webp }, { level: 0 })]);
   const tiles = new OfflineTiles();
-  tiles.put({
-    dir: 'maps/test',
-    pack: MapPack.fromJson({ slug: 'test', minzoom: 11, maxzoom, bbox: [32.4, 0.2, 32.7, 0.5] }),
-    archive: await PackArchive.open('test', blob),
-  });
+  tiles.put(await installedPack('test', { [name]: webp }, { maxzoom }));
   return tiles;
 }
 
@@ -98,17 +91,8 @@ describe('AppTileLayer', () => {
 
   it('leaves a pack tile that is not an image empty, and draws the rest', async () => {
     const tiles = new OfflineTiles();
-    const broken = new Blob([zipSync({ '3/4/3.webp': new Uint8Array([1, 2, 3]) }, { level: 0 })]);
-    tiles.put({
-      dir: 'maps/broken',
-      pack: MapPack.fromJson({
-        slug: 'broken',
-        minzoom: 0,
-        maxzoom: 5,
-        bbox: [-180, -85, 180, 85],
-      }),
-      archive: await PackArchive.open('broken', broken),
-    });
+    const world = { minzoom: 0, maxzoom: 5, bbox: [-180, -85, 180, 85] as const };
+    tiles.put(await installedPack('broken', { '3/4/3.webp': new Uint8Array([1, 2, 3]) }, world));
     await showMap(tiles, 3, [20, 20]);
     const failed = () => tileImages().find((img) => img.dataset['source'] === 'pack');
     await expect

@@ -15,6 +15,8 @@ import {
   LocationServiceToken,
   type LocationService,
 } from '../../../core/location/location-service';
+import { OfflineTiles, OfflineTilesToken } from '../../../core/maps/offline-tiles';
+import { installedPack } from '../../../core/maps/map-pack-fixtures.test-support';
 import { HttpClientFactory } from '../../../core/network/http-client-factory';
 import { BrowserLocationProvider } from '../../../core/platform/location/browser-location-provider';
 import { BRouterRoutingEngine } from '../../../core/routing/brouter-routing-engine';
@@ -78,6 +80,8 @@ interface Setup {
   /** The routing server; the development server's unless told. */
   routingUrl?: string;
   location?: LocationService;
+  /** The installed map packs; none unless told. */
+  tiles?: OfflineTiles;
 }
 
 async function openGuidance(setup: Setup = {}) {
@@ -86,6 +90,8 @@ async function openGuidance(setup: Setup = {}) {
   registry.registerLazySingleton(SettingsToken, () =>
     testSettings({ tileUrlTemplate: BLANK_TILE }),
   );
+  const tiles = setup.tiles ?? new OfflineTiles();
+  registry.registerLazySingleton(OfflineTilesToken, () => tiles);
   const bare = new HttpClientFactory(inject('apiBaseUrl')).createBare();
   const routingUrl = setup.routingUrl ?? `${devOrigin}/brouter`;
   registry.registerLazySingleton(
@@ -293,6 +299,34 @@ describe('NavigationPage', () => {
     expect(inView('Your position') || inView('Target')).toBe(false);
     await page.getByTestId('nav-recenter').click();
     await expect.poll(() => inView('Your position') && inView('Target')).toBe(true);
+  });
+
+  it('draws the tile under the pile from an installed map pack, the others from the network', async () => {
+    await standSouth(300);
+    // The camera stays on the pile at zoom 16 while no fix has come.
+    const gate = new GatedLocation(new DeviceLocationService(new BrowserLocationProvider()));
+    const n = 2 ** 16;
+    const x = Math.floor(((TARGET.lng + 180) / 360) * n);
+    const y = Math.floor(
+      ((1 - Math.asinh(Math.tan((TARGET.lat * Math.PI) / 180)) / Math.PI) / 2) * n,
+    );
+    const tile = Uint8Array.from(atob(BLANK_TILE.slice(BLANK_TILE.indexOf(',') + 1)), (c) =>
+      c.charCodeAt(0),
+    );
+    const tiles = new OfflineTiles();
+    tiles.put(await installedPack('kampala', { [`16/${x}/${y}.webp`]: tile }));
+    await openGuidance({ location: gate, tiles });
+    const images = () => [...document.querySelectorAll<HTMLImageElement>('.leaflet-tile')];
+    const loaded = (source: 'pack' | 'network') =>
+      images().filter(
+        (img) =>
+          img.classList.contains('leaflet-tile-loaded') &&
+          (img.dataset['source'] === 'pack') === (source === 'pack'),
+      );
+    await expect.poll(() => loaded('pack').length).toBe(1);
+    expect(loaded('pack')[0]?.src).toMatch(/^blob:/);
+    await expect.poll(() => loaded('network').length).toBeGreaterThan(0);
+    expect(loaded('network').every((img) => img.src.startsWith('data:'))).toBe(true);
   });
 
   it('shows why guidance could not start, and starts again on "Try again"', async () => {

@@ -5,9 +5,9 @@ import { useEffect, useMemo, useRef, type Ref } from 'react';
 import { MapContainer, Marker, Polyline, useMap } from 'react-leaflet';
 import type { MapCoordinate } from '../../../core/location/location-fix';
 import { toMapCoordinate } from '../../../core/geo/lat-lng-x';
+import { AppTileLayer } from '../../../core/maps/app-tile-layer';
 import { GuidanceMode, type RouteResult } from '../../../core/routing/routing-engine';
 import type { NavigationState } from '../domain/navigation-state';
-import { BaseTileLayer } from './base-tile-layer';
 import { NAV_COLOURS } from './navigation-view';
 
 export const ROUTE_LINE_WIDTH = 4;
@@ -141,7 +141,7 @@ export function RouteMap({
         zoomControl={false}
       >
         <SizeWatcher />
-        <BaseTileLayer />
+        <AppTileLayer />
         {route && route.points.length > 1 ? <RouteLine route={route} /> : null}
         <Marker position={target} icon={targetIcon} interactive={false} keyboard={false} />
         {fix ? (
