@@ -1,9 +1,25 @@
 import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
 import { alertCircleOutline, cloudDoneOutline, cloudUpload } from 'ionicons/icons';
 import { useOutboxCubit } from '../../app/app-holders';
-import { useCubit } from '../../core/state/use-cubit';
+import type { OutboxState } from '../../core/outbox/outbox-state';
+import { useCubitSelection } from '../../core/state/use-cubit';
 import { MSG_SEND_FAILED, useFailureNotice } from './failure-notice';
 import { OUTBOX_RED } from './outbox-status-look';
+
+interface BadgeCounts {
+  readonly pending: number;
+  readonly failed: number;
+  readonly sending: boolean;
+}
+
+const badgeCounts = ({ pending, failed, sending }: OutboxState): BadgeCounts => ({
+  pending,
+  failed,
+  sending,
+});
+
+const sameCounts = (a: BadgeCounts, b: BadgeCounts): boolean =>
+  a.pending === b.pending && a.failed === b.failed && a.sending === b.sending;
 
 /**
  * The outbox at a glance, for a title bar: a plain cloud-with-check when nothing waits;
@@ -12,9 +28,9 @@ import { OUTBOX_RED } from './outbox-status-look';
  */
 export function OutboxBadge() {
   const cubit = useOutboxCubit();
-  const state = useCubit(cubit);
+  // Drawn again only when a count or the pass changes, not for every change of an item.
+  const { pending, failed, sending } = useCubitSelection(cubit, badgeCounts, { equal: sameCounts });
   const notify = useFailureNotice();
-  const { pending, failed, sending } = state;
 
   if (pending === 0 && failed === 0) {
     return (

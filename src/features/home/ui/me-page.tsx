@@ -28,7 +28,8 @@ import { useService } from '../../../core/di/services-context';
 import { versionLine, type AppVersion } from '../../../core/platform/app-info/app-info';
 import { ExternalOpenerToken } from '../../../core/platform/external/external-opener';
 import { PushServiceToken } from '../../../core/push/push-service';
-import { useCubit } from '../../../core/state/use-cubit';
+import type { OutboxState } from '../../../core/outbox/outbox-state';
+import { useCubitSelection } from '../../../core/state/use-cubit';
 import type { AuthUser } from '../../auth/domain/auth-user';
 import type { Membership } from '../../auth/domain/membership';
 import { confirmLogout, logoutQuestion } from './confirm-logout';
@@ -57,6 +58,8 @@ export function roleLine(membership: Membership): string {
     : membership.role.label;
 }
 
+const isSending = (outbox: OutboxState): boolean => outbox.sending;
+
 function useAppVersion(): AppVersion | undefined {
   const platform = useService(PlatformToken);
   const [version, setVersion] = useState<AppVersion | undefined>(undefined);
@@ -82,7 +85,8 @@ function useAppVersion(): AppVersion | undefined {
  */
 export function MePage({ user, membership, onSwitchAuthority, active = true }: MePageProps) {
   const outbox = useOutboxCubit();
-  const { sending } = useCubit(outbox);
+  // Not drawn again for other changes of the outbox, nor at all while its tab is hidden.
+  const sending = useCubitSelection(outbox, isSending, { paused: !active });
   const auth = useAuthCubit();
   const [presentAlert] = useIonAlert();
   const notify = useFailureNotice();

@@ -1,6 +1,6 @@
 import { IonButton, IonIcon, useIonToast } from '@ionic/react';
 import { chatbubblesOutline } from 'ionicons/icons';
-import { useRef } from 'react';
+import { useCallback, useRef } from 'react';
 import { useOutboxCubit } from '../../../app/app-holders';
 import { PushedPage, useCloseScreen } from '../../../app/navigation/navigation';
 import { useService } from '../../../core/di/services-context';
@@ -12,7 +12,8 @@ import {
   type Camera,
   type CapturedPhoto,
 } from '../../../core/platform/camera/camera';
-import { useCubit } from '../../../core/state/use-cubit';
+import type { OutboxState } from '../../../core/outbox/outbox-state';
+import { useCubitSelection } from '../../../core/state/use-cubit';
 import { actionLabel, actionNeedsReason, transitionItem } from '../domain/work-submissions';
 import { taskDueLine, taskIssuerLine, taskStatusLine } from '../domain/work-texts';
 import type { WorkTask } from '../domain/work-task';
@@ -41,7 +42,6 @@ async function takeCameraPhoto(camera: Camera): Promise<CapturedPhoto | undefine
  */
 export function TaskDetailPage({ task, simple }: { task: WorkTask; simple: boolean }) {
   const outboxCubit = useOutboxCubit();
-  const outbox = useCubit(outboxCubit);
   const store = useService(OutboxStoreToken);
   const camera = useService(CameraToken);
   const close = useCloseScreen();
@@ -52,8 +52,16 @@ export function TaskDetailPage({ task, simple }: { task: WorkTask; simple: boole
   const shownRef = useShown();
   const acting = useRef(false);
 
-  const waiting = outbox.mine.some(
-    (item) => item.path === task.transitionPath && item.status === OutboxStatus.pending,
+  // Drawn again when this changes, not for every change of the outbox.
+  const waiting = useCubitSelection(
+    outboxCubit,
+    useCallback(
+      (outbox: OutboxState) =>
+        outbox.mine.some(
+          (item) => item.path === task.transitionPath && item.status === OutboxStatus.pending,
+        ),
+      [task.transitionPath],
+    ),
   );
 
   const act = async (action: string) => {

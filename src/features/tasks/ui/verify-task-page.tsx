@@ -1,12 +1,13 @@
 import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
 import { listOutline } from 'ionicons/icons';
-import { useRef, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import { useOutboxCubit } from '../../../app/app-holders';
 import { PushedPage, useCloseScreen } from '../../../app/navigation/navigation';
 import { useService } from '../../../core/di/services-context';
 import { LocationServiceToken } from '../../../core/location/location-service';
 import { OutboxStoreToken } from '../../../core/outbox/outbox-store';
-import { useCubit } from '../../../core/state/use-cubit';
+import type { OutboxState } from '../../../core/outbox/outbox-state';
+import { useCubitSelection } from '../../../core/state/use-cubit';
 import type { VerifyTask } from '../domain/verify-task';
 import { VERIFY_ANSWERS, verificationAnswerItem } from '../domain/work-submissions';
 import { useOutcomeSheet } from './outcome-sheet';
@@ -22,7 +23,6 @@ import './work.css';
  */
 export function VerifyTaskPage({ visit }: { visit: VerifyTask }) {
   const outboxCubit = useOutboxCubit();
-  const outbox = useCubit(outboxCubit);
   const store = useService(OutboxStoreToken);
   const location = useService(LocationServiceToken);
   const close = useCloseScreen();
@@ -32,7 +32,14 @@ export function VerifyTaskPage({ visit }: { visit: VerifyTask }) {
   const answering = useRef(false);
   const [locating, setLocating] = useState(false);
 
-  const answered = outbox.mine.some((item) => item.path === visit.answerPath);
+  // Drawn again when this changes, not for every change of the outbox.
+  const answered = useCubitSelection(
+    outboxCubit,
+    useCallback(
+      (outbox: OutboxState) => outbox.mine.some((item) => item.path === visit.answerPath),
+      [visit.answerPath],
+    ),
+  );
 
   const answer = async () => {
     if (answering.current) return;
