@@ -7,6 +7,7 @@ import { buildProductionPages, CPU_SLOWDOWN, median } from './support/production
  * started and failed: four state changes), production build, CPU slowed down as on a low-end
  * phone. Timed with Chromium's own task counters, so style, layout and paint are in. Goals: with
  * 1,000 items listed at most 30 ms, with 10,000 at most 100 ms; the badge alone is the reference.
+ * A run screen, whose stops the saved item does not concern, should cost no more than the badge.
  */
 const pages = await buildProductionPages(['outbox-frames']);
 const SIZES = [100, 1_000, 10_000] as const;
@@ -14,6 +15,7 @@ const LISTS = [
   ['reference: the badge alone', 'none'],
   ['the list shown', 'shown'],
   ['the list in a hidden tab', 'hidden'],
+  ['a run of 100 stops shown', 'run'],
 ] as const;
 
 interface Opened {

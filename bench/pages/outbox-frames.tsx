@@ -1,8 +1,19 @@
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/structure.css';
 import { IonApp, IonContent, IonHeader, IonPage, IonToolbar, setupIonicReact } from '@ionic/react';
+import type { ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { AppHolders } from '../../src/app/app-holders';
+import { ServiceRegistry } from '../../src/core/di/service-registry';
+import { ServicesProvider } from '../../src/core/di/services-context';
+import { Ok } from '../../src/core/error/result';
+import { OutboxStoreToken } from '../../src/core/outbox/outbox-store';
+import { CameraToken } from '../../src/core/platform/camera/camera';
+import { FakeCamera } from '../../src/core/platform/camera/fake-camera';
+import { Run } from '../../src/features/tasks/domain/run';
+import { TasksRepositoryToken } from '../../src/features/tasks/domain/tasks-repository';
+import { VillageOverview } from '../../src/features/tasks/domain/village';
+import { RunPage } from '../../src/features/tasks/ui/run-page';
 import { NetworkException } from '../../src/core/error/app-exception';
 import { OutboxCubit } from '../../src/core/outbox/outbox-cubit';
 import { OutboxStore } from '../../src/core/outbox/outbox-store';
@@ -24,7 +35,9 @@ declare global {
 
 /**
  * The outbox badge and list in the production build, as the Me tab holds them, with
- * `?items=N` items waiting and `?list=shown|hidden|none` (none: the badge alone, the reference).
+ * `?items=N` items waiting and `?list=shown|hidden|none|run` (none: the badge alone, the
+ * reference; run: a collection run of 100 stops beside the badge, none of them marked by the
+ * saved item).
  * The outbox file is the app's own, in the origin private file system; every pass fails as
  * without signal.
  */
@@ -48,6 +61,35 @@ const outbox = new OutboxCubit(store, offline, new FakeConnectivity(), {
 outbox.setAccount({ id: 'crew', authorities: ['kla-central'] });
 await outbox.load();
 
+/** A crew's run screen over a run of 100 pending stops, as a work list opens it. */
+function runScreen(): ReactNode {
+  const run = Run.fromJson({
+    id: 'R-1',
+    title: 'Morning run',
+    stops: Array.from({ length: 100 }, (_, i) => ({
+      id: `S-${i + 1}`,
+      sequence: i + 1,
+      status: 'pending',
+      report: { id: i + 1, reference: `KLA-${String(i + 1).padStart(6, '0')}`, pile: {} },
+    })),
+  });
+  const registry = new ServiceRegistry();
+  registry.registerLazySingleton(TasksRepositoryToken, () => ({
+    myTasks: () => Promise.resolve(Ok([])),
+    myRuns: () => Promise.resolve(Ok([run])),
+    myVerifications: () => Promise.resolve(Ok([])),
+    myVillage: () => Promise.resolve(Ok(VillageOverview.empty)),
+    run: () => Promise.resolve(Ok(run)),
+  }));
+  registry.registerLazySingleton(OutboxStoreToken, () => store);
+  registry.registerLazySingleton(CameraToken, () => new FakeCamera());
+  return (
+    <ServicesProvider registry={registry}>
+      <RunPage runId={run.id} />
+    </ServicesProvider>
+  );
+}
+
 createRoot(document.getElementById('root')!).render(
   <AppHolders auth={{} as AuthCubit} outbox={outbox}>
     <IonApp>
@@ -58,7 +100,9 @@ createRoot(document.getElementById('root')!).render(
           </IonToolbar>
         </IonHeader>
         <IonContent>
-          {list !== 'none' && <OutboxList publicOnly={false} active={list === 'shown'} />}
+          {list === 'run'
+            ? runScreen()
+            : list !== 'none' && <OutboxList publicOnly={false} active={list === 'shown'} />}
         </IonContent>
       </IonPage>
     </IonApp>
