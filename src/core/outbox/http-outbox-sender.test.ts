@@ -281,8 +281,10 @@ describe('HttpOutboxSender against the development server', () => {
       fields: reportFields,
     });
     const photos = first['photos'] as { url: string }[];
-    const stored = await fetch(photos[0]!.url);
-    expect(new Uint8Array(await stored.arrayBuffer())).toEqual(bytes);
+    const stored = Buffer.from(await (await fetch(photos[0]!.url)).arrayBuffer());
+    // Compared as bytes: a deep equality of 300,000 elements takes seconds on a busy machine.
+    expect(stored.length).toBe(bytes.length);
+    expect(stored.equals(Buffer.from(bytes))).toBe(true);
   });
 
   it('re-sends the whole form after the token is refreshed', async () => {
