@@ -161,7 +161,24 @@ test('a form the phone ended comes back when the page starts again', async ({ pa
   const landmark = landmarkOf('kept form');
   await page.getByTestId('size.s3').click();
   await page.getByTestId('capture.landmark').locator('input').fill(landmark);
-  await page.waitForTimeout(600); // the form is kept a moment after the typing stops
+  // The form is kept a moment after the typing stops: wait until the phone holds the draft.
+  await expect
+    .poll(
+      () =>
+        page.evaluate(async (mark) => {
+          const root = await navigator.storage.getDirectory();
+          for await (const [name, handle] of root as unknown as AsyncIterable<
+            [string, FileSystemHandle]
+          >) {
+            if (!name.startsWith('capture_draft_') || !name.endsWith('.json')) continue;
+            const text = await (await (handle as FileSystemFileHandle).getFile()).text();
+            if (text.includes(mark)) return true;
+          }
+          return false;
+        }, landmark),
+      { timeout: 10_000 },
+    )
+    .toBe(true);
   await page.reload();
   await expect(page.getByTestId('capture.restored')).toBeVisible();
   await expect(page.getByTestId('capture.landmark').locator('input')).toHaveValue(landmark);
