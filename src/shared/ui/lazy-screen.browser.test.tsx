@@ -3,6 +3,8 @@ import { setupIonicReact } from '@ionic/react';
 import { beforeAll, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
+import { MemoryRouter } from 'react-router-dom';
+import { NavigationHost, useNavigator } from '../../app/navigation/navigation';
 import { lazyScreen, MSG_SCREEN_NOT_LOADED } from './lazy-screen';
 
 beforeAll(() => {
@@ -32,4 +34,40 @@ it('says in words, away from the screen edges, that a screen could not be read, 
   await page.getByTestId('screen.load-retry').click();
   await expect.element(page.getByTestId('loaded')).toBeVisible();
   expect(calls).toBe(2);
+});
+
+it('offers "Go back" when a pushed screen could not be read, since it has no title bar to go back with', async () => {
+  window.history.replaceState(null, '', '/');
+  const Missing = lazyScreen<object>(() => Promise.reject(new Error('Failed to fetch')));
+  let closed = false;
+  function Opener() {
+    const navigator = useNavigator();
+    return (
+      <button
+        data-testid="open"
+        onClick={() => {
+          void navigator.push(<Missing />).then(() => {
+            closed = true;
+          });
+        }}
+      >
+        Open
+      </button>
+    );
+  }
+  await render(
+    <MemoryRouter>
+      <NavigationHost>
+        <Opener />
+        <Missing />
+      </NavigationHost>
+    </MemoryRouter>,
+  );
+  // Shown in place (a tab), there is nothing to go back to.
+  await expect.element(page.getByTestId('screen.load-failed')).toBeVisible();
+  expect(page.getByTestId('screen.load-back').query()).toBeNull();
+
+  await page.getByTestId('open').click();
+  await page.getByTestId('screen.load-back').click();
+  await expect.poll(() => closed).toBe(true);
 });

@@ -8,6 +8,7 @@ import {
   type ErrorInfo,
   type ReactNode,
 } from 'react';
+import { useCloseScreen } from '../../app/navigation/navigation';
 import './lazy-screen.css';
 
 /** While a screen's code is read: a named spinner, so a screen reader says what is going on. */
@@ -25,7 +26,7 @@ export const MSG_SCREEN_NOT_LOADED =
   'Connect to the internet once, then try again.';
 
 class LoadFailureBoundary extends Component<
-  { onRetry: () => void; children: ReactNode },
+  { onRetry: () => void; onBack: (() => void) | undefined; children: ReactNode },
   { failed: boolean }
 > {
   override state = { failed: false };
@@ -46,6 +47,12 @@ class LoadFailureBoundary extends Component<
         <IonButton data-testid="screen.load-retry" onClick={this.props.onRetry}>
           Try again
         </IonButton>
+        {this.props.onBack ? (
+          // A pushed screen whose code is missing has no title bar of its own to go back with.
+          <IonButton fill="outline" data-testid="screen.load-back" onClick={this.props.onBack}>
+            Go back
+          </IonButton>
+        ) : null}
       </div>
     );
   }
@@ -66,10 +73,12 @@ export function lazyScreen<P extends object>(
   let current = lazy(loadAsModule);
   function LazyScreen(props: P) {
     const [attempt, setAttempt] = useState(0);
+    const close = useCloseScreen();
     const Screen = current as ComponentType<P>;
     return (
       <LoadFailureBoundary
         key={attempt}
+        onBack={close}
         onRetry={() => {
           current = lazy(loadAsModule);
           setAttempt((n) => n + 1);
