@@ -5,6 +5,12 @@ import { useCubit } from '../../core/state/use-cubit';
 import { MSG_SEND_FAILED, useFailureNotice } from './failure-notice';
 import { OUTBOX_RED } from './outbox-status-look';
 
+/** What a screen reader says for the badge: the count it shows, then what a tap does. */
+export function badgeName(count: number, sending: boolean): string {
+  const waiting = `${count} ${count === 1 ? 'upload' : 'uploads'} waiting`;
+  return sending ? `${waiting}, sending` : `${waiting}. Send now`;
+}
+
 /**
  * The outbox at a glance, for a title bar: a plain cloud-with-check when nothing waits;
  * otherwise a button with the number of waiting and failed items that starts sending. While a
@@ -28,11 +34,22 @@ export function OutboxBadge() {
   }
 
   const icon = sending ? (
-    <IonSpinner name="crescent" style={{ width: 16, height: 16 }} data-status="sending" />
+    <IonSpinner
+      name="crescent"
+      color="light"
+      style={{ width: 16, height: 16 }}
+      data-status="sending"
+      aria-hidden="true"
+    />
   ) : failed > 0 ? (
-    <IonIcon icon={alertCircleOutline} style={{ color: OUTBOX_RED }} data-status="failed" />
+    <IonIcon
+      icon={alertCircleOutline}
+      style={{ color: OUTBOX_RED }}
+      data-status="failed"
+      aria-hidden="true"
+    />
   ) : (
-    <IonIcon icon={cloudUpload} data-status="pending" />
+    <IonIcon icon={cloudUpload} data-status="pending" aria-hidden="true" />
   );
 
   return (
@@ -41,7 +58,7 @@ export function OutboxBadge() {
       color="light"
       data-testid="outbox.badge"
       disabled={sending}
-      aria-label={sending ? 'Sending' : 'Send now'}
+      aria-label={badgeName(pending + failed, sending)}
       onClick={() => {
         cubit.flush().catch((error: unknown) => notify(MSG_SEND_FAILED, error));
       }}

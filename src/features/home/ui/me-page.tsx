@@ -132,7 +132,7 @@ export function MePage({ user, membership, onSwitchAuthority, active = true }: M
       <IonList lines="none">
         <IonItem data-testid="me.user">
           <IonAvatar slot="start" className="vl-me-avatar">
-            <IonIcon icon={person} />
+            <IonIcon icon={person} aria-hidden="true" />
           </IonAvatar>
           <IonLabel>
             <h2 className="vl-title-small">{user.displayName}</h2>
@@ -175,7 +175,7 @@ export function MePage({ user, membership, onSwitchAuthority, active = true }: M
             disabled={sending}
             onClick={sendNow}
           >
-            <IonIcon slot="start" icon={syncOutline} />
+            <IonIcon slot="start" icon={syncOutline} aria-hidden="true" />
             {sending ? 'Sending…' : 'Send now'}
           </IonButton>
         </IonItem>
@@ -191,7 +191,7 @@ export function MePage({ user, membership, onSwitchAuthority, active = true }: M
         {role.canPlan && returnsScreen ? <ReturnsEntry screen={returnsScreen} /> : null}
         {role.canPlan ? (
           <IonItem button detail={false} data-testid="me.console" onClick={openConsole}>
-            <IonIcon slot="start" icon={desktopOutline} />
+            <IonIcon slot="start" icon={desktopOutline} aria-hidden="true" />
             <IonLabel>
               <h3>Open the web console</h3>
               <p>Triage, plan runs, manage staff</p>
@@ -199,7 +199,7 @@ export function MePage({ user, membership, onSwitchAuthority, active = true }: M
           </IonItem>
         ) : null}
         <IonItem button detail={false} data-testid="me.signout" onClick={signOut}>
-          <IonIcon slot="start" icon={logOutOutline} />
+          <IonIcon slot="start" icon={logOutOutline} aria-hidden="true" />
           <IonLabel>Sign out</IonLabel>
         </IonItem>
       </IonList>

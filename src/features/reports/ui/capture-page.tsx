@@ -381,7 +381,7 @@ function CaptureForm({
           />
         )}
         <IonButton fill="outline" data-testid="capture.photo" onClick={() => void takePhoto()}>
-          <IonIcon slot="start" icon={camera} />
+          <IonIcon slot="start" icon={camera} aria-hidden="true" />
           {photo ? 'Retake photo' : 'Take photo'}
         </IonButton>
         <div className="vl-capture-hint">Photograph the waste, not people or number plates.</div>
@@ -463,7 +463,7 @@ function CaptureForm({
                   update({ wasteTypes: toggleWasteType(values.wasteTypes, type.key, !ticked) })
                 }
               >
-                {ticked && <IonIcon icon={checkmark} />}
+                {ticked && <IonIcon icon={checkmark} aria-hidden="true" />}
                 <IonLabel>{type.label}</IonLabel>
               </IonChip>
             );
@@ -588,7 +588,7 @@ function CaptureForm({
           disabled={values.fix === undefined || saving}
           onClick={() => void save()}
         >
-          <IonIcon slot="start" icon={checkmarkCircle} />
+          <IonIcon slot="start" icon={checkmarkCircle} aria-hidden="true" />
           {isPublic ? 'Send report' : 'Save pile'}
         </IonButton>
       </div>
