@@ -112,12 +112,13 @@ function toHex(rgb: readonly number[]): string {
 /** `hex` mixed with `other` by `amount` (0 keeps `hex`, 1 gives `other`). */
 /** The contrast ratio of two opaque colours, 1 to 21, as the accessibility guidelines define it. */
 export function contrastRatio(a: string, b: string): number {
+  const channel = (c: number) => {
+    const v = c / 255;
+    return v <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4;
+  };
   const luminance = (hex: string) => {
-    const [r, g, bl] = parseHex(hex).map((c) => {
-      const v = c / 255;
-      return v <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4;
-    });
-    return 0.2126 * r + 0.7152 * g + 0.0722 * bl;
+    const [r, g, bl] = parseHex(hex);
+    return 0.2126 * channel(r) + 0.7152 * channel(g) + 0.0722 * channel(bl);
   };
   const [high, low] = [luminance(a), luminance(b)].sort((x, y) => y - x);
   return ((high ?? 0) + 0.05) / ((low ?? 0) + 0.05);

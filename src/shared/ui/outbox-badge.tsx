@@ -2,8 +2,8 @@ import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
 import { alertCircleOutline, cloudDoneOutline, cloudUpload } from 'ionicons/icons';
 import { useOutboxCubit } from '../../app/app-holders';
 import { useCubit } from '../../core/state/use-cubit';
-import { MSG_SEND_FAILED, useFailureNotice } from './failure-notice';
 import { OUTBOX_RED } from './outbox-status-look';
+import { useSendNow } from './send-now';
 
 /** What a screen reader says for the badge: the count it shows, then what a tap does. */
 export function badgeName(count: number, sending: boolean): string {
@@ -19,7 +19,7 @@ export function badgeName(count: number, sending: boolean): string {
 export function OutboxBadge() {
   const cubit = useOutboxCubit();
   const state = useCubit(cubit);
-  const notify = useFailureNotice();
+  const sendNow = useSendNow();
   const { pending, failed, sending } = state;
 
   if (pending === 0 && failed === 0) {
@@ -59,9 +59,7 @@ export function OutboxBadge() {
       data-testid="outbox.badge"
       disabled={sending}
       aria-label={badgeName(pending + failed, sending)}
-      onClick={() => {
-        cubit.flush().catch((error: unknown) => notify(MSG_SEND_FAILED, error));
-      }}
+      onClick={sendNow}
     >
       {icon}
       <span style={{ marginLeft: 6, fontWeight: 600 }}>{String(pending + failed)}</span>

@@ -23,7 +23,13 @@ import { Brand } from '../../../core/constants/brand';
 import { SettingsToken } from '../../../core/di/injection';
 import { useService } from '../../../core/di/services-context';
 import { useCubit } from '../../../core/state/use-cubit';
-import { credentialsToSend, hasErrors, validateLogin, type LoginFormErrors } from './login-form';
+import {
+  credentialsToSend,
+  hasErrors,
+  signInErrorText,
+  validateLogin,
+  type LoginFormErrors,
+} from './login-form';
 import './login-page.css';
 
 /**
@@ -171,7 +177,7 @@ export function LoginPage() {
                 style={{ fontSize: 18 }}
                 aria-hidden="true"
               />
-              <span className="vl-body-medium">{auth.message}</span>
+              <span className="vl-body-medium">{signInErrorText(auth.message)}</span>
             </div>
           ) : null}
 

@@ -32,13 +32,10 @@ import { useCubit } from '../../../core/state/use-cubit';
 import type { AuthUser } from '../../auth/domain/auth-user';
 import type { Membership } from '../../auth/domain/membership';
 import { confirmLogout, logoutQuestion } from './confirm-logout';
-import {
-  MSG_SEND_FAILED,
-  MSG_SIGN_OUT_FAILED,
-  useFailureNotice,
-} from '../../../shared/ui/failure-notice';
+import { MSG_SIGN_OUT_FAILED, useFailureNotice } from '../../../shared/ui/failure-notice';
 import { OfflineMapsSection } from '../../../shared/ui/offline-maps';
 import { OutboxList } from '../../../shared/ui/outbox-list';
+import { useSendNow } from '../../../shared/ui/send-now';
 
 export interface MePageProps {
   readonly user: AuthUser;
@@ -115,9 +112,7 @@ export function MePage({ user, membership, onSwitchAuthority, active = true }: M
   };
 
   // A pass whose save failed keeps its items in the file; the next trigger tries again.
-  const sendNow = () => {
-    outbox.flush().catch((error: unknown) => notify(MSG_SEND_FAILED, error));
-  };
+  const sendNow = useSendNow();
 
   const openConsole = () => {
     opener
