@@ -69,9 +69,7 @@ test.describe('with location allowed', () => {
     await expectUsable(page);
   });
 
-  test('a supervisor, a user without membership, and the public report form', async ({
-    page,
-  }) => {
+  test('a supervisor, a user without membership, and the public report form', async ({ page }) => {
     await signIn(page, 'supervisor');
     const home = new HomeScreen(page);
     await expect(home.title).not.toHaveText('');

@@ -31,7 +31,9 @@ export async function expectUsable(page: Page): Promise<void> {
 
   const small = await page.evaluate((selector) => {
     return [...document.querySelectorAll<HTMLElement>(selector)]
-      .filter((el) => el.parentElement?.closest(selector) === null && el.closest('[hidden]') === null)
+      .filter(
+        (el) => el.parentElement?.closest(selector) === null && el.closest('[hidden]') === null,
+      )
       .map((el) => ({ el, box: el.getBoundingClientRect() }))
       .filter(({ box }) => box.width > 0 && box.height > 0)
       .filter(({ box }) => box.width < 47.5 || box.height < 47.5)
