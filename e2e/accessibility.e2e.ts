@@ -69,13 +69,28 @@ test.describe('with location allowed', () => {
     await expectUsable(page);
   });
 
-  test('a supervisor, a user without membership, and the public report form', async ({ page }) => {
+  test('a supervisor, a resident, a user without membership, and the public report form', async ({
+    page,
+  }) => {
     await signIn(page, 'supervisor');
     const home = new HomeScreen(page);
     await expect(home.title).not.toHaveText('');
     await expectUsable(page);
+    await home.tab('work').click();
+    await expectUsable(page);
     await home.tab('me').click();
     await expectUsable(page);
+    await page.getByTestId('me.signout').click();
+    await page.getByText('Log out', { exact: true }).click();
+    await expect(page).toHaveURL(/\/login$/);
+
+    // A resident: the village first, then the form to raise an issue.
+    await signIn(page, 'community');
+    await expect(home.title).not.toHaveText('');
+    await expectUsable(page);
+    await home.tab('capture').click();
+    await expectUsable(page);
+    await home.tab('me').click();
     await page.getByTestId('me.signout').click();
     await page.getByText('Log out', { exact: true }).click();
     await expect(page).toHaveURL(/\/login$/);

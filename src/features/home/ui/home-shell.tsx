@@ -156,7 +156,9 @@ function SignedInShell({ user }: { user: AuthUser }) {
     <>
       <IonHeader>
         <IonToolbar>
-          <IonTitle data-testid="home.title">{title}</IonTitle>
+          <IonTitle data-testid="home.title">
+            <span className="vl-title-text">{title}</span>
+          </IonTitle>
           <IonButtons slot="end">
             {inboxScreen ? (
               <IonButton
