@@ -61,6 +61,10 @@ test.describe('home tabs by role', () => {
     await expect(page.getByTestId('home.no-authority')).toContainText(
       'Your account is not a member of any local authority yet. Ask your supervisor to add you.',
     );
+    // Which account that is, so that a wrong one is seen at once.
+    await expect(page.getByTestId('home.no-authority.account')).toHaveText(
+      'Signed in as Brian Okello (nomember).',
+    );
     await expect(page.locator('.vl-tab-bar')).toHaveCount(0);
     await expect(page.getByTestId('home.title')).toHaveCount(0);
     expect(headers).toEqual([]);

@@ -239,7 +239,7 @@ test('text fields are filled with the surface, rounded, and bordered by their st
   const surface = 'rgb(247, 249, 250)';
   expect(await look()).toEqual({ fill: surface, radius: '10px', border: '1px rgb(214, 222, 226)' });
   await login.username.focus();
-  expect((await look()).border).toBe('2px rgb(22, 163, 74)');
+  expect((await look()).border).toBe('2px rgb(17, 123, 56)'); // the theme's primary
   await login.submit.click(); // empty: the field turns invalid and loses the focus
   await expect(page.getByText('Enter your email or username.')).toBeVisible();
   expect(await look()).toEqual({ fill: surface, radius: '10px', border: '2px rgb(229, 72, 77)' });

@@ -37,16 +37,22 @@ describe('splitting the installed @ionic/react', () => {
   it('writes a module per component that imports what its declaration names', () => {
     const textarea = split.components.get('IonTextarea');
     if (!textarea) throw new Error('no IonTextarea');
-    const module = componentModule(textarea, false);
-    expect(module).toContain("import React from 'react';");
+    const module = componentModule(textarea);
+    expect(module).toMatch(/^import React, \{[^}]*\} from 'react';$/m);
     expect(module).toContain("from '@stencil/react-output-target/runtime'");
     expect(module).toMatch(/^export const IonTextarea = /m);
     const button = split.components.get('IonButton');
     if (!button) throw new Error('no IonButton');
     // Its factory is the wrapper's own, lent to the module under a private name.
-    expect(componentModule(button, true)).toMatch(
-      /import \{ __velmoraIonic_createRoutingComponent as createRoutingComponent \} from '@ionic\/react';/,
+    expect(componentModule(button)).toMatch(
+      /import \{[^}]*__velmoraIonic_createRoutingComponent as createRoutingComponent[^}]*\} from '@ionic\/react';/,
     );
+    // An overlay hook goes too, with the alert it opens; its helper stays in the wrapper.
+    const alert = split.components.get('useIonAlert');
+    if (!alert) throw new Error('no useIonAlert');
+    expect(alert.imports.join('\n')).toContain("/ion-alert.js'");
+    expect(componentModule(alert)).toMatch(/__velmoraIonic_useController as useController/);
+    expect(split.code).not.toContain('ion-alert.js');
   });
 });
 

@@ -19,15 +19,15 @@ interface ImportLine {
   readonly locals: readonly string[];
 }
 
-/** A component declaration taken out of the wrapper into a module of its own. */
+/** A declaration taken out of the wrapper into a module of its own. */
 interface SplitComponent {
   readonly name: string;
-  /** The declaration: `const IonX = factory(...);`, marked pure. */
+  /** The declaration as the wrapper had it (a component made by a pure call, or a hook). */
   readonly statement: string;
-  readonly factory: string;
   /** The wrapper's imports the declaration needs, as written there. */
   readonly imports: readonly string[];
-  readonly usesReact: boolean;
+  /** The wrapper's own helpers it needs, which the wrapper lends it. */
+  readonly lent: readonly string[];
 }
 
 export interface SplitWrapper {
@@ -36,8 +36,10 @@ export interface SplitWrapper {
   readonly components: ReadonlyMap<string, SplitComponent>;
 }
 
-const IMPORT_LINE = /^import \{([^}]*)\} from '([^']+)';$/gm;
+const IMPORT_LINE = /^import (?:(\w+), )?\{([^}]*)\} from '([^']+)';$/gm;
 const COMPONENT_START = /^const (Ion\w+) = \/\*@__PURE__\*\/ (\w+)\(/gm;
+/** The overlay hooks: each needs its own web component (alert, toast, modal...). */
+const HOOK_START = /^function (useIon(?:ActionSheet|Alert|Toast|Modal|Popover|Loading))\(/gm;
 const WORD = /[A-Za-z_$][\w$]*/g;
 
 function localsOf(specifiers: string): string[] {
@@ -70,91 +72,93 @@ function mentions(code: string, name: string): boolean {
   return new RegExp(`(?<![\\w$.])${name.replace(/\$/g, '\\$')}(?![\\w$])`).test(code);
 }
 
+/** Code without its comments and the insides of its plain strings. */
+function withoutTexts(code: string): string {
+  return code
+    .replace(/\/\*[\s\S]*?\*\//g, '')
+    .replace(/\/\/.*$/gm, '')
+    .replace(/'[^'\n]*'/g, "''");
+}
+
 /**
- * Takes every exported component declaration of the wrapper whose arguments use nothing but
- * web component imports and `React` out of it, so that each component can sit in the chunk of
- * the screens that use it. What the wrapper still refers to itself stays where it is.
+ * Takes out of the wrapper every exported component made by a pure call, and every overlay
+ * hook, whose code needs only imports and the wrapper's own helpers, so that each can sit in
+ * the chunk of the screens that use it. What the wrapper still refers to itself stays there.
  */
 export function splitWrapper(source: string): SplitWrapper {
   const importLines: ImportLine[] = [];
   for (const m of source.matchAll(IMPORT_LINE)) {
-    importLines.push({ text: m[0], locals: localsOf(m[1] ?? '') });
+    const locals = localsOf(m[2] ?? '');
+    if (m[1]) locals.push(m[1]);
+    importLines.push({ text: m[0], locals });
   }
   const importOf = new Map<string, ImportLine>();
   for (const line of importLines) for (const local of line.locals) importOf.set(local, line);
   const exported = new Set(
     [...source.matchAll(/^export \{([^}]*)\};$/gm)].flatMap((m) => localsOf(m[1] ?? '')),
   );
-  const localFactories = new Set(
-    [...source.matchAll(/^const (\w+) = \(/gm)].map((m) => m[1] ?? ''),
+  const topLevel = new Set(
+    [...source.matchAll(/^(?:const|let|var|function|class) (\w+)/gm)].map((m) => m[1] ?? ''),
   );
 
-  const candidates: SplitComponent[] = [];
+  const pieces: { name: string; statement: string; code: string }[] = [];
   for (const m of source.matchAll(COMPONENT_START)) {
     const [head, name = '', factory = ''] = m;
-    if (!exported.has(name)) continue;
-    const open = m.index + head.length - 1;
-    const end = endOfCall(source, open);
-    if (end < 0) continue;
+    const end = endOfCall(source, m.index + head.length - 1);
+    if (end < 0 || !exported.has(name)) continue;
     const statement = source.slice(m.index, end);
-    const args = source
-      .slice(open, end)
-      .replace(/\/\/.*$/gm, '')
-      .replace(/'[^']*'/g, "''");
-    const used = new Set(args.match(WORD) ?? []);
-    used.delete('undefined');
-    used.delete('true');
-    used.delete('false');
-    // Object keys are words too: only the names bound in the wrapper matter.
-    const needed = [...used].filter(
-      (w) => importOf.has(w) || localFactories.has(w) || w === 'React',
-    );
-    const unknown = [...used].filter(
-      (w) =>
-        !needed.includes(w) &&
-        new RegExp(`^(const|let|var|function|class) ${w}\\b`, 'm').test(source),
-    );
-    if (unknown.length > 0) continue;
-    if (!importOf.has(factory) && !localFactories.has(factory)) continue;
-    const imports = new Set<string>();
-    const factoryImport = importOf.get(factory);
-    if (factoryImport) imports.add(factoryImport.text);
-    for (const w of needed) {
-      const line = importOf.get(w);
-      if (line && w !== 'React') imports.add(line.text);
-    }
-    candidates.push({
+    // The factory and its arguments.
+    pieces.push({
       name,
       statement,
-      factory,
-      imports: [...imports],
-      usesReact: used.has('React'),
+      code: source.slice(m.index + head.length - factory.length - 1, end),
     });
   }
+  for (const m of source.matchAll(HOOK_START)) {
+    const name = m[1] ?? '';
+    const end = source.indexOf('\n}\n', m.index);
+    if (end < 0 || !exported.has(name)) continue;
+    const statement = source.slice(m.index, end + 2);
+    pieces.push({ name, statement, code: statement.slice(`function ${name}`.length) });
+  }
 
-  // What the wrapper still uses by itself stays in it, where it was.
+  const candidates: SplitComponent[] = [];
+  for (const piece of pieces) {
+    const used = new Set(withoutTexts(piece.code).match(WORD) ?? []);
+    used.delete(piece.name);
+    const imports = new Set<string>();
+    const lent: string[] = [];
+    for (const w of used) {
+      const line = importOf.get(w);
+      if (line) imports.add(line.text);
+      else if (topLevel.has(w)) lent.push(w);
+    }
+    candidates.push({ name: piece.name, statement: piece.statement, imports: [...imports], lent });
+  }
+
+  // What the wrapper still uses by itself stays in it, where it was; so does what needs
+  // another piece that is split off.
   let others = source;
   for (const c of candidates) others = others.replace(c.statement, '');
-  others = others.replace(/^(export|import) \{[^}]*\}.*$/gm, '').replace(/'[^'\n]*'/g, "''");
+  others = withoutTexts(others.replace(/^(export|import) .*$/gm, ''));
+  const names = new Set(candidates.map((c) => c.name));
   const components = new Map<string, SplitComponent>();
   let code = source;
   for (const c of candidates) {
-    if (mentions(others, c.name)) continue;
+    if (mentions(others, c.name) || c.lent.some((l) => names.has(l))) continue;
     components.set(c.name, c);
     code = code.replace(c.statement, '');
   }
   for (const line of importLines) {
-    if (line.text.includes("from 'react'")) continue;
+    if (/from 'react(-dom)?'/.test(line.text)) continue;
     const rest = code.replace(line.text, '');
     if (line.locals.every((local) => !mentions(rest, local))) code = rest;
   }
-  code = code.replace(/^export \{([^}]*)\};$/gm, (_all, names: string) => {
-    const kept = localsOf(names).filter((n) => !components.has(n));
+  code = code.replace(/^export \{([^}]*)\};$/gm, (_all, list: string) => {
+    const kept = localsOf(list).filter((n) => !components.has(n));
     return `export { ${kept.join(', ')} };`;
   });
-  const lent = [...new Set([...components.values()].map((c) => c.factory))].filter((f) =>
-    localFactories.has(f),
-  );
+  const lent = [...new Set([...components.values()].flatMap((c) => c.lent))];
   if (lent.length > 0) {
     code += `\nexport { ${lent.map((f) => `${f} as ${FACTORY_ALIAS}${f}`).join(', ')} };\n`;
   }
@@ -167,14 +171,12 @@ export function splitWrapper(source: string): SplitWrapper {
   return { code, components };
 }
 
-/** The module of one split-off component. */
-export function componentModule(component: SplitComponent, localFactories: boolean): string {
+/** The module of one split-off declaration. */
+export function componentModule(component: SplitComponent): string {
   const lines = [...component.imports];
-  if (component.usesReact) lines.unshift("import React from 'react';");
-  if (localFactories) {
-    lines.push(
-      `import { ${FACTORY_ALIAS}${component.factory} as ${component.factory} } from '@ionic/react';`,
-    );
+  if (component.lent.length > 0) {
+    const names = component.lent.map((l) => `${FACTORY_ALIAS}${l} as ${l}`).join(', ');
+    lines.push(`import { ${names} } from '@ionic/react';`);
   }
   lines.push(`export ${component.statement}`);
   return `${lines.join('\n')}\n`;
@@ -226,15 +228,11 @@ export function pointImportsAtComponents(
  */
 export function ionicTreeShaking(): Plugin {
   let wrapper: SplitWrapper | undefined;
-  let wrapperHasFactories = new Set<string>();
   const load = (): SplitWrapper => {
     if (!wrapper) {
       const file = new URL(import.meta.resolve('@ionic/react')).pathname;
       const source = readFileSync(file, 'utf8');
       wrapper = splitWrapper(source);
-      wrapperHasFactories = new Set(
-        [...source.matchAll(/^const (\w+) = \(/gm)].map((m) => m[1] ?? ''),
-      );
     }
     return wrapper;
   };
@@ -272,7 +270,7 @@ export function ionicTreeShaking(): Plugin {
       const component = load().components.get(name);
       if (!component) this.error(`@ionic/react has no component ${name} to split off.`);
       return {
-        code: componentModule(component, wrapperHasFactories.has(component.factory)),
+        code: componentModule(component),
         moduleSideEffects: false,
       };
     },

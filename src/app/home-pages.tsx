@@ -4,7 +4,8 @@ import type { AuthUser } from '../features/auth/domain/auth-user';
 import type { Membership } from '../features/auth/domain/membership';
 import type { HomeTabKind } from '../features/home/ui/home-tabs';
 
-// The pages load when their tab is first shown, so that home opens quickly.
+// Every tab's page is built with the shell and kept (the capture form starts on its fix at
+// once), but their code follows the shell's rather than delaying it.
 const CapturePage = lazyScreen(() =>
   import('../features/reports/ui/capture-page').then((m) => m.CapturePage),
 );

@@ -6,8 +6,19 @@ import axe from 'axe-core';
  */
 export async function expectAccessible(root: Element | Document = document): Promise<void> {
   const result = await axe.run(root, { resultTypes: ['violations'] });
-  const bad = result.violations.filter((v) => v.impact === 'critical' || v.impact === 'serious');
-  if (bad.length === 0) return;
+  const report = seriousViolationsReport(result.violations);
+  if (report !== undefined) throw new Error(report);
+}
+
+/**
+ * The critical and serious violations of an axe-core run as readable lines, or undefined when
+ * there are none. Shared with the end-to-end flows, which run axe-core in their own pages.
+ */
+export function seriousViolationsReport(
+  violations: readonly Pick<axe.Result, 'impact' | 'id' | 'help' | 'nodes'>[],
+): string | undefined {
+  const bad = violations.filter((v) => v.impact === 'critical' || v.impact === 'serious');
+  if (bad.length === 0) return undefined;
   const lines = bad.map(
     (v) =>
       `${v.impact ?? '?'} ${v.id}: ${v.help}\n` +
@@ -16,5 +27,5 @@ export async function expectAccessible(root: Element | Document = document): Pro
         .map((n) => `    ${n.target.join(' ')}`)
         .join('\n'),
   );
-  throw new Error(`Accessibility violations:\n${lines.join('\n')}`);
+  return `Accessibility violations:\n${lines.join('\n')}`;
 }

@@ -27,13 +27,16 @@ export interface ColourScheme {
 
 export const lightScheme: ColourScheme = Object.freeze({
   brightness: 'light',
-  primary: '#16A34A',
-  onPrimary: '#14202A',
+  // The table's #16A34A and #14202A, darker and lighter in the same hue: green text on the
+  // light surfaces and the text of filled buttons reach 4.5:1.
+  primary: '#117B38',
+  onPrimary: '#E6EDF3',
   secondary: '#14532D',
   onSecondary: '#FFFFFF',
   tertiary: '#F4A124',
   onTertiary: '#14202A',
-  error: '#E5484D',
+  // The table's #E5484D, darker in the same hue: error texts reach 4.5:1 on the surfaces.
+  error: '#D21E24',
   onError: '#FFFFFF',
   surface: '#F7F9FA',
   onSurface: '#14202A',
@@ -107,6 +110,20 @@ function toHex(rgb: readonly number[]): string {
 }
 
 /** `hex` mixed with `other` by `amount` (0 keeps `hex`, 1 gives `other`). */
+/** The contrast ratio of two opaque colours, 1 to 21, as the accessibility guidelines define it. */
+export function contrastRatio(a: string, b: string): number {
+  const channel = (c: number) => {
+    const v = c / 255;
+    return v <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4;
+  };
+  const luminance = (hex: string) => {
+    const [r, g, bl] = parseHex(hex);
+    return 0.2126 * channel(r) + 0.7152 * channel(g) + 0.0722 * channel(bl);
+  };
+  const [high, low] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+  return ((high ?? 0) + 0.05) / ((low ?? 0) + 0.05);
+}
+
 export function mixColour(hex: string, other: string, amount: number): string {
   const a = parseHex(hex);
   const b = parseHex(other);

@@ -19,8 +19,8 @@ export const BrandColours = Object.freeze({
   sent: '#1FA66A',
   /** Waiting. */
   waiting: '#F4A124',
-  /** Errors and failures. */
-  failed: '#E5484D',
+  /** Errors and failures; #E5484D darkened in its hue to read at 4.5:1 as text. */
+  failed: '#D21E24',
   muted: '#5B6B73',
   fieldBorder: '#D6DEE2',
   fieldErrorBorder: '#E5484D',

@@ -609,7 +609,7 @@ const RowCard = memo(function RowCard({
           data-testid={`${tablePrefix}.remove.${index}`}
           onClick={() => onRemove(index)}
         >
-          <IonIcon slot="icon-only" icon={trashOutline} />
+          <IonIcon slot="icon-only" icon={trashOutline} aria-hidden="true" />
         </IonButton>
       </div>
       <IonCardContent>

@@ -3,7 +3,7 @@ import { NoGpsFixException } from '../error/app-exception';
 import { FakeLocationProvider } from '../platform/location/fake-location-provider';
 import { DeviceLocationService } from './device-location-service';
 import { FakeLocationService, testFix } from '../../testing/fake-location-service';
-import { GpsCaptureCubit, gpsTileView } from './gps-capture-cubit';
+import { GpsCaptureCubit, gpsTileView, MSG_ALLOW_LOCATION } from './gps-capture-cubit';
 import type { LocationFix } from './location-fix';
 import type { LocationService } from './location-service';
 
@@ -77,6 +77,25 @@ describe('GPS capture loop', () => {
     await second;
     expect(cubit.state).toMatchObject({ busy: false, fix: { accuracyM: 10 } });
     expect(service.calls).toBe(3);
+  });
+
+  it('with the permission refused, stops at once and says how to allow it, keeping "Retake"', async () => {
+    const provider = new FakeLocationProvider({ permission: 'deniedForever' });
+    const { cubit, adopted, view } = setUp(new DeviceLocationService(provider));
+    await cubit.capture();
+    expect(provider.calls.filter((c) => c === 'checkPermission')).toHaveLength(1);
+    expect(view()).toMatchObject({
+      status: 'Location not allowed',
+      error: 'Location permission denied.',
+      help: MSG_ALLOW_LOCATION,
+      showRetake: true,
+    });
+    expect(adopted).toEqual([]);
+
+    // Allowed in the settings, then "Retake": the hint goes with the first fix.
+    provider.permission = 'whileInUse';
+    await cubit.capture();
+    expect(view()).toMatchObject({ error: undefined, help: undefined, tone: 'good' });
   });
 
   it('adopts 35 m then 18 m, turning from amber to green, and stops asking', async () => {

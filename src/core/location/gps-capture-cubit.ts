@@ -1,3 +1,4 @@
+import { LocationPermissionException } from '../error/app-exception';
 import { Cubit } from '../state/cubit';
 import type { LocationFix } from './location-fix';
 import type { LocationService } from './location-service';
@@ -10,17 +11,22 @@ export class GpsCaptureState {
     readonly busy: boolean,
     /** Message of the latest failure before any fix. */
     readonly error: string | undefined,
+    /** The latest failure was a refused permission: asking again cannot help until it is given. */
+    readonly denied: boolean = false,
   ) {
     Object.freeze(this);
   }
 
   static readonly initial = new GpsCaptureState(undefined, false, undefined);
 
-  copyWith(changes: Partial<Pick<GpsCaptureState, 'fix' | 'busy' | 'error'>>): GpsCaptureState {
+  copyWith(
+    changes: Partial<Pick<GpsCaptureState, 'fix' | 'busy' | 'error' | 'denied'>>,
+  ): GpsCaptureState {
     return new GpsCaptureState(
       'fix' in changes ? changes.fix : this.fix,
       changes.busy ?? this.busy,
       'error' in changes ? changes.error : this.error,
+      changes.denied ?? this.denied,
     );
   }
 
@@ -29,6 +35,7 @@ export class GpsCaptureState {
       other instanceof GpsCaptureState &&
       other.busy === this.busy &&
       other.error === this.error &&
+      other.denied === this.denied &&
       (other.fix === this.fix ||
         (other.fix !== undefined && this.fix !== undefined && other.fix.equals(this.fix)))
     );
@@ -55,7 +62,8 @@ export interface GpsCaptureOptions {
  *                        │ ▲
  *                        └─┘ each better fix: `onFix`
  *
- * `capture()` while busy is ignored; `recapture()` drops the fix shown and starts afresh, the
+ * A refused permission ends the capture at once, without a fix. `capture()` while busy is
+ * ignored; `recapture()` drops the fix shown and starts afresh, the
  * running loop ending quietly after its current wait. Closing the holder (the tile left the
  * screen) ends the loop after its current wait without touching the state.
  */
@@ -87,7 +95,10 @@ export class GpsCaptureCubit extends Cubit<GpsCaptureState> {
           onFix(result.value);
         }
       } else if (best === undefined) {
-        this.emit(this.state.copyWith({ error: result.error.message }));
+        const denied = result.error instanceof LocationPermissionException;
+        this.emit(this.state.copyWith({ error: result.error.message, denied }));
+        // Asking again only asks the user again, who has just said no: stop, and say how.
+        if (denied) break;
       }
       const fix = this.state.fix;
       if (fix !== undefined && fix.accuracyM <= goodAccuracyM) break;
@@ -132,6 +143,10 @@ export class GpsCaptureCubit extends Cubit<GpsCaptureState> {
   }
 }
 
+export const MSG_ALLOW_LOCATION =
+  'To allow it, open the phone\u2019s settings for this app (in a browser: the padlock beside ' +
+  'the address) \u203a Permissions \u203a Location \u203a Allow, then tap Retake.';
+
 export type GpsTileTone = 'none' | 'good' | 'weak';
 
 /** What the tile shows for a state: its tone (the tile picks the colours), icon and texts. */
@@ -143,6 +158,8 @@ export interface GpsTileView {
   readonly coordinates: string | undefined;
   /** The failure message, shown in red, only without a fix. */
   readonly error: string | undefined;
+  /** What the user can do about the failure, under it. */
+  readonly help: string | undefined;
   /** A spinner while busy, otherwise the "Retake" button. */
   readonly showRetake: boolean;
 }
@@ -153,9 +170,14 @@ export function gpsTileView(state: GpsCaptureState, goodAccuracyM: number): GpsT
     return {
       tone: 'none',
       iconFixed: false,
-      status: busy ? 'Finding your location…' : 'No location yet',
+      status: busy
+        ? 'Finding your location…'
+        : state.denied
+          ? 'Location not allowed'
+          : 'No location yet',
       coordinates: undefined,
       error: state.error,
+      help: state.denied && !busy ? MSG_ALLOW_LOCATION : undefined,
       showRetake: !busy,
     };
   }
@@ -167,6 +189,7 @@ export function gpsTileView(state: GpsCaptureState, goodAccuracyM: number): GpsT
     status: `±${roundHalfAwayFromZero(fix.accuracyM)} m — ${verdict}`,
     coordinates: `${fix.position.lat.toFixed(6)}, ${fix.position.lng.toFixed(6)}`,
     error: undefined,
+    help: undefined,
     showRetake: !busy,
   };
 }

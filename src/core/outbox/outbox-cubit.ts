@@ -132,6 +132,7 @@ export class OutboxCubit extends Cubit<OutboxState> {
   readonly #store: OutboxStorage;
   readonly #sender: OutboxSender;
   readonly #connectivity: ConnectivitySubscription;
+  readonly #network: Connectivity;
   readonly #tabs: TabCoordinator;
   readonly #working: WorkingAuthority | undefined;
   readonly #log: FailureLog;
@@ -154,6 +155,7 @@ export class OutboxCubit extends Cubit<OutboxState> {
     this.#tabs = options.tabs ?? singleTab();
     this.#working = options.workingAuthority;
     this.#log = options.log ?? logFailure;
+    this.#network = connectivity;
     this.#connectivity = connectivity.onChange((kinds) => {
       if (hasConnection(kinds)) this.#startFlush('Outbox not sent when the connection came back');
     });
@@ -298,6 +300,18 @@ export class OutboxCubit extends Cubit<OutboxState> {
   }
 
   /** Starts a sending pass, or gives the one running. Nothing happens once closed. */
+  /**
+   * Whether the phone has a network connection now. A platform that cannot tell counts as
+   * online: a send then simply tries.
+   */
+  async online(): Promise<boolean> {
+    try {
+      return hasConnection(await this.#network.current());
+    } catch {
+      return true;
+    }
+  }
+
   flush(): Promise<void> {
     if (this.isClosed) return Promise.resolve();
     if (this.#inFlight) return this.#inFlight;

@@ -7,6 +7,8 @@ import { render } from 'vitest-browser-react';
 import { LocationPermissionException } from '../../core/error/app-exception';
 import { FakeLocationService, testFix } from '../../testing/fake-location-service';
 import type { LocationFix } from '../../core/location/location-fix';
+import { MSG_ALLOW_LOCATION } from '../../core/location/gps-capture-cubit';
+import { expectAccessible } from '../../testing/expect-accessible';
 import { GpsCaptureTile, type GpsCaptureTileHandle } from './gps-capture-tile';
 
 beforeAll(() => {
@@ -15,7 +17,7 @@ beforeAll(() => {
 
 const border = () => getComputedStyle(page.getByTestId('gps.tile').element()).borderTopColor;
 
-it('shows a failure in red, offers Retake when the capture ends, and captures again on it', async () => {
+it('with the permission refused, says so at once with how to allow it, offers Retake, and captures again on it', async () => {
   const location = new FakeLocationService().queueError(
     new LocationPermissionException('Location permission denied.'),
   );
@@ -28,11 +30,14 @@ it('shows a failure in red, offers Retake when the capture ends, and captures ag
       retryEveryMs={10}
     />,
   );
-  await expect.element(page.getByTestId('gps.status')).toHaveTextContent('No location yet');
+  await expect.element(page.getByTestId('gps.status')).toHaveTextContent('Location not allowed');
   await expect
     .element(page.getByTestId('gps.error'))
     .toHaveTextContent('Location permission denied.');
-  expect(getComputedStyle(page.getByTestId('gps.error').element()).color).toBe('rgb(229, 72, 77)');
+  await expect.element(page.getByTestId('gps.help')).toHaveTextContent(MSG_ALLOW_LOCATION);
+  expect(page.getByTestId('gps.busy').query()).toBeNull();
+  expect(getComputedStyle(page.getByTestId('gps.error').element()).color).toBe('rgb(210, 30, 36)');
+  await expectAccessible();
   expect(border()).toBe('rgb(214, 222, 226)');
 
   location.queueFix(testFix(35));

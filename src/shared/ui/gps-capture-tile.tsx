@@ -139,6 +139,11 @@ function TileBox({
             {view.error}
           </div>
         )}
+        {view.help !== undefined && (
+          <div data-testid="gps.help" style={{ fontSize: 13, marginTop: 4 }}>
+            {view.help}
+          </div>
+        )}
       </div>
       {view.showRetake ? (
         <IonButton fill="clear" size="small" data-testid="gps.retake" onClick={onRetake}>
@@ -148,6 +153,8 @@ function TileBox({
         <IonSpinner
           name="circular"
           data-testid="gps.busy"
+          aria-label="Finding your location"
+          role="progressbar"
           style={{ width: 22, height: 22, flex: 'none' }}
         />
       )}

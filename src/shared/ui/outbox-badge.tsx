@@ -3,8 +3,14 @@ import { alertCircleOutline, cloudDoneOutline, cloudUpload } from 'ionicons/icon
 import { useOutboxCubit } from '../../app/app-holders';
 import type { OutboxState } from '../../core/outbox/outbox-state';
 import { useCubitSelection } from '../../core/state/use-cubit';
-import { MSG_SEND_FAILED, useFailureNotice } from './failure-notice';
 import { OUTBOX_RED } from './outbox-status-look';
+import { useSendNow } from './send-now';
+
+/** What a screen reader says for the badge: the count it shows, then what a tap does. */
+export function badgeName(count: number, sending: boolean): string {
+  const waiting = `${count} ${count === 1 ? 'upload' : 'uploads'} waiting`;
+  return sending ? `${waiting}, sending` : `${waiting}. Send now`;
+}
 
 interface BadgeCounts {
   readonly pending: number;
@@ -30,7 +36,7 @@ export function OutboxBadge() {
   const cubit = useOutboxCubit();
   // Drawn again only when a count or the pass changes, not for every change of an item.
   const { pending, failed, sending } = useCubitSelection(cubit, badgeCounts, { equal: sameCounts });
-  const notify = useFailureNotice();
+  const sendNow = useSendNow();
 
   if (pending === 0 && failed === 0) {
     return (
@@ -44,11 +50,22 @@ export function OutboxBadge() {
   }
 
   const icon = sending ? (
-    <IonSpinner name="crescent" style={{ width: 16, height: 16 }} data-status="sending" />
+    <IonSpinner
+      name="crescent"
+      color="light"
+      style={{ width: 16, height: 16 }}
+      data-status="sending"
+      aria-hidden="true"
+    />
   ) : failed > 0 ? (
-    <IonIcon icon={alertCircleOutline} style={{ color: OUTBOX_RED }} data-status="failed" />
+    <IonIcon
+      icon={alertCircleOutline}
+      style={{ color: OUTBOX_RED }}
+      data-status="failed"
+      aria-hidden="true"
+    />
   ) : (
-    <IonIcon icon={cloudUpload} data-status="pending" />
+    <IonIcon icon={cloudUpload} data-status="pending" aria-hidden="true" />
   );
 
   return (
@@ -57,10 +74,8 @@ export function OutboxBadge() {
       color="light"
       data-testid="outbox.badge"
       disabled={sending}
-      aria-label={sending ? 'Sending' : 'Send now'}
-      onClick={() => {
-        cubit.flush().catch((error: unknown) => notify(MSG_SEND_FAILED, error));
-      }}
+      aria-label={badgeName(pending + failed, sending)}
+      onClick={sendNow}
     >
       {icon}
       <span style={{ marginLeft: 6, fontWeight: 600 }}>{String(pending + failed)}</span>

@@ -19,7 +19,7 @@ setupIonicReact({ mode: 'md' });
 
 const AMBER = 'rgb(244, 161, 36)';
 const GREEN = 'rgb(31, 166, 106)';
-const RED = 'rgb(229, 72, 77)';
+const RED = 'rgb(210, 30, 36)';
 
 const item = (id: string, props: Partial<OutboxItemProps> = {}) =>
   new OutboxItem({

@@ -144,7 +144,7 @@ const OutboxEntry = memo(function OutboxEntry({
               setMenuEvent(e.nativeEvent);
             }}
           >
-            <IonIcon slot="icon-only" icon={ellipsisVertical} />
+            <IonIcon slot="icon-only" icon={ellipsisVertical} aria-hidden="true" />
           </IonButton>
           <IonPopover
             isOpen={menuEvent !== undefined}

@@ -23,7 +23,13 @@ import { Brand } from '../../../core/constants/brand';
 import { SettingsToken } from '../../../core/di/injection';
 import { useService } from '../../../core/di/services-context';
 import { useCubit } from '../../../core/state/use-cubit';
-import { credentialsToSend, hasErrors, validateLogin, type LoginFormErrors } from './login-form';
+import {
+  credentialsToSend,
+  hasErrors,
+  signInErrorText,
+  validateLogin,
+  type LoginFormErrors,
+} from './login-form';
 import './login-page.css';
 
 /**
@@ -155,14 +161,23 @@ export function LoginPage() {
               disabled={busy}
               onClick={() => setPasswordHidden((hidden) => !hidden)}
             >
-              <IonIcon slot="icon-only" icon={passwordHidden ? eyeOutline : eyeOffOutline} />
+              <IonIcon
+                slot="icon-only"
+                icon={passwordHidden ? eyeOutline : eyeOffOutline}
+                aria-hidden="true"
+              />
             </IonButton>
           </IonInput>
 
           {auth.kind === 'error' ? (
             <div className="vl-login-error" data-testid="login.error" role="alert">
-              <IonIcon icon={alertCircle} color="danger" style={{ fontSize: 18 }} />
-              <span className="vl-body-medium">{auth.message}</span>
+              <IonIcon
+                icon={alertCircle}
+                color="danger"
+                style={{ fontSize: 18 }}
+                aria-hidden="true"
+              />
+              <span className="vl-body-medium">{signInErrorText(auth.message)}</span>
             </div>
           ) : null}
 
@@ -193,14 +208,14 @@ export function LoginPage() {
             disabled={busy}
             onClick={() => ionRouter.push(REPORT_PATH, 'forward', 'push')}
           >
-            <IonIcon slot="start" icon={megaphoneOutline} />
+            <IonIcon slot="start" icon={megaphoneOutline} aria-hidden="true" />
             Report a waste pile (no account needed)
           </IonButton>
 
           {accounts.length > 0 ? (
             <section className="vl-login-tests" aria-label="Test accounts">
               <div className="vl-login-tests-heading">
-                <IonIcon icon={flaskOutline} style={{ fontSize: 16 }} />
+                <IonIcon icon={flaskOutline} style={{ fontSize: 16 }} aria-hidden="true" />
                 <span className="vl-body-medium">
                   Test login — tap a role to fill its credentials
                 </span>

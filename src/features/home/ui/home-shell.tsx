@@ -23,6 +23,7 @@ import { useService } from '../../../core/di/services-context';
 import { AuthorityScopeToken } from '../../../core/network/authority-scope';
 import { PushServiceToken } from '../../../core/push/push-service';
 import { useCubit } from '../../../core/state/use-cubit';
+import { useKeepToastsAbove } from '../../../shared/ui/keep-toasts-above';
 import { OutboxBadge } from '../../../shared/ui/outbox-badge';
 import type { AuthUser } from '../../auth/domain/auth-user';
 import { MemberRole } from '../../auth/domain/member-role';
@@ -41,6 +42,11 @@ const tabIcons: Record<HomeTabKind, string> = {
   me: personOutline,
 };
 
+/** The account as its owner knows it: "Brian Okello (nomember)", or the login name alone. */
+export function accountName(user: AuthUser): string {
+  return user.name !== '' ? `${user.name} (${user.username})` : user.username;
+}
+
 /**
  * A signed-in user without any membership: nothing to work in yet. Signing out here asks
  * nothing and keeps the push token; if the saved session cannot be cleared the user stays
@@ -48,12 +54,18 @@ const tabIcons: Record<HomeTabKind, string> = {
  */
 export function NoAuthority() {
   const auth = useAuthCubit();
+  const state = useCubit(auth);
   const notify = useFailureNotice();
   const signOut = () => {
     auth.signOut().catch((error: unknown) => notify(MSG_SIGN_OUT_FAILED, error));
   };
   return (
     <div className="vl-no-authority" data-testid="home.no-authority">
+      {state.kind === 'authenticated' && (
+        <p className="vl-body-large vl-centre" data-testid="home.no-authority.account">
+          Signed in as {accountName(state.user)}.
+        </p>
+      )}
       <p className="vl-body-large vl-centre">
         Your account is not a member of any local authority yet. Ask your supervisor to add you.
       </p>
@@ -101,8 +113,7 @@ function SignedInShell({ user }: { user: AuthUser }) {
   const [tabIndex, setTabIndex] = useState(0);
   const [chosenAuthority, setChosenAuthority] = useState<string | undefined>(undefined);
   const shown = useRef(true);
-  // A tab's page is built when the tab is first selected (its code loads then), and kept.
-  const opened = useRef(new Set<string>());
+  const tabBar = useKeepToastsAbove();
   const push = useService(PushServiceToken);
   const scope = useService(AuthorityScopeToken);
   const membership = user.membership(chosenAuthority);
@@ -145,7 +156,9 @@ function SignedInShell({ user }: { user: AuthUser }) {
     <>
       <IonHeader>
         <IonToolbar>
-          <IonTitle data-testid="home.title">{title}</IonTitle>
+          <IonTitle data-testid="home.title">
+            <span className="vl-title-text">{title}</span>
+          </IonTitle>
           <IonButtons slot="end">
             {inboxScreen ? (
               <IonButton
@@ -166,7 +179,6 @@ function SignedInShell({ user }: { user: AuthUser }) {
         {tabs.map((tab, index) => {
           const active = index === selected;
           const key = tab.pageKey ?? tab.kind;
-          if (active) opened.current.add(key);
           return (
             <div
               key={key}
@@ -175,22 +187,21 @@ function SignedInShell({ user }: { user: AuthUser }) {
               hidden={!active}
               aria-hidden={!active}
             >
-              {opened.current.has(key) &&
-                homePages[tab.kind]?.({
-                  user,
-                  membership,
-                  active,
-                  community,
-                  switchAuthority: setChosenAuthority,
-                  selectTab,
-                })}
+              {homePages[tab.kind]?.({
+                user,
+                membership,
+                active,
+                community,
+                switchAuthority: setChosenAuthority,
+                selectTab,
+              })}
             </div>
           );
         })}
       </div>
 
       <IonFooter>
-        <nav className="vl-tab-bar" role="tablist" aria-label="Home tabs">
+        <nav ref={tabBar} className="vl-tab-bar" role="tablist" aria-label="Home tabs">
           {tabs.map((tab, index) => (
             <button
               key={tab.kind}

@@ -33,13 +33,10 @@ import { useCubitSelection } from '../../../core/state/use-cubit';
 import type { AuthUser } from '../../auth/domain/auth-user';
 import type { Membership } from '../../auth/domain/membership';
 import { confirmLogout, logoutQuestion } from './confirm-logout';
-import {
-  MSG_SEND_FAILED,
-  MSG_SIGN_OUT_FAILED,
-  useFailureNotice,
-} from '../../../shared/ui/failure-notice';
+import { MSG_SIGN_OUT_FAILED, useFailureNotice } from '../../../shared/ui/failure-notice';
 import { OfflineMapsSection } from '../../../shared/ui/offline-maps';
 import { OutboxList } from '../../../shared/ui/outbox-list';
+import { useSendNow } from '../../../shared/ui/send-now';
 
 export interface MePageProps {
   readonly user: AuthUser;
@@ -119,9 +116,7 @@ export function MePage({ user, membership, onSwitchAuthority, active = true }: M
   };
 
   // A pass whose save failed keeps its items in the file; the next trigger tries again.
-  const sendNow = () => {
-    outbox.flush().catch((error: unknown) => notify(MSG_SEND_FAILED, error));
-  };
+  const sendNow = useSendNow();
 
   const openConsole = () => {
     opener
@@ -136,7 +131,7 @@ export function MePage({ user, membership, onSwitchAuthority, active = true }: M
       <IonList lines="none">
         <IonItem data-testid="me.user">
           <IonAvatar slot="start" className="vl-me-avatar">
-            <IonIcon icon={person} />
+            <IonIcon icon={person} aria-hidden="true" />
           </IonAvatar>
           <IonLabel>
             <h2 className="vl-title-small">{user.displayName}</h2>
@@ -179,7 +174,7 @@ export function MePage({ user, membership, onSwitchAuthority, active = true }: M
             disabled={sending}
             onClick={sendNow}
           >
-            <IonIcon slot="start" icon={syncOutline} />
+            <IonIcon slot="start" icon={syncOutline} aria-hidden="true" />
             {sending ? 'Sending…' : 'Send now'}
           </IonButton>
         </IonItem>
@@ -195,7 +190,7 @@ export function MePage({ user, membership, onSwitchAuthority, active = true }: M
         {role.canPlan && returnsScreen ? <ReturnsEntry screen={returnsScreen} /> : null}
         {role.canPlan ? (
           <IonItem button detail={false} data-testid="me.console" onClick={openConsole}>
-            <IonIcon slot="start" icon={desktopOutline} />
+            <IonIcon slot="start" icon={desktopOutline} aria-hidden="true" />
             <IonLabel>
               <h3>Open the web console</h3>
               <p>Triage, plan runs, manage staff</p>
@@ -203,7 +198,7 @@ export function MePage({ user, membership, onSwitchAuthority, active = true }: M
           </IonItem>
         ) : null}
         <IonItem button detail={false} data-testid="me.signout" onClick={signOut}>
-          <IonIcon slot="start" icon={logOutOutline} />
+          <IonIcon slot="start" icon={logOutOutline} aria-hidden="true" />
           <IonLabel>Sign out</IonLabel>
         </IonItem>
       </IonList>

@@ -6,6 +6,7 @@ import {
   captureFields,
   captureLabel,
   captureSuccessMessage,
+  captureProblem,
   captureValidationError,
   EMPTY_CAPTURE_FORM,
   isFixStale,
@@ -157,6 +158,14 @@ describe('validation', () => {
     ['a phone with consent', { reporterPhone: '0772', consent: true }, undefined],
   ])('%s', (_, changes, message) => {
     expect(captureValidationError({ ...minimal, ...changes })).toBe(message);
+  });
+
+  it.each([
+    ['no fix', { fix: undefined, sizeClass: undefined }, 'location'],
+    ['no size', { sizeClass: undefined }, 'size'],
+    ['a phone without consent', { reporterPhone: '0772' }, 'consent'],
+  ] as const)('points a refused save at its section: %s', (_, changes, section) => {
+    expect(captureProblem({ ...minimal, ...changes })?.section).toBe(section);
   });
 });
 

@@ -73,12 +73,27 @@ export const PUBLIC_REPORTS_PATH = '/public/reports/';
 /** A fix older than this many whole seconds is captured again when the tab comes back. */
 export const STALE_FIX_SECONDS = 60;
 
+/** The parts of the form that a refused save can point at. */
+export type CaptureSection = 'location' | 'size' | 'consent';
+
+export interface CaptureProblem {
+  readonly section: CaptureSection;
+  readonly message: string;
+}
+
+/** The first reason the form cannot be saved and where it is, or undefined when it can. */
+export function captureProblem(values: CaptureFormValues): CaptureProblem | undefined {
+  if (values.fix === undefined) return { section: 'location', message: MSG_WAIT_FOR_GPS };
+  if (values.sizeClass === undefined) return { section: 'size', message: MSG_CHOOSE_SIZE };
+  if (values.reporterPhone.trim() !== '' && !values.consent) {
+    return { section: 'consent', message: MSG_TICK_CONSENT };
+  }
+  return undefined;
+}
+
 /** The first reason the form cannot be saved, or undefined when it can. */
 export function captureValidationError(values: CaptureFormValues): string | undefined {
-  if (values.fix === undefined) return MSG_WAIT_FOR_GPS;
-  if (values.sizeClass === undefined) return MSG_CHOOSE_SIZE;
-  if (values.reporterPhone.trim() !== '' && !values.consent) return MSG_TICK_CONSENT;
-  return undefined;
+  return captureProblem(values)?.message;
 }
 
 /** A number as typed, trimmed, with a decimal comma read as a point. */

@@ -17,6 +17,7 @@ import type { CaptureDrafts } from '../data/capture-draft-store';
 import type { CaptureDraft } from '../domain/capture-draft';
 import { EMPTY_CAPTURE_FORM } from '../domain/capture-form';
 import type { Programme } from '../domain/programme';
+import { expectAccessible } from '../../../testing/expect-accessible';
 import { CapturePage } from './capture-page';
 
 beforeAll(() => {
@@ -182,6 +183,12 @@ async function renderCapture(setup: Setup = {}) {
     textbox,
     unmount: () => screen.unmount(),
   };
+}
+
+/** Whether an element is inside the visible part of the page. */
+function inView(el: Element): boolean {
+  const r = el.getBoundingClientRect();
+  return r.bottom > 0 && r.top < window.innerHeight;
 }
 
 /** The message bar shown last (an earlier one may still be leaving). */
@@ -408,23 +415,41 @@ describe('the form', () => {
   });
 
   it.each([
-    ['no size', () => Promise.resolve(), 'Choose the pile size.'],
+    ['no size', () => Promise.resolve(), 'size', 'Choose the pile size.'],
     [
       'a phone without consent',
       async (run: Run) => {
         await run.ui.size('s1');
         await run.ui.type('capture.phone', '0772');
       },
+      'consent',
       'Tick the privacy consent to leave a phone number.',
     ],
-  ])('refuses to save with %s', async (_, fill, message) => {
-    const run = await renderCapture();
-    await run.ui.fixArrived();
-    await fill(run);
-    await run.ui.saveRefused();
-    await expectSnack({ message, error: true });
-    expect(run.enqueued).toEqual([]);
-  });
+  ])(
+    'refuses to save with %s: brings the section into view and marks it until mended',
+    async (_, fill, section, message) => {
+      const run = await renderCapture();
+      await run.ui.fixArrived();
+      await fill(run);
+      await run.ui.saveRefused();
+
+      const marked = page.getByTestId(`capture.section.${section}`);
+      await expect.element(marked).toHaveAttribute('data-attention', 'true');
+      await expect.element(page.getByTestId('capture.attention')).toHaveTextContent(message);
+      expect(document.activeElement).toBe(marked.element());
+      await expect.poll(() => inView(marked.element())).toBe(true);
+      expect(run.enqueued).toEqual([]);
+      await expectAccessible();
+
+      // Mended: the mark goes, and the next save goes through.
+      if (section === 'size') await run.ui.size('s2');
+      else await page.getByTestId('capture.consent').click();
+      await expect.element(marked).toHaveAttribute('data-attention', 'false');
+      expect(page.getByTestId('capture.attention').query()).toBeNull();
+      await page.getByTestId('capture.save').click();
+      await expect.poll(() => run.enqueued.length).toBe(1);
+    },
+  );
 
   it('keeps the photo with the item id and keeps an earlier photo when the camera is cancelled', async () => {
     const run = await renderCapture({ authority: 'kla-central' });

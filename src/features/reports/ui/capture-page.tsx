@@ -43,12 +43,14 @@ import { hasPileContent } from '../domain/capture-draft';
 import {
   buildCaptureItem,
   captureSuccessMessage,
-  captureValidationError,
+  captureProblem,
   EMPTY_CAPTURE_FORM,
   isFixStale,
   resetCaptureForm,
   toggleWasteType,
   type CaptureContext,
+  type CaptureProblem,
+  type CaptureSection,
   type CaptureFormValues,
 } from '../domain/capture-form';
 import { PileOptions } from '../domain/pile-options';
@@ -164,6 +166,9 @@ function CaptureForm({
   const savingNow = useRef(false);
   /** The kept draft has been read, so changes may be kept from now on. */
   const draftRead = useRef(false);
+  /** The section a refused save pointed at, marked until it is put right. */
+  const [refused, setRefused] = useState<CaptureProblem | undefined>(undefined);
+  const sections = useRef<Partial<Record<CaptureSection, HTMLDivElement | null>>>({});
   /** The phone's clock when the form last received a fix. */
   const fixTime = useRef<Date | undefined>(undefined);
   const tile = useRef<GpsCaptureTileHandle>(null);
@@ -284,14 +289,40 @@ function CaptureForm({
     void tile.current?.recapture();
   };
 
+  // Still wrong in the same place: still marked. Put right (or wrong elsewhere): unmarked.
+  const problem = captureProblem(values);
+  const attention =
+    refused !== undefined && problem?.section === refused.section ? problem : undefined;
+  const section = (id: CaptureSection) => ({
+    ref: (el: HTMLDivElement | null) => {
+      sections.current[id] = el;
+    },
+    className:
+      attention?.section === id ? 'vl-capture-section vl-capture-attention' : 'vl-capture-section',
+    tabIndex: -1,
+    'data-testid': `capture.section.${id}`,
+    'data-attention': String(attention?.section === id),
+  });
+  const attentionNote = (id: CaptureSection) =>
+    attention?.section === id ? (
+      <div className="vl-capture-attention-note" role="alert" data-testid="capture.attention">
+        {attention.message}
+      </div>
+    ) : null;
+
   const save = async () => {
     // A second tap before the first save has redrawn the form is the same save.
     if (savingNow.current) return;
-    const invalid = captureValidationError(values);
-    if (invalid !== undefined) {
-      showSnack(invalid, true);
+    if (problem !== undefined) {
+      // The form is long: bring the part to mend into view and mark it, rather than only
+      // say so over the button at the bottom.
+      setRefused(problem);
+      const el = sections.current[problem.section];
+      el?.scrollIntoView({ behavior: 'smooth', block: 'center' });
+      el?.focus({ preventScroll: true });
       return;
     }
+    setRefused(undefined);
     savingNow.current = true;
     setSaving(true);
     const d = depsRef.current;
@@ -361,15 +392,18 @@ function CaptureForm({
           </IonSelect>
         )}
 
-        <Step number="1" title="Location — stand next to the pile" />
-        <GpsCaptureTile
-          ref={tile}
-          locationService={deps.locationService}
-          onFix={onFix}
-          goodAccuracyM={20}
-          maxAttempts={8}
-          retryEveryMs={2_000}
-        />
+        <div {...section('location')}>
+          <Step number="1" title="Location — stand next to the pile" />
+          <GpsCaptureTile
+            ref={tile}
+            locationService={deps.locationService}
+            onFix={onFix}
+            goodAccuracyM={20}
+            maxAttempts={8}
+            retryEveryMs={2_000}
+          />
+          {attentionNote('location')}
+        </div>
 
         <Step number="2" title="Photo of the pile" />
         {photo && (
@@ -381,23 +415,26 @@ function CaptureForm({
           />
         )}
         <IonButton fill="outline" data-testid="capture.photo" onClick={() => void takePhoto()}>
-          <IonIcon slot="start" icon={camera} />
+          <IonIcon slot="start" icon={camera} aria-hidden="true" />
           {photo ? 'Retake photo' : 'Take photo'}
         </IonButton>
         <div className="vl-capture-hint">Photograph the waste, not people or number plates.</div>
 
-        <Step number="3" title="How big is it?" />
-        <div className="vl-capture-choices" role="radiogroup" aria-label="How big is it?">
-          {PileOptions.sizes.map((size) => (
-            <ChoiceTile
-              key={size.key}
-              testId={`size.${size.key}`}
-              selected={values.sizeClass === size.key}
-              title={size.title}
-              subtitle={size.subtitle}
-              onTap={() => update({ sizeClass: size.key })}
-            />
-          ))}
+        <div {...section('size')}>
+          <Step number="3" title="How big is it?" />
+          <div className="vl-capture-choices" role="radiogroup" aria-label="How big is it?">
+            {PileOptions.sizes.map((size) => (
+              <ChoiceTile
+                key={size.key}
+                testId={`size.${size.key}`}
+                selected={values.sizeClass === size.key}
+                title={size.title}
+                subtitle={size.subtitle}
+                onTap={() => update({ sizeClass: size.key })}
+              />
+            ))}
+          </div>
+          {attentionNote('size')}
         </div>
 
         {/* The section's state is held here: the group takes its value again on every redraw. */}
@@ -463,7 +500,7 @@ function CaptureForm({
                   update({ wasteTypes: toggleWasteType(values.wasteTypes, type.key, !ticked) })
                 }
               >
-                {ticked && <IonIcon icon={checkmark} />}
+                {ticked && <IonIcon icon={checkmark} aria-hidden="true" />}
                 <IonLabel>{type.label}</IonLabel>
               </IonChip>
             );
@@ -560,16 +597,19 @@ function CaptureForm({
               value={values.reporterPhone}
               onIonInput={(e) => update({ reporterPhone: e.detail.value ?? '' })}
             />
-            <IonCheckbox
-              className="vl-capture-consent"
-              data-testid="capture.consent"
-              labelPlacement="end"
-              justify="start"
-              checked={values.consent}
-              onIonChange={(e) => update({ consent: e.detail.checked })}
-            >
-              I agree that my phone number may be used to update me on this report.
-            </IonCheckbox>
+            <div {...section('consent')}>
+              <IonCheckbox
+                className="vl-capture-consent"
+                data-testid="capture.consent"
+                labelPlacement="end"
+                justify="start"
+                checked={values.consent}
+                onIonChange={(e) => update({ consent: e.detail.checked })}
+              >
+                I agree that my phone number may be used to update me on this report.
+              </IonCheckbox>
+              {attentionNote('consent')}
+            </div>
             <button
               type="button"
               className="vl-capture-link"
@@ -588,7 +628,7 @@ function CaptureForm({
           disabled={values.fix === undefined || saving}
           onClick={() => void save()}
         >
-          <IonIcon slot="start" icon={checkmarkCircle} />
+          <IonIcon slot="start" icon={checkmarkCircle} aria-hidden="true" />
           {isPublic ? 'Send report' : 'Save pile'}
         </IonButton>
       </div>
