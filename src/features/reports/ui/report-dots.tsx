@@ -47,11 +47,27 @@ export function ReportDots({
   return null;
 }
 
+const ME_PANE = 'vl-me';
+
+/**
+ * The pane of the user's dot, above the report dots. It takes no taps: its canvas covers the
+ * whole map, and would otherwise swallow every tap meant for a report dot.
+ */
+function mePane(map: L.Map): string {
+  if (!map.getPane(ME_PANE)) {
+    const pane = map.createPane(ME_PANE);
+    pane.style.zIndex = '450';
+    pane.style.pointerEvents = 'none';
+  }
+  return ME_PANE;
+}
+
 /** The user's position after "locate": a blue dot with a white rim. */
 export function MeDot({ position }: { position: MapCoordinate }) {
   const map = useMap();
   useEffect(() => {
     const dot = L.circleMarker([position.lat, position.lng], {
+      pane: mePane(map),
       radius: 11,
       fillColor: '#2563EB',
       fillOpacity: 1,

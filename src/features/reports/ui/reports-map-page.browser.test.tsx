@@ -215,4 +215,21 @@ describe('ReportsMapPage', () => {
     await page.getByTestId('map.locate').click();
     await expect.poll(tileZooms).toEqual([16]);
   });
+
+  it("still opens a report tapped under the user's own dot", async () => {
+    const reports = new ScriptedReports();
+    const here = report('submitted', 0.35, 32.6);
+    reports.answers = [served([here, report('verified', 0.4, 32.7)])];
+    const location = new FakeLocationService().queueFix(testFix(8, { lat: 0.35, lng: 32.6 }));
+    await show(reports, location);
+    await expect.element(count()).toHaveTextContent('2 piles');
+    await page.getByTestId('map.locate').click();
+    await expect.poll(tileZooms).toEqual([16]);
+    const container = document.querySelector('.leaflet-container') as HTMLElement;
+    const box = container.getBoundingClientRect();
+    await page.elementLocator(container).click({
+      position: { x: Math.round(box.width / 2), y: Math.round(box.height / 2) },
+    });
+    await expect.element(page.getByTestId('report.reference')).toHaveTextContent(here.reference);
+  });
 });
