@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { HomeScreen, signIn } from './pages/app-pages.ts';
+import { reopenOnMapOffline, signIn, waitForAppOnPhone } from './pages/app-pages.ts';
 
 test.use({
   geolocation: { latitude: 0.3136, longitude: 32.5811, accuracy: 6 },
@@ -22,10 +22,7 @@ test('a pack downloaded on the Me page draws the map with the network cut', asyn
 }) => {
   await fetch(`${process.env.VELMORA_DEV_ORIGIN}/__dev/reset`, { method: 'POST' });
   const home = await signIn(page, 'crew');
-  await page.waitForFunction(async () => {
-    await navigator.serviceWorker.ready;
-    return navigator.serviceWorker.controller !== null;
-  });
+  await waitForAppOnPhone(page);
 
   // The map first, online: the reports are kept for later, and the prompt offers the pack.
   await home.tab('map').click();
@@ -38,15 +35,7 @@ test('a pack downloaded on the Me page draws the map with the network cut', asyn
   await page.getByTestId('mappack.kla-central.download').click();
   await expect(row).toContainText('Installed', { timeout: 30_000 });
 
-  // No signal at all, and a fresh start of the app.
-  await context.setOffline(true);
-  await page.reload();
-  const again = new HomeScreen(page);
-  await expect(again.title).toHaveText('Capture a pile');
-  await again.tab('map').click();
-  await expect(page.getByTestId('map.banner')).toHaveText(
-    'Offline — showing the last downloaded reports.',
-  );
+  const again = await reopenOnMapOffline(page, context);
   await expect(page.getByTestId('map.offline-prompt')).toHaveCount(0);
   await expect.poll(() => packTilesDrawn(page), { timeout: 20_000 }).toBeGreaterThan(0);
   await page.screenshot({ path: test.info().outputPath('map-offline.png') });

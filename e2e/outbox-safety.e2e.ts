@@ -1,6 +1,6 @@
 import { expect, test, type BrowserContext, type Page } from '@playwright/test';
 import { devOrigin, devSubmissions, setTokenTtl } from './support/dev-server.ts';
-import { HomeScreen, LoginScreen, signIn } from './pages/app-pages.ts';
+import { HomeScreen, LoginScreen, signIn, waitForAppOnPhone } from './pages/app-pages.ts';
 
 test.use({
   geolocation: { latitude: 0.3136, longitude: 32.5811, accuracy: 6 },
@@ -12,14 +12,6 @@ const landmarkOf = (what: string) => `${what} ${Date.now().toString(36)}`;
 
 async function arrived(landmark: string): Promise<{ authority: string | null }[]> {
   return (await devSubmissions()).filter((s) => s.fields['landmark'] === landmark);
-}
-
-/** Waits until the app's code is all on the phone (the service worker has cached it). */
-async function readyOffline(page: Page): Promise<void> {
-  await page.waitForFunction(async () => {
-    await navigator.serviceWorker.ready;
-    return navigator.serviceWorker.controller !== null;
-  });
 }
 
 /** Fills the staff capture form (size "A few bags") and taps "Save pile" once. */
@@ -40,7 +32,7 @@ async function pileSavedOffline(
   what: string,
 ): Promise<string> {
   await signIn(page, username);
-  await readyOffline(page);
+  await waitForAppOnPhone(page);
   await context.setOffline(true);
   const landmark = landmarkOf(what);
   await savePile(page, landmark);
@@ -72,7 +64,7 @@ test('two tabs save piles offline at once: both reach the server, each once', as
   context,
 }) => {
   await signIn(page, 'crew');
-  await readyOffline(page);
+  await waitForAppOnPhone(page);
   const second = await context.newPage();
   await second.goto('/');
   await expect(new HomeScreen(second).title).toHaveText('Capture a pile');

@@ -1,5 +1,5 @@
 import { DEMO_PASSWORD } from '../../dev-server/auth/demo-people.ts';
-import { expect, type Locator, type Page } from '@playwright/test';
+import { expect, type BrowserContext, type Locator, type Page } from '@playwright/test';
 
 export { DEMO_PASSWORD };
 
@@ -64,4 +64,28 @@ export async function signIn(page: Page, username: string): Promise<HomeScreen> 
   await login.submit.click();
   await expect(page).toHaveURL(/\/$/);
   return new HomeScreen(page);
+}
+
+/** Waits until the app's code is all on the phone (the service worker has cached it). */
+export async function waitForAppOnPhone(page: Page): Promise<void> {
+  await page.waitForFunction(async () => {
+    await navigator.serviceWorker.ready;
+    return navigator.serviceWorker.controller !== null;
+  });
+}
+
+/**
+ * Cuts the network, starts the app afresh from what is on the phone (a signed-in crew member
+ * lands on the capture form) and opens the reports map, which says it shows the last list.
+ */
+export async function reopenOnMapOffline(page: Page, context: BrowserContext): Promise<HomeScreen> {
+  await context.setOffline(true);
+  await page.reload();
+  const home = new HomeScreen(page);
+  await expect(home.title).toHaveText('Capture a pile');
+  await home.tab('map').click();
+  await expect(page.getByTestId('map.banner')).toHaveText(
+    'Offline — showing the last downloaded reports.',
+  );
+  return home;
 }
