@@ -8,6 +8,14 @@ import { KeyedSerialQueue } from '../../async/keyed-serial-queue';
 import { compareNames, documentPathSegments, splitParent } from './document-path';
 import { OpfsTextWriter } from './opfs-text-writer';
 
+/** How often a move refused because the file is held elsewhere is tried. */
+const MOVE_ATTEMPTS = 8;
+
+/** The browser's refusal of a file that another context holds open for writing. */
+function isLockedError(error: unknown): boolean {
+  return error instanceof DOMException && error.name === 'NoModificationAllowedError';
+}
+
 /** One writer worker for every directory of the page. */
 let sharedTextWriter: OpfsTextWriter | undefined;
 
@@ -86,16 +94,31 @@ export class OpfsDocumentsDirectory implements DocumentsDirectory {
   ): Promise<void> {
     const tmpHandle = await this.#fileHandle(tmpPath, true);
     // Off the main thread where a worker can take it; its answer means the bytes are flushed.
+    // A worker needs the file to itself: while another page of the app holds it, the main
+    // thread writes instead, as it does where no worker can run.
     const writer = (sharedTextWriter ??= new OpfsTextWriter());
-    const written = await opfsCall(tmpPath, () => writer.write(tmpHandle, text));
+    let written = false;
+    try {
+      written = await writer.write(tmpHandle, text);
+    } catch (error) {
+      if (!isLockedError(error)) throw toFileSystemError(tmpPath, error);
+    }
     if (!written) await writeWhole(tmpPath, tmpHandle, new TextEncoder().encode(text));
     const targetDir = await this.#directory(target.parent, true, path);
-    try {
-      // The move is the commit point: before it the previous file is whole, after it the new.
-      await this.commitMove(tmpHandle, targetDir, target.name);
-    } catch (error) {
-      await this.delete(tmpPath).catch(() => undefined);
-      throw toFileSystemError(path, error);
+    for (let attempt = 1; ; attempt++) {
+      try {
+        // The move is the commit point: before it the previous file is whole, after it the new.
+        await this.commitMove(tmpHandle, targetDir, target.name);
+        return;
+      } catch (error) {
+        // A file another page is writing cannot be moved for that moment: wait and try again.
+        if (isLockedError(error) && attempt < MOVE_ATTEMPTS) {
+          await new Promise((resolve) => setTimeout(resolve, 20 * attempt));
+          continue;
+        }
+        await this.delete(tmpPath).catch(() => undefined);
+        throw toFileSystemError(path, error);
+      }
     }
   }
 
