@@ -8,6 +8,7 @@ import { isJsonObject, type JsonObject } from '../json/json-value';
 import type { DocumentsDirectory } from '../platform/documents/documents-directory';
 import { safeFileName } from '../platform/file-names';
 import type { DeviceStorage } from '../platform/storage/device-storage';
+import { downloadBlocks } from './download-blocks';
 import { MapPack } from './map-pack';
 import type { InstalledPack } from './offline-tiles';
 import { PackArchive } from './pack-archive';
@@ -20,7 +21,7 @@ export const PACK_FILE = 'pack.json';
 export const DOWNLOAD_IDLE_LIMIT_MS = 600_000;
 /** Room left over after a pack, so that the outbox and the caches can still be written. */
 export const SPACE_MARGIN_BYTES = 5_000_000;
-/** How much of a download is gathered before it is written. */
+/** How much of a download is gathered before it is written: each write has a fixed cost. */
 const WRITE_BLOCK_BYTES = 4 * 1024 * 1024;
 
 export const MSG_CORRUPTED = 'The map download was corrupted. Try again.';
@@ -317,40 +318,16 @@ export class MapPacksRepository {
       const hasher = await createSHA256();
       hasher.init();
       let received = 0;
-      // Each write to the file system has a fixed cost, so the pieces of the body are gathered
-      // into blocks of a few megabytes first; progress is told for every piece.
-      let block: Uint8Array[] = [];
-      let blockSize = 0;
-      const pass = (out: TransformStreamDefaultController<Uint8Array>) => {
-        if (blockSize === 0) return;
-        const joined = new Uint8Array(blockSize);
-        let at = 0;
-        for (const piece of block) {
-          joined.set(piece, at);
-          at += piece.byteLength;
-        }
-        block = [];
-        blockSize = 0;
-        out.enqueue(joined);
-      };
-      const hashing = new TransformStream<Uint8Array, Uint8Array>({
-        start(out) {
-          stopBody = (error) => out.error(error);
-        },
-        transform(chunk, out) {
+      const blocks = downloadBlocks(response.data, WRITE_BLOCK_BYTES, {
+        stopped: (stop) => (stopBody = stop),
+        received: (bytes) => {
           arm();
-          hasher.update(chunk);
-          received += chunk.byteLength;
+          received += bytes;
           if (total > 0) onProgress(Math.min(1, received / total));
-          block.push(chunk);
-          blockSize += chunk.byteLength;
-          if (blockSize >= WRITE_BLOCK_BYTES) pass(out);
         },
-        flush(out) {
-          pass(out);
-        },
+        filled: (block) => hasher.update(block),
       });
-      await this.#documents.writeStream(part, response.data.pipeThrough(hashing));
+      await this.#documents.writeStream(part, blocks);
       return hasher.digest('hex');
     } catch (error) {
       if (timedOut) throw new NetworkException(MSG_TIMEOUT);

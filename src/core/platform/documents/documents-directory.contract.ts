@@ -313,6 +313,26 @@ export function runDocumentsDirectoryContract(
       expectSameBytes(back, await drain(streamOf(chunks)));
     });
 
+    it('writes each chunk before it reads the next, so a source may fill one buffer again', async () => {
+      const buffer = new Uint8Array(50_000);
+      let sent = 0;
+      const reusing = new ReadableStream<Uint8Array>(
+        {
+          pull(out) {
+            if (sent === 3) return out.close();
+            sent++;
+            buffer.set(patterned(buffer.byteLength, sent));
+            out.enqueue(buffer);
+          },
+        },
+        { highWaterMark: 0 },
+      );
+      await dir.writeStream('downloads/pack.zip', reusing);
+      const expected = [1, 2, 3].map((seed) => patterned(buffer.byteLength, seed));
+      const back = await drain(await dir.readStream('downloads/pack.zip'));
+      expectSameBytes(back, await drain(streamOf(expected)));
+    });
+
     it('passes a failing source on as it is and keeps no partial file', async () => {
       const lost = new Error('connection lost');
       await dir.writeText('downloads/pack.zip', 'a complete older download');

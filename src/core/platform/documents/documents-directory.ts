@@ -48,7 +48,11 @@ export interface DocumentsDirectory {
    * atomic writes of one file run one after another, in call order.
    */
   writeTextAtomic(path: string, text: string, tmpPath?: string): Promise<void>;
-  /** Writes the whole stream into the file; `onBytes` is called with the running total. */
+  /**
+   * Writes the whole stream into the file; `onBytes` is called with the running total. Each
+   * chunk is written before the next one is read, so a source may fill a chunk's buffer again
+   * once the next chunk is asked for.
+   */
   writeStream(
     path: string,
     stream: ReadableStream<Uint8Array>,
