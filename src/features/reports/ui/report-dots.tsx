@@ -4,10 +4,20 @@ import { useMap } from 'react-leaflet';
 import type { MapCoordinate } from '../../../core/location/location-fix';
 import type { Report } from '../domain/report';
 import { statusColour } from '../domain/status-colour';
+import { DotsLayer, type DotsStyle } from './dots-layer';
+
+const DOT_STYLE: DotsStyle = {
+  radius: 15,
+  rimColour: '#ffffff',
+  rimWidth: 2.5,
+  tolerance: 6,
+  padding: 0.5,
+};
 
 /**
- * The report dots, drawn on one canvas (thousands of DOM markers would be slow on a cheap
- * phone): a 30 px circle in the status colour with a white rim; tapping one calls `onOpen`.
+ * The report dots, all drawn by one canvas layer (thousands of markers, DOM or canvas objects,
+ * would be slow on a cheap phone): a 30 px circle in the status colour with a white rim;
+ * tapping one calls `onOpen`.
  */
 export function ReportDots({
   reports,
@@ -17,32 +27,29 @@ export function ReportDots({
   onOpen: (report: Report) => void;
 }) {
   const map = useMap();
-  const renderer = useMemo(() => L.canvas({ padding: 0.5, tolerance: 6 }), []);
-  const group = useMemo(() => L.layerGroup(), []);
+  const layer = useMemo(() => new DotsLayer<Report>(DOT_STYLE), []);
 
   useEffect(() => {
-    group.addTo(map);
+    layer.setOnTap(onOpen);
+  }, [layer, onOpen]);
+
+  useEffect(() => {
+    layer.addTo(map);
     return () => {
-      group.remove();
+      layer.remove();
     };
-  }, [map, group]);
+  }, [map, layer]);
 
   useEffect(() => {
-    group.clearLayers();
-    for (const report of reports) {
-      L.circleMarker([report.position.lat, report.position.lng], {
-        renderer,
-        radius: 15,
-        fillColor: statusColour(report.status),
-        fillOpacity: 1,
-        color: '#ffffff',
-        weight: 2.5,
-        bubblingMouseEvents: false,
-      })
-        .on('click', () => onOpen(report))
-        .addTo(group);
-    }
-  }, [group, renderer, reports, onOpen]);
+    layer.setDots(
+      reports.map((report) => ({
+        lat: report.position.lat,
+        lng: report.position.lng,
+        fill: statusColour(report.status),
+        item: report,
+      })),
+    );
+  }, [layer, reports]);
 
   return null;
 }

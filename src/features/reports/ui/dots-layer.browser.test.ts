@@ -1,0 +1,113 @@
+import 'leaflet/dist/leaflet.css';
+import L from 'leaflet';
+import { afterEach, describe, expect, it } from 'vitest';
+import { page } from 'vitest/browser';
+import { DotsLayer, type Dot } from './dots-layer';
+
+const STYLE = { radius: 15, rimColour: '#ffffff', rimWidth: 2.5, tolerance: 6, padding: 0.5 };
+const RED = '#dc2626';
+const BLUE = '#2563eb';
+
+const cleanups: (() => void)[] = [];
+afterEach(() => {
+  for (const cleanup of cleanups.splice(0)) cleanup();
+});
+
+function openMap(): { map: L.Map; container: HTMLDivElement } {
+  const container = document.createElement('div');
+  container.style.cssText = 'width: 400px; height: 400px; position: relative;';
+  document.body.appendChild(container);
+  const map = L.map(container, { center: [0.35, 32.6], zoom: 14 });
+  cleanups.push(() => {
+    map.remove();
+    container.remove();
+  });
+  return { map, container };
+}
+
+/** The colour the dots' canvas holds at a point of the map's container, as `#rrggbb` or ''. */
+function colourAt(map: L.Map, point: L.Point): string {
+  const canvas = map.getContainer().querySelector<HTMLCanvasElement>('.vl-dots-layer');
+  if (!canvas) return '';
+  const box = canvas.getBoundingClientRect();
+  const mapBox = map.getContainer().getBoundingClientRect();
+  const scale = canvas.width / box.width;
+  const x = Math.round((mapBox.left + point.x - box.left) * scale);
+  const y = Math.round((mapBox.top + point.y - box.top) * scale);
+  const [r = 0, g = 0, b = 0, a = 0] = canvas.getContext('2d')?.getImageData(x, y, 1, 1).data ?? [];
+  if (a === 0) return '';
+  return `#${[r, g, b].map((c) => c.toString(16).padStart(2, '0')).join('')}`;
+}
+
+const dot = (lat: number, lng: number, fill: string, item: string): Dot<string> => ({
+  lat,
+  lng,
+  fill,
+  item,
+});
+
+describe('DotsLayer', () => {
+  it('draws each dot in its fill with a rim where the map shows it, after moves too', async () => {
+    const { map } = openMap();
+    const dots = [dot(0.35, 32.6, RED, 'a'), dot(0.352, 32.605, BLUE, 'b')];
+    new DotsLayer<string>(STYLE).setDots(dots).addTo(map);
+
+    const check = () => {
+      for (const { lat, lng, fill } of dots) {
+        const centre = map.latLngToContainerPoint([lat, lng]);
+        expect(colourAt(map, centre)).toBe(fill);
+        expect(colourAt(map, centre.add([15, 0]))).toBe('#ffffff');
+        expect(colourAt(map, centre.add([19, 0]))).toBe('');
+      }
+    };
+    check();
+    map.setView([0.351, 32.603], 15, { animate: false });
+    check();
+    map.panBy([120, -80], { animate: false });
+    check();
+    const zoomed = new Promise((resolve) => map.once('zoomend', resolve));
+    map.setZoom(16); // animated, as a pinch is
+    await zoomed;
+    check();
+  });
+
+  it('clears the canvas for an empty list', () => {
+    const { map } = openMap();
+    const layer = new DotsLayer<string>(STYLE).setDots([dot(0.35, 32.6, RED, 'a')]).addTo(map);
+    const centre = map.latLngToContainerPoint([0.35, 32.6]);
+    expect(colourAt(map, centre)).toBe(RED);
+    layer.setDots([]);
+    expect(colourAt(map, centre)).toBe('');
+  });
+
+  it('opens the topmost dot a tap reaches, and nothing beyond the reach', async () => {
+    const { map, container } = openMap();
+    const first = map.latLngToContainerPoint([0.35, 32.6]);
+    const below = map.containerPointToLatLng(first);
+    const above = map.containerPointToLatLng(first.add([10, 0]));
+    const tapped: string[] = [];
+    const layer = new DotsLayer<string>(STYLE)
+      .setOnTap((item) => tapped.push(item))
+      .setDots([dot(below.lat, below.lng, RED, 'below'), dot(above.lat, above.lng, BLUE, 'above')])
+      .addTo(map);
+
+    // The reach is the radius, half the rim and the tolerance: 22.25 px from the centre.
+    const taps = [
+      { at: first.add([5, 0]), opens: 'above' },
+      { at: first.add([-20, 0]), opens: 'below' },
+      { at: first.add([10, 22]), opens: 'above' },
+      { at: first.add([-23, 0]), opens: undefined },
+      { at: first.add([0, 30]), opens: undefined },
+    ];
+    for (const { at, opens } of taps) {
+      tapped.length = 0;
+      await page.elementLocator(container).click({ position: { x: at.x, y: at.y } });
+      expect(tapped, `tap at ${at.x},${at.y}`).toEqual(opens ? [opens] : []);
+    }
+
+    layer.remove();
+    await page.elementLocator(container).click({ position: { x: first.x, y: first.y } });
+    expect(tapped).toEqual([]);
+    expect(container.querySelector('.vl-dots-layer')).toBeNull();
+  });
+});
