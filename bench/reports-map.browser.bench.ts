@@ -1,5 +1,6 @@
 import 'leaflet/dist/leaflet.css';
 import { createElement, useEffect, useState } from 'react';
+import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import { MapContainer } from 'react-leaflet';
 import { bench, describe } from 'vitest';
@@ -56,6 +57,20 @@ host.appendChild(canvas);
 const context = canvas.getContext('2d') as CanvasRenderingContext2D;
 await nextFrame();
 
+function drawReference(): void {
+  for (const report of reports) {
+    const x = ((report.position.lng - 32.55) / 0.1) * 412;
+    const y = ((report.position.lat - 0.3) / 0.1) * 800;
+    context.beginPath();
+    context.arc(x, y, 15, 0, Math.PI * 2);
+    context.fillStyle = statusColour(report.status);
+    context.fill();
+    context.lineWidth = 2.5;
+    context.strokeStyle = '#ffffff';
+    context.stroke();
+  }
+}
+
 describe('2,000 markers to the first frame', () => {
   bench(
     'app: 2,000 canvas dots put on the open map',
@@ -95,22 +110,35 @@ describe('2,000 markers to the first frame', () => {
   bench(
     'reference: 2,000 circles on a bare canvas',
     async () => {
-      for (const report of reports) {
-        const x = ((report.position.lng - 32.55) / 0.1) * 412;
-        const y = ((report.position.lat - 0.3) / 0.1) * 800;
-        context.beginPath();
-        context.arc(x, y, 15, 0, Math.PI * 2);
-        context.fillStyle = statusColour(report.status);
-        context.fill();
-        context.lineWidth = 2.5;
-        context.strokeStyle = '#ffffff';
-        context.stroke();
-      }
+      drawReference();
       await nextFrame();
       await nextFrame();
       context.clearRect(0, 0, 412, 800);
       await nextFrame();
     },
     { iterations: 20, warmupIterations: 2, time: 0 },
+  );
+});
+
+// The same work without the frame waits, which on a loaded machine are most of the figures
+// above: the dots put on the open map and taken off again (rendering, effects, drawing),
+// beside the circles drawn and cleared.
+describe('2,000 markers, the work before the frame', () => {
+  bench(
+    'app: 2,000 canvas dots put on the open map and taken off',
+    () => {
+      flushSync(() => show([...reports]));
+      flushSync(() => show([]));
+    },
+    { iterations: 50, warmupIterations: 5, time: 0 },
+  );
+
+  bench(
+    'reference: 2,000 circles drawn on a bare canvas and cleared',
+    () => {
+      drawReference();
+      context.clearRect(0, 0, 412, 800);
+    },
+    { iterations: 50, warmupIterations: 5, time: 0 },
   );
 });
