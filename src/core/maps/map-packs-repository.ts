@@ -1,5 +1,4 @@
 import type { AxiosInstance } from 'axios';
-import { createSHA256 } from 'hash-wasm';
 import { token } from '../di/service-registry';
 import { AppException, CacheException, NetworkException } from '../error/app-exception';
 import { Err, Ok, type Result } from '../error/result';
@@ -315,6 +314,8 @@ export class MapPacksRepository {
       const response = await Promise.race([request, idleFired]);
       const length = Number(response.headers['content-length'] ?? 0);
       const total = Number.isFinite(length) && length >= 1 ? length : pack.bytes;
+      // The hasher's code (with its WebAssembly) comes with the first download, not the app's start.
+      const { createSHA256 } = await import('hash-wasm');
       const hasher = await createSHA256();
       hasher.init();
       let received = 0;

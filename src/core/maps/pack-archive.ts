@@ -1,4 +1,3 @@
-import { inflateSync } from 'fflate';
 import { entryDataStart, readZipIndex, type ZipEntry } from './zip-index';
 
 const TILE_NAME = /^(\d{1,2})\/(\d{1,9})\/(\d{1,9})\.webp$/;
@@ -63,6 +62,8 @@ export class PackArchive {
         const start = await entryDataStart(blob, entry);
         const data = blob.slice(start, start + entry.compressedSize, 'image/webp');
         if (entry.method === 0) return data;
+        // Most packs store their tiles as they are; the inflater loads with the first that is not.
+        const { inflateSync } = await import('fflate');
         const inflated = inflateSync(new Uint8Array(await data.arrayBuffer()));
         return new Blob([inflated], { type: 'image/webp' });
       },
