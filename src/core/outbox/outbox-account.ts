@@ -9,6 +9,11 @@ export interface OutboxAccount {
   readonly authorities: readonly string[];
 }
 
+/** Whether two sign-ins are the same account with the same memberships (or both nobody). */
+export function sameAccount(a: OutboxAccount | undefined, b: OutboxAccount | undefined): boolean {
+  return a?.id === b?.id && a?.authorities.join('\n') === b?.authorities.join('\n');
+}
+
 /**
  * Whether an item is the business of the signed-in account (or of nobody signed in): visitor
  * items always are, an account item only for its owner. Items from files written before items

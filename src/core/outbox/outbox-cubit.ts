@@ -18,7 +18,7 @@ import { isJsonObject, jsonText } from '../json/json-value';
 import { SerialQueue } from '../async/serial-queue';
 import { Cubit } from '../state/cubit';
 import { localDateTimeAgeMicros } from '../time/local-date-time';
-import { claimFor, sendableNow, type OutboxAccount } from './outbox-account';
+import { claimFor, sameAccount, sendableNow, type OutboxAccount } from './outbox-account';
 import type { OutboxItem } from './outbox-item';
 import type { ServerObject, OutboxSender } from './outbox-sender';
 import { OutboxState } from './outbox-state';
@@ -99,9 +99,6 @@ function withoutOldSent(items: readonly OutboxItem[], now: Date): readonly Outbo
       localDateTimeAgeMicros(item.createdAt, now) < lifetimeMicros,
   );
 }
-
-const sameAccount = (a: OutboxAccount | undefined, b: OutboxAccount | undefined): boolean =>
-  a?.id === b?.id && a?.authorities.join('\n') === b?.authorities.join('\n');
 
 /**
  * The outbox: the list of items and the driver that empties it.

@@ -1,4 +1,4 @@
-import { belongsTo, type OutboxAccount } from './outbox-account';
+import { belongsTo, sameAccount, type OutboxAccount } from './outbox-account';
 import type { OutboxItem } from './outbox-item';
 import { OutboxStatus } from './outbox-status';
 
@@ -63,7 +63,7 @@ export class OutboxState implements OutboxStateProps {
       other instanceof OutboxState &&
       other.sending === this.sending &&
       other.loaded === this.loaded &&
-      other.account?.id === this.account?.id &&
+      sameAccount(other.account, this.account) &&
       other.unreadable === this.unreadable &&
       other.items.length === this.items.length &&
       other.items.every((item, i) => item.equals(this.items[i]))
