@@ -296,7 +296,6 @@ export class OutboxCubit extends Cubit<OutboxState> {
     );
   }
 
-  /** Starts a sending pass, or gives the one running. Nothing happens once closed. */
   /**
    * Whether the phone has a network connection now. A platform that cannot tell counts as
    * online: a send then simply tries.
@@ -309,6 +308,7 @@ export class OutboxCubit extends Cubit<OutboxState> {
     }
   }
 
+  /** Starts a sending pass, or gives the one running. Nothing happens once closed. */
   flush(): Promise<void> {
     if (this.isClosed) return Promise.resolve();
     if (this.#inFlight) return this.#inFlight;

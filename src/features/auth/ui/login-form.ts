@@ -1,6 +1,7 @@
+/** The login screen's rules, kept apart from the screen so they can be tested alone. */
+
 import { MSG_OFFLINE } from '../../../core/error/safe-api-call';
 
-/** The login screen's rules, kept apart from the screen so they can be tested alone. */
 /** The error under a required field: none when it has any character other than white space. */
 export function requiredError(text: string, word: string): string | undefined {
   return text.trim() === '' ? `Enter your ${word}.` : undefined;
