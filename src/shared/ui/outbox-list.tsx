@@ -1,6 +1,6 @@
 import { IonButton, IonIcon, IonItem, IonLabel, IonList, IonPopover, IonText } from '@ionic/react';
 import { ellipsisVertical } from 'ionicons/icons';
-import { memo, useCallback, useMemo, useRef, useState } from 'react';
+import { memo, useMemo, useState } from 'react';
 import { useOutboxCubit } from '../../app/app-holders';
 import type { OutboxItem } from '../../core/outbox/outbox-item';
 import {
@@ -14,6 +14,7 @@ import { useCubit } from '../../core/state/use-cubit';
 import { MSG_UPLOAD_CHANGE_FAILED, useFailureNotice } from './failure-notice';
 import { LIST_PAGE, ListPagesMarker, useListPages } from './list-pages';
 import { outboxStatusLook } from './outbox-status-look';
+import { useStableCallback } from './use-stable-callback';
 
 export interface OutboxListProps {
   /** List only items of the public form. */
@@ -46,19 +47,12 @@ export function OutboxList({ publicOnly, onOpen, active = true }: OutboxListProp
   const pages = useListPages(items.length);
 
   // Stable for every entry, so an entry whose item did not change is not drawn again.
-  const openRef = useRef(onOpen);
-  openRef.current = onOpen;
-  const open = useCallback((item: OutboxItem) => openRef.current?.(item), []);
-  const notifyRef = useRef(notify);
-  notifyRef.current = notify;
-  const choose = useCallback(
-    (item: OutboxItem, choice: MenuChoice) => {
-      const done = choice === 'retry' ? cubit.retry(item.id) : cubit.discard(item.id);
-      // A failed save leaves the list as it was; the entry stays for another try.
-      done.catch((error: unknown) => notifyRef.current(MSG_UPLOAD_CHANGE_FAILED, error));
-    },
-    [cubit],
-  );
+  const open = useStableCallback((item: OutboxItem) => onOpen?.(item));
+  const choose = useStableCallback((item: OutboxItem, choice: MenuChoice) => {
+    const done = choice === 'retry' ? cubit.retry(item.id) : cubit.discard(item.id);
+    // A failed save leaves the list as it was; the entry stays for another try.
+    done.catch((error: unknown) => notify(MSG_UPLOAD_CHANGE_FAILED, error));
+  });
 
   const unreadable =
     state.unreadable > 0 ? (
