@@ -21,9 +21,9 @@ import {
 import { useEffect, useState, type ReactNode } from 'react';
 import { useAuthCubit, useOutboxCubit } from '../../../app/app-holders';
 import { useAppLinks } from '../../../app/app-links';
-import { describeFailure } from '../../../app/describe-failure';
 import { useNavigator } from '../../../app/navigation/navigation';
 import { PlatformToken, SettingsToken } from '../../../core/di/injection';
+import { logFailure } from '../../../core/error/failure-log';
 import { useService } from '../../../core/di/services-context';
 import { versionLine, type AppVersion } from '../../../core/platform/app-info/app-info';
 import { ExternalOpenerToken } from '../../../core/platform/external/external-opener';
@@ -121,9 +121,7 @@ export function MePage({ user, membership, onSwitchAuthority, active = true }: M
   const openConsole = () => {
     opener
       .open(`${webSiteUrl}/console/`)
-      .catch((error: unknown) =>
-        console.warn(`Could not open the web console: ${describeFailure(error)}`),
-      );
+      .catch((error: unknown) => logFailure('Could not open the web console', error));
   };
 
   return (
