@@ -1,3 +1,4 @@
+import { rgbTriplet } from '../../app/theme/app-theme';
 import { BrandColours } from '../../core/constants/brand';
 import type { GpsTileTone } from '../../core/location/gps-capture-cubit';
 
@@ -26,7 +27,6 @@ export const gpsTileLook: Readonly<Record<GpsTileTone, GpsTileColours>> = {
 };
 
 /** "#RRGGBB" at an opacity, as an rgba() colour. */
-export function withOpacity(hex: string, opacity: number): string {
-  const n = Number.parseInt(hex.slice(1), 16);
-  return `rgba(${(n >> 16) & 255}, ${(n >> 8) & 255}, ${n & 255}, ${opacity})`;
+function withOpacity(hex: string, opacity: number): string {
+  return `rgba(${rgbTriplet(hex)}, ${opacity})`;
 }
