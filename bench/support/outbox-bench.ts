@@ -1,14 +1,12 @@
 import { bench, describe } from 'vitest';
 import { OutboxCubit } from '../../src/core/outbox/outbox-cubit';
 import type { OutboxItem } from '../../src/core/outbox/outbox-item';
-import { benchItem, benchItems } from './outbox-items';
-
-export { benchItem, benchItems };
 import type { OutboxSender, ServerObject } from '../../src/core/outbox/outbox-sender';
 import { OutboxState } from '../../src/core/outbox/outbox-state';
 import { encodeOutbox, OutboxStore } from '../../src/core/outbox/outbox-store';
 import { FakeConnectivity } from '../../src/core/platform/connectivity/fake-connectivity';
 import type { DocumentsDirectory } from '../../src/core/platform/documents/documents-directory';
+import { benchItem, benchItems } from './outbox-items';
 
 export const SAVE_SIZES = [100, 1_000, 10_000] as const;
 export const ENQUEUE_BACKLOGS = [100, 1_000, 10_000] as const;
