@@ -12,12 +12,11 @@ import {
 } from '../../../core/json/json-value';
 import type { DocumentsDirectory } from '../../../core/platform/documents/documents-directory';
 import { safeFileName } from '../../../core/platform/file-names';
-import { ReturnDoc, returnPath } from '../domain/return-doc';
+import { ReturnDoc, returnPath, RETURNS_PATH } from '../domain/return-doc';
 import type { ReturnDue } from '../domain/return-due';
 import type { ReturnsRepository } from '../domain/returns-repository';
 import { ReturnsOverview } from '../domain/returns-overview';
 
-export const RETURNS_PATH = '/returns/';
 export const OPEN_RETURN_PATH = '/returns/open/';
 export const RETURNS_CACHE_FILE = 'returns.json';
 /** The phone's copy of one return. Only for ids that `safeFileName` accepts. */

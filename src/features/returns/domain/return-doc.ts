@@ -23,13 +23,13 @@ import {
   textMember,
 } from './json-reading';
 
+/** Where every return's own paths begin. */
+export const RETURNS_PATH = '/returns/';
 /**
  * The API path of one return: "/returns/<id>/". The id is encoded, so an id from the server can
  * never point a save at another address. Every save and review of the return is posted under
  * this path, which is also how the screens find its items in the outbox.
  */
-/** Where every return's own paths begin. */
-export const RETURNS_PATH = '/returns/';
 export const returnPath = (id: string): string => `${RETURNS_PATH}${encodeURIComponent(id)}/`;
 
 /** One return document: the form, the answers so far, and what the user may do with it. */
