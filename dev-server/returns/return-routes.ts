@@ -88,9 +88,7 @@ function saveReturn(store: DevStore, submission: Submission, id: string): Answer
     throw unprocessable('This return was already submitted and cannot be changed now.');
   }
   const submitting = fields.submit === 'true';
-  const kind = store.data.returnKinds.find(
-    (k) => k.kind === doc.kind && k.authority === doc.authority,
-  );
+  const kind = returnKindOf(store, doc);
   const problems = validateReturnAnswers(
     kind?.schema.fields ?? [],
     answers as Record<string, unknown>,
@@ -129,9 +127,7 @@ function reviewReturn(store: DevStore, submission: Submission, id: string): Answ
   doc.status = fields.accept === 'true' ? 'accepted' : 'returned';
   doc.review_note = fields.accept === 'true' ? '' : note;
   doc.reviewed_by = caller.user.id;
-  const kind = store.data.returnKinds.find(
-    (k) => k.kind === doc.kind && k.authority === doc.authority,
-  );
+  const kind = returnKindOf(store, doc);
   raiseAlert(store, {
     authority: doc.authority,
     user: doc.filed_by,
