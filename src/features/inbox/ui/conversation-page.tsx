@@ -2,7 +2,7 @@ import { IonButton, IonIcon, IonTextarea, IonToast } from '@ionic/react';
 import { send } from 'ionicons/icons';
 import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useOutboxCubit } from '../../../app/app-holders';
-import { describeFailure } from '../../../app/describe-failure';
+import { logFailure } from '../../../core/error/failure-log';
 import { PushedPage } from '../../../app/navigation/navigation';
 import { useService } from '../../../core/di/services-context';
 import type { OutboxState } from '../../../core/outbox/outbox-state';
@@ -144,7 +144,7 @@ function Composer({ cubit }: { cubit: ConversationCubit }) {
     change('');
     cubit.send(trimmed).catch((error: unknown) => {
       // Nothing typed is lost: the text goes back into the input if it is still empty.
-      console.warn(`Could not keep the message on this phone: ${describeFailure(error)}`);
+      logFailure('Could not keep the message on this phone', error);
       if (typed.current === '') change(text);
       setProblem((p) => ({
         message: 'The message could not be kept on this phone. Try sending it again.',

@@ -2,7 +2,7 @@ import { IonButton, IonCard, IonCardContent, IonCardHeader, IonCardTitle } from 
 import { format } from 'date-fns';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useOutboxCubit } from '../../../app/app-holders';
-import { describeFailure } from '../../../app/describe-failure';
+import { describeFailure, logFailure } from '../../../core/error/failure-log';
 import { PushedPage, useCloseScreen } from '../../../app/navigation/navigation';
 import { useService } from '../../../core/di/services-context';
 import { FormRules, type Answers } from '../../../core/forms/form-rules';
@@ -86,9 +86,7 @@ export function ReturnPage({ doc, repository }: ReturnPageProps) {
       : undefined;
     const written = copy ? await repository.remember(doc.id, copy) : undefined;
     const failure = !cached.ok ? cached : written && !written.ok ? written : undefined;
-    if (failure) {
-      console.warn(`Could not keep the return on the phone: ${describeFailure(failure.error)}`);
-    }
+    if (failure) logFailure('Could not keep the return on the phone', failure.error);
   };
 
   const enqueued = async (item: OutboxItem): Promise<boolean> => {

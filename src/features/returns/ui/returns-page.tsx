@@ -10,7 +10,7 @@ import {
 } from '@ionic/react';
 import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { useOutboxCubit } from '../../../app/app-holders';
-import { describeFailure } from '../../../app/describe-failure';
+import { logFailure } from '../../../core/error/failure-log';
 import { PushedPage, useNavigator } from '../../../app/navigation/navigation';
 import { useService } from '../../../core/di/services-context';
 import type { Result } from '../../../core/error/result';
@@ -82,9 +82,7 @@ export function ReturnsPage() {
     if (busy.current) return;
     busy.current = true;
     work()
-      .catch((error: unknown) =>
-        console.warn(`Could not open the return: ${describeFailure(error)}`),
-      )
+      .catch((error: unknown) => logFailure('Could not open the return', error))
       .finally(() => {
         busy.current = false;
       });
