@@ -571,9 +571,7 @@ function RowSummary({
   language,
   height,
 }: RowCardProps & { readonly height: number }) {
-  const parts = fields
-    .filter((f) => f.type !== 'section' && f.type !== 'repeat' && row[f.key] !== undefined)
-    .map((f) => `${f.labelIn(language)}: ${FormRules.show(f, row[f.key])}`);
+  const answers = FormRules.rowText(fields, row, language);
   return (
     <IonCard
       className="vl-form-row vl-form-row-summary"
@@ -583,7 +581,7 @@ function RowSummary({
       <div className="vl-form-row-header">
         <span className="vl-form-row-title">Row {index + 1}</span>
       </div>
-      <IonCardContent>{parts.length === 0 ? 'No answers yet' : parts.join(' · ')}</IonCardContent>
+      <IonCardContent>{answers === '' ? 'No answers yet' : answers}</IonCardContent>
     </IonCard>
   );
 }
