@@ -26,6 +26,11 @@ export class MapPackFormatError extends Error {
   }
 }
 
+/** A size in millions of bytes with one decimal: "12.3 MB", "0.0 MB". */
+export function megabytesText(bytes: number): string {
+  return `${(bytes / 1_000_000).toFixed(1)} MB`;
+}
+
 /**
  * One offline map pack of the catalogue: a zip archive of WebP tiles for one area. Equal by
  * slug and version only, so a newer version of the same pack is a different value.
@@ -59,9 +64,9 @@ export class MapPack {
     Object.freeze(this);
   }
 
-  /** The archive's size in millions of bytes with one decimal: "12.3 MB", "0.0 MB". */
+  /** The archive's size, as `megabytesText` writes it. */
   get sizeLabel(): string {
-    return `${(this.bytes / 1_000_000).toFixed(1)} MB`;
+    return megabytesText(this.bytes);
   }
 
   equals(other: unknown): boolean {

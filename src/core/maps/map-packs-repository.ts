@@ -8,7 +8,7 @@ import type { DocumentsDirectory } from '../platform/documents/documents-directo
 import { safeFileName } from '../platform/file-names';
 import type { DeviceStorage } from '../platform/storage/device-storage';
 import { downloadBlocks } from './download-blocks';
-import { MapPack } from './map-pack';
+import { MapPack, megabytesText } from './map-pack';
 import type { InstalledPack } from './offline-tiles';
 import { PackArchive } from './pack-archive';
 
@@ -268,7 +268,7 @@ export class MapPacksRepository {
     return Err(
       new CacheException(
         `Not enough space on the phone for this map: it needs ${pack.sizeLabel} and ` +
-          `${megabytes(Math.max(0, free - SPACE_MARGIN_BYTES))} can be used. ` +
+          `${megabytesText(Math.max(0, free - SPACE_MARGIN_BYTES))} can be used. ` +
           'Free some space and try again.',
       ),
     );
@@ -388,10 +388,6 @@ export class MapPacksRepository {
 }
 
 export const MapPacksRepositoryToken = token<MapPacksRepository>('MapPacksRepository');
-
-function megabytes(bytes: number): string {
-  return `${(bytes / 1_000_000).toFixed(1)} MB`;
-}
 
 function failureText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
