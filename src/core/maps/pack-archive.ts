@@ -44,10 +44,6 @@ export class PackArchive {
     return new PackArchive(name, blob, this.#tiles);
   }
 
-  get tileCount(): number {
-    return this.#tiles.size;
-  }
-
   has(z: number, x: number, y: number): boolean {
     return this.#tiles.has(tileKey(z, x, y));
   }
