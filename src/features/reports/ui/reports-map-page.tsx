@@ -9,11 +9,12 @@ import type { Result } from '../../../core/error/result';
 import { LocationServiceToken } from '../../../core/location/location-service';
 import type { MapCoordinate } from '../../../core/location/location-fix';
 import { AppTileLayer } from '../../../core/maps/app-tile-layer';
+import { MapSizeWatcher } from '../../../core/maps/map-size-watcher';
 import { OfflineMapPrompt } from '../../../shared/ui/offline-maps';
 import { ReportsRepositoryToken, type OpenReports } from '../data/reports-repository';
 import type { Report } from '../domain/report';
 import { pileCount } from '../domain/report-text';
-import { MeDot, MapSizeWatcher, ReportDots } from './report-dots';
+import { MeDot, ReportDots } from './report-dots';
 import { showReportSheet } from './report-sheet';
 import './reports-map-page.css';
 
