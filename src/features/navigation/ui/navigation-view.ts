@@ -1,3 +1,4 @@
+import { Brand, BrandColours } from '../../../core/constants/brand';
 import { GuidanceMode } from '../../../core/routing/routing-engine';
 import {
   ARRIVAL_RADIUS_M,
@@ -7,16 +8,12 @@ import {
 } from '../domain/guidance-rules';
 import type { NavigationState } from '../domain/navigation-state';
 
+/** The colours the guidance screen draws with outside its stylesheet: the map and the tiers. */
 export const NAV_COLOURS = Object.freeze({
-  titleBar: '#14532D',
-  routedLine: '#16A34A',
-  amber: '#F4A124',
-  arrived: '#1FA66A',
+  routedLine: Brand.primaryColour,
+  amber: BrandColours.waiting,
+  arrived: BrandColours.sent,
   ink: '#14202A',
-  surface: '#F7F9FA',
-  pillBorder: '#D6DEE2',
-  secondary: '#5B6B73',
-  failure: '#E5484D',
 });
 
 /** The colour of each tier: the distance panel's border. */
