@@ -11,7 +11,6 @@ import { RoutingEngineToken } from '../../../core/routing/routing-engine';
 import type { TickSource } from '../../../core/async/ticks';
 import { useCubit } from '../../../core/state/use-cubit';
 import { PushedPage } from '../../../app/navigation/navigation';
-import type { Navigator } from '../../../app/navigation/navigation';
 import { NavigationCubit } from './navigation-cubit';
 import { navigationView, type NavigationView } from './navigation-view';
 import { fitUserAndTarget, RouteMap } from './route-map';
@@ -31,7 +30,7 @@ export interface NavigationPageProps {
  * the distance that changes colour on the way, speed and time to go. Guidance starts when
  * the page opens and stops when it closes.
  */
-function NavigationPageView({ target, reference, ticks }: NavigationPageProps) {
+export function NavigationPage({ target, reference, ticks }: NavigationPageProps) {
   const routing = useService(RoutingEngineToken);
   const location = useService(LocationServiceToken);
   const alerter = useService(ArrivalAlerterToken);
@@ -225,10 +224,3 @@ function FailureView({ error, onRetry }: { error: string | undefined; onRetry: (
     </div>
   );
 }
-
-/** Pushes guidance to `target` on top of the current screen; resolves when it is closed. */
-function pushPoint(navigator: Navigator, target: MapCoordinate, reference: string): Promise<void> {
-  return navigator.push(<NavigationPage target={target} reference={reference} />);
-}
-
-export const NavigationPage = Object.assign(NavigationPageView, { pushPoint });
