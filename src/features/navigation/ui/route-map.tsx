@@ -142,7 +142,7 @@ export function RouteMap({
       >
         <SizeWatcher />
         <AppTileLayer />
-        {route && route.points.length > 1 ? <RouteLine route={route} /> : null}
+        {route ? <RouteLine route={route} /> : null}
         <Marker position={target} icon={targetIcon} interactive={false} keyboard={false} />
         {fix ? (
           <Marker position={fix.position} icon={icon} interactive={false} keyboard={false} />
