@@ -10,6 +10,7 @@ import { checkmark, refresh } from 'ionicons/icons';
 import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useOutboxCubit } from '../../../app/app-holders';
 import { PushedPage } from '../../../app/navigation/navigation';
+import { BrandColours } from '../../../core/constants/brand';
 import { useService } from '../../../core/di/services-context';
 import { OutboxStoreToken } from '../../../core/outbox/outbox-store';
 import type { OutboxState } from '../../../core/outbox/outbox-state';
@@ -178,7 +179,7 @@ const StopCard = memo(function StopCard({
       <div className="vl-stop-header">
         <span
           className="vl-stop-number"
-          style={{ background: done ? '#1FA66A' : '#14532D' }}
+          style={{ background: done ? BrandColours.sent : BrandColours.titleBar }}
           aria-label={`Stop ${stop.sequence}`}
         >
           {stop.sequence}
