@@ -85,10 +85,6 @@ export class WorkTask implements WorkTaskProps {
     );
   }
 
-  copyWith(changes: Partial<WorkTaskProps>): WorkTask {
-    return new WorkTask({ ...this, ...changes });
-  }
-
   /** Reads a task object; throws `WorkFormatError` on a value of the wrong type. */
   static fromJson(json: unknown): WorkTask {
     const o: JsonObject = requireObject(json, 'A task');
