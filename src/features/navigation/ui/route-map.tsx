@@ -6,6 +6,7 @@ import { MapContainer, Marker, Polyline, useMap } from 'react-leaflet';
 import type { MapCoordinate } from '../../../core/location/location-fix';
 import { toMapCoordinate } from '../../../core/geo/lat-lng-x';
 import { AppTileLayer } from '../../../core/maps/app-tile-layer';
+import { MapSizeWatcher } from '../../../core/maps/map-size-watcher';
 import { GuidanceMode, type RouteResult } from '../../../core/routing/routing-engine';
 import type { NavigationState } from '../domain/navigation-state';
 import { NAV_COLOURS } from './navigation-view';
@@ -62,17 +63,6 @@ function userIcon(heading: number | undefined): L.DivIcon {
     iconSize: [44, 44],
     iconAnchor: [22, 22],
   });
-}
-
-/** Leaflet measures a map made while its page was hidden as 0×0: measure again on resize. */
-function SizeWatcher() {
-  const map = useMap();
-  useEffect(() => {
-    const observer = new ResizeObserver(() => map.invalidateSize());
-    observer.observe(map.getContainer());
-    return () => observer.disconnect();
-  }, [map]);
-  return null;
 }
 
 /** Fits the camera once each time a fix appears after there was none (the first fix). */
@@ -140,7 +130,7 @@ export function RouteMap({
         maxZoom={19}
         zoomControl={false}
       >
-        <SizeWatcher />
+        <MapSizeWatcher />
         <AppTileLayer />
         {route ? <RouteLine route={route} /> : null}
         <Marker position={target} icon={targetIcon} interactive={false} keyboard={false} />
