@@ -1,4 +1,4 @@
-import axios from 'axios';
+import { HttpClient } from '../src/core/network/http-client';
 import { afterAll, bench, describe, inject } from 'vitest';
 import { commands } from 'vitest/browser';
 import { MapPack } from '../src/core/maps/map-pack';
@@ -23,7 +23,7 @@ const pack = MapPack.fromJson({ ...listed.toJson(), bytes: archive.length, sha25
 
 const rootName = `maps-bench-${crypto.randomUUID()}`;
 const repository = new MapPacksRepository({
-  bare: axios.create({ baseURL: inject('apiBaseUrl') }),
+  bare: new HttpClient({ baseUrl: inject('apiBaseUrl') }),
   documents: new OpfsDocumentsDirectory({ rootPath: `${rootName}/documents` }),
   storage: new FakeDeviceStorage(),
   webSiteUrl: origin,

@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import axios from 'axios';
+import { HttpClient } from '../src/core/network/http-client';
 import { afterAll, bench, describe } from 'vitest';
 import { ReportsRepository } from '../src/features/reports/data/reports-repository';
 import { Report } from '../src/features/reports/domain/report';
@@ -45,13 +45,13 @@ const server = await startTestHttpServer((req, res) => {
 });
 
 const root = mkdtempSync(join(tmpdir(), 'velmora-reports-bench-'));
-const client = axios.create({ baseURL: `${server.origin}/api/v1` });
+const client = new HttpClient({ baseUrl: `${server.origin}/api/v1` });
 const online = new ReportsRepository({
   auth: client,
   bare: client,
   documents: new NodeDocumentsDirectory(join(root, 'online')),
 });
-const offlineClient = axios.create({ baseURL: `http://127.0.0.1:${await refusedPort()}/api/v1` });
+const offlineClient = new HttpClient({ baseUrl: `http://127.0.0.1:${await refusedPort()}/api/v1` });
 
 afterAll(async () => {
   await server.close();

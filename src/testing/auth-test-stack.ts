@@ -1,5 +1,5 @@
-import type { AxiosInstance } from 'axios';
 import { AuthorityScope } from '../core/network/authority-scope';
+import type { HttpClient } from '../core/network/http-client';
 import { HttpClientFactory } from '../core/network/http-client-factory';
 import type { SecureStore } from '../core/platform/secure-store/secure-store';
 import { ProfileStore } from '../core/storage/profile-store';
@@ -13,8 +13,8 @@ export interface AuthTestStack {
   readonly tokens: TokenStorage;
   readonly profiles: ProfileStore;
   readonly scope: AuthorityScope;
-  readonly bare: AxiosInstance;
-  readonly auth: AxiosInstance;
+  readonly bare: HttpClient;
+  readonly auth: HttpClient;
 }
 
 export function authTestStack(

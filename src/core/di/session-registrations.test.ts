@@ -1,4 +1,3 @@
-import axios from 'axios';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Settings } from '../config/settings';
 import type { Platform } from '../platform/platform';
@@ -6,7 +5,12 @@ import { MemorySecureStore } from '../platform/secure-store/memory-secure-store'
 import { TokenStorageToken } from '../storage/token-storage';
 import { ProfileStoreToken } from '../storage/profile-store';
 import { AuthorityScopeToken } from '../network/authority-scope';
-import { AUTH_CLIENT, BARE_CLIENT, HttpClientToken } from '../network/http-client-factory';
+import {
+  AUTH_CLIENT,
+  BARE_CLIENT,
+  HttpClientFactory,
+  HttpClientToken,
+} from '../network/http-client-factory';
 import { AuthRepositoryToken } from '../../features/auth/domain/auth-repository';
 import { AuthCubitToken } from '../../features/auth/ui/auth-cubit';
 import { AuthInitial } from '../../features/auth/domain/auth-state';
@@ -50,11 +54,14 @@ afterEach(() => {
 
 describe('the session services in the registry', () => {
   it('registering creates no client and touches no storage', () => {
-    const create = vi.spyOn(axios, 'create');
+    const create = [
+      vi.spyOn(HttpClientFactory.prototype, 'createBare'),
+      vi.spyOn(HttpClientFactory.prototype, 'createAuthenticated'),
+    ];
     const store = new MemorySecureStore();
     const { platform, asked } = recordingPlatform(store);
     configureDependencies(new ServiceRegistry(), { settings, platform });
-    expect(create).not.toHaveBeenCalled();
+    for (const spy of create) expect(spy).not.toHaveBeenCalled();
     expect(asked).toEqual([]);
     expect(store.calls).toEqual([]);
   });
@@ -69,8 +76,8 @@ describe('the session services in the registry', () => {
     expect(registry.get(HttpClientToken, { name: AUTH_CLIENT })).toBe(auth);
     const bare = registry.get(HttpClientToken, { name: BARE_CLIENT });
     expect(bare).not.toBe(auth);
-    expect(bare.defaults.baseURL).toBe(settings.apiBaseUrl);
-    expect(auth.defaults.baseURL).toBe(settings.apiBaseUrl);
+    expect(bare.baseUrl).toBe(settings.apiBaseUrl);
+    expect(auth.baseUrl).toBe(settings.apiBaseUrl);
 
     const singletons: ServiceToken<unknown>[] = [
       TokenStorageToken,

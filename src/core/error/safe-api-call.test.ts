@@ -1,5 +1,5 @@
-import type { AxiosInstance } from 'axios';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { HttpClient } from '../network/http-client';
 import { HttpClientFactory } from '../network/http-client-factory';
 import {
   refusedPort,
@@ -42,7 +42,7 @@ const answers: Record<string, { status: number; body: string; type?: string }> =
 };
 
 let server: TestHttpServer;
-let client: AxiosInstance;
+let client: HttpClient;
 
 beforeAll(async () => {
   server = await startTestHttpServer((req, res) => {
@@ -79,9 +79,9 @@ describe('safeApiCall over real HTTP answers', () => {
   });
 
   it('gives the decoded body of a success, and no body for an empty one', async () => {
-    const ok = await safeApiCall(async () => (await client.get('/200-json')).data as unknown);
+    const ok = await safeApiCall(async () => (await client.get('/200-json')).data);
     expect(ok).toEqual({ ok: true, value: { data: { id: 5 } } });
-    const empty = await safeApiCall(async () => (await client.get('/204')).data as unknown);
+    const empty = await safeApiCall(async () => (await client.get('/204')).data);
     expect(empty).toEqual({ ok: true, value: undefined });
   });
 

@@ -1,4 +1,3 @@
-import { AxiosError, isAxiosError, isCancel } from 'axios';
 import {
   AppException,
   AuthException,
@@ -6,6 +5,7 @@ import {
   ValidationException,
 } from './app-exception';
 import { isJsonObject } from '../json/json-value';
+import { isHttpError, type HttpError } from '../network/http-error';
 import { Err, Ok, type Result } from './result';
 
 export const MSG_TIMEOUT = 'Network timed out. Try again.';
@@ -17,57 +17,10 @@ export const MSG_INVALID_CREDENTIALS = 'Invalid username or password.';
 /** A success whose body is not what the call expects. */
 export const MSG_UNEXPECTED_RESPONSE = 'Unexpected server response.';
 
-/**
- * The failure kinds an HTTP client reports, named as the error table names them. axios does
- * not tell connect, send and receive time-outs apart, so a time-out is always `receiveTimeout`.
- */
-export type RequestFailureKind =
-  'receiveTimeout' | 'badCertificate' | 'badResponse' | 'cancel' | 'connectionError' | 'unknown';
-
-const TIMEOUT_CODES = new Set(['ECONNABORTED', 'ETIMEDOUT', AxiosError.ETIMEDOUT]);
-const CERTIFICATE_CODES = new Set([
-  'CERT_HAS_EXPIRED',
-  'CERT_NOT_YET_VALID',
-  'DEPTH_ZERO_SELF_SIGNED_CERT',
-  'SELF_SIGNED_CERT_IN_CHAIN',
-  'UNABLE_TO_VERIFY_LEAF_SIGNATURE',
-  'UNABLE_TO_GET_ISSUER_CERT',
-  'UNABLE_TO_GET_ISSUER_CERT_LOCALLY',
-  'ERR_TLS_CERT_ALTNAME_INVALID',
-  'CERT_UNTRUSTED',
-]);
-const CONNECTION_CODES = new Set([
-  AxiosError.ERR_NETWORK,
-  'ECONNREFUSED',
-  'ECONNRESET',
-  'ENOTFOUND',
-  'EAI_AGAIN',
-  'EHOSTUNREACH',
-  'ENETUNREACH',
-  'EPIPE',
-]);
-
-/** Which kind of failure axios reported. */
-export function requestFailureKind(error: AxiosError): RequestFailureKind {
-  const code = error.code ?? '';
-  if (isCancel(error) || code === AxiosError.ERR_CANCELED) return 'cancel';
-  if (error.response) return 'badResponse';
-  if (TIMEOUT_CODES.has(code)) return 'receiveTimeout';
-  const causeCode = (error.cause as { code?: unknown } | undefined)?.code;
-  if (
-    CERTIFICATE_CODES.has(code) ||
-    (typeof causeCode === 'string' && CERTIFICATE_CODES.has(causeCode))
-  ) {
-    return 'badCertificate';
-  }
-  if (CONNECTION_CODES.has(code)) return 'connectionError';
-  return 'unknown';
-}
-
 /** Turns a failure raised by the HTTP client into the app's exception kind and message. */
-export function mapRequestError(error: AxiosError): AppException {
-  switch (requestFailureKind(error)) {
-    case 'receiveTimeout':
+export function mapRequestError(error: HttpError): AppException {
+  switch (error.kind) {
+    case 'timeout':
       return new NetworkException(MSG_TIMEOUT);
     case 'badCertificate':
       return new NetworkException(MSG_BAD_CERTIFICATE);
@@ -81,7 +34,7 @@ export function mapRequestError(error: AxiosError): AppException {
   }
 }
 
-function fromResponse(error: AxiosError): AppException {
+function fromResponse(error: HttpError): AppException {
   const response = error.response;
   const status = response?.status;
   const text = serverMessage(response?.data);
@@ -113,7 +66,7 @@ export async function safeApiCall<T>(call: () => Promise<T>): Promise<Result<T>>
   try {
     return Ok(await call());
   } catch (e) {
-    if (isAxiosError(e)) return Err(mapRequestError(e));
+    if (isHttpError(e)) return Err(mapRequestError(e));
     if (e instanceof AppException) return Err(e);
     return Err(new NetworkException(`Unexpected error: ${String(e)}`));
   }

@@ -1,4 +1,4 @@
-import axios from 'axios';
+import { HttpClient } from '../network/http-client';
 import { afterEach, beforeEach, describe, expect, inject, it } from 'vitest';
 import { CacheException } from '../error/app-exception';
 import { OpfsDocumentsDirectory } from '../platform/documents/opfs-documents-directory';
@@ -22,7 +22,7 @@ afterEach(async () => {
 
 function repository(): MapPacksRepository {
   return new MapPacksRepository({
-    bare: axios.create({ baseURL: inject('apiBaseUrl') }),
+    bare: new HttpClient({ baseUrl: inject('apiBaseUrl') }),
     documents,
     storage: new BrowserDeviceStorage(),
     webSiteUrl: inject('devOrigin'),

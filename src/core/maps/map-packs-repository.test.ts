@@ -4,7 +4,7 @@ import { mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
 import type { ServerResponse } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import axios from 'axios';
+import { HttpClient } from '../network/http-client';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { zipSync } from 'fflate';
 import { CacheException, NetworkException } from '../error/app-exception';
@@ -99,7 +99,7 @@ function makeRepo(deps: Partial<MapPacksRepositoryDeps> = {}): Made {
   const logs: string[] = [];
   let n = 0;
   const repo = new MapPacksRepository({
-    bare: axios.create({ baseURL: `${server.origin}/api/v1` }),
+    bare: new HttpClient({ baseUrl: `${server.origin}/api/v1` }),
     documents,
     storage,
     webSiteUrl: server.origin,

@@ -1,9 +1,9 @@
-import type { AxiosInstance } from 'axios';
 import { token } from '../di/service-registry';
 import { AppException, CacheException, NetworkException } from '../error/app-exception';
 import { Err, Ok, type Result } from '../error/result';
 import { MSG_TIMEOUT, safeApiCall } from '../error/safe-api-call';
 import { isJsonObject, type JsonObject } from '../json/json-value';
+import type { HttpClient } from '../network/http-client';
 import type { DocumentsDirectory } from '../platform/documents/documents-directory';
 import { safeFileName } from '../platform/file-names';
 import type { DeviceStorage } from '../platform/storage/device-storage';
@@ -47,7 +47,7 @@ export function checkSlug(slug: string): Result<string> {
 
 export interface MapPacksRepositoryDeps {
   /** The "bare" client: the catalogue and the archives are public files. */
-  readonly bare: AxiosInstance;
+  readonly bare: HttpClient;
   readonly documents: DocumentsDirectory;
   readonly storage: DeviceStorage;
   /** The web site, whose `/downloads/maps/index.json` is the catalogue. */
@@ -74,7 +74,7 @@ export interface MapPacksRepositoryDeps {
  * archives that `pack.json` does not name are deleted by the next installation of the pack.
  */
 export class MapPacksRepository {
-  readonly #bare: AxiosInstance;
+  readonly #bare: HttpClient;
   readonly #documents: DocumentsDirectory;
   readonly #storage: DeviceStorage;
   readonly #catalogueUrl: string;
@@ -100,7 +100,6 @@ export class MapPacksRepository {
     const fetched = await safeApiCall(async () => {
       const response = await this.#bare.get<unknown>(this.#catalogueUrl, {
         responseType: 'text',
-        transformResponse: [(data: unknown) => data],
         headers: { Accept: 'application/json' },
       });
       const text = typeof response.data === 'string' ? response.data : '';
@@ -281,8 +280,8 @@ export class MapPacksRepository {
     part: string,
     onProgress: (fraction: number) => void,
   ): Promise<string> {
-    // The idle limit is kept here rather than through the client's signal or time-out: with
-    // either, the client re-cuts the body into 64 KB pieces, which costs a large pack seconds.
+    // The idle limit is kept here: the client's time-out is one limit on the whole exchange,
+    // while a download may take as long as it needs so long as bytes keep coming.
     let idle: ReturnType<typeof setTimeout> | undefined;
     let timedOut = false;
     let stopBody: ((error: Error) => void) | undefined;
@@ -301,7 +300,6 @@ export class MapPacksRepository {
     arm();
     try {
       const request = this.#bare.get<ReadableStream<Uint8Array>>(url, {
-        adapter: 'fetch',
         responseType: 'stream',
         timeout: 0,
         headers: { Accept: 'application/zip, application/octet-stream, */*' },
@@ -312,7 +310,7 @@ export class MapPacksRepository {
         () => undefined,
       );
       const response = await Promise.race([request, idleFired]);
-      const length = Number(response.headers['content-length'] ?? 0);
+      const length = Number(response.headers.get('content-length') ?? 0);
       const total = Number.isFinite(length) && length >= 1 ? length : pack.bytes;
       // The hasher's code (with its WebAssembly) comes with the first download, not the app's start.
       const { createSHA256 } = await import('hash-wasm');

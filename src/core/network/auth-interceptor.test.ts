@@ -1,6 +1,5 @@
 import { createHash } from 'node:crypto';
 import { Readable } from 'node:stream';
-import { AxiosError, type AxiosInstance, type AxiosResponse } from 'axios';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { AuthException, NetworkException } from '../error/app-exception';
 import { failure } from '../../testing/result-test-helpers';
@@ -9,7 +8,9 @@ import { MemorySecureStore } from '../platform/secure-store/memory-secure-store'
 import { PROFILE_KEY } from '../storage/profile-store';
 import { ACCESS_TOKEN_KEY, REFRESH_TOKEN_KEY, TokenStorage } from '../storage/token-storage';
 import { AuthorityScope } from './authority-scope';
+import type { HttpClient, HttpResponse } from './http-client';
 import { HttpClientFactory } from './http-client-factory';
+import { HttpError } from './http-error';
 import { BODY_FACTORY_EXTRA, RETRIED_EXTRA } from './request-extras';
 import {
   sendJson,
@@ -109,7 +110,7 @@ beforeEach(() => {
 });
 
 interface Harness {
-  client: AxiosInstance;
+  client: HttpClient;
   store: MemorySecureStore;
   scope: AuthorityScope;
   /** How often the client said the session ended. */
@@ -192,7 +193,7 @@ describe('refresh on 401', () => {
       token: 'fresh-1',
       authority: 'kla-central',
     });
-    expect(response.config.extra?.[RETRIED_EXTRA]).toBe(true);
+    expect(response.request.extra[RETRIED_EXTRA]).toBe(true);
     expect(refreshCalls().map((r) => JSON.parse(r.body.toString()) as unknown)).toEqual([
       { refresh: 'r1' },
     ]);
@@ -448,9 +449,9 @@ describe('a stalled read of the access token', () => {
     const { client, store } = harness({ [ACCESS_TOKEN_KEY]: 'good' });
     store.stalled.add(`read ${ACCESS_TOKEN_KEY}`);
     const raw: unknown = await client.get('/me/').catch((e: unknown) => e);
-    expect(raw).toBeInstanceOf(AxiosError);
-    expect((raw as AxiosError).message).toBe("Couldn't read the saved session.");
-    expect((raw as AxiosError).response).toBeUndefined();
+    expect(raw).toBeInstanceOf(HttpError);
+    expect((raw as HttpError).message).toBe("Couldn't read the saved session.");
+    expect((raw as HttpError).response).toBeUndefined();
     const error = failure(await safeApiCall(() => client.get('/me/')));
     expect(error).toEqual(new NetworkException('Something went wrong (no response).'));
     expect(server.requests).toHaveLength(0);
@@ -472,7 +473,7 @@ describe('re-sending a body after a refresh', () => {
     form.append('client_uuid', '5b0c8a9e-0d8f-4c57-9c1a-3c2f1f0e7a11');
     form.append('size', 'large');
     form.append('photo', new Blob([photo], { type: 'image/jpeg' }), 'pile.jpg');
-    const response: AxiosResponse = await client.post('/upload/', form);
+    const response: HttpResponse = await client.post('/upload/', form);
     expect(response.status).toBe(200);
 
     const uploads = server.requests.filter((r) => r.path === '/upload/');

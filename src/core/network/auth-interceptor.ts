@@ -1,15 +1,10 @@
-import {
-  AxiosError,
-  AxiosHeaders,
-  isAxiosError,
-  type AxiosInstance,
-  type AxiosResponse,
-  type InternalAxiosRequestConfig,
-} from 'axios';
 import { isJsonObject } from '../json/json-value';
 import { readAccessRetryingStall, type TokenStorage } from '../storage/token-storage';
-import { BODY_FACTORY_EXTRA, RETRIED_EXTRA, type BodyFactory } from './request-extras';
 import { SerialQueue } from '../async/serial-queue';
+import type { HttpClient, HttpResponse } from './http-client';
+import { HttpError, isHttpError } from './http-error';
+import { isConsumableBody, isFormData, type HttpRequest } from './http-request';
+import { BODY_FACTORY_EXTRA, RETRIED_EXTRA, type BodyFactory } from './request-extras';
 
 export const REFRESH_PATH = '/auth/token/refresh/';
 export const MSG_TOKENS_UNREADABLE = "Couldn't read the saved session.";
@@ -56,52 +51,49 @@ export class AuthInterceptor {
 
   constructor(
     private readonly tokens: TokenStorage,
-    private readonly refreshClient: AxiosInstance,
+    private readonly refreshClient: HttpClient,
     private readonly refreshPath: string = REFRESH_PATH,
     private readonly onSessionEnded: () => void = () => undefined,
   ) {}
 
-  attach(client: AxiosInstance): void {
-    client.interceptors.request.use((config) => this.onRequest(config));
-    client.interceptors.response.use(undefined, (error: unknown) => this.onError(error));
+  attach(client: HttpClient): void {
+    client.interceptRequests((request) => this.onRequest(request));
+    client.interceptFailures((failure) => this.onError(failure));
   }
 
-  onRequest(config: InternalAxiosRequestConfig): Promise<InternalAxiosRequestConfig> {
-    return this.#requests.run(() => this.#handleRequest(config));
+  onRequest(request: HttpRequest): Promise<HttpRequest> {
+    return this.#requests.run(() => this.#handleRequest(request));
   }
 
-  onError(error: unknown): Promise<AxiosResponse> {
-    return this.#errors.run(() => this.#handleError(error));
+  onError(failure: HttpError): Promise<HttpResponse> {
+    return this.#errors.run(() => this.#handleError(failure));
   }
 
-  async #handleRequest(config: InternalAxiosRequestConfig): Promise<InternalAxiosRequestConfig> {
+  async #handleRequest(request: HttpRequest): Promise<HttpRequest> {
     let access: string | undefined;
     try {
       access = await readAccessRetryingStall(this.tokens);
     } catch (cause) {
       // A failure of the unknown kind, without a response: the caller gets the
       // no-response network failure, and the request is never sent.
-      const failure = new AxiosError(MSG_TOKENS_UNREADABLE, undefined, config);
-      failure.cause = cause instanceof Error ? cause : new Error(String(cause));
-      throw failure;
+      throw new HttpError(MSG_TOKENS_UNREADABLE, 'unknown', request, undefined, { cause });
     }
-    if (access) config.headers.set('Authorization', `Bearer ${access}`);
-    return config;
+    if (access) request.headers.set('Authorization', `Bearer ${access}`);
+    return request;
   }
 
-  async #handleError(error: unknown): Promise<AxiosResponse> {
-    if (!isAxiosError(error)) throw error;
-    const config = error.config;
+  async #handleError(error: HttpError): Promise<HttpResponse> {
+    const request = error.request;
     const status = error.response?.status;
-    const retried = config?.extra?.[RETRIED_EXTRA] === true;
-    if (status !== 401 || retried || !config) throw error;
+    const retried = request?.extra[RETRIED_EXTRA] === true;
+    if (status !== 401 || retried || !request) throw error;
 
     const outcome = await this.#refresh();
     switch (outcome.kind) {
       case 'unreadable':
         throw error;
       case 'unreached':
-        throw unreached(outcome.failure, config);
+        throw unreached(outcome.failure, request);
       case 'none':
         try {
           await this.tokens.clear();
@@ -111,7 +103,7 @@ export class AuthInterceptor {
         this.onSessionEnded();
         throw error;
       case 'token':
-        return this.#retry(config, outcome.access);
+        return this.#retry(request, outcome.access);
     }
   }
 
@@ -129,7 +121,7 @@ export class AuthInterceptor {
       const response = await this.refreshClient.post<unknown>(this.refreshPath, { refresh });
       body = response.data;
     } catch (failure) {
-      const status = isAxiosError(failure) ? failure.response?.status : undefined;
+      const status = isHttpError(failure) ? failure.response?.status : undefined;
       if (status !== undefined && REFUSED.has(status)) return { kind: 'none' };
       return { kind: 'unreached', failure };
     }
@@ -145,17 +137,11 @@ export class AuthInterceptor {
   }
 
   /** Re-sends a copy of the failed request with the new token, past both interceptors. */
-  #retry(config: InternalAxiosRequestConfig, access: string): Promise<AxiosResponse> {
-    const headers = AxiosHeaders.from(config.headers);
+  #retry(request: HttpRequest, access: string): Promise<HttpResponse> {
+    const headers = new Headers(request.headers);
     headers.set('Authorization', `Bearer ${access}`);
-    const extra = { ...config.extra, [RETRIED_EXTRA]: true };
-    const data = rebuildBody(config);
-    if (isFormData(data)) {
-      // The client writes the multipart boundary and length for the new body.
-      headers.delete('Content-Type');
-      headers.delete('Content-Length');
-    }
-    return this.refreshClient.request({ ...config, headers, extra, data });
+    const extra = { ...request.extra, [RETRIED_EXTRA]: true };
+    return this.refreshClient.send({ ...request, headers, extra, data: rebuildBody(request) });
   }
 }
 
@@ -164,39 +150,25 @@ export class AuthInterceptor {
  * (no connection, a time-out), else one without an answer, so that no caller reads the refresh
  * call's status as the request's own.
  */
-function unreached(failure: unknown, config: InternalAxiosRequestConfig): unknown {
-  if (isAxiosError(failure) && failure.response === undefined) return failure;
-  return new AxiosError(MSG_REFRESH_UNREACHABLE, AxiosError.ERR_NETWORK, config);
-}
-
-function isFormData(value: unknown): value is FormData {
-  return typeof FormData !== 'undefined' && value instanceof FormData;
-}
-
-function isConsumable(value: unknown): boolean {
-  if (typeof ReadableStream !== 'undefined' && value instanceof ReadableStream) return true;
-  // A Node stream.
-  return (
-    typeof value === 'object' &&
-    value !== null &&
-    typeof (value as { pipe?: unknown }).pipe === 'function'
-  );
+function unreached(failure: unknown, request: HttpRequest): unknown {
+  if (isHttpError(failure) && failure.response === undefined) return failure;
+  return new HttpError(MSG_REFRESH_UNREACHABLE, 'connectionError', request);
 }
 
 /**
  * The body for the re-sent copy: built again by the request's body factory when it has one,
  * a fresh copy of a form (its file parts are immutable blobs and read again), and any other
- * body as it was (JSON text, bytes). A stream without a factory cannot be sent twice.
+ * body as it was (JSON, text, bytes). A stream without a factory cannot be sent twice.
  */
-function rebuildBody(config: InternalAxiosRequestConfig): unknown {
-  const factory = config.extra?.[BODY_FACTORY_EXTRA];
+function rebuildBody(request: HttpRequest): unknown {
+  const factory = request.extra[BODY_FACTORY_EXTRA];
   if (typeof factory === 'function') return (factory as BodyFactory)();
-  const data: unknown = config.data;
+  const data = request.data;
   if (isFormData(data)) {
     const copy = new FormData();
     for (const [name, value] of data.entries()) copy.append(name, value);
     return copy;
   }
-  if (isConsumable(data)) throw new AxiosError(MSG_BODY_NOT_RESENDABLE, undefined, config);
+  if (isConsumableBody(data)) throw new HttpError(MSG_BODY_NOT_RESENDABLE, 'unknown', request);
   return data;
 }

@@ -1,4 +1,5 @@
-import type { AxiosInstance, InternalAxiosRequestConfig } from 'axios';
+import type { HttpClient } from './http-client';
+import type { HttpRequest } from './http-request';
 import type { AuthorityScope } from './authority-scope';
 
 export const AUTHORITY_HEADER = 'X-Authority';
@@ -10,15 +11,15 @@ export const AUTHORITY_HEADER = 'X-Authority';
 export class AuthorityInterceptor {
   constructor(private readonly scope: AuthorityScope) {}
 
-  onRequest(config: InternalAxiosRequestConfig): InternalAxiosRequestConfig {
+  onRequest(request: HttpRequest): HttpRequest {
     const authority = this.scope.authority;
-    if (authority && !config.headers.has(AUTHORITY_HEADER)) {
-      config.headers.set(AUTHORITY_HEADER, authority);
+    if (authority && !request.headers.has(AUTHORITY_HEADER)) {
+      request.headers.set(AUTHORITY_HEADER, authority);
     }
-    return config;
+    return request;
   }
 
-  attach(client: AxiosInstance): void {
-    client.interceptors.request.use((config) => this.onRequest(config));
+  attach(client: HttpClient): void {
+    client.interceptRequests((request) => this.onRequest(request));
   }
 }

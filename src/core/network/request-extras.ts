@@ -1,6 +1,6 @@
 /**
  * Values that travel with a request inside the app and are never sent. They live on the
- * request config as `extra`.
+ * request as `extra`.
  */
 export type RequestExtras = Readonly<Record<string, unknown>>;
 
@@ -16,10 +16,3 @@ export const RETRIED_EXTRA = 'vl.retried';
 export const BODY_FACTORY_EXTRA = 'vl.body';
 
 export type BodyFactory = () => unknown;
-
-declare module 'axios' {
-  interface AxiosRequestConfig {
-    /** Values that travel with the request and are not sent. */
-    extra?: RequestExtras;
-  }
-}

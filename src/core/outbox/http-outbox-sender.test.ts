@@ -95,11 +95,12 @@ describe('HttpOutboxSender on a plain HTTP server', () => {
 
   function sender() {
     const factory = new HttpClientFactory(base);
-    const auth = factory.createBare();
-    auth.defaults.headers.common['X-Test-Client'] = 'auth';
-    const bare = factory.createBare();
-    bare.defaults.headers.common['X-Test-Client'] = 'bare';
-    return new HttpOutboxSender(auth, bare, documents);
+    const marked = (name: string) => {
+      const client = factory.createBare();
+      client.interceptRequests((request) => (request.headers.set('X-Test-Client', name), request));
+      return client;
+    };
+    return new HttpOutboxSender(marked('auth'), marked('bare'), documents);
   }
 
   it('posts the fields, client_uuid and the photo as a multipart form', async () => {

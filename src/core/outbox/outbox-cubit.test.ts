@@ -1,10 +1,10 @@
-import { AxiosError, AxiosHeaders, type InternalAxiosRequestConfig } from 'axios';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CacheException, NetworkException } from '../error/app-exception';
 import { MSG_OFFLINE, MSG_UNEXPECTED_RESPONSE } from '../error/safe-api-call';
+import { HttpError } from '../network/http-error';
 import { FakeConnectivity } from '../platform/connectivity/fake-connectivity';
 import { NodeDocumentsDirectory } from '../platform/documents/node-documents-directory';
 import { localDateTimeFromDate } from '../time/local-date-time';
@@ -34,24 +34,15 @@ function item(id: string, props: Partial<OutboxItemProps> = {}, ageMs = 0): Outb
   });
 }
 
-function httpError(status: number, data: unknown): AxiosError {
-  const config = { headers: new AxiosHeaders() } as InternalAxiosRequestConfig;
-  return new AxiosError(
-    `Request failed with status code ${status}`,
-    'ERR_BAD_RESPONSE',
-    config,
-    {},
-    {
-      status,
-      statusText: '',
-      headers: {},
-      config,
-      data,
-    },
-  );
+function httpError(status: number, data: unknown): HttpError {
+  return new HttpError(`Request failed with status code ${status}`, 'badResponse', undefined, {
+    status,
+    headers: new Headers(),
+    data,
+  });
 }
 
-const offline = (): AxiosError => new AxiosError('Network Error', AxiosError.ERR_NETWORK);
+const offline = (): HttpError => new HttpError('Failed to fetch', 'connectionError');
 const ok = (data: Record<string, unknown> = { reference: 'KLA-1' }): ScriptedAnswer => ({ data });
 
 const statusById = (state: OutboxState) =>

@@ -1,10 +1,12 @@
-import { isAxiosError, type AxiosInstance, type AxiosRequestConfig } from 'axios';
 import { token } from '../di/service-registry';
 import { NetworkException, ValidationException } from '../error/app-exception';
 import type { DocumentsDirectory } from '../platform/documents/documents-directory';
 import { MSG_UNEXPECTED_RESPONSE } from '../error/safe-api-call';
 import { isJsonObject } from '../json/json-value';
 import { AUTHORITY_HEADER } from '../network/authority-interceptor';
+import type { HttpClient } from '../network/http-client';
+import { isHttpError } from '../network/http-error';
+import type { RequestOptions } from '../network/http-request';
 import { BODY_FACTORY_EXTRA } from '../network/request-extras';
 import type { OutboxItem } from './outbox-item';
 
@@ -20,8 +22,8 @@ export interface OutboxSender {
 export const OutboxSenderToken = token<OutboxSender>('OutboxSender');
 
 /**
- * Time limits of one upload. axios has a single limit for the whole exchange, so an upload
- * gets the sending and the receiving limit together; connecting (15 s) lies within it.
+ * Time limits of one upload. The client has a single limit for the whole exchange, so an
+ * upload gets the sending and the receiving limit together; connecting (15 s) lies within it.
  */
 export const UPLOAD_SEND_TIMEOUT_MS = 90_000;
 export const UPLOAD_RECEIVE_TIMEOUT_MS = 60_000;
@@ -85,8 +87,8 @@ export function outboxForm(item: OutboxItem, photo?: Blob): FormData {
  */
 export class HttpOutboxSender implements OutboxSender {
   constructor(
-    private readonly auth: AxiosInstance,
-    private readonly bare: AxiosInstance,
+    private readonly auth: HttpClient,
+    private readonly bare: HttpClient,
     private readonly documents: DocumentsDirectory,
     /** Whether a path names a photo the outbox keeps; every path by default. */
     private readonly isKeptPhoto: (path: string) => boolean = () => true,
@@ -103,25 +105,23 @@ export class HttpOutboxSender implements OutboxSender {
     // The form is built from the item, so a copy re-sent after a token refresh is whole.
     const build = () => outboxForm(item, photo);
     const client = item.isPublic ? this.bare : this.auth;
-    const config: AxiosRequestConfig = {
+    // A form body goes out as "multipart/form-data" with its boundary.
+    const options: RequestOptions = {
       headers: {
-        'Content-Type': 'multipart/form-data',
         ...(item.isPublic ? { 'X-Client': 'app' } : {}),
         ...(!item.isPublic && item.authority ? { [AUTHORITY_HEADER]: item.authority } : {}),
       },
       timeout: UPLOAD_TIMEOUT_MS,
       allowAbsoluteUrls: false,
-      // XHR follows redirects unseen; fetch (in the browser) and Node's client can refuse them.
-      adapter: ['http', 'fetch'],
-      maxRedirects: 0,
+      redirect: 'manual',
       extra: { [BODY_FACTORY_EXTRA]: build },
     };
     let response;
     try {
-      response = await client.post<unknown>(item.path, build(), config);
+      response = await client.post<unknown>(item.path, build(), options);
     } catch (error) {
-      // A refused redirect: 3xx from Node, an opaque answer of status 0 from fetch.
-      const status = isAxiosError(error) ? error.response?.status : undefined;
+      // A redirect not followed: the 3xx in Node, an opaque answer of status 0 in a browser.
+      const status = isHttpError(error) ? error.response?.status : undefined;
       if (status !== undefined && (status === 0 || (status >= 300 && status < 400))) {
         throw new NetworkException(MSG_REDIRECTED);
       }

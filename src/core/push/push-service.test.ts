@@ -1,4 +1,4 @@
-import axios from 'axios';
+import { HttpClient } from '../network/http-client';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import {
   refusedPort,
@@ -41,7 +41,7 @@ beforeEach(() => {
 
 function makeService(messaging: FakePushMessaging | UnavailablePushMessaging, url = baseURL) {
   const log: string[] = [];
-  const service = new PushService(axios.create({ baseURL: url }), messaging, (l) => log.push(l));
+  const service = new PushService(new HttpClient({ baseUrl: url }), messaging, (l) => log.push(l));
   return { service, log };
 }
 
@@ -135,7 +135,7 @@ describe('PushService', () => {
     const messaging = new FakePushMessaging({ token: 'tok-1' });
     const online = makeService(messaging);
     await online.service.start();
-    const offline = new PushService(axios.create({ baseURL: deadUrl }), messaging, (l) =>
+    const offline = new PushService(new HttpClient({ baseUrl: deadUrl }), messaging, (l) =>
       online.log.push(l),
     );
     await offline.start();

@@ -1,6 +1,6 @@
-import { isAxiosError, type AxiosInstance } from 'axios';
 import { token } from '../di/service-registry';
-import { requestFailureKind } from '../error/safe-api-call';
+import type { HttpClient } from '../network/http-client';
+import { isHttpError } from '../network/http-error';
 import type { PushMessaging } from '../platform/push/push-messaging';
 
 export type DebugLog = (line: string) => void;
@@ -9,7 +9,7 @@ export type DebugLog = (line: string) => void;
 const DEVICE_PLATFORM = 'android';
 
 function failureKind(error: unknown): string {
-  return isAxiosError(error) ? requestFailureKind(error) : typeName(error);
+  return isHttpError(error) ? error.kind : typeName(error);
 }
 
 function typeName(error: unknown): string {
@@ -34,7 +34,7 @@ export class PushService {
   readonly #stops: (() => void)[] = [];
 
   constructor(
-    private readonly http: AxiosInstance,
+    private readonly http: HttpClient,
     private readonly messaging: PushMessaging,
     private readonly log: DebugLog = (line) => console.debug(line),
   ) {}

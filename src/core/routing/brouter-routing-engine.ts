@@ -1,7 +1,7 @@
-import type { AxiosInstance } from 'axios';
 import { shortestDecimal } from '../geo/decimal-text';
 import { GeoPoint } from '../geo/geo-point';
 import { isJsonObject } from '../json/json-value';
+import type { HttpClient } from '../network/http-client';
 import type { NetworkRouter } from './network-router';
 import { GuidanceMode, RouteResult } from './routing-engine';
 
@@ -18,7 +18,7 @@ export function lonlatsText(from: GeoPoint, to: GeoPoint): string {
  */
 export class BRouterRoutingEngine implements NetworkRouter {
   constructor(
-    private readonly client: AxiosInstance,
+    private readonly client: HttpClient,
     readonly baseUrl: string,
     readonly profile: string,
   ) {}

@@ -1,5 +1,5 @@
-import type { AxiosInstance } from 'axios';
 import type { GeoPoint } from '../geo/geo-point';
+import type { HttpClient } from '../network/http-client';
 import { BRouterRoutingEngine } from './brouter-routing-engine';
 import type { EmbeddedBrouter } from './embedded-brouter';
 import type { NetworkRouter } from './network-router';
@@ -18,7 +18,7 @@ export class OfflineRouter implements NetworkRouter {
   constructor(
     private readonly segments: SegmentStore,
     private readonly brouter: EmbeddedBrouter,
-    private readonly client: AxiosInstance,
+    private readonly client: HttpClient,
     private readonly profile: string,
   ) {}
 

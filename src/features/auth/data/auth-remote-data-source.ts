@@ -1,9 +1,9 @@
-import type { AxiosInstance } from 'axios';
 import { token } from '../../../core/di/service-registry';
 import { NetworkException } from '../../../core/error/app-exception';
 import { TokenPair } from '../domain/token-pair';
 import { MSG_UNEXPECTED_RESPONSE } from '../../../core/error/safe-api-call';
 import { isJsonObject } from '../../../core/json/json-value';
+import type { HttpClient } from '../../../core/network/http-client';
 import { AuthUserModel } from './auth-user-model';
 
 export const TOKEN_PATH = '/auth/token/';
@@ -23,8 +23,8 @@ function textOrEmpty(value: unknown): string {
 
 export class AuthRemoteDataSourceImpl implements AuthRemoteDataSource {
   constructor(
-    private readonly bare: AxiosInstance,
-    private readonly auth: AxiosInstance,
+    private readonly bare: HttpClient,
+    private readonly auth: HttpClient,
   ) {}
 
   /** Signs in on the "bare" client. An empty answer counts as an empty object. */

@@ -205,7 +205,7 @@ describe('starting without the server', () => {
       close = () => server.close();
     }
     const stack = authTestStack(base, stored);
-    stack.auth.defaults.timeout = 200;
+    stack.auth.interceptRequests((request) => ({ ...request, timeout: 200 }));
     try {
       const user = value(await stack.repository.currentUser());
       expect(user.equals(expected)).toBe(true);

@@ -1,6 +1,6 @@
 import '@ionic/react/css/core.css';
 import { IonApp, setupIonicReact } from '@ionic/react';
-import axios from 'axios';
+import { HttpClient } from '../../../core/network/http-client';
 import type { ReactNode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { render } from 'vitest-browser-react';
@@ -51,7 +51,7 @@ function services(): ServiceRegistry {
   registry.registerLazySingleton(PlatformToken, () => platform as Platform);
   registry.registerLazySingleton(
     PushServiceToken,
-    () => new PushService(axios.create(), new FakePushMessaging()),
+    () => new PushService(new HttpClient(), new FakePushMessaging()),
   );
   registry.registerLazySingleton(SettingsToken, () => testSettings());
   registry.registerLazySingleton(ExternalOpenerToken, () => new RecordingExternalOpener());

@@ -1,6 +1,6 @@
 import '@ionic/react/css/core.css';
 import { setupIonicReact } from '@ionic/react';
-import axios from 'axios';
+import { HttpClient } from '../../../core/network/http-client';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
@@ -58,7 +58,7 @@ registry.registerLazySingleton(
   PushServiceToken,
   () =>
     new PushService(
-      axios.create({ baseURL: 'http://127.0.0.1:9/api/v1' }),
+      new HttpClient({ baseUrl: 'http://127.0.0.1:9/api/v1' }),
       messaging,
       () => undefined,
     ),

@@ -1,5 +1,5 @@
 import type { ServerResponse } from 'node:http';
-import axios from 'axios';
+import { HttpClient } from '../../../core/network/http-client';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import {
   AuthException,
@@ -25,7 +25,7 @@ let answer: Answer;
 let repository: InboxRepository;
 
 const repositoryAt = (origin: string) =>
-  new InboxRepositoryImpl(axios.create({ baseURL: `${origin}/api/v1`, timeout: 5_000 }));
+  new InboxRepositoryImpl(new HttpClient({ baseUrl: `${origin}/api/v1`, timeout: 5_000 }));
 
 beforeEach(async () => {
   answer = (_req, res) => sendJson(res, 200, { data: [] });

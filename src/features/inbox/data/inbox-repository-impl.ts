@@ -1,7 +1,7 @@
-import type { AxiosInstance } from 'axios';
 import { type Result } from '../../../core/error/result';
 import { safeApiCall } from '../../../core/error/safe-api-call';
 import { isJsonObject } from '../../../core/json/json-value';
+import type { HttpClient } from '../../../core/network/http-client';
 import { AppAlert } from '../domain/app-alert';
 import { ChatMessage } from '../domain/chat-message';
 import { ChatPerson } from '../domain/chat-person';
@@ -24,9 +24,9 @@ export const conversationReadPath = (conversationId: string) =>
  * the wrong shape arrives as the same unexpected-failure `Err` as a broken connection.
  */
 export class InboxRepositoryImpl implements InboxRepository {
-  readonly #auth: AxiosInstance;
+  readonly #auth: HttpClient;
 
-  constructor(auth: AxiosInstance) {
+  constructor(auth: HttpClient) {
     this.#auth = auth;
   }
 

@@ -1,6 +1,5 @@
 import '@ionic/react/css/core.css';
 import '../../../app/theme/theme.css';
-import { AxiosError, type InternalAxiosRequestConfig } from 'axios';
 import type { ReactNode } from 'react';
 import { expect, inject } from 'vitest';
 import { page } from 'vitest/browser';
@@ -20,6 +19,7 @@ import { FakeConnectivity } from '../../../core/platform/connectivity/fake-conne
 import { OpfsDocumentsDirectory } from '../../../core/platform/documents/opfs-documents-directory';
 import { MemorySecureStore } from '../../../core/platform/secure-store/memory-secure-store';
 import { authTestStack, type AuthTestStack } from '../../../testing/auth-test-stack';
+import { cutOffWhile } from '../../../testing/network-switch';
 import type { AuthCubit } from '../../auth/ui/auth-cubit';
 import { InboxRepositoryImpl } from '../data/inbox-repository-impl';
 import { InboxRepositoryToken, type InboxRepository } from '../domain/inbox-repository';
@@ -45,10 +45,7 @@ export async function signIn(username: string, authority = 'kla-central'): Promi
   value(await stack.repository.login(username, DEMO_PASSWORD));
   stack.scope.authority = authority;
   const signedIn: SignedIn = { ...stack, offline: false };
-  stack.auth.interceptors.request.use((config: InternalAxiosRequestConfig) => {
-    if (signedIn.offline) throw new AxiosError('Network Error', AxiosError.ERR_NETWORK, config);
-    return config;
-  });
+  cutOffWhile(stack.auth, () => signedIn.offline);
   return signedIn;
 }
 

@@ -165,10 +165,10 @@ describe('the messages tab', () => {
   it('shows the unread count, and reads the list again when a conversation is closed', async () => {
     const supervisor = await signIn('supervisor');
     for (const body of ['Are you at Nakasero?', 'Call me when you are done.']) {
-      await supervisor.auth.postForm('/conversations/c-direct-2-3/messages/', {
-        body,
-        client_uuid: crypto.randomUUID(),
-      });
+      const form = new FormData();
+      form.append('body', body);
+      form.append('client_uuid', crypto.randomUUID());
+      await supervisor.auth.post('/conversations/c-direct-2-3/messages/', form);
     }
     await openInbox('officer');
     await messagesTab();

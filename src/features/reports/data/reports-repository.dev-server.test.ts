@@ -2,38 +2,38 @@ import { DEMO_PASSWORD } from '../../../../dev-server/auth/demo-people.ts';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import axios, { type AxiosInstance } from 'axios';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startDevServer, type DevServer } from '../../../../dev-server/server.ts';
 import { AuthException } from '../../../core/error/app-exception';
 import { testFix } from '../../../testing/fake-location-service';
+import { HttpClient } from '../../../core/network/http-client';
 import { NodeDocumentsDirectory } from '../../../core/platform/documents/node-documents-directory';
 import { captureFields, EMPTY_CAPTURE_FORM } from '../domain/capture-form';
 import { ReportsRepository } from './reports-repository';
 
 let server: DevServer;
 let root: string;
-let bare: AxiosInstance;
+let bare: HttpClient;
 
-async function signedIn(username: string, authority: string): Promise<AxiosInstance> {
+async function signedIn(username: string, authority: string): Promise<HttpClient> {
   const { data } = await bare.post<{ access?: string; data?: { access: string } }>('/auth/token/', {
     username,
     password: DEMO_PASSWORD,
   });
   const access = data.access ?? data.data?.access;
-  return axios.create({
-    baseURL: server.apiBaseUrl,
+  return new HttpClient({
+    baseUrl: server.apiBaseUrl,
     headers: { Authorization: `Bearer ${access}`, 'X-Authority': authority },
   });
 }
 
-function repositoryWith(auth: AxiosInstance, dir: string): ReportsRepository {
+function repositoryWith(auth: HttpClient, dir: string): ReportsRepository {
   return new ReportsRepository({ auth, bare, documents: new NodeDocumentsDirectory(dir) });
 }
 
 beforeAll(async () => {
   server = await startDevServer({ port: 0, quiet: true });
-  bare = axios.create({ baseURL: server.apiBaseUrl });
+  bare = new HttpClient({ baseUrl: server.apiBaseUrl });
   root = await mkdtemp(join(tmpdir(), 'velmora-reports-dev-'));
 });
 

@@ -2,7 +2,7 @@ import type { ServerResponse } from 'node:http';
 import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import axios from 'axios';
+import { HttpClient } from '../../../core/network/http-client';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import {
   AuthException,
@@ -86,10 +86,10 @@ let repository: ReportsRepository;
 const AUTH_HEADER = 'Bearer session-of-the-test';
 
 function clientsFor(origin: string) {
-  const options = { baseURL: `${origin}/api/v1`, timeout: 5_000 };
+  const options = { baseUrl: `${origin}/api/v1`, timeout: 5_000 };
   return {
-    auth: axios.create({ ...options, headers: { Authorization: AUTH_HEADER } }),
-    bare: axios.create(options),
+    auth: new HttpClient({ ...options, headers: { Authorization: AUTH_HEADER } }),
+    bare: new HttpClient(options),
   };
 }
 

@@ -1,9 +1,9 @@
-import type { AxiosInstance } from 'axios';
 import { token } from '../../../core/di/service-registry';
 import { NetworkException } from '../../../core/error/app-exception';
 import { Err, Ok, type Result } from '../../../core/error/result';
 import { safeApiCall } from '../../../core/error/safe-api-call';
 import { isJsonObject, type JsonObject } from '../../../core/json/json-value';
+import type { HttpClient } from '../../../core/network/http-client';
 import type { DocumentsDirectory } from '../../../core/platform/documents/documents-directory';
 import { safeFileName } from '../../../core/platform/file-names';
 import { programmeFromJson, type Programme } from '../domain/programme';
@@ -22,9 +22,9 @@ export interface OpenReports {
 
 export interface ReportsRepositoryDeps {
   /** Bearer token and `X-Authority`. */
-  readonly auth: AxiosInstance;
+  readonly auth: HttpClient;
   /** Nothing added. */
-  readonly bare: AxiosInstance;
+  readonly bare: HttpClient;
   readonly documents: DocumentsDirectory;
 }
 
@@ -41,8 +41,8 @@ export const programmesCacheFile = (authority: string) => `programmes_${authorit
  * without touching the file. The file stays the copy that outlives the process.
  */
 export class ReportsRepository {
-  readonly #auth: AxiosInstance;
-  readonly #bare: AxiosInstance;
+  readonly #auth: HttpClient;
+  readonly #bare: HttpClient;
   readonly #documents: DocumentsDirectory;
   /** The last report list per cache file, as written or read. */
   readonly #lastReports = new Map<string, readonly Report[]>();
@@ -159,11 +159,11 @@ function listOrEmpty(value: unknown, name: string): unknown[] {
  * The next page as the server gives it (usually a full address). The "auth" client carries the
  * bearer token, so a page on another server than the API's is refused rather than followed.
  */
-function nextAddress(next: unknown, client: AxiosInstance): string | undefined {
+function nextAddress(next: unknown, client: HttpClient): string | undefined {
   if (next === undefined || next === null || next === '') return undefined;
   if (typeof next !== 'string') throw new TypeError('"data.next" is not a text.');
-  const base = client.defaults.baseURL;
-  if (base !== undefined && /^[a-z][a-z0-9+.-]*:/i.test(next)) {
+  const base = client.baseUrl;
+  if (base !== '' && /^[a-z][a-z0-9+.-]*:/i.test(next)) {
     if (new URL(next).origin !== new URL(base).origin) {
       throw new TypeError(`The next page lies on another server: ${new URL(next).origin}.`);
     }

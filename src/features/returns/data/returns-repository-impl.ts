@@ -1,4 +1,3 @@
-import { isAxiosError, type AxiosInstance, type AxiosRequestConfig } from 'axios';
 import { CacheException, NetworkException } from '../../../core/error/app-exception';
 import { Err, Ok, type Result } from '../../../core/error/result';
 import { MSG_UNEXPECTED_RESPONSE, safeApiCall } from '../../../core/error/safe-api-call';
@@ -10,6 +9,7 @@ import {
   type JsonObject,
   type JsonValue,
 } from '../../../core/json/json-value';
+import type { HttpClient } from '../../../core/network/http-client';
 import type { DocumentsDirectory } from '../../../core/platform/documents/documents-directory';
 import { safeFileName } from '../../../core/platform/file-names';
 import { ReturnDoc, returnPath, RETURNS_PATH } from '../domain/return-doc';
@@ -27,7 +27,7 @@ export const MSG_COPY_NOT_KEPT = "Couldn't keep this return on this phone.";
 
 export interface ReturnsRepositoryDeps {
   /** Bearer token and `X-Authority`. */
-  readonly auth: AxiosInstance;
+  readonly auth: HttpClient;
   readonly documents: DocumentsDirectory;
 }
 
@@ -44,7 +44,7 @@ export interface ReturnsRepositoryDeps {
  * replaces a good copy.
  */
 export class ReturnsRepositoryImpl implements ReturnsRepository {
-  readonly #auth: AxiosInstance;
+  readonly #auth: HttpClient;
   readonly #documents: DocumentsDirectory;
 
   constructor(deps: ReturnsRepositoryDeps) {
@@ -68,10 +68,10 @@ export class ReturnsRepositoryImpl implements ReturnsRepository {
 
   open(due: ReturnDue): Promise<Result<ReturnDoc>> {
     return safeApiCall(async () => {
-      const data = await this.#request({
-        method: 'POST',
-        url: OPEN_RETURN_PATH,
-        data: { kind: due.kind, subject: due.subject, period_start: due.periodStart },
+      const data = await this.#request('POST', OPEN_RETURN_PATH, {
+        kind: due.kind,
+        subject: due.subject,
+        period_start: due.periodStart,
       });
       if (!isJsonObject(data) || member(data, 'id') == null) {
         throw new NetworkException(MSG_UNEXPECTED_RESPONSE);
@@ -116,7 +116,7 @@ export class ReturnsRepositoryImpl implements ReturnsRepository {
     parse: (json: JsonValue) => Result<T>,
   ): Promise<Result<T>> {
     const fetched = await safeApiCall(async () => {
-      const payload = (await this.#request({ method: 'GET', url: path })) ?? {};
+      const payload = (await this.#request('GET', path)) ?? {};
       const parsed = parse(payload);
       if (!parsed.ok) throw parsed.error;
       await this.#documents.writeTextAtomic(file, stringifyJson(payload));
@@ -142,26 +142,15 @@ export class ReturnsRepositoryImpl implements ReturnsRepository {
 
   /**
    * The reply's `data`, decoded losslessly; null when the body or `data` is missing. A body
-   * that is not a JSON object is an unexpected answer. Error bodies are decoded for their
-   * message, as the client would have done.
+   * that is not a JSON object is an unexpected answer. (The client decodes error bodies itself,
+   * for their message.)
    */
-  async #request(config: AxiosRequestConfig): Promise<JsonValue | null> {
-    let body: unknown;
-    try {
-      const response = await this.#auth.request<unknown>({
-        ...config,
-        responseType: 'text',
-        transformResponse: [(data: unknown) => data],
-      });
-      body = response.data;
-    } catch (error) {
-      if (isAxiosError(error) && typeof error.response?.data === 'string') {
-        error.response.data = decodedOrText(error.response.data);
-      }
-      throw error;
-    }
-    if (body === undefined || body === null || body === '') return null;
-    if (typeof body !== 'string') throw new NetworkException(MSG_UNEXPECTED_RESPONSE);
+  async #request(method: 'GET' | 'POST', path: string, data?: unknown): Promise<JsonValue | null> {
+    const response = await this.#auth.request<unknown>(method, path, data, {
+      responseType: 'text',
+    });
+    const body = response.data;
+    if (typeof body !== 'string' || body === '') return null;
     let decoded: JsonValue;
     try {
       decoded = parseJson(body);
@@ -170,13 +159,5 @@ export class ReturnsRepositoryImpl implements ReturnsRepository {
     }
     if (!isJsonObject(decoded)) throw new NetworkException(MSG_UNEXPECTED_RESPONSE);
     return member(decoded, 'data') ?? null;
-  }
-}
-
-function decodedOrText(text: string): unknown {
-  try {
-    return JSON.parse(text) as unknown;
-  } catch {
-    return text;
   }
 }

@@ -2,7 +2,6 @@ import '@ionic/react/css/core.css';
 import '@ionic/react/css/structure.css';
 import '../../../app/theme/theme.css';
 import { IonApp, setupIonicReact } from '@ionic/react';
-import { AxiosError } from 'axios';
 import { BrowserRouter } from 'react-router-dom';
 import { afterEach, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
@@ -24,6 +23,7 @@ import { FakeConnectivity } from '../../../core/platform/connectivity/fake-conne
 import { OpfsDocumentsDirectory } from '../../../core/platform/documents/opfs-documents-directory';
 import { MemorySecureStore } from '../../../core/platform/secure-store/memory-secure-store';
 import { authTestStack } from '../../../testing/auth-test-stack';
+import { cutOffWhile } from '../../../testing/network-switch';
 import { expectAccessible } from '../../../testing/expect-accessible';
 import type { AuthCubit } from '../../auth/ui/auth-cubit';
 import { ReturnsRepositoryImpl } from '../data/returns-repository-impl';
@@ -72,10 +72,7 @@ async function phoneOf(username: string, authority = 'kla-central') {
   stack.scope.authority = authority;
   const network = { offline: false };
   const { auth, bare } = stack;
-  auth.interceptors.request.use((config) => {
-    if (network.offline) throw new AxiosError('Network Error', AxiosError.ERR_NETWORK, config);
-    return config;
-  });
+  cutOffWhile(auth, () => network.offline);
 
   const root = `returns-${crypto.randomUUID()}`;
   const documents = new OpfsDocumentsDirectory({ rootPath: root });

@@ -2,7 +2,7 @@ import type { ServerResponse } from 'node:http';
 import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import axios from 'axios';
+import { HttpClient } from '../../../core/network/http-client';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { AuthException, CacheException, NetworkException } from '../../../core/error/app-exception';
 import type { Result } from '../../../core/error/result';
@@ -39,7 +39,7 @@ beforeEach(async () => {
   server = await startTestHttpServer((req, res) => handler(req, res));
   root = await mkdtemp(join(tmpdir(), 'velmora-tasks-'));
   repository = new TasksRepositoryImpl({
-    auth: axios.create({ baseURL: `${server.origin}/api/v1`, timeout: 5_000 }),
+    auth: new HttpClient({ baseUrl: `${server.origin}/api/v1`, timeout: 5_000 }),
     documents: new NodeDocumentsDirectory(root),
   });
 });

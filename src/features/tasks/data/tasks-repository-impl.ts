@@ -1,8 +1,8 @@
-import type { AxiosInstance } from 'axios';
 import { NetworkException } from '../../../core/error/app-exception';
 import { Err, Ok, type Result } from '../../../core/error/result';
 import { safeApiCall } from '../../../core/error/safe-api-call';
 import { isJsonObject } from '../../../core/json/json-value';
+import type { HttpClient } from '../../../core/network/http-client';
 import type { DocumentsDirectory } from '../../../core/platform/documents/documents-directory';
 import { safeFileName } from '../../../core/platform/file-names';
 import { Run } from '../domain/run';
@@ -30,10 +30,10 @@ export const runFile = (id: string) => `run_${id}.json`;
  * overwritten by each success and never deleted here.
  */
 export class TasksRepositoryImpl implements TasksRepository {
-  readonly #auth: AxiosInstance;
+  readonly #auth: HttpClient;
   readonly #documents: DocumentsDirectory;
 
-  constructor(deps: { readonly auth: AxiosInstance; readonly documents: DocumentsDirectory }) {
+  constructor(deps: { readonly auth: HttpClient; readonly documents: DocumentsDirectory }) {
     this.#auth = deps.auth;
     this.#documents = deps.documents;
   }

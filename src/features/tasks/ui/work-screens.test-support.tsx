@@ -1,6 +1,5 @@
 import '@ionic/react/css/core.css';
 import { IonApp, setupIonicReact } from '@ionic/react';
-import { AxiosError } from 'axios';
 import type { ReactNode } from 'react';
 import { BrowserRouter } from 'react-router-dom';
 import { afterEach, beforeAll, beforeEach, expect, inject } from 'vitest';
@@ -26,6 +25,7 @@ import { OpfsDocumentsDirectory } from '../../../core/platform/documents/opfs-do
 import { MemorySecureStore } from '../../../core/platform/secure-store/memory-secure-store';
 import { DEMO_PASSWORD } from '../../../../dev-server/auth/demo-people';
 import { authTestStack } from '../../../testing/auth-test-stack';
+import { cutOffWhile } from '../../../testing/network-switch';
 import { value } from '../../../testing/result-test-helpers';
 import { GetCurrentUser } from '../../auth/domain/get-current-user';
 import { Login } from '../../auth/domain/login';
@@ -111,10 +111,7 @@ export async function workHarness(
   const signedIn = await stack.repository.login(username, DEMO_PASSWORD);
   expect(signedIn.ok).toBe(true);
   stack.scope.authority = authority;
-  stack.auth.interceptors.request.use((config) => {
-    if (net.offline) throw new AxiosError('Network Error', AxiosError.ERR_NETWORK, config);
-    return config;
-  });
+  cutOffWhile(stack.auth, () => net.offline);
 
   const root = `work-screens-${crypto.randomUUID()}`;
   const documents = new OpfsDocumentsDirectory({ rootPath: root });
