@@ -47,7 +47,6 @@ export default defineConfig({
             '@ionic/react-router',
             'react-router-dom',
             'ionicons/icons',
-            'axios',
             'date-fns',
             'date-fns/locale',
             'vitest-browser-react',
