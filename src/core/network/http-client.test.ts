@@ -1,6 +1,7 @@
 import type { ServerResponse } from 'node:http';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { sendJson, startTestHttpServer, type TestHttpServer } from '../../testing/test-http-server';
+import { httpFailureOf } from '../../testing/http-test-helpers';
 import { HttpClient } from './http-client';
 import { HttpError, transportFailureKind, type HttpFailureKind } from './http-error';
 import { requestAddress, type HttpRequest } from './http-request';
@@ -113,15 +114,6 @@ const slowBody =
     setTimeout(() => res.end('last'), ms);
   };
 
-async function failureOf(pending: Promise<unknown>): Promise<HttpError> {
-  const error: unknown = await pending.then(
-    () => undefined,
-    (e: unknown) => e,
-  );
-  if (!(error instanceof HttpError)) throw new Error(`expected an HttpError, got ${String(error)}`);
-  return error;
-}
-
 describe('HttpClient bodies', () => {
   it("sends a plain object as JSON, with the default headers and the request's own", async () => {
     await client().post(
@@ -227,7 +219,7 @@ describe('HttpClient failures', () => {
   ])('keeps the status and %s', async (_case, route, status, data) => {
     routes.set('/api/fail', route);
     // Even when the caller asked for text: the body is read for the server's message.
-    const error = await failureOf(client().get('/fail', { responseType: 'text' }));
+    const error = await httpFailureOf(client().get('/fail', { responseType: 'text' }));
     expect(error.kind).toBe('badResponse');
     expect(error.response?.status).toBe(status);
     expect(error.response?.data).toEqual(data);
@@ -236,7 +228,9 @@ describe('HttpClient failures', () => {
 
   it('counts the reading of the body against the time limit', async () => {
     routes.set('/api/slow', slowBody(2_000));
-    const error = await failureOf(client().get('/slow', { responseType: 'text', timeout: 100 }));
+    const error = await httpFailureOf(
+      client().get('/slow', { responseType: 'text', timeout: 100 }),
+    );
     expect(error.kind).toBe('timeout');
   });
 
@@ -265,7 +259,7 @@ describe('HttpClient failures', () => {
   it('sends nothing for a request whose caller has already cancelled', async () => {
     const controller = new AbortController();
     controller.abort();
-    const error = await failureOf(client().get('/me/', { signal: controller.signal }));
+    const error = await httpFailureOf(client().get('/me/', { signal: controller.signal }));
     expect(error.kind).toBe('cancel');
     expect(server.requests).toHaveLength(0);
   });
@@ -293,7 +287,7 @@ describe('HttpClient interceptors', () => {
     });
     await http.get('/open');
     expect(server.requests[0]!.headers['x-second']).toBe('yes');
-    const error = await failureOf(http.get('/blocked'));
+    const error = await httpFailureOf(http.get('/blocked'));
     expect(error.message).toBe('blocked');
     expect(seen).toEqual(['first', 'second', 'first', 'second']);
     expect(server.requests).toHaveLength(1);

@@ -19,7 +19,7 @@ import { FakeConnectivity } from '../../../core/platform/connectivity/fake-conne
 import { OpfsDocumentsDirectory } from '../../../core/platform/documents/opfs-documents-directory';
 import { MemorySecureStore } from '../../../core/platform/secure-store/memory-secure-store';
 import { authTestStack, type AuthTestStack } from '../../../testing/auth-test-stack';
-import { cutOffWhile } from '../../../testing/network-switch';
+import { cutOffWhile } from '../../../testing/http-test-helpers';
 import type { AuthCubit } from '../../auth/ui/auth-cubit';
 import { InboxRepositoryImpl } from '../data/inbox-repository-impl';
 import { InboxRepositoryToken, type InboxRepository } from '../domain/inbox-repository';

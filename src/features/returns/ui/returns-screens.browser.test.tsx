@@ -23,7 +23,7 @@ import { FakeConnectivity } from '../../../core/platform/connectivity/fake-conne
 import { OpfsDocumentsDirectory } from '../../../core/platform/documents/opfs-documents-directory';
 import { MemorySecureStore } from '../../../core/platform/secure-store/memory-secure-store';
 import { authTestStack } from '../../../testing/auth-test-stack';
-import { cutOffWhile } from '../../../testing/network-switch';
+import { cutOffWhile } from '../../../testing/http-test-helpers';
 import { expectAccessible } from '../../../testing/expect-accessible';
 import type { AuthCubit } from '../../auth/ui/auth-cubit';
 import { ReturnsRepositoryImpl } from '../data/returns-repository-impl';

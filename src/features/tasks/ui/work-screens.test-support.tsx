@@ -25,7 +25,7 @@ import { OpfsDocumentsDirectory } from '../../../core/platform/documents/opfs-do
 import { MemorySecureStore } from '../../../core/platform/secure-store/memory-secure-store';
 import { DEMO_PASSWORD } from '../../../../dev-server/auth/demo-people';
 import { authTestStack } from '../../../testing/auth-test-stack';
-import { cutOffWhile } from '../../../testing/network-switch';
+import { cutOffWhile } from '../../../testing/http-test-helpers';
 import { value } from '../../../testing/result-test-helpers';
 import { GetCurrentUser } from '../../auth/domain/get-current-user';
 import { Login } from '../../auth/domain/login';

@@ -11,3 +11,13 @@ export function cutOffWhile(client: HttpClient, offline: () => boolean): void {
     return request;
   });
 }
+
+/** The client's failure of a request that must fail; anything else fails the test. */
+export async function httpFailureOf(pending: Promise<unknown>): Promise<HttpError> {
+  const error: unknown = await pending.then(
+    () => undefined,
+    (e: unknown) => e,
+  );
+  if (!(error instanceof HttpError)) throw new Error(`expected an HttpError, got ${String(error)}`);
+  return error;
+}
