@@ -1,11 +1,13 @@
 import '@ionic/react/css/core.css';
 import { setupIonicReact } from '@ionic/react';
-import { beforeAll, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { ComponentType } from 'react';
 import { page } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
 import { MemoryRouter } from 'react-router-dom';
 import { NavigationHost, useNavigator } from '../../app/navigation/navigation';
-import { lazyScreen, MSG_SCREEN_NOT_LOADED } from './lazy-screen';
+import { expectAccessible } from '../../testing/expect-accessible';
+import { lazyScreen, MSG_SCREEN_NOT_LOADED, TITLE_NOT_LOADED } from './lazy-screen';
 
 beforeAll(() => {
   setupIonicReact({ mode: 'md', animated: false });
@@ -36,38 +38,62 @@ it('says in words, away from the screen edges, that a screen could not be read, 
   expect(calls).toBe(2);
 });
 
-it('offers "Go back" when a pushed screen could not be read, since it has no title bar to go back with', async () => {
-  window.history.replaceState(null, '', '/');
-  const Missing = lazyScreen<object>(() => Promise.reject(new Error('Failed to fetch')));
-  let closed = false;
-  function Opener() {
-    const navigator = useNavigator();
-    return (
-      <button
-        data-testid="open"
-        onClick={() => {
-          void navigator.push(<Missing />).then(() => {
-            closed = true;
-          });
-        }}
-      >
-        Open
-      </button>
+describe('a pushed screen whose code is not on the phone', () => {
+  function renderOpener(Missing: ComponentType<object>, onClosed: () => void) {
+    window.history.replaceState(null, '', '/');
+    function Opener() {
+      const navigator = useNavigator();
+      return (
+        <button data-testid="open" onClick={() => void navigator.push(<Missing />).then(onClosed)}>
+          Open
+        </button>
+      );
+    }
+    return render(
+      <MemoryRouter>
+        <NavigationHost>
+          <Opener />
+          <Missing />
+        </NavigationHost>
+      </MemoryRouter>,
     );
   }
-  await render(
-    <MemoryRouter>
-      <NavigationHost>
-        <Opener />
-        <Missing />
-      </NavigationHost>
-    </MemoryRouter>,
-  );
-  // Shown in place (a tab), there is nothing to go back to.
-  await expect.element(page.getByTestId('screen.load-failed')).toBeVisible();
-  expect(page.getByTestId('screen.load-back').query()).toBeNull();
 
-  await page.getByTestId('open').click();
-  await page.getByTestId('screen.load-back').click();
-  await expect.poll(() => closed).toBe(true);
+  it.each([
+    ['the back arrow of its title bar', 'nav.back'],
+    ['"Go back" under the message', 'screen.load-back'],
+  ])('keeps a title bar and closes with %s; shown in place it has neither', async (_, back) => {
+    let closed = false;
+    const Missing = lazyScreen<object>(() => Promise.reject(new Error('Failed to fetch')));
+    await page.viewport(360, 740);
+    await renderOpener(Missing, () => {
+      closed = true;
+    });
+    // Shown in place (a tab), there is nothing to go back to.
+    await expect.element(page.getByTestId('screen.load-failed')).toBeVisible();
+    expect(page.getByTestId('nav.back').query()).toBeNull();
+    expect(page.getByTestId('screen.load-back').query()).toBeNull();
+
+    await page.getByTestId('open').click();
+    const pushed = page.getByTestId('pushed-screen');
+    await expect.element(pushed.getByTestId('screen.load-failed')).toBeVisible();
+    await expect.element(pushed.getByText(TITLE_NOT_LOADED, { exact: true })).toBeVisible();
+    await expect.element(pushed.getByTestId('nav.back')).toBeVisible();
+    await expectAccessible();
+    await pushed.getByTestId(back).click();
+    await expect.poll(() => closed).toBe(true);
+  });
+
+  it('shows the back arrow while its code is still being read', async () => {
+    let closed = false;
+    const Slow = lazyScreen<object>(() => new Promise<never>(() => undefined));
+    await renderOpener(Slow, () => {
+      closed = true;
+    });
+    await page.getByTestId('open').click();
+    const pushed = page.getByTestId('pushed-screen');
+    await expect.element(pushed.getByTestId('screen.loading')).toBeVisible();
+    await pushed.getByTestId('nav.back').click();
+    await expect.poll(() => closed).toBe(true);
+  });
 });

@@ -8,7 +8,7 @@ import {
   type ErrorInfo,
   type ReactNode,
 } from 'react';
-import { useCloseScreen } from '../../app/navigation/navigation';
+import { PushedPage, useCloseScreen } from '../../app/navigation/navigation';
 import './lazy-screen.css';
 
 /** While a screen's code is read: a named spinner, so a screen reader says what is going on. */
@@ -24,6 +24,9 @@ export function ScreenLoading() {
 export const MSG_SCREEN_NOT_LOADED =
   'This screen could not be opened: its part of the app is not on this phone yet. ' +
   'Connect to the internet once, then try again.';
+
+/** The title bar of a pushed screen whose own title is in the code that could not be read. */
+export const TITLE_NOT_LOADED = 'Not on this phone yet';
 
 class LoadFailureBoundary extends Component<
   { onRetry: () => void; onBack: (() => void) | undefined; children: ReactNode },
@@ -41,21 +44,42 @@ class LoadFailureBoundary extends Component<
 
   override render(): ReactNode {
     if (!this.state.failed) return this.props.children;
-    return (
+    const { onBack, onRetry } = this.props;
+    const failed = (
       <div className="vl-screen-loading" data-testid="screen.load-failed" role="alert">
         <p>{MSG_SCREEN_NOT_LOADED}</p>
-        <IonButton data-testid="screen.load-retry" onClick={this.props.onRetry}>
+        <IonButton data-testid="screen.load-retry" onClick={onRetry}>
           Try again
         </IonButton>
-        {this.props.onBack ? (
-          // A pushed screen whose code is missing has no title bar of its own to go back with.
-          <IonButton fill="outline" data-testid="screen.load-back" onClick={this.props.onBack}>
+        {onBack ? (
+          <IonButton fill="outline" data-testid="screen.load-back" onClick={onBack}>
             Go back
           </IonButton>
         ) : null}
       </div>
     );
+    return (
+      <InPushedPage pushed={onBack !== undefined} title={TITLE_NOT_LOADED}>
+        {failed}
+      </InPushedPage>
+    );
   }
+}
+
+/**
+ * A pushed screen has no title bar until its code is there: while it loads, or when it could
+ * not, it stands in a pushed page of its own so that the back arrow is always on screen.
+ */
+function InPushedPage({
+  pushed,
+  title,
+  children,
+}: {
+  pushed: boolean;
+  title: string;
+  children: ReactNode;
+}) {
+  return pushed ? <PushedPage title={title}>{children}</PushedPage> : children;
 }
 
 /**
@@ -84,7 +108,13 @@ export function lazyScreen<P extends object>(
           setAttempt((n) => n + 1);
         }}
       >
-        <Suspense fallback={<ScreenLoading />}>
+        <Suspense
+          fallback={
+            <InPushedPage pushed={close !== undefined} title="Loading">
+              <ScreenLoading />
+            </InPushedPage>
+          }
+        >
           <Screen {...props} />
         </Suspense>
       </LoadFailureBoundary>
