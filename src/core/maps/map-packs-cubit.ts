@@ -1,5 +1,6 @@
 import { token } from '../di/service-registry';
 import { Cubit } from '../state/cubit';
+import { failureText } from '../error/failure-text';
 import type { MapPack } from './map-pack';
 import type { MapPacksRepository } from './map-packs-repository';
 import { MapPacksState } from './map-packs-state';
@@ -65,7 +66,12 @@ export class MapPacksCubit extends Cubit<MapPacksState> {
       installed.set(pack.slug, pack);
       this.emit(this.state.copyWith({ installed, clearDownloading: true }));
     } else {
-      this.emit(this.state.copyWith({ clearDownloading: true, error: result.error.message }));
+      this.emit(
+        this.state.copyWith({
+          clearDownloading: true,
+          error: failureText(result.error, 'request'),
+        }),
+      );
     }
   }
 

@@ -1,12 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { MSG_OFFLINE, MSG_TIMEOUT } from '../../../core/error/safe-api-call';
-import {
-  credentialsToSend,
-  hasErrors,
-  MSG_SIGN_IN_OFFLINE,
-  signInErrorText,
-  validateLogin,
-} from './login-form';
+import { credentialsToSend, hasErrors, validateLogin } from './login-form';
 
 describe('login form rules', () => {
   it.each([
@@ -26,19 +19,5 @@ describe('login form rules', () => {
       username: 'crew',
       password: '  velmora demo ',
     });
-  });
-});
-
-describe('the text of a failed sign-in', () => {
-  it.each([
-    ['no network: says so, not that something was saved', MSG_OFFLINE, MSG_SIGN_IN_OFFLINE],
-    [
-      'a refusal, as the server worded it',
-      'Invalid username or password.',
-      'Invalid username or password.',
-    ],
-    ['a time-out, as it came', MSG_TIMEOUT, MSG_TIMEOUT],
-  ])('%s', (_case, message, shown) => {
-    expect(signInErrorText(message)).toBe(shown);
   });
 });

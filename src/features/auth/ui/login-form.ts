@@ -1,7 +1,5 @@
 /** The login screen's rules, kept apart from the screen so they can be tested alone. */
 
-import { MSG_OFFLINE } from '../../../core/error/safe-api-call';
-
 /** The error under a required field: none when it has any character other than white space. */
 export function requiredError(text: string, word: string): string | undefined {
   return text.trim() === '' ? `Enter your ${word}.` : undefined;
@@ -29,16 +27,4 @@ export function credentialsToSend(
   password: string,
 ): { username: string; password: string } {
   return { username: username.trim(), password };
-}
-
-/** Shown when a sign-in found no network: nothing was kept, so say what is needed. */
-export const MSG_SIGN_IN_OFFLINE =
-  'No network: signing in needs a connection to the server. Connect to mobile data or Wi-Fi and try again.';
-
-/**
- * The text of a failed sign-in. The request layer words a missing network for uploads, which
- * wait on the phone ("saved on this device"); a sign-in keeps nothing, so it gets its own words.
- */
-export function signInErrorText(message: string): string {
-  return message === MSG_OFFLINE ? MSG_SIGN_IN_OFFLINE : message;
 }

@@ -19,17 +19,12 @@ import {
 import { useEffect, useRef, useState, type KeyboardEvent } from 'react';
 import { useAuthCubit } from '../../../app/app-holders';
 import { REPORT_PATH } from '../../../app/redirect-rule';
+import { failureText } from '../../../core/error/failure-text';
 import { Brand } from '../../../core/constants/brand';
 import { SettingsToken } from '../../../core/di/injection';
 import { useService } from '../../../core/di/services-context';
 import { useCubit } from '../../../core/state/use-cubit';
-import {
-  credentialsToSend,
-  hasErrors,
-  signInErrorText,
-  validateLogin,
-  type LoginFormErrors,
-} from './login-form';
+import { credentialsToSend, hasErrors, validateLogin, type LoginFormErrors } from './login-form';
 import './login-page.css';
 
 /**
@@ -177,7 +172,7 @@ export function LoginPage() {
                 style={{ fontSize: 18 }}
                 aria-hidden="true"
               />
-              <span className="vl-body-medium">{signInErrorText(auth.message)}</span>
+              <span className="vl-body-medium">{failureText(auth.message, 'sign-in')}</span>
             </div>
           ) : null}
 

@@ -1,3 +1,4 @@
+import { failureText } from '../../../core/error/failure-text';
 import { Cubit } from '../../../core/state/cubit';
 import { OutboxItem } from '../../../core/outbox/outbox-item';
 import type { ChatMessage } from '../domain/chat-message';
@@ -63,7 +64,9 @@ export class ConversationCubit extends Cubit<ConversationState> {
     const result = await repository.messages(this.summary.id);
     if (this.isClosed) return;
     if (!result.ok) {
-      this.emit({ ...this.state, failure: result.error.message });
+      // Messages are not kept on the phone: only those on screen are there.
+      const use = this.state.messages.length === 0 ? 'read' : 'request';
+      this.emit({ ...this.state, failure: failureText(result.error, use) });
       return;
     }
     const before = this.state.messages.length;

@@ -3,7 +3,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { OutboxItem } from '../../../core/outbox/outbox-item';
 import { value } from '../../../testing/result-test-helpers';
-import { MSG_OFFLINE } from '../../../core/error/safe-api-call';
+import { MSG_READ_OFFLINE, MSG_REQUEST_OFFLINE } from '../../../core/error/failure-text';
 import { expectAccessible } from '../../../testing/expect-accessible';
 import { ScriptedInboxRepository } from '../data/scripted-inbox-repository.test-support';
 import { ChatMessage } from '../domain/chat-message';
@@ -93,12 +93,12 @@ describe('ConversationPage', () => {
       });
     await expect.element(input()).toHaveValue('');
     // The reload a second after queuing fails offline; the failure shows above the messages.
-    await expect.element(page.getByTestId('chat.failure')).toHaveTextContent(MSG_OFFLINE);
+    await expect.element(page.getByTestId('chat.failure')).toHaveTextContent(MSG_REQUEST_OFFLINE);
     await expectAccessible();
 
     await goBack();
     openConversation(h, summary);
-    await expect.element(page.getByTestId('chat.failure')).toHaveTextContent(MSG_OFFLINE);
+    await expect.element(page.getByTestId('chat.failure')).toHaveTextContent(MSG_READ_OFFLINE);
     expect(bubbles().at(-1)?.caption).toBe('Waiting to send');
 
     h.setOffline(false);
@@ -126,7 +126,7 @@ describe('ConversationPage', () => {
       offline: true,
     });
     openConversation(harness, new ChatSummary({ id: 'c-crew-central', title: 'Central crews' }));
-    await expect.element(page.getByTestId('chat.failure')).toHaveTextContent(MSG_OFFLINE);
+    await expect.element(page.getByTestId('chat.failure')).toHaveTextContent(MSG_READ_OFFLINE);
     expect(bubbles()).toEqual([
       { text: 'From before owners were kept', caption: 'Waiting to send', mine: true },
     ]);
@@ -162,7 +162,7 @@ describe('ConversationPage', () => {
     h.setOffline(true);
     openConversation(h, summary);
     const failure = page.getByTestId('chat.failure');
-    await expect.element(failure).toHaveTextContent(MSG_OFFLINE);
+    await expect.element(failure).toHaveTextContent(MSG_READ_OFFLINE);
     expect(bubbles()).toEqual([]);
     await expectAccessible();
   });

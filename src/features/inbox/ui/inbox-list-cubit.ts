@@ -1,3 +1,4 @@
+import { failureText } from '../../../core/error/failure-text';
 import type { Result } from '../../../core/error/result';
 import { Cubit } from '../../../core/state/cubit';
 
@@ -34,7 +35,15 @@ export class InboxListCubit<T> extends Cubit<InboxListState<T>> {
     this.emit(
       result.ok
         ? { items: result.value, failure: undefined, loading: false }
-        : { ...this.state, failure: result.error.message, loading: false },
+        : {
+            ...this.state,
+            failure: failureText(
+              result.error,
+              // Nothing of the inbox is kept on the phone beyond what is on screen.
+              this.state.items.length === 0 ? 'read' : 'request',
+            ),
+            loading: false,
+          },
     );
     this.#afterLoad(this.state.items);
   }

@@ -2,7 +2,7 @@ import { setupIonicReact } from '@ionic/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
 import { PushedPage } from '../../../app/navigation/navigation';
-import { MSG_OFFLINE } from '../../../core/error/safe-api-call';
+import { MSG_READ_OFFLINE } from '../../../core/error/failure-text';
 import { OpfsDocumentsDirectory } from '../../../core/platform/documents/opfs-documents-directory';
 import { expectAccessible } from '../../../testing/expect-accessible';
 import { value } from '../../../testing/result-test-helpers';
@@ -116,7 +116,7 @@ describe('the alerts tab', () => {
 
     h.setOffline(true);
     await pull();
-    await expect.element(page.getByTestId('inbox.failure')).toHaveTextContent(MSG_OFFLINE);
+    await expect.element(page.getByTestId('inbox.failure')).toHaveTextContent(MSG_READ_OFFLINE);
     expect(page.getByText('Nothing yet.').query()).toBeNull();
     await expectAccessible();
   });
@@ -140,7 +140,7 @@ describe('the alerts tab', () => {
     await expect.element(row('alert.a-2')).toBeVisible();
     h.setOffline(true);
     await row('alert.a-2').click();
-    expect(await snackText()).toBe(MSG_OFFLINE);
+    expect(await snackText()).toBe(MSG_READ_OFFLINE);
     expect(page.getByTestId('test.return').query()).toBeNull();
   });
 

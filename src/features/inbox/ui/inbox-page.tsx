@@ -27,6 +27,7 @@ import {
 import { memo, useEffect, useRef, useState } from 'react';
 import { useAppLinks } from '../../../app/app-links';
 import { PushedPage, useNavigator } from '../../../app/navigation/navigation';
+import { failureText } from '../../../core/error/failure-text';
 import { useService } from '../../../core/di/services-context';
 import { useCubit } from '../../../core/state/use-cubit';
 import { lazyScreen } from '../../../shared/ui/lazy-screen';
@@ -194,7 +195,11 @@ function AlertsTab({ cubit }: { cubit: InboxListCubit<AppAlert> }) {
     const doc = await returns.get(returnId);
     if (!shown.current) return;
     if (!doc.ok) {
-      void presentToast({ message: doc.error.message, duration: SNACK_MS, position: 'bottom' });
+      void presentToast({
+        message: failureText(doc.error, 'read'),
+        duration: SNACK_MS,
+        position: 'bottom',
+      });
       return;
     }
     await navigator.push(returnPage(doc.value));
@@ -316,7 +321,7 @@ function useConversationOpening(
     const opened = await repository.openWith(person.id);
     if (gone()) return;
     if (opened.ok) await open(opened.value);
-    else snack(opened.error.message);
+    else snack(failureText(opened.error, 'request'));
   };
 
   const startNewMessage = () => {

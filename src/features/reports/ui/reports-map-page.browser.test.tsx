@@ -28,6 +28,7 @@ import {
   type ReportsRepository,
 } from '../data/reports-repository';
 import { Report } from '../domain/report';
+import { MSG_READ_OFFLINE } from '../../../core/error/failure-text';
 import { MSG_OFFLINE_REPORTS, ReportsMapPage } from './reports-map-page';
 import { ReportSheetHost } from './report-sheet';
 
@@ -195,7 +196,7 @@ describe('ReportsMapPage', () => {
       served([report('submitted', 0.31, 32.57)]),
     ];
     const { rerender } = await show(reports);
-    await expect.element(banner()).toHaveTextContent('Could not reach the server.');
+    await expect.element(banner()).toHaveTextContent(MSG_READ_OFFLINE);
     await expect.element(count()).toHaveTextContent('0 piles');
     await rerender(false);
     expect(reports.calls).toBe(1);

@@ -4,6 +4,7 @@ import { locateOutline, refreshOutline } from 'ionicons/icons';
 import L from 'leaflet';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { AttributionControl, MapContainer } from 'react-leaflet';
+import { failureText } from '../../../core/error/failure-text';
 import { useService } from '../../../core/di/services-context';
 import type { Result } from '../../../core/error/result';
 import { LocationServiceToken } from '../../../core/location/location-service';
@@ -118,7 +119,7 @@ export function ReportsMapPage({ authority, active }: ReportsMapPageProps) {
       setFromCache(result.value.fromCache);
       setError(undefined);
     } else {
-      setError(result.error.message);
+      setError(failureText(result.error, 'read'));
     }
     fit();
   }, [repository, authority, fit]);

@@ -10,6 +10,7 @@ import {
 } from '@ionic/react';
 import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { useOutboxCubit } from '../../../app/app-holders';
+import { failureText } from '../../../core/error/failure-text';
 import { logFailure } from '../../../core/error/failure-log';
 import { PushedPage, useNavigator } from '../../../app/navigation/navigation';
 import { useService } from '../../../core/di/services-context';
@@ -104,8 +105,11 @@ export function ReturnsPage() {
     if (result.ok) {
       await openDoc(result.value);
     } else {
-      const message = result.error.message;
-      await snack(opening ? startFailedMessage(message) : message);
+      await snack(
+        opening
+          ? startFailedMessage(failureText(result.error, 'request'))
+          : failureText(result.error, 'read'),
+      );
     }
   };
 
@@ -126,7 +130,7 @@ export function ReturnsPage() {
       ) : !shown.ok ? (
         <IonList lines="none" className="vl-returns-screen">
           <IonItem data-testid="returns.failure">
-            <IonLabel className="ion-text-wrap">{shown.error.message}</IonLabel>
+            <IonLabel className="ion-text-wrap">{failureText(shown.error, 'read')}</IonLabel>
             <IonButton
               slot="end"
               fill="clear"

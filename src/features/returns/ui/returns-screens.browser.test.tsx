@@ -14,7 +14,7 @@ import { ServiceRegistry } from '../../../core/di/service-registry';
 import { ServicesProvider } from '../../../core/di/services-context';
 import { Ok } from '../../../core/error/result';
 import { value } from '../../../testing/result-test-helpers';
-import { MSG_OFFLINE } from '../../../core/error/safe-api-call';
+import { MSG_READ_OFFLINE, MSG_REQUEST_OFFLINE } from '../../../core/error/failure-text';
 import { parseJson } from '../../../core/json/json-value';
 import { OutboxCubit } from '../../../core/outbox/outbox-cubit';
 import { HttpOutboxSender } from '../../../core/outbox/outbox-sender';
@@ -220,7 +220,7 @@ describe('the list of returns', () => {
     await openList(phone);
     phone.network.offline = true;
     await dueRow('monthly-sanitation', TWO_MONTHS_AGO).click();
-    await expectSnack(startFailedMessage(MSG_OFFLINE));
+    await expectSnack(startFailedMessage(MSG_REQUEST_OFFLINE));
     await expect.element(endOf('monthly-sanitation', TWO_MONTHS_AGO)).toHaveTextContent('Start');
   });
 
@@ -229,7 +229,7 @@ describe('the list of returns', () => {
     phone.network.offline = true;
     await renderWith(phone, phone.repository);
     await page.getByTestId('open.returns').click();
-    await expect.element(page.getByTestId('returns.failure')).toHaveTextContent(MSG_OFFLINE);
+    await expect.element(page.getByTestId('returns.failure')).toHaveTextContent(MSG_READ_OFFLINE);
     await expectAccessible();
     phone.network.offline = false;
     await page.getByTestId('returns.retry').click();

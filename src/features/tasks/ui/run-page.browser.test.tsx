@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { MSG_READ_OFFLINE } from '../../../core/error/failure-text';
 import { page, userEvent } from 'vitest/browser';
 import { Ok } from '../../../core/error/result';
 import { OutboxStatus } from '../../../core/outbox/outbox-status';
@@ -102,9 +103,7 @@ describe('a run from the development server', () => {
     const h = await workHarness('crew', 'kla-central');
     h.net.offline = true;
     await h.show(<RunPage runId="R-502" />);
-    await expect
-      .element(page.getByTestId('run.error'))
-      .toHaveTextContent('Offline — saved on this device. Could not reach the server.');
+    await expect.element(page.getByTestId('run.error')).toHaveTextContent(MSG_READ_OFFLINE);
   });
 });
 

@@ -10,6 +10,7 @@ import { checkmark, refresh } from 'ionicons/icons';
 import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useOutboxCubit } from '../../../app/app-holders';
 import { PushedPage } from '../../../app/navigation/navigation';
+import { failureText } from '../../../core/error/failure-text';
 import { BrandColours } from '../../../core/constants/brand';
 import { useService } from '../../../core/di/services-context';
 import { OutboxStoreToken } from '../../../core/outbox/outbox-store';
@@ -64,7 +65,7 @@ export function RunPage({ runId }: { runId: string }) {
     setState((s) =>
       result.ok
         ? { run: result.value, loading: false }
-        : { ...s, error: result.error.message, loading: false },
+        : { ...s, error: failureText(result.error, 'read'), loading: false },
     );
   }, [repository, runId, shownRef]);
 

@@ -5,6 +5,7 @@ import { PushedPage } from '../../../app/navigation/navigation';
 import { NetworkException } from '../../../core/error/app-exception';
 import { Err, Ok, type Result } from '../../../core/error/result';
 import { MSG_OFFLINE } from '../../../core/error/safe-api-call';
+import { MSG_REQUEST_OFFLINE } from '../../../core/error/failure-text';
 import { expectAccessible } from '../../../testing/expect-accessible';
 import { ChatSummary } from '../../inbox/domain/chat-summary';
 import type { InboxRepository } from '../../inbox/domain/inbox-repository';
@@ -250,7 +251,7 @@ describe('messages about a task', () => {
 
   it('says why it cannot be opened', async () => {
     await open(Err(new NetworkException(MSG_OFFLINE)));
-    await expect.poll(() => document.querySelector('ion-toast')?.message).toBe(MSG_OFFLINE);
+    await expect.poll(() => document.querySelector('ion-toast')?.message).toBe(MSG_REQUEST_OFFLINE);
     expect(document.querySelector('[data-testid="conversation"]')).toBeNull();
   });
 

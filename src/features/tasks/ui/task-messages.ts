@@ -1,6 +1,7 @@
 import { useIonToast } from '@ionic/react';
 import { useAppLinks } from '../../../app/app-links';
 import { useNavigator } from '../../../app/navigation/navigation';
+import { failureText } from '../../../core/error/failure-text';
 import { useServices } from '../../../core/di/services-context';
 import { InboxRepositoryToken } from '../../inbox/domain/inbox-repository';
 
@@ -18,7 +19,7 @@ export function useTaskMessages(taskId: string): { readonly open?: () => Promise
     async open() {
       const result = await services.get(InboxRepositoryToken).openAboutTask(taskId);
       if (!result.ok) {
-        void presentToast({ message: result.error.message, duration: 4_000 });
+        void presentToast({ message: failureText(result.error, 'request'), duration: 4_000 });
         return;
       }
       await navigator.push(conversation(result.value));

@@ -1,5 +1,6 @@
 import { Profiler, type ReactNode } from 'react';
 import { describe, expect, it } from 'vitest';
+import { MSG_READ_OFFLINE } from '../../../core/error/failure-text';
 import { page } from 'vitest/browser';
 import { OutboxItem } from '../../../core/outbox/outbox-item';
 import { OutboxStatus } from '../../../core/outbox/outbox-status';
@@ -135,9 +136,7 @@ describe('My work', () => {
     h.net.offline = true;
     await h.show(<TasksPage active simple={false} />);
     await loaded();
-    await expect
-      .element(page.getByTestId('tasks.error'))
-      .toHaveTextContent('Offline — saved on this device. Could not reach the server.');
+    await expect.element(page.getByTestId('tasks.error')).toHaveTextContent(MSG_READ_OFFLINE);
     await expect.element(page.getByText('Nothing waiting for you.')).toBeVisible();
   });
 

@@ -2,6 +2,7 @@ import { busOutline, checkboxOutline, listOutline, warning } from 'ionicons/icon
 import { useCallback, useState } from 'react';
 import { useOutboxCubit } from '../../../app/app-holders';
 import { useNavigator } from '../../../app/navigation/navigation';
+import { failureText } from '../../../core/error/failure-text';
 import { useService } from '../../../core/di/services-context';
 import type { OutboxState } from '../../../core/outbox/outbox-state';
 import { sameEntries, useCubitSelection } from '../../../core/state/use-cubit';
@@ -60,7 +61,7 @@ export function TasksPage({ active, simple }: { active: boolean; simple: boolean
       tasks: tasks.ok ? tasks.value : s.tasks,
       runs: runs.ok ? runs.value : s.runs,
       verifications: verifications.ok ? verifications.value : s.verifications,
-      ...(tasks.ok ? {} : { error: tasks.error.message }),
+      ...(tasks.ok ? {} : { error: failureText(tasks.error, 'read') }),
       loading: false,
     }));
   }, [repository, shownRef]);

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { MSG_READ_OFFLINE } from '../../../core/error/failure-text';
 import { page, userEvent } from 'vitest/browser';
 import { Ok, type Result } from '../../../core/error/result';
 import { expectAccessible } from '../../../testing/expect-accessible';
@@ -137,9 +138,7 @@ describe('My village', () => {
     h.net.offline = true;
     await h.show(<VillagePage active onRaise={() => undefined} />);
     await loaded();
-    await expect
-      .element(page.getByTestId('village.error'))
-      .toHaveTextContent('Offline — saved on this device. Could not reach the server.');
+    await expect.element(page.getByTestId('village.error')).toHaveTextContent(MSG_READ_OFFLINE);
     await expect.element(page.getByTestId('village.none')).toBeVisible();
   });
 

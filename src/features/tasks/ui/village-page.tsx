@@ -3,6 +3,7 @@ import { cameraOutline, listOutline, locationOutline, megaphoneOutline } from 'i
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useOutboxCubit } from '../../../app/app-holders';
 import { useNavigator } from '../../../app/navigation/navigation';
+import { failureText } from '../../../core/error/failure-text';
 import { useService } from '../../../core/di/services-context';
 import type { OutboxState } from '../../../core/outbox/outbox-state';
 import { OutboxStatus } from '../../../core/outbox/outbox-status';
@@ -54,7 +55,7 @@ export function VillagePage({ active, onRaise }: { active: boolean; onRaise: () 
     setState((s) =>
       result.ok
         ? { overview: result.value, loading: false }
-        : { overview: s.overview, error: result.error.message, loading: false },
+        : { overview: s.overview, error: failureText(result.error, 'read'), loading: false },
     );
   }, [repository, shownRef]);
 
