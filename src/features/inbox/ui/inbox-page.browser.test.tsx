@@ -2,14 +2,14 @@ import { setupIonicReact } from '@ionic/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
 import { PushedPage } from '../../../app/navigation/navigation';
-import { MSG_READ_OFFLINE } from '../../../core/error/failure-text';
+import { MSG_READ_OFFLINE, MSG_REQUEST_OFFLINE } from '../../../core/error/failure-text';
 import { OpfsDocumentsDirectory } from '../../../core/platform/documents/opfs-documents-directory';
 import { expectAccessible } from '../../../testing/expect-accessible';
 import { value } from '../../../testing/result-test-helpers';
 import { ReturnsRepositoryImpl } from '../../returns/data/returns-repository-impl';
 import { ReturnsRepositoryToken } from '../../returns/domain/returns-repository';
 import { InboxRepositoryToken } from '../domain/inbox-repository';
-import { InboxPage } from './inbox-page';
+import { InboxPage, MSG_PEOPLE_NOT_LOADED, NOBODY_TO_WRITE_TO } from './inbox-page';
 import {
   goBack,
   renderScreens,
@@ -189,16 +189,34 @@ describe('the messages tab', () => {
     expect((direct.element() as HTMLIonItemElement).detail).toBe(true);
   });
 
-  it.each([
-    { when: 'nobody else works in the authority', username: 'multi', authority: 'wakiso-tc' },
-    { when: 'the people cannot be asked for', username: 'officer', offline: true },
-  ])('says "Nobody to write to yet." when $when', async ({ username, authority, offline }) => {
-    const h = await openInbox(username, { authority });
+  it('says "Nobody to write to yet." only when the server lists nobody', async () => {
+    await openInbox('multi', { authority: 'wakiso-tc' });
     await messagesTab();
-    if (offline) h.setOffline(true);
     await page.getByTestId('inbox.new').click();
-    expect(await snackText()).toBe('Nobody to write to yet.');
+    expect(await snackText()).toBe(NOBODY_TO_WRITE_TO);
     expect(document.querySelector('ion-action-sheet')).toBeNull();
+  });
+
+  it('says offline that the people cannot be loaded, and offers the list again once there is signal', async () => {
+    const h = await openInbox('officer');
+    await messagesTab();
+    h.setOffline(true);
+    await page.getByTestId('inbox.new').click();
+    expect(await snackText()).toBe(`${MSG_PEOPLE_NOT_LOADED} ${MSG_REQUEST_OFFLINE}`);
+    expect(document.querySelector('ion-action-sheet')).toBeNull();
+    await expectAccessible();
+
+    h.setOffline(false);
+    const toast = document.querySelector<HTMLIonToastElement>(
+      '[data-testid="inbox.people-failed"]',
+    );
+    const again = [...(toast?.shadowRoot?.querySelectorAll('button') ?? [])].find(
+      (b) => b.textContent?.trim() === 'Try again',
+    );
+    expect(again).toBeDefined();
+    again?.click();
+    const sheet = page.getByRole('dialog');
+    await expect.element(sheet.getByText('Moses Kato', { exact: true })).toBeVisible();
   });
 
   it('starts a conversation with a person picked from the list', async () => {

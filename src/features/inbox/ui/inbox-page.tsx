@@ -28,6 +28,7 @@ import { memo, useEffect, useRef, useState } from 'react';
 import { useAppLinks } from '../../../app/app-links';
 import { PushedPage, useNavigator } from '../../../app/navigation/navigation';
 import { failureText } from '../../../core/error/failure-text';
+import type { AppException } from '../../../core/error/app-exception';
 import { useService } from '../../../core/di/services-context';
 import { useCubit } from '../../../core/state/use-cubit';
 import { lazyScreen } from '../../../shared/ui/lazy-screen';
@@ -46,7 +47,13 @@ import './inbox.css';
 export const NOTHING_YET = 'Nothing yet.';
 export const NO_CONVERSATIONS_YET = 'No conversations yet.';
 export const NOBODY_TO_WRITE_TO = 'Nobody to write to yet.';
+/** Begins the message shown when the people to write to could not be asked for. */
+export const MSG_PEOPLE_NOT_LOADED = 'The people you can write to could not be loaded.';
+export const peopleFailedMessage = (error: AppException): string =>
+  `${MSG_PEOPLE_NOT_LOADED} ${failureText(error, 'request')}`;
 const SNACK_MS = 4_000;
+/** Long enough to reach the action of a message bar. */
+const SNACK_WITH_ACTION_MS = 8_000;
 
 const ConversationPage = lazyScreen(() =>
   import('./conversation-page').then((m) => m.ConversationPage),
@@ -310,13 +317,23 @@ function useConversationOpening(
   const newMessage = async () => {
     const found = await repository.people();
     if (gone()) return;
-    // A failure to list people is not shown: there is simply nobody to offer.
-    const people = found.ok ? found.value : [];
-    if (people.length === 0) {
+    // Only the server's own empty list means there is nobody; a failure says why, and offers
+    // to ask again.
+    if (!found.ok) {
+      void presentToast({
+        message: peopleFailedMessage(found.error),
+        duration: SNACK_WITH_ACTION_MS,
+        position: 'bottom',
+        htmlAttributes: { 'data-testid': 'inbox.people-failed' },
+        buttons: [{ text: 'Try again', handler: () => startNewMessage() }],
+      });
+      return;
+    }
+    if (found.value.length === 0) {
       snack(NOBODY_TO_WRITE_TO);
       return;
     }
-    const person = await pickPerson(people);
+    const person = await pickPerson(found.value);
     if (!person || gone()) return;
     const opened = await repository.openWith(person.id);
     if (gone()) return;
