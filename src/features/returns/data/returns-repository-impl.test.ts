@@ -231,9 +231,17 @@ describe('opening the return of a due period', () => {
     });
     expect(doc.id).toBe(ID);
 
-    const offline = value(await (await offlineRepository()).get(ID));
+    const offlineRepo = await offlineRepository();
+    const offline = value(await offlineRepo.get(ID));
     expect(offline.equals(doc)).toBe(true);
     expect(offline.answers['tonnage']).toEqual(new JsonDecimal(5));
+
+    // The kept list now leads to the opened return, and keeps the rest as it came.
+    const listed = value(await offlineRepo.overview());
+    expect(listed.toFile.map((d) => [d.periodStart, d.id, d.status])).toEqual([
+      ['2025-03-01', ID, 'draft'],
+    ]);
+    expect(listed.toReview[0]?.answers['tonnage']).toEqual(new JsonDecimal(5));
   });
 
   it.each([

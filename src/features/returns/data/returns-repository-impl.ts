@@ -1,4 +1,5 @@
 import { CacheException, NetworkException } from '../../../core/error/app-exception';
+import { logFailure, type FailureLog } from '../../../core/error/failure-log';
 import { Err, Ok, type Result } from '../../../core/error/result';
 import { MSG_UNEXPECTED_RESPONSE, safeApiCall } from '../../../core/error/safe-api-call';
 import {
@@ -13,6 +14,7 @@ import type { HttpClient } from '../../../core/network/http-client';
 import type { DocumentsDirectory } from '../../../core/platform/documents/documents-directory';
 import { safeFileName } from '../../../core/platform/file-names';
 import { ReturnDoc, returnPath, RETURNS_PATH } from '../domain/return-doc';
+import { withOpenedPeriod } from '../domain/opened-period';
 import type { ReturnDue } from '../domain/return-due';
 import type { ReturnsRepository } from '../domain/returns-repository';
 import { ReturnsOverview } from '../domain/returns-overview';
@@ -29,6 +31,8 @@ export interface ReturnsRepositoryDeps {
   /** Bearer token and `X-Authority`. */
   readonly auth: HttpClient;
   readonly documents: DocumentsDirectory;
+  /** Where a list copy that could not be brought up to date is reported. */
+  readonly log?: FailureLog;
 }
 
 /**
@@ -42,14 +46,22 @@ export interface ReturnsRepositoryDeps {
  * not JSON) the copy stands in, whatever its age. A refused session or request (401, 403, 400,
  * 422) is never answered from the copy, and an answer that cannot be read as a return never
  * replaces a good copy.
+ *
+ * Opening a period also writes the new return's id and status into the kept list, so that
+ * without signal the list leads to the return kept on the phone instead of offering to start
+ * it again. Writes of the kept list run one at a time, so that this change is never lost
+ * between a read and a write of another.
  */
 export class ReturnsRepositoryImpl implements ReturnsRepository {
   readonly #auth: HttpClient;
   readonly #documents: DocumentsDirectory;
+  readonly #log: FailureLog;
+  #listWrites: Promise<unknown> = Promise.resolve();
 
   constructor(deps: ReturnsRepositoryDeps) {
     this.#auth = deps.auth;
     this.#documents = deps.documents;
+    this.#log = deps.log ?? logFailure;
   }
 
   overview(): Promise<Result<ReturnsOverview>> {
@@ -66,8 +78,8 @@ export class ReturnsRepositoryImpl implements ReturnsRepository {
     );
   }
 
-  open(due: ReturnDue): Promise<Result<ReturnDoc>> {
-    return safeApiCall(async () => {
+  async open(due: ReturnDue): Promise<Result<ReturnDoc>> {
+    const opened = await safeApiCall(async () => {
       const data = await this.#request('POST', OPEN_RETURN_PATH, {
         kind: due.kind,
         subject: due.subject,
@@ -83,6 +95,33 @@ export class ReturnsRepositoryImpl implements ReturnsRepository {
       await this.#documents.writeTextAtomic(returnCacheFile(name.value), stringifyJson(data));
       return doc.value;
     });
+    if (opened.ok) await this.#keepOpened(due, opened.value);
+    return opened;
+  }
+
+  /**
+   * Writes the opened return into the kept list. The return is open on the server and kept
+   * on the phone whatever happens here, so a failure is logged, not returned.
+   */
+  async #keepOpened(due: ReturnDue, doc: ReturnDoc): Promise<void> {
+    try {
+      await this.#writeList(async () => {
+        const kept = await this.#readCopy(RETURNS_CACHE_FILE);
+        if (kept === undefined) return;
+        const next = withOpenedPeriod(kept, due, { id: doc.id, status: doc.status });
+        if (next === undefined) return;
+        await this.#documents.writeTextAtomic(RETURNS_CACHE_FILE, stringifyJson(next));
+      });
+    } catch (error) {
+      this.#log('Could not note the opened return in the kept list of returns', error);
+    }
+  }
+
+  /** Runs a write of the kept list after those before it, whatever became of them. */
+  #writeList(write: () => Promise<void>): Promise<void> {
+    const next = this.#listWrites.then(write);
+    this.#listWrites = next.catch(() => undefined);
+    return next;
   }
 
   async remember(id: string, doc: JsonObject): Promise<Result<void>> {
@@ -119,7 +158,10 @@ export class ReturnsRepositoryImpl implements ReturnsRepository {
       const payload = (await this.#request('GET', path)) ?? {};
       const parsed = parse(payload);
       if (!parsed.ok) throw parsed.error;
-      await this.#documents.writeTextAtomic(file, stringifyJson(payload));
+      const text = stringifyJson(payload);
+      await (file === RETURNS_CACHE_FILE
+        ? this.#writeList(() => this.#documents.writeTextAtomic(file, text))
+        : this.#documents.writeTextAtomic(file, text));
       return parsed.value;
     });
     if (fetched.ok || !(fetched.error instanceof NetworkException)) return fetched;

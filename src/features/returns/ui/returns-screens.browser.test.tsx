@@ -262,6 +262,40 @@ describe('filing a return', () => {
     await expectAccessible();
   });
 
+  it('a period opened with signal and saved as a draft offline leads, offline, to the kept draft', async () => {
+    const phone = await phoneOf('supervisor');
+    await openList(phone);
+    await dueRow('monthly-sanitation', TWO_MONTHS_AGO).click();
+    await expect.element(page.getByTestId('return.form')).toBeVisible();
+
+    phone.network.offline = true;
+    await page.getByTestId('form.zone.kiswa').click();
+    await page.getByTestId('return.save').click();
+    await expectSnack(MSG_DRAFT_SAVED);
+    await closeTopScreen();
+    // The list is the copy fetched before the period was opened, yet it knows the return.
+    await expect
+      .element(endOf('monthly-sanitation', TWO_MONTHS_AGO))
+      .toHaveTextContent('Waiting to send');
+
+    await dueRow('monthly-sanitation', TWO_MONTHS_AGO).click();
+    await expect.element(page.getByTestId('return.form')).toBeVisible();
+    await expect.element(page.getByTestId('return.status')).toHaveTextContent('Draft');
+    const zone = () =>
+      page
+        .getByTestId('form.zone.kiswa')
+        .element()
+        .closest<HTMLIonRadioGroupElement>('ion-radio-group');
+    await expect.poll(() => zone()?.value as unknown).toBe('kiswa');
+    await expectAccessible();
+
+    // Once sent, the draft stays what the row leads to.
+    phone.network.offline = false;
+    await phone.outbox.flush();
+    await closeTopScreen();
+    await expect.element(endOf('monthly-sanitation', TWO_MONTHS_AGO)).toHaveTextContent('Draft');
+  });
+
   it('submitted offline: queued once, the row waits, and the return opens read-only', async () => {
     const phone = await phoneOf('supervisor');
     await openList(phone);
