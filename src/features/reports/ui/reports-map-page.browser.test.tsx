@@ -15,7 +15,7 @@ import { Err, Ok, type Result } from '../../../core/error/result';
 import { LocationServiceToken } from '../../../core/location/location-service';
 import { MapPacksCubit } from '../../../core/maps/map-packs-cubit';
 import { OfflineTiles, OfflineTilesToken } from '../../../core/maps/offline-tiles';
-import { ScriptedMapPacks } from '../../../core/maps/scripted-map-packs.test-support';
+import { pack, ScriptedMapPacks } from '../../../core/maps/scripted-map-packs.test-support';
 import type { OutboxCubit } from '../../../core/outbox/outbox-cubit';
 import { ExternalOpenerToken } from '../../../core/platform/external/external-opener';
 import { RecordingExternalOpener } from '../../../core/platform/external/recording-external-opener';
@@ -68,7 +68,11 @@ class ScriptedReports {
 
 const served = (reports: Report[], fromCache = false) => Ok({ fromCache, reports });
 
-async function show(reports: ScriptedReports, location = new FakeLocationService()) {
+async function show(
+  reports: ScriptedReports,
+  location = new FakeLocationService(),
+  { width = 400, packs = new ScriptedMapPacks() } = {},
+) {
   const registry = new ServiceRegistry();
   registry.registerLazySingleton(
     SettingsToken,
@@ -85,14 +89,15 @@ async function show(reports: ScriptedReports, location = new FakeLocationService
   );
   registry.registerLazySingleton(LocationServiceToken, () => location);
   registry.registerLazySingleton(ExternalOpenerToken, () => new RecordingExternalOpener());
-  const maps = new MapPacksCubit(new ScriptedMapPacks(), new OfflineTiles());
+  const maps = new MapPacksCubit(packs, new OfflineTiles());
+  await maps.load();
   const view = (active: boolean) => (
     <IonApp>
       <ServicesProvider registry={registry}>
         <AppHolders auth={{} as AuthCubit} outbox={{} as OutboxCubit} maps={maps}>
           <BrowserRouter>
             <NavigationHost>
-              <div style={{ position: 'relative', width: 400, height: 700 }}>
+              <div style={{ position: 'relative', width, height: 700 }}>
                 <ReportsMapPage authority="kla-central" active={active} />
               </div>
               <ReportSheetHost />
@@ -232,5 +237,59 @@ describe('ReportsMapPage', () => {
       position: { x: Math.round(box.width / 2), y: Math.round(box.height / 2) },
     });
     await expect.element(page.getByTestId('report.reference')).toHaveTextContent(here.reference);
+  });
+
+  describe('on a 360 px phone', () => {
+    const rect = (el: Element | null) => {
+      if (!el) throw new Error('not on the page');
+      return el.getBoundingClientRect();
+    };
+    const overlap = (a: DOMRect, b: DOMRect) =>
+      a.left < b.right && b.left < a.right && a.top < b.bottom && b.top < a.bottom;
+
+    it.each([
+      ['with the offline map card', true],
+      ['without it', false],
+    ])('keeps the whole attribution in sight %s', async (_case, offered) => {
+      const packs = new ScriptedMapPacks();
+      if (offered) packs.catalogue = Ok([pack('kla-central', '2024-06', 'Kampala', 48_200_000)]);
+      await show(new ScriptedReports(), undefined, { width: 360, packs });
+      await expect.element(count()).toHaveTextContent('0 piles');
+      const card = document.querySelector('[data-testid="map.offline-prompt"]');
+      expect(card !== null).toBe(offered);
+
+      const attribution = document.querySelector('.leaflet-control-attribution');
+      expect(attribution?.textContent).toBe('OpenStreetMap contributors');
+      const mapBox = rect(document.querySelector('.leaflet-container'));
+      const controls = ['map.count', 'map.locate', ...(offered ? ['map.offline-prompt'] : [])];
+      await expect
+        .poll(() =>
+          controls.filter((id) => overlap(rect(attribution), rect(page.getByTestId(id).element()))),
+        )
+        .toEqual([]);
+      const box = rect(attribution);
+      expect(box.left).toBeGreaterThanOrEqual(mapBox.left);
+      expect(box.right).toBeLessThanOrEqual(mapBox.right);
+      expect(box.bottom).toBeLessThanOrEqual(mapBox.bottom);
+      await expectAccessible();
+    });
+
+    it('shows every status chip whole, none cut at the edge, with the banner under them', async () => {
+      const reports = new ScriptedReports();
+      reports.answers = [served([report('submitted', 0.31, 32.57)], true)];
+      await show(reports, undefined, { width: 360 });
+      await expect.element(banner()).toHaveTextContent(MSG_OFFLINE_REPORTS);
+      const filters = rect(document.querySelector('.vl-map-filters'));
+      for (const f of ['all', 'submitted', 'verified', 'scheduled']) {
+        const chip = page.getByTestId(`map.filter.${f}`).element() as HTMLElement;
+        const box = rect(chip);
+        expect(box.left, f).toBeGreaterThanOrEqual(filters.left);
+        expect(box.right, f).toBeLessThanOrEqual(filters.right);
+        expect(box.height, f).toBeGreaterThanOrEqual(48);
+        expect(chip.scrollWidth, f).toBeLessThanOrEqual(chip.clientWidth);
+      }
+      const card = rect(document.querySelector('.vl-map-filter-card'));
+      expect(rect(banner().element()).top).toBeGreaterThanOrEqual(card.bottom);
+    });
   });
 });

@@ -2,7 +2,7 @@ import 'leaflet/dist/leaflet.css';
 import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
 import { locateOutline, refreshOutline } from 'ionicons/icons';
 import L from 'leaflet';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, type RefObject } from 'react';
 import { AttributionControl, MapContainer } from 'react-leaflet';
 import { failureText } from '../../../core/error/failure-text';
 import { useService } from '../../../core/di/services-context';
@@ -51,11 +51,38 @@ export function fitCamera(map: L.Map, reports: readonly Report[]): void {
   }
   const bounds = L.latLngBounds(reports.map((r) => [r.position.lat, r.position.lng]));
   map.fitBounds(bounds, {
-    paddingTopLeft: [40, 110],
+    paddingTopLeft: [40, 130],
     paddingBottomRight: [40, 90],
     maxZoom: 17,
     animate: false,
   });
+}
+
+/** The name of the page's CSS property that holds the height of its bottom controls. */
+const BOTTOM_INSET = '--vl-map-bottom-inset';
+
+/**
+ * Keeps the map's attribution above the controls at the bottom of the page, whatever their
+ * height (the offline map card comes and goes, and its text wraps on a narrow phone).
+ */
+function useBottomInset(
+  root: RefObject<HTMLElement | null>,
+  bottom: RefObject<HTMLElement | null>,
+): void {
+  useEffect(() => {
+    const page = root.current;
+    const controls = bottom.current;
+    if (!page || !controls) return;
+    const measure = () => {
+      const inset = page.getBoundingClientRect().bottom - controls.getBoundingClientRect().top;
+      page.style.setProperty(BOTTOM_INSET, `${Math.max(0, Math.ceil(inset))}px`);
+    };
+    measure();
+    const watcher = new ResizeObserver(measure);
+    watcher.observe(controls);
+    watcher.observe(page);
+    return () => watcher.disconnect();
+  }, [root, bottom]);
 }
 
 export interface ReportsMapPageProps {
@@ -84,6 +111,9 @@ export function ReportsMapPage({ authority, active }: ReportsMapPageProps) {
   const latest = useRef<readonly Report[]>([]);
   const shown = useRef(true);
   const wasActive = useRef<boolean | undefined>(undefined);
+  const root = useRef<HTMLDivElement>(null);
+  const bottom = useRef<HTMLDivElement>(null);
+  useBottomInset(root, bottom);
 
   useEffect(() => {
     shown.current = true;
@@ -145,7 +175,7 @@ export function ReportsMapPage({ authority, active }: ReportsMapPageProps) {
   const banner = error ?? (fromCache ? MSG_OFFLINE_REPORTS : undefined);
 
   return (
-    <div className="vl-reports-map" data-testid="map.page">
+    <div className="vl-reports-map" data-testid="map.page" ref={root}>
       <MapContainer
         center={START_CENTRE}
         zoom={START_ZOOM}
@@ -163,61 +193,65 @@ export function ReportsMapPage({ authority, active }: ReportsMapPageProps) {
         {me ? <MeDot position={me} /> : null}
       </MapContainer>
 
-      <div className="vl-map-filter-card">
-        <div className="vl-map-filters" role="group" aria-label="Show reports">
-          {STATUS_FILTERS.map((f) => (
-            <button
-              key={f.key}
-              type="button"
-              className="vl-map-filter"
-              data-testid={`map.filter.${f.key}`}
-              aria-pressed={filter === f.key}
-              onClick={() => setFilter(f.key)}
-            >
-              {f.label}
-            </button>
-          ))}
-        </div>
-        {loading ? (
-          <div className="vl-map-busy" data-testid="map.loading">
-            <IonSpinner name="crescent" aria-label="Loading reports" />
+      <div className="vl-map-top">
+        <div className="vl-map-filter-card">
+          <div className="vl-map-filters" role="group" aria-label="Show reports">
+            {STATUS_FILTERS.map((f) => (
+              <button
+                key={f.key}
+                type="button"
+                className="vl-map-filter"
+                data-testid={`map.filter.${f.key}`}
+                aria-pressed={filter === f.key}
+                onClick={() => setFilter(f.key)}
+              >
+                {f.label}
+              </button>
+            ))}
           </div>
-        ) : (
-          <IonButton
-            fill="clear"
-            data-testid="map.refresh"
-            aria-label="Reload the reports"
-            title="Reload the reports"
-            onClick={() => void load()}
-          >
-            <IonIcon slot="icon-only" icon={refreshOutline} aria-hidden="true" />
-          </IonButton>
-        )}
-      </div>
-
-      {banner !== undefined ? (
-        <div className="vl-map-banner" role="status" data-testid="map.banner">
-          {banner}
+          {loading ? (
+            <div className="vl-map-busy" data-testid="map.loading">
+              <IonSpinner name="crescent" aria-label="Loading reports" />
+            </div>
+          ) : (
+            <IonButton
+              fill="clear"
+              data-testid="map.refresh"
+              aria-label="Reload the reports"
+              title="Reload the reports"
+              onClick={() => void load()}
+            >
+              <IonIcon slot="icon-only" icon={refreshOutline} aria-hidden="true" />
+            </IonButton>
+          )}
         </div>
-      ) : null}
 
-      <div className="vl-map-prompt">
-        <OfflineMapPrompt authority={authority} />
+        {banner !== undefined ? (
+          <div className="vl-map-banner" role="status" data-testid="map.banner">
+            {banner}
+          </div>
+        ) : null}
       </div>
 
-      <button
-        type="button"
-        className="vl-map-locate"
-        data-testid="map.locate"
-        aria-label="Show my position"
-        title="Show my position"
-        onClick={() => void locate()}
-      >
-        <IonIcon icon={locateOutline} aria-hidden="true" />
-      </button>
-
-      <div className="vl-map-count" data-testid="map.count">
-        {pileCount(visible.length)}
+      <div className="vl-map-bottom" ref={bottom}>
+        <div className="vl-map-prompt">
+          <OfflineMapPrompt authority={authority} />
+        </div>
+        <div className="vl-map-bottom-row">
+          <div className="vl-map-count" data-testid="map.count">
+            {pileCount(visible.length)}
+          </div>
+          <button
+            type="button"
+            className="vl-map-locate"
+            data-testid="map.locate"
+            aria-label="Show my position"
+            title="Show my position"
+            onClick={() => void locate()}
+          >
+            <IonIcon icon={locateOutline} aria-hidden="true" />
+          </button>
+        </div>
       </div>
     </div>
   );
