@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
-import { componentModule, pointImportsAtComponents, splitWrapper } from './ionic-tree-shaking.ts';
+import { componentModule, pointImports, splitWrapper } from './ionic-tree-shaking.ts';
 
 const installedWrapper = readFileSync(fileURLToPath(import.meta.resolve('@ionic/react')), 'utf8');
 
@@ -56,8 +56,10 @@ describe('splitting the installed @ionic/react', () => {
   });
 });
 
-describe('pointing app imports at the split-off components', () => {
-  const split = (name: string) => ['IonButton', 'IonTextarea'].includes(name);
+describe('pointing app imports at the split-off declarations', () => {
+  const split = (name: string) => ['IonButton', 'IonTextarea', 'eyeOutline'].includes(name);
+  const point = (code: string, from = '@ionic/react') =>
+    pointImports(code, from, from === '@ionic/react' ? 'velmora-ionic:' : 'velmora-icon:', split);
   it.each([
     [
       'only components',
@@ -70,13 +72,20 @@ describe('pointing app imports at the split-off components', () => {
       "import { useIonToast, type IonTextarea } from '@ionic/react'; import { IonButton as Button } from 'velmora-ionic:IonButton';",
     ],
   ])('%s', (_case, code, expected) => {
-    expect(pointImportsAtComponents(code, split)).toBe(expected);
+    expect(point(code)).toBe(expected);
+  });
+
+  it('points icons at their own modules, keeping those it does not know', () => {
+    expect(point("import { eyeOutline, madeUp } from 'ionicons/icons';", 'ionicons/icons')).toBe(
+      "import { madeUp } from 'ionicons/icons'; import { eyeOutline } from 'velmora-icon:eyeOutline';",
+    );
   });
 
   it.each([
     ['nothing split', "import { IonRouterOutlet, useIonToast } from '@ionic/react';"],
     ['another package', "import { IonReactRouter } from '@ionic/react-router';"],
+    ['the right names from another package', "import { IonButton } from 'ionicons/icons';"],
   ])('leaves a module alone when it imports %s', (_case, code) => {
-    expect(pointImportsAtComponents(code, split)).toBeUndefined();
+    expect(point(code)).toBeUndefined();
   });
 });

@@ -1,5 +1,7 @@
 import { readFileSync } from 'node:fs';
 import type { Plugin } from 'vite';
+import { keepModeStyles } from './ionic-styles.ts';
+import { iconModule, iconsOf } from './ionicons-split.ts';
 
 /** The one module of the React wrapper: every component is declared there. */
 const IONIC_REACT_ENTRY = /[\\/]node_modules[\\/]@ionic[\\/]react[\\/]dist[\\/]index\.js$/;
@@ -8,8 +10,13 @@ const IONIC_CORE_COMPONENTS = /[\\/]node_modules[\\/]@ionic[\\/]core[\\/]compone
 /** App modules: everything of ours, nothing installed. */
 const APP_SOURCE = /^(?!.*[\\/]node_modules[\\/]).*\.[cm]?[jt]sx?$/;
 
+/** The one mode the app runs Ionic in (`setupIonicReact({ mode: 'md' })`). */
+const APP_MODE = 'md';
+
 const COMPONENT_PREFIX = 'velmora-ionic:';
 const RESOLVED_PREFIX = `\0${COMPONENT_PREFIX}`;
+const ICON_PREFIX = 'velmora-icon:';
+const RESOLVED_ICON_PREFIX = `\0${ICON_PREFIX}`;
 /** The name under which the wrapper lends a component factory of its own to a split-off module. */
 const FACTORY_ALIAS = '__velmoraIonic_';
 
@@ -183,16 +190,20 @@ export function componentModule(component: SplitComponent): string {
 }
 
 /**
- * The app's imports of split-off components, `import { IonButton, IonTextarea } from
- * '@ionic/react'`, pointed at each component's own module; every other name stays.
+ * The app's imports of split-off declarations, `import { IonButton, IonTextarea } from
+ * '@ionic/react'`, pointed at each one's own module (`prefix` + its name); every other name,
+ * and every type, stays with the package.
  */
-export function pointImportsAtComponents(
+export function pointImports(
   code: string,
+  from: string,
+  prefix: string,
   split: (name: string) => boolean,
 ): string | undefined {
   let changed = false;
+  const quoted = from.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&');
   const out = code.replace(
-    /import\s*\{([^}]*)\}\s*from\s*(['"])@ionic\/react\2;?/g,
+    new RegExp(`import\\s*\\{([^}]*)\\}\\s*from\\s*(['"])${quoted}\\2;?`, 'g'),
     (all, specifiers: string) => {
       const kept: string[] = [];
       const own: string[] = [];
@@ -201,12 +212,12 @@ export function pointImportsAtComponents(
         if (s === '') continue;
         const [imported = s] = s.split(/\s+as\s+/);
         if (!s.startsWith('type ') && split(imported)) {
-          own.push(`import { ${s} } from '${COMPONENT_PREFIX}${imported}';`);
+          own.push(`import { ${s} } from '${prefix}${imported}';`);
         } else kept.push(s);
       }
       if (own.length === 0) return all;
       changed = true;
-      const rest = kept.length > 0 ? `import { ${kept.join(', ')} } from '@ionic/react';` : '';
+      const rest = kept.length > 0 ? `import { ${kept.join(', ')} } from '${from}';` : '';
       return [rest, ...own].filter((l) => l !== '').join(' ');
     },
   );
@@ -225,9 +236,19 @@ export function pointImportsAtComponents(
  * wrapper and the web components are marked free of side effects (their statements only
  * declare; the wrapper's one other statement defines a stand-in `ion-tabs`, which only its
  * `IonTabs` needs). A wrapper this no longer understands stops the build.
+ *
+ * Icons go the same way: `ionicons/icons` is one module, so every icon any screen imports
+ * from it would sit in the first chunk; each imported icon gets a module of its own instead.
+ * And since the app runs Ionic in `md` mode only, the style sheets the web components carry
+ * for their other modes are emptied; a build in which no component gives them in the known
+ * shape stops, as @ionic/core has changed.
  */
 export function ionicTreeShaking(): Plugin {
   let wrapper: SplitWrapper | undefined;
+  let icons: ReadonlyMap<string, string> | undefined;
+  /** The web components read in this build, and those whose style getter had the known shape. */
+  let coreModules = 0;
+  let styledModules = 0;
   const load = (): SplitWrapper => {
     if (!wrapper) {
       const file = new URL(import.meta.resolve('@ionic/react')).pathname;
@@ -235,6 +256,10 @@ export function ionicTreeShaking(): Plugin {
       wrapper = splitWrapper(source);
     }
     return wrapper;
+  };
+  const loadIcons = (): ReadonlyMap<string, string> => {
+    icons ??= iconsOf(readFileSync(new URL(import.meta.resolve('ionicons/icons')), 'utf8'));
+    return icons;
   };
   return {
     name: 'velmora:ionic-tree-shaking',
@@ -253,18 +278,32 @@ export function ionicTreeShaking(): Plugin {
       },
     }),
     buildStart() {
+      coreModules = 0;
+      styledModules = 0;
       if (load().components.size < 20) {
         this.error(
           `@ionic/react changed: only ${load().components.size} of its components could be ` +
             'split off. Check its dist/index.js and update scripts/ionic-tree-shaking.ts.',
         );
       }
+      if (loadIcons().size < 100) {
+        this.error(
+          `ionicons changed: only ${loadIcons().size} icons could be read from ionicons/icons. ` +
+            'Check its icons/index.mjs and update scripts/ionicons-split.ts.',
+        );
+      }
     },
     resolveId(id) {
-      if (id.startsWith(COMPONENT_PREFIX)) return `\0${id}`;
+      if (id.startsWith(COMPONENT_PREFIX) || id.startsWith(ICON_PREFIX)) return `\0${id}`;
       return null;
     },
     load(id) {
+      if (id.startsWith(RESOLVED_ICON_PREFIX)) {
+        const name = id.slice(RESOLVED_ICON_PREFIX.length);
+        const value = loadIcons().get(name);
+        if (value === undefined) this.error(`ionicons/icons has no icon ${name}.`);
+        return { code: iconModule(name, value), moduleSideEffects: false };
+      }
       if (!id.startsWith(RESOLVED_PREFIX)) return null;
       const name = id.slice(RESOLVED_PREFIX.length);
       const component = load().components.get(name);
@@ -276,9 +315,35 @@ export function ionicTreeShaking(): Plugin {
     },
     transform(code, id) {
       if (IONIC_REACT_ENTRY.test(id)) return { code: load().code, map: null };
-      if (!APP_SOURCE.test(id) || !code.includes('@ionic/react')) return null;
-      const out = pointImportsAtComponents(code, (name) => load().components.has(name));
+      if (IONIC_CORE_COMPONENTS.test(id) && id.endsWith('.js')) {
+        coreModules += 1;
+        const styles = keepModeStyles(code, APP_MODE);
+        if (styles.getters > 0) styledModules += 1;
+        return styles.code === code ? null : { code: styles.code, map: null };
+      }
+      if (!APP_SOURCE.test(id)) return null;
+      let out: string | undefined;
+      if (code.includes('@ionic/react')) {
+        out = pointImports(code, '@ionic/react', COMPONENT_PREFIX, (name) =>
+          load().components.has(name),
+        );
+      }
+      if (code.includes('ionicons/icons')) {
+        out =
+          pointImports(out ?? code, 'ionicons/icons', ICON_PREFIX, (name) =>
+            loadIcons().has(name),
+          ) ?? out;
+      }
       return out === undefined ? null : { code: out, map: null };
+    },
+    buildEnd(error) {
+      if (!error && coreModules > 0 && styledModules === 0) {
+        this.error(
+          `@ionic/core changed: none of its ${coreModules} component modules gives its style ` +
+            'sheets as static get style(){return{ios:"…",md:"…"}}. Check ' +
+            '@ionic/core/components/*.js and update scripts/ionic-styles.ts.',
+        );
+      }
     },
   };
 }
