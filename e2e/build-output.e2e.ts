@@ -1,6 +1,7 @@
 import { readFile, readdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import { expect, test } from '@playwright/test';
+import { calendarOutline, eyeOutline, speedometerOutline } from 'ionicons/icons';
 import { parseSettings } from '../src/core/config/load-settings.ts';
 import { DEFAULT_DIST_DIR } from '../scripts/serve-app.ts';
 
@@ -26,8 +27,21 @@ test('the build serves no source maps and keeps later screens out of the first d
   expect(entry).toBeDefined();
   const code = await readFile(join(dist, entry ?? ''), 'utf8');
   // Components only later screens use, and the screens themselves, come in their own chunks.
-  for (const absent of ['ion-datetime', 'ion-textarea', 'ion-select', 'ion-accordion']) {
+  for (const absent of [
+    'ion-datetime',
+    'ion-textarea',
+    'ion-select',
+    'ion-accordion',
+    'ion-tab-bar',
+    'ion-tab-button',
+  ]) {
     expect(code, absent).not.toMatch(new RegExp(`["'\`]${absent}["'\`]`));
   }
+  // So do their icons: the sign-in screen's own are there, the guidance and form ones are not.
+  expect(code).toContain(eyeOutline);
+  for (const icon of [speedometerOutline, calendarOutline]) expect(code).not.toContain(icon);
+  // Ionic runs in its md mode only: the iOS look of its components is left out.
+  expect(code).toContain('.sc-ion-input-md');
+  expect(code).not.toMatch(/\.sc-ion-[\w-]+-ios\b/);
   expect(files.some((f) => /capture-page-[\w-]+\.js$/.test(f))).toBe(true);
 });

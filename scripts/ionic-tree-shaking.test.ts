@@ -1,7 +1,12 @@
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
-import { componentModule, pointImports, splitWrapper } from './ionic-tree-shaking.ts';
+import {
+  componentModule,
+  pointImports,
+  splitWrapper,
+  withPureClasses,
+} from './ionic-tree-shaking.ts';
 
 const installedWrapper = readFileSync(fileURLToPath(import.meta.resolve('@ionic/react')), 'utf8');
 
@@ -53,6 +58,51 @@ describe('splitting the installed @ionic/react', () => {
     expect(alert.imports.join('\n')).toContain("/ion-alert.js'");
     expect(componentModule(alert)).toMatch(/__velmoraIonic_useController as useController/);
     expect(split.code).not.toContain('ion-alert.js');
+  });
+  it('leaves nothing in the wrapper that keeps an unused component alive', () => {
+    // Unmarked, these kept the tab bar, tab button and back button in every build.
+    expect(split.code).not.toMatch(/^class \w+ extends React\./m);
+    expect(split.code).toMatch(
+      /^const IonTabButton = \/\*@__PURE__\*\/ \(\(\) => class IonTabButton /m,
+    );
+    expect(split.code).toMatch(/^const IonTabBarContainer = \/\*@__PURE__\*\/ React\.memo\(/m);
+    expect(split.code).toMatch(/^const IonTabsContext = \/\*@__PURE__\*\/ React\.createContext\(/m);
+  });
+});
+
+describe('declaring React component classes by pure calls', () => {
+  it('wraps the whole class, inner braces and all, and nothing past it', () => {
+    const code = [
+      'class Tab extends React.Component {',
+      '    render() {',
+      '        if (x) {',
+      "            return '}';",
+      '        }',
+      '    }',
+      '}',
+      'Tab.extra = 1;',
+      '',
+    ].join('\n');
+    expect(withPureClasses(code)).toBe(
+      [
+        'const Tab = /*@__PURE__*/ (() => class Tab extends React.Component {',
+        '    render() {',
+        '        if (x) {',
+        "            return '}';",
+        '        }',
+        '    }',
+        '})();',
+        'Tab.extra = 1;',
+        '',
+      ].join('\n'),
+    );
+  });
+
+  it.each([
+    ['another base', 'class Element extends HTMLElement {\n}\n'],
+    ['a nested class', 'function f() {\n  class Tab extends React.Component {\n  }\n}\n'],
+  ])('leaves %s alone', (_case, code) => {
+    expect(withPureClasses(code)).toBe(code);
   });
 });
 

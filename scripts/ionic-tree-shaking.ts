@@ -169,13 +169,27 @@ export function splitWrapper(source: string): SplitWrapper {
   if (lent.length > 0) {
     code += `\nexport { ${lent.map((f) => `${f} as ${FACTORY_ALIAS}${f}`).join(', ')} };\n`;
   }
-  // Components the wrapper makes by calls it leaves unmarked (`IonNav`, `IonTabBar`,
-  // `IonPage`...) only make React components: marked, they go when unused.
+  // Components and contexts the wrapper makes by calls it leaves unmarked (`IonNav`,
+  // `IonTabBar`, `IonPage`, `IonTabsContext`...) only make React objects: marked, they go when
+  // unused.
   code = code.replace(
-    /^(const \w+ = )(createReactComponent|createForwardRef)\(/gm,
+    /^(const \w+ = )(createReactComponent|createForwardRef|React\.(?:memo|createContext))\(/gm,
     (_all, head: string, call: string) => `${head}/*@__PURE__*/ ${call}(`,
   );
-  return { code, components };
+  return { code: withPureClasses(code), components };
+}
+
+/**
+ * The wrapper's React component classes, each declared as the value of a pure call, so that
+ * the bundler drops those nothing renders: a class that extends `React.Component` counts for
+ * it as code with effects (reading `Component` might run a getter), though it only declares.
+ */
+export function withPureClasses(code: string): string {
+  return code.replace(
+    /^class (\w+) extends (React\.(?:Pure)?Component) \{\n([\s\S]*?)\n\}\n/gm,
+    (_all, name: string, base: string, body: string) =>
+      `const ${name} = /*@__PURE__*/ (() => class ${name} extends ${base} {\n${body}\n})();\n`,
+  );
 }
 
 /** The module of one split-off declaration. */
