@@ -59,6 +59,28 @@ describe('splitting the installed @ionic/react', () => {
     expect(componentModule(alert)).toMatch(/__velmoraIonic_useController as useController/);
     expect(split.code).not.toContain('ion-alert.js');
   });
+  it('takes a component class out with the web component only it draws', () => {
+    const back = split.components.get('IonBackButton');
+    if (!back) throw new Error('no IonBackButton');
+    const module = componentModule(back);
+    expect(module).toContain("/ion-back-button.js'");
+    expect(module).toMatch(/^const IonBackButtonInner = /m);
+    expect(module).toMatch(/^export class IonBackButton extends React\.Component \{$/m);
+    expect(split.code).not.toContain('IonBackButtonInner');
+    expect(split.code).not.toContain('ion-back-button.js');
+  });
+
+  it('still exports everything the router package imports from it', () => {
+    const router = readFileSync(fileURLToPath(import.meta.resolve('@ionic/react-router')), 'utf8');
+    const imported = /^import \{([^}]*)\} from '@ionic\/react';$/m.exec(router)?.[1] ?? '';
+    const names = imported.split(',').map((n) => n.trim());
+    expect(names).toContain('IonRoute');
+    const exported = [...split.code.matchAll(/^export \{([^}]*)\};$/gm)].flatMap((m) =>
+      (m[1] ?? '').split(',').map((n) => n.trim()),
+    );
+    expect(exported).toEqual(expect.arrayContaining(names));
+  });
+
   it('leaves nothing in the wrapper that keeps an unused component alive', () => {
     // Unmarked, these kept the tab bar, tab button and back button in every build.
     expect(split.code).not.toMatch(/^class \w+ extends React\./m);
@@ -67,6 +89,59 @@ describe('splitting the installed @ionic/react', () => {
     );
     expect(split.code).toMatch(/^const IonTabBarContainer = \/\*@__PURE__\*\/ React\.memo\(/m);
     expect(split.code).toMatch(/^const IonTabsContext = \/\*@__PURE__\*\/ React\.createContext\(/m);
+  });
+});
+
+describe('splitting component classes', () => {
+  // The back button draws its own web component; the tab bar draws its own and the tab
+  // buttons; a helper of the wrapper needs the tab bar.
+  const wrapper = [
+    "import { jsx } from 'react/jsx-runtime';",
+    "import React from 'react';",
+    "import { defineCustomElement as d1 } from '@ionic/core/components/ion-back-button.js';",
+    "import { defineCustomElement as d2 } from '@ionic/core/components/ion-tab-bar.js';",
+    "import { defineCustomElement as d3 } from '@ionic/core/components/ion-tab-button.js';",
+    'const createReactComponent = (tag, a, b, define) => define;',
+    "const IonBackButtonInner = /*@__PURE__*/ createReactComponent('ion-back-button', undefined, undefined, d1);",
+    "const IonTabBarInner = /*@__PURE__*/ createReactComponent('ion-tab-bar', undefined, undefined, d2);",
+    "const IonTabButtonInner = /*@__PURE__*/ createReactComponent('ion-tab-button', undefined, undefined, d3);",
+    'class IonBackButton extends React.Component {',
+    '    render() {',
+    '        return jsx(IonBackButtonInner, {});',
+    '    }',
+    '}',
+    'class IonTabButton extends React.Component {',
+    '    render() {',
+    '        return jsx(IonTabButtonInner, {});',
+    '    }',
+    '}',
+    'class IonTabBar extends React.Component {',
+    '    render() {',
+    '        return jsx(IonTabBarInner, { children: jsx(IonTabButton, {}) });',
+    '    }',
+    '}',
+    'function tabBarOf() {',
+    '    return IonTabBar;',
+    '}',
+    'export { IonBackButton, IonTabBar, IonTabButton, tabBarOf };',
+    '',
+  ].join('\n');
+  const split = splitWrapper(wrapper);
+
+  it('takes out a class nothing else in the wrapper names, with its web component', () => {
+    expect([...split.components.keys()]).toEqual(['IonBackButton']);
+    expect(split.code).not.toContain('ion-back-button');
+    expect(split.components.get('IonBackButton')).toMatchObject({
+      inner: [expect.stringMatching(/^const IonBackButtonInner = /)],
+      lent: ['createReactComponent'],
+    });
+  });
+
+  it('keeps a class that a class kept in the wrapper draws', () => {
+    // The tab bar stays (a helper names it), so the tab button it draws must stay too.
+    expect(split.code).toMatch(/^const IonTabButton = /m);
+    expect(split.code).toContain("'@ionic/core/components/ion-tab-button.js'");
+    expect(split.code).toMatch(/^export \{ IonTabBar, IonTabButton, tabBarOf \};$/m);
   });
 });
 

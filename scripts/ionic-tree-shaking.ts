@@ -29,8 +29,13 @@ interface ImportLine {
 /** A declaration taken out of the wrapper into a module of its own. */
 interface SplitComponent {
   readonly name: string;
-  /** The declaration as the wrapper had it (a component made by a pure call, or a hook). */
+  /**
+   * The declaration as the wrapper had it: a component made by a pure call, a hook, or a
+   * component class that draws a web component.
+   */
   readonly statement: string;
+  /** The declarations it takes along, which only it used: the web component a class draws. */
+  readonly inner: readonly string[];
   /** The wrapper's imports the declaration needs, as written there. */
   readonly imports: readonly string[];
   /** The wrapper's own helpers it needs, which the wrapper lends it. */
@@ -47,6 +52,8 @@ const IMPORT_LINE = /^import (?:(\w+), )?\{([^}]*)\} from '([^']+)';$/gm;
 const COMPONENT_START = /^const (Ion\w+) = \/\*@__PURE__\*\/ (\w+)\(/gm;
 /** The overlay hooks: each needs its own web component (alert, toast, modal...). */
 const HOOK_START = /^function (useIon(?:ActionSheet|Alert|Toast|Modal|Popover|Loading))\(/gm;
+/** Component classes, split off with the web component each draws (`IonBackButton`...). */
+const CLASS_START = /^class (Ion\w+) extends React\.(?:Pure)?Component \{$/gm;
 const WORD = /[A-Za-z_$][\w$]*/g;
 
 function localsOf(specifiers: string): string[] {
@@ -108,18 +115,25 @@ export function splitWrapper(source: string): SplitWrapper {
     [...source.matchAll(/^(?:const|let|var|function|class) (\w+)/gm)].map((m) => m[1] ?? ''),
   );
 
-  const pieces: { name: string; statement: string; code: string }[] = [];
+  interface Piece {
+    readonly name: string;
+    readonly statement: string;
+    /** What the declaration runs, without its name. */
+    readonly code: string;
+    readonly isClass?: boolean;
+  }
+  const pieces: Piece[] = [];
+  /** Components the wrapper does not export, made for its classes (`IonBackButtonInner`...). */
+  const innerComponents = new Map<string, Piece>();
   for (const m of source.matchAll(COMPONENT_START)) {
     const [head, name = '', factory = ''] = m;
     const end = endOfCall(source, m.index + head.length - 1);
-    if (end < 0 || !exported.has(name)) continue;
+    if (end < 0) continue;
     const statement = source.slice(m.index, end);
     // The factory and its arguments.
-    pieces.push({
-      name,
-      statement,
-      code: source.slice(m.index + head.length - factory.length - 1, end),
-    });
+    const code = source.slice(m.index + head.length - factory.length - 1, end);
+    if (exported.has(name)) pieces.push({ name, statement, code });
+    else innerComponents.set(name, { name, statement, code });
   }
   for (const m of source.matchAll(HOOK_START)) {
     const name = m[1] ?? '';
@@ -128,34 +142,68 @@ export function splitWrapper(source: string): SplitWrapper {
     const statement = source.slice(m.index, end + 2);
     pieces.push({ name, statement, code: statement.slice(`function ${name}`.length) });
   }
+  for (const m of source.matchAll(CLASS_START)) {
+    const name = m[1] ?? '';
+    const end = source.indexOf('\n}\n', m.index);
+    if (end < 0 || !exported.has(name)) continue;
+    const statement = source.slice(m.index, end + 2);
+    pieces.push({ name, statement, code: statement.slice(`class ${name}`.length), isClass: true });
+  }
 
-  const candidates: SplitComponent[] = [];
-  for (const piece of pieces) {
-    const used = new Set(withoutTexts(piece.code).match(WORD) ?? []);
-    used.delete(piece.name);
-    const imports = new Set<string>();
-    const lent: string[] = [];
-    for (const w of used) {
+  const needsOf = (code: string, imports: Set<string>, lent: Set<string>) => {
+    for (const w of withoutTexts(code).match(WORD) ?? []) {
       const line = importOf.get(w);
       if (line) imports.add(line.text);
-      else if (topLevel.has(w)) lent.push(w);
+      else if (topLevel.has(w)) lent.add(w);
     }
-    candidates.push({ name: piece.name, statement: piece.statement, imports: [...imports], lent });
+  };
+  const candidates: SplitComponent[] = [];
+  for (const piece of pieces) {
+    const imports = new Set<string>();
+    const lent = new Set<string>();
+    needsOf(piece.code, imports, lent);
+    lent.delete(piece.name);
+    const inner: string[] = [];
+    if (piece.isClass) {
+      for (const name of [...lent]) {
+        const component = innerComponents.get(name);
+        if (!component) continue;
+        const elsewhere = source.replace(piece.statement, '').replace(component.statement, '');
+        if (mentions(withoutTexts(elsewhere), name)) continue;
+        inner.push(component.statement);
+        lent.delete(name);
+        needsOf(component.code, imports, lent);
+      }
+      // A class is worth a module of its own only with the web component it draws.
+      if (inner.length === 0) continue;
+    }
+    candidates.push({
+      name: piece.name,
+      statement: piece.statement,
+      inner,
+      imports: [...imports],
+      lent: [...lent],
+    });
   }
 
   // What the wrapper still uses by itself stays in it, where it was; so does what needs
-  // another piece that is split off.
-  let others = source;
-  for (const c of candidates) others = others.replace(c.statement, '');
-  others = withoutTexts(others.replace(/^(export|import) .*$/gm, ''));
-  const names = new Set(candidates.map((c) => c.name));
-  const components = new Map<string, SplitComponent>();
-  let code = source;
-  for (const c of candidates) {
-    if (mentions(others, c.name) || c.lent.some((l) => names.has(l))) continue;
-    components.set(c.name, c);
-    code = code.replace(c.statement, '');
+  // another piece that is split off. Each piece kept back may name others: again until none.
+  const statementsOf = (c: SplitComponent) => [...c.inner, c.statement];
+  let split = candidates;
+  for (;;) {
+    let others = source;
+    for (const c of split) for (const st of statementsOf(c)) others = others.replace(st, '');
+    others = withoutTexts(others.replace(/^(export|import) .*$/gm, ''));
+    const names = new Set(split.map((c) => c.name));
+    const next = split.filter(
+      (c) => !mentions(others, c.name) && !c.lent.some((l) => names.has(l)),
+    );
+    if (next.length === split.length) break;
+    split = next;
   }
+  const components = new Map(split.map((c) => [c.name, c]));
+  let code = source;
+  for (const c of split) for (const st of statementsOf(c)) code = code.replace(st, '');
   for (const line of importLines) {
     if (/from 'react(-dom)?'/.test(line.text)) continue;
     const rest = code.replace(line.text, '');
@@ -199,7 +247,7 @@ export function componentModule(component: SplitComponent): string {
     const names = component.lent.map((l) => `${FACTORY_ALIAS}${l} as ${l}`).join(', ');
     lines.push(`import { ${names} } from '@ionic/react';`);
   }
-  lines.push(`export ${component.statement}`);
+  lines.push(...component.inner, `export ${component.statement}`);
   return `${lines.join('\n')}\n`;
 }
 
