@@ -116,6 +116,9 @@ export default defineConfig({
   ],
   build: {
     outDir: 'dist',
+    // Every browser the app runs in (recent Chromium on Android, current desktop browsers)
+    // preloads modules itself: the first chunk need not carry a stand-in for it.
+    modulePreload: { polyfill: false },
     // Not shipped: maps double the download and show the sources. VELMORA_SOURCE_MAPS=1 adds them.
     sourcemap: process.env['VELMORA_SOURCE_MAPS'] === '1',
   },
