@@ -1,4 +1,5 @@
 import { createContext, useContext, type ReactNode } from 'react';
+import { useLoaded } from '../async/use-loaded';
 import type { ServiceRegistry, ServiceToken } from './service-registry';
 
 /**
@@ -25,7 +26,13 @@ export function useServices(): ServiceRegistry {
   return registry;
 }
 
-/** One service from the provided registry (the same instance on every render for singletons). */
+/**
+ * One service from the provided registry (the same instance on every render for singletons).
+ * A service whose code is loaded on first use suspends the screen until it is there; code that
+ * cannot be fetched goes to the screen's error boundary, whose "Try again" asks for it again.
+ */
 export function useService<T>(t: ServiceToken<T>, options?: { name?: string }): T {
-  return useServices().get(t, options);
+  const registry = useServices();
+  useLoaded(registry.codeOf(t, options));
+  return registry.get(t, options);
 }

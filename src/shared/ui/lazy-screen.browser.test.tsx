@@ -6,6 +6,8 @@ import { page } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
 import { MemoryRouter } from 'react-router-dom';
 import { NavigationHost, useNavigator } from '../../app/navigation/navigation';
+import { ServiceRegistry, token } from '../../core/di/service-registry';
+import { ServicesProvider, useService } from '../../core/di/services-context';
 import { expectAccessible } from '../../testing/expect-accessible';
 import { lazyScreen, MSG_SCREEN_NOT_LOADED, TITLE_NOT_LOADED } from './lazy-screen';
 
@@ -96,4 +98,39 @@ describe('a pushed screen whose code is not on the phone', () => {
     await pushed.getByTestId('nav.back').click();
     await expect.poll(() => closed).toBe(true);
   });
+});
+
+it('waits with the spinner for a service whose code comes later, and fetches it again on "Try again"', async () => {
+  const GreetingToken = token<{ readonly text: string }>('Greeting');
+  const registry = new ServiceRegistry({ log: () => undefined });
+  let release: (() => void) | undefined;
+  let imports = 0;
+  registry.registerLoadedSingleton(GreetingToken, {
+    load: () => {
+      imports++;
+      if (imports === 1) return Promise.reject(new Error('Failed to fetch'));
+      return new Promise<{ text: string }>((resolve) => {
+        release = () => resolve({ text: 'Hello from later code' });
+      });
+    },
+    create: (code) => code,
+  });
+  function Greeting() {
+    return <p data-testid="greeting">{useService(GreetingToken).text}</p>;
+  }
+  const Screen = lazyScreen(() => Promise.resolve(Greeting));
+  await render(
+    <ServicesProvider registry={registry}>
+      <Screen />
+    </ServicesProvider>,
+  );
+
+  await expect.element(page.getByTestId('screen.load-failed')).toBeVisible();
+  expect(imports).toBe(1);
+  await page.getByTestId('screen.load-retry').click();
+  await expect.element(page.getByTestId('screen.loading')).toBeVisible();
+  expect(imports).toBe(2);
+  release?.();
+  await expect.element(page.getByTestId('greeting')).toHaveTextContent('Hello from later code');
+  expect(imports).toBe(2);
 });

@@ -9,6 +9,7 @@ import {
   type ReactNode,
 } from 'react';
 import { PushedPage, useCloseScreen } from '../../app/navigation/navigation';
+import { CodeLoadFailure } from '../../core/async/use-loaded';
 import './lazy-screen.css';
 
 /** While a screen's code is read: a named spinner, so a screen reader says what is going on. */
@@ -28,14 +29,20 @@ export const MSG_SCREEN_NOT_LOADED =
 /** The title bar of a pushed screen whose own title is in the code that could not be read. */
 export const TITLE_NOT_LOADED = 'Not on this phone yet';
 
+interface LoadFailureState {
+  readonly failed: boolean;
+  readonly retryCode: (() => void) | undefined;
+}
+
 class LoadFailureBoundary extends Component<
   { onRetry: () => void; onBack: (() => void) | undefined; children: ReactNode },
-  { failed: boolean }
+  LoadFailureState
 > {
-  override state = { failed: false };
+  override state: LoadFailureState = { failed: false, retryCode: undefined };
 
-  static getDerivedStateFromError(): { failed: boolean } {
-    return { failed: true };
+  static getDerivedStateFromError(error: unknown): LoadFailureState {
+    // A service the screen uses whose code could not be fetched: asked for again on retry.
+    return { failed: true, retryCode: error instanceof CodeLoadFailure ? error.retry : undefined };
   }
 
   override componentDidCatch(error: unknown, info: ErrorInfo): void {
@@ -48,7 +55,13 @@ class LoadFailureBoundary extends Component<
     const failed = (
       <div className="vl-screen-loading" data-testid="screen.load-failed" role="alert">
         <p>{MSG_SCREEN_NOT_LOADED}</p>
-        <IonButton data-testid="screen.load-retry" onClick={onRetry}>
+        <IonButton
+          data-testid="screen.load-retry"
+          onClick={() => {
+            this.state.retryCode?.();
+            onRetry();
+          }}
+        >
           Try again
         </IonButton>
         {onBack ? (
