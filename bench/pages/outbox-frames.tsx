@@ -7,7 +7,6 @@ import { AppHolders } from '../../src/app/app-holders';
 import { ServiceRegistry } from '../../src/core/di/service-registry';
 import { ServicesProvider } from '../../src/core/di/services-context';
 import { Ok } from '../../src/core/error/result';
-import { OutboxStoreToken } from '../../src/core/outbox/outbox-store';
 import { CameraToken } from '../../src/core/platform/camera/camera';
 import { FakeCamera } from '../../src/core/platform/camera/fake-camera';
 import { Run } from '../../src/features/tasks/domain/run';
@@ -25,6 +24,7 @@ import { OutboxBadge } from '../../src/shared/ui/outbox-badge';
 import { OutboxList } from '../../src/shared/ui/outbox-list';
 import { benchItem, benchItems } from '../support/outbox-items';
 import { nextFrameDrawn } from './frame-probe';
+import { OutboxStoreToken } from '../../src/core/outbox/outbox-tokens';
 
 declare global {
   interface Window {

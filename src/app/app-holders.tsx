@@ -1,15 +1,20 @@
 import { createContext, useContext, type ReactNode } from 'react';
+import { Loadable } from '../core/async/loadable';
+import { useLoaded } from '../core/async/use-loaded';
 import type { MapPacksCubit } from '../core/maps/map-packs-cubit';
 import type { OutboxCubit } from '../core/outbox/outbox-cubit';
 import type { AuthCubit } from '../features/auth/ui/auth-cubit';
+
+/** A holder, or one whose code is still on its way (screens wait for it with a spinner). */
+export type Held<T> = T | Loadable<T>;
 
 /**
  * The app-wide state holders, lent to every screen by the root component. Providing does not
  * pass ownership: screens never close them.
  */
 const AuthCubitContext = createContext<AuthCubit | null>(null);
-const OutboxCubitContext = createContext<OutboxCubit | null>(null);
-const MapPacksCubitContext = createContext<MapPacksCubit | null>(null);
+const OutboxCubitContext = createContext<Held<OutboxCubit> | null>(null);
+const MapPacksCubitContext = createContext<Held<MapPacksCubit> | null>(null);
 
 export function AppHolders({
   auth,
@@ -18,8 +23,8 @@ export function AppHolders({
   children,
 }: {
   auth: AuthCubit;
-  outbox: OutboxCubit;
-  maps?: MapPacksCubit;
+  outbox: Held<OutboxCubit>;
+  maps?: Held<MapPacksCubit> | undefined;
   children: ReactNode;
 }) {
   return (
@@ -33,6 +38,12 @@ export function AppHolders({
   );
 }
 
+/** The holder itself: at once, or once its code is there (the screen suspends until then). */
+function useHeld<T extends object>(held: Held<T>): T {
+  const loaded = useLoaded(held instanceof Loadable ? held : undefined);
+  return loaded ?? (held as T);
+}
+
 /** The session holder provided by the root component. */
 export function useAuthCubit(): AuthCubit {
   const auth = useContext(AuthCubitContext);
@@ -44,12 +55,12 @@ export function useAuthCubit(): AuthCubit {
 export function useOutboxCubit(): OutboxCubit {
   const outbox = useContext(OutboxCubitContext);
   if (!outbox) throw new Error('useOutboxCubit needs the app holders above it');
-  return outbox;
+  return useHeld(outbox);
 }
 
 /** The offline map packs holder provided by the root component. */
 export function useMapPacksCubit(): MapPacksCubit {
   const maps = useContext(MapPacksCubitContext);
   if (!maps) throw new Error('useMapPacksCubit needs the app holders above it');
-  return maps;
+  return useHeld(maps);
 }

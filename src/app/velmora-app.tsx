@@ -1,21 +1,28 @@
 import { IonApp } from '@ionic/react';
 import { useEffect, useState } from 'react';
 import { PlatformToken } from '../core/di/injection';
-import { registry } from '../core/di/service-registry';
+import { registry, type ServiceToken } from '../core/di/service-registry';
 import { ServicesProvider } from '../core/di/services-context';
-import { MapPacksCubitToken } from '../core/maps/map-packs-cubit';
-import { OutboxCubitToken } from '../core/outbox/outbox-cubit';
 import { AuthCubitToken } from '../features/auth/ui/auth-cubit';
 import { AppHolders } from './app-holders';
 import { appLinks, AppLinksProvider } from './app-links';
 import { AppRouterView } from './app-router-view';
 import { VelmoraRoot } from './velmora-root';
+import { MapPacksCubitToken } from '../core/maps/map-tokens';
+import { OutboxCubitToken } from '../core/outbox/outbox-tokens';
+
+/** A loaded singleton, once its code is there; a failed fetch rejects (the root logs it). */
+async function obtain<T>(t: ServiceToken<T>): Promise<T> {
+  const outcome = await registry.getWhenReady(t);
+  if (!outcome.ok) throw outcome.error;
+  return outcome.value;
+}
 
 function createRoot() {
   return new VelmoraRoot({
     createAuth: () => registry.get(AuthCubitToken),
-    createOutbox: () => registry.get(OutboxCubitToken),
-    createMaps: () => registry.get(MapPacksCubitToken),
+    createOutbox: () => obtain(OutboxCubitToken),
+    createMaps: () => obtain(MapPacksCubitToken),
     listenForResume: (onResume) => registry.get(PlatformToken).lifecycle().onResume(onResume),
   });
 }

@@ -62,6 +62,8 @@ function makeRoot(
   repository: ScriptedRepository,
   outbox: FakeOutbox = new FakeOutbox(),
   failures: string[] = [],
+  /** How the outbox's code arrives: at once by default. */
+  bringOutbox: () => Promise<FakeOutbox> = () => Promise.resolve(outbox),
 ) {
   const log: string[] = [];
   let resume: (() => void) | undefined;
@@ -82,7 +84,7 @@ function makeRoot(
     },
     createOutbox: () => {
       log.push('outbox');
-      return outbox;
+      return bringOutbox();
     },
     listenForResume: (onResume) => {
       log.push('lifecycle');
@@ -105,16 +107,18 @@ function makeRoot(
 const settle = () => new Promise((r) => setTimeout(r, 0));
 
 describe('VelmoraRoot', () => {
-  it('creates the holders in order and starts the check and the load without waiting', () => {
+  it('creates the holders in order and starts the check and the load without waiting', async () => {
     const { root, outbox, log } = makeRoot(new ScriptedRepository());
     expect(log).toEqual(['auth', 'outbox', 'lifecycle']);
     expect(root.auth.state.kind).toBe('authenticating');
+    await Promise.resolve();
     expect(outbox.calls).toEqual(['load']);
   });
 
   it('flushes once for a session restored at start', async () => {
     const repo = new ScriptedRepository();
-    repo.current = () => Promise.resolve(Ok(crew));
+    // The stored session is read after the outbox arrived (the other order is tested below).
+    repo.current = () => settle().then(() => Ok(crew));
     const { root, outbox } = makeRoot(repo);
     await settle();
     expect(root.auth.state.kind).toBe('authenticated');
@@ -157,8 +161,9 @@ describe('VelmoraRoot', () => {
     expect(outboxOrder).toEqual(['2/0', '3/1', '4/1']);
   });
 
-  it('flushes each time the app comes back to the foreground', () => {
+  it('flushes each time the app comes back to the foreground', async () => {
     const { outbox, resume } = makeRoot(new ScriptedRepository());
+    await settle();
     resume();
     resume();
     expect(outbox.flushes).toBe(2);
@@ -177,7 +182,7 @@ describe('VelmoraRoot', () => {
       }
     }
     const repo = new ScriptedRepository();
-    repo.current = () => Promise.resolve(Ok(crew));
+    repo.current = () => settle().then(() => Ok(crew));
     const failures: string[] = [];
     const { outbox, resume } = makeRoot(repo, new FailingOutbox(), failures);
     await settle();
@@ -196,6 +201,7 @@ describe('VelmoraRoot', () => {
     const repo = new ScriptedRepository();
     repo.current = () => Promise.resolve(Ok(crew));
     const { root, outbox, log, resume } = makeRoot(repo);
+    await Promise.resolve();
     await root.dispose();
     await root.dispose();
     expect(log.slice(3)).toEqual(['stop lifecycle', 'close auth', 'close outbox']);
@@ -204,46 +210,104 @@ describe('VelmoraRoot', () => {
     expect(outbox.flushes).toBe(0); // the late session answer and resume are ignored
   });
 
-  it('loads the map packs after the outbox without waiting, and closes them last', async () => {
+  it('brings the map packs once signed in, without waiting, and closes them last', async () => {
     const log: string[] = [];
-    const holder = (name: string) => ({
-      load: () => {
-        log.push(`load ${name}`);
-        return new Promise<void>(() => {});
-      },
-      flush: () => Promise.resolve(),
-      setAccount: () => undefined,
-      close: () => {
-        log.push(`close ${name}`);
-        return Promise.resolve();
-      },
-    });
     const failures: string[] = [];
+    const repo = new ScriptedRepository();
     const root = new VelmoraRoot({
-      createAuth: () =>
-        new AuthCubit(
-          new Login(new ScriptedRepository()),
-          new Logout(new ScriptedRepository()),
-          new GetCurrentUser(new ScriptedRepository()),
-        ),
-      createOutbox: () => holder('outbox'),
-      createMaps: () => ({
-        load: () => {
-          log.push('load maps');
-          return Promise.reject(new Error('pack.json unreadable'));
-        },
-        close: () => {
-          log.push('close maps');
-          return Promise.resolve();
-        },
-      }),
+      createAuth: () => new AuthCubit(new Login(repo), new Logout(repo), new GetCurrentUser(repo)),
+      createOutbox: () => Promise.resolve(new FakeOutbox()),
+      createMaps: () => {
+        log.push('bring maps');
+        return Promise.resolve({
+          load: () => {
+            log.push('load maps');
+            return Promise.reject(new Error('pack.json unreadable'));
+          },
+          close: () => {
+            log.push('close maps');
+            return Promise.resolve();
+          },
+        });
+      },
       listenForResume: () => () => undefined,
       logFailure: (what) => failures.push(what),
     });
-    expect(log).toEqual(['load outbox', 'load maps']);
-    await Promise.resolve();
+    await settle();
+    expect(root.auth.state.kind).toBe('unauthenticated');
+    expect(log).toEqual([]); // the sign-in form needs none of it
+
+    repo.logins = [Ok(crew), Ok(crew)];
+    await root.auth.signIn('crew', 'velmora-demo');
+    await settle();
+    await root.auth.signOut();
+    await root.auth.signIn('crew', 'velmora-demo');
+    await settle();
+    expect(log).toEqual(['bring maps', 'load maps']);
     expect(failures).toEqual(['Could not read the installed map packs']);
     await root.dispose();
-    expect(log.slice(2)).toEqual(['close outbox', 'close maps']);
+    expect(log.slice(2)).toEqual(['close maps']);
+  });
+
+  it('holds what came before the outbox: the account first, then the load and its flush', async () => {
+    const repo = new ScriptedRepository();
+    repo.current = () => Promise.resolve(Ok(crew));
+    let arrive: (() => void) | undefined;
+    const outbox = new FakeOutbox();
+    const { root, resume } = makeRoot(
+      repo,
+      outbox,
+      [],
+      () => new Promise((resolve) => (arrive = () => resolve(outbox))),
+    );
+    await settle();
+    resume();
+    expect(root.auth.state.kind).toBe('authenticated');
+    expect(outbox.calls).toEqual([]); // nothing to flush yet; its load will
+
+    arrive?.();
+    await settle();
+    expect(outbox.accounts).toEqual(['7 in kla-central']);
+    expect(outbox.calls).toEqual(['load']);
+    resume();
+    expect(outbox.flushes).toBe(1);
+  });
+
+  it('tries the outbox again on the next trigger when its code could not be fetched', async () => {
+    const outbox = new FakeOutbox();
+    const answers: (() => Promise<FakeOutbox>)[] = [
+      () => Promise.reject(new TypeError('Failed to fetch dynamically imported module')),
+      () => Promise.resolve(outbox),
+    ];
+    const failures: string[] = [];
+    const { root, resume, log } = makeRoot(new ScriptedRepository(), outbox, failures, () =>
+      (answers.shift() ?? (() => Promise.resolve(outbox)))(),
+    );
+    await settle();
+    expect(failures).toEqual([
+      'Could not load the outbox: TypeError: Failed to fetch dynamically imported module',
+    ]);
+    expect(root.outbox.loaded).toBe(false);
+
+    resume();
+    await settle();
+    expect(log.filter((l) => l === 'outbox')).toHaveLength(2);
+    expect(root.outbox.loaded).toBe(true);
+    expect(outbox.calls).toEqual(['load']);
+  });
+
+  it('closes an outbox that arrives after the root went away, without loading it', async () => {
+    let arrive: (() => void) | undefined;
+    const outbox = new FakeOutbox();
+    const { root } = makeRoot(
+      new ScriptedRepository(),
+      outbox,
+      [],
+      () => new Promise((resolve) => (arrive = () => resolve(outbox))),
+    );
+    await root.dispose();
+    arrive?.();
+    await settle();
+    expect(outbox.calls).toEqual(['close']);
   });
 });

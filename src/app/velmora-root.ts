@@ -1,4 +1,5 @@
 import type { AuthCubit } from '../features/auth/ui/auth-cubit';
+import { Loadable } from '../core/async/loadable';
 import { logFailure } from '../core/error/failure-log';
 import type { OutboxAccount } from '../core/outbox/outbox-account';
 import type { AuthState } from '../features/auth/domain/auth-state';
@@ -49,9 +50,10 @@ export interface RootDependencies<
 > {
   /** A new session holder (the registry makes one per lookup). */
   readonly createAuth: () => A;
-  readonly createOutbox: () => O;
-  /** The offline map packs holder; loaded at start, closed last. */
-  readonly createMaps?: () => M;
+  /** Brings the outbox holder, whose code may come after start; a failure is tried again. */
+  readonly createOutbox: () => Promise<O>;
+  /** Brings the offline map packs holder, once a session is signed in; closed last. */
+  readonly createMaps?: () => Promise<M>;
   /** Starts listening for the app coming back to the foreground; returns the stop function. */
   readonly listenForResume: (onResume: () => void) => () => void;
   readonly buildRouter?: (auth: A) => AppRouter;
@@ -64,8 +66,13 @@ export interface RootDependencies<
  * once, here, in this order; none of the started work is awaited. The outbox is flushed
  * whenever the app comes back to the foreground and whenever a session becomes
  * authenticated (once per `AuthAuthenticated` state emitted).
- * The offline map packs holder is the third: created and loaded after the outbox, provided
- * beside the other two, closed last.
+ *
+ * Only the session holder's code comes with the app's first chunk. The outbox's is fetched at
+ * once, beside the first screen, and the outbox is loaded the moment it is there; until then
+ * a sign-in or a resume has nothing to flush (the load ends with a flush of whatever is
+ * waiting), and a fetch that failed is tried again. The offline map packs holder is the third:
+ * brought once a session is first signed in (nothing before it needs it), loaded, closed last.
+ * Screens wait for either through `outbox` and `maps`, and their retries bring it here too.
  */
 export class VelmoraRoot<
   A extends SessionHolder,
@@ -73,11 +80,13 @@ export class VelmoraRoot<
   M extends MapPacksHolder = MapPacksHolder,
 > {
   readonly auth: A;
-  readonly outbox: O;
-  readonly maps: M | undefined;
+  readonly outbox: Loadable<O>;
+  readonly maps: Loadable<M> | undefined;
   readonly router: AppRouter;
   readonly #stopLifecycle: () => void;
   readonly #stopSessionListener: () => void;
+  /** The outbox's account by the latest session state, for an outbox that comes later. */
+  #account: OutboxAccount | undefined | 'unchanged' = 'unchanged';
   #disposed = false;
 
   constructor(deps: RootDependencies<A, O, M>) {
@@ -95,26 +104,57 @@ export class VelmoraRoot<
     this.auth = deps.createAuth();
     background('Session check failed', () => this.auth.checkSession());
 
-    this.outbox = deps.createOutbox();
-    background('Could not read the outbox', () => this.outbox.load());
+    this.outbox = new Loadable(
+      async () => {
+        const outbox = await deps.createOutbox();
+        if (this.#disposed) {
+          background('Could not close the outbox', () => outbox.close());
+          return outbox;
+        }
+        if (this.#account !== 'unchanged') outbox.setAccount(this.#account);
+        background('Could not read the outbox', () => outbox.load());
+        return outbox;
+      },
+      'the outbox',
+      log,
+    );
+    void this.outbox.request();
+    const outboxFlush = (what: string) => {
+      if (this.outbox.loaded) background(what, () => this.outbox.value.flush());
+      else void this.outbox.request(); // its load flushes
+    };
 
-    this.maps = deps.createMaps?.();
-    const maps = this.maps;
-    if (maps) background('Could not read the installed map packs', () => maps.load());
+    const createMaps = deps.createMaps;
+    this.maps =
+      createMaps &&
+      new Loadable(
+        async () => {
+          const maps = await createMaps();
+          if (this.#disposed) background('Could not close the map packs', () => maps.close());
+          else background('Could not read the installed map packs', () => maps.load());
+          return maps;
+        },
+        'the map packs',
+        log,
+      );
 
     // The session's own emissions come after its first wait, so nothing is missed here.
     this.#stopSessionListener = this.auth.subscribe((state) => {
       const account = outboxAccountOf(state);
-      if (account !== 'unchanged') this.outbox.setAccount(account);
+      if (account !== 'unchanged') {
+        this.#account = account;
+        if (this.outbox.loaded) this.outbox.value.setAccount(account);
+      }
       if (state.kind === 'authenticated') {
-        background('Outbox not sent after sign-in', () => this.outbox.flush());
+        outboxFlush('Outbox not sent after sign-in');
+        void this.maps?.current();
       }
     });
 
     this.router = (deps.buildRouter ?? buildAppRouter)(this.auth);
 
     this.#stopLifecycle = deps.listenForResume(() => {
-      background('Outbox not sent on resume', () => this.outbox.flush());
+      outboxFlush('Outbox not sent on resume');
     });
   }
 
@@ -126,7 +166,7 @@ export class VelmoraRoot<
     this.#stopSessionListener();
     this.router.dispose();
     await this.auth.close();
-    await this.outbox.close();
-    await this.maps?.close();
+    if (this.outbox.loaded) await this.outbox.value.close();
+    if (this.maps?.loaded) await this.maps.value.close();
   }
 }

@@ -5,22 +5,21 @@ import { ServiceRegistry } from '../core/di/service-registry';
 import { ServicesProvider } from '../core/di/services-context';
 import { LocationServiceToken, type LocationService } from '../core/location/location-service';
 import type { OutboxCubit } from '../core/outbox/outbox-cubit';
-import { OutboxStoreToken, type OutboxStore } from '../core/outbox/outbox-store';
+import { type OutboxStore } from '../core/outbox/outbox-store';
 import { CameraToken, type Camera } from '../core/platform/camera/camera';
 import {
   ExternalOpenerToken,
   type ExternalOpener,
 } from '../core/platform/external/external-opener';
 import type { AuthCubit } from '../features/auth/ui/auth-cubit';
+import { type ReportsRepository } from '../features/reports/data/reports-repository';
+import { type CaptureDrafts } from '../features/reports/data/capture-draft-store';
+import { testSettings } from './test-settings';
+import { OutboxStoreToken } from '../core/outbox/outbox-tokens';
 import {
   ReportsRepositoryToken,
-  type ReportsRepository,
-} from '../features/reports/data/reports-repository';
-import {
   CaptureDraftsToken,
-  type CaptureDrafts,
-} from '../features/reports/data/capture-draft-store';
-import { testSettings } from './test-settings';
+} from '../features/reports/data/reports-tokens';
 
 /** What the capture form works with, for a test or a benchmark to hand it. */
 export interface CaptureServices {

@@ -1,6 +1,10 @@
 // The composition root: the one module of core that imports features, since it registers
 // their repositories and state holders with the rest. Everything else in core stays free of
 // features, app and shared (the lint configuration holds that).
+//
+// Only what signing in needs is imported here. Everything else is a loaded singleton: its
+// module is imported when it is first needed, so its code travels with the screens that use
+// it (or arrives just after start), not with the app's first chunk.
 import type { Settings } from '../config/settings';
 import type { DocumentsDirectory } from '../platform/documents/documents-directory';
 import type { Platform } from '../platform/platform';
@@ -25,41 +29,23 @@ import { GetCurrentUser, GetCurrentUserToken } from '../../features/auth/domain/
 import { Login, LoginToken } from '../../features/auth/domain/login';
 import { Logout, LogoutToken } from '../../features/auth/domain/logout';
 import { AuthCubit, AuthCubitToken } from '../../features/auth/ui/auth-cubit';
-import { PushService, PushServiceToken } from '../push/push-service';
-import { DeviceLocationService } from '../location/device-location-service';
 import { LocationServiceToken } from '../location/location-service';
 import { CameraToken } from '../platform/camera/camera';
 import { ExternalOpenerToken } from '../platform/external/external-opener';
-import {
-  ReportsRepository,
-  ReportsRepositoryToken,
-} from '../../features/reports/data/reports-repository';
-import { InboxRepositoryImpl } from '../../features/inbox/data/inbox-repository-impl';
 import { InboxRepositoryToken } from '../../features/inbox/domain/inbox-repository';
-import { ReturnsRepositoryImpl } from '../../features/returns/data/returns-repository-impl';
 import { ReturnsRepositoryToken } from '../../features/returns/domain/returns-repository';
-import { TasksRepositoryImpl } from '../../features/tasks/data/tasks-repository-impl';
 import { TasksRepositoryToken } from '../../features/tasks/domain/tasks-repository';
 import {
-  CaptureDraftStore,
   CaptureDraftsToken,
-  loggedDrafts,
-} from '../../features/reports/data/capture-draft-store';
+  ReportsRepositoryToken,
+} from '../../features/reports/data/reports-tokens';
 import { ArrivalAlerterToken, DefaultArrivalAlerter } from '../feedback/arrival-alerter';
-import { MapPacksCubit, MapPacksCubitToken } from '../maps/map-packs-cubit';
-import { MapPacksRepository, MapPacksRepositoryToken } from '../maps/map-packs-repository';
-import { OfflineTiles, OfflineTilesToken } from '../maps/offline-tiles';
-import { OutboxCubit, OutboxCubitToken } from '../outbox/outbox-cubit';
-import { BRouterRoutingEngine } from '../routing/brouter-routing-engine';
-import { CompositeNetworkRouter } from '../routing/composite-network-router';
-import { EmbeddedBrouterToken, NativeBrouter } from '../routing/embedded-brouter';
-import { HybridRoutingEngine } from '../routing/hybrid-routing-engine';
+import { MapPacksCubitToken, MapPacksRepositoryToken, OfflineTilesToken } from '../maps/map-tokens';
+import { OutboxCubitToken, OutboxSenderToken, OutboxStoreToken } from '../outbox/outbox-tokens';
+import { PushServiceToken } from '../push/push-tokens';
 import { NetworkRouterToken } from '../routing/network-router';
-import { OfflineRouter } from '../routing/offline-router';
 import { ROUTING_PROFILE, RoutingEngineToken } from '../routing/routing-engine';
-import { SegmentStore, SegmentStoreToken } from '../routing/segment-store';
-import { HttpOutboxSender, OutboxSenderToken } from '../outbox/outbox-sender';
-import { OutboxStore, OutboxStoreToken } from '../outbox/outbox-store';
+import { EmbeddedBrouterToken, SegmentStoreToken } from '../routing/routing-tokens';
 import { logFailure } from '../error/failure-log';
 import { token, type ServiceRegistry } from './service-registry';
 
@@ -88,42 +74,53 @@ export function configureDependencies(registry: ServiceRegistry, env: Environmen
   registry.registerLazySingleton(ExternalOpenerToken, () => platform.externalOpener());
 
   // 1-2 the on-device routing server and its segment files
-  registry.registerLazySingleton(
-    EmbeddedBrouterToken,
-    () => new NativeBrouter(platform.brouterChannel()),
-  );
-  registry.registerLazySingleton(
-    SegmentStoreToken,
-    (r) => new SegmentStore(r.get(DocumentsDirectoryToken), platform.nativeDocumentsPath()),
-  );
+  registry.registerLoadedSingleton(EmbeddedBrouterToken, {
+    load: () => import('../routing/embedded-brouter'),
+    create: ({ NativeBrouter }) => new NativeBrouter(platform.brouterChannel()),
+  });
+  registry.registerLoadedSingleton(SegmentStoreToken, {
+    load: () => import('../routing/segment-store'),
+    create: ({ SegmentStore }, r) =>
+      new SegmentStore(r.get(DocumentsDirectoryToken), platform.nativeDocumentsPath()),
+  });
   // 3 NetworkRouter: the server on the phone first, then the one on the internet
-  registry.registerLazySingleton(NetworkRouterToken, (r) => {
-    const bare = r.get(HttpClientToken, { name: BARE_CLIENT });
-    return new CompositeNetworkRouter([
-      new OfflineRouter(
-        r.get(SegmentStoreToken),
-        r.get(EmbeddedBrouterToken),
-        bare,
-        ROUTING_PROFILE,
-      ),
-      new BRouterRoutingEngine(bare, settings.routingServerUrl, ROUTING_PROFILE),
-    ]);
+  registry.registerLoadedSingleton(NetworkRouterToken, {
+    load: () =>
+      Promise.all([
+        import('../routing/composite-network-router'),
+        import('../routing/offline-router'),
+        import('../routing/brouter-routing-engine'),
+      ]),
+    create: ([{ CompositeNetworkRouter }, { OfflineRouter }, { BRouterRoutingEngine }], r) => {
+      const bare = r.get(HttpClientToken, { name: BARE_CLIENT });
+      return new CompositeNetworkRouter([
+        new OfflineRouter(
+          r.get(SegmentStoreToken),
+          r.get(EmbeddedBrouterToken),
+          bare,
+          ROUTING_PROFILE,
+        ),
+        new BRouterRoutingEngine(bare, settings.routingServerUrl, ROUTING_PROFILE),
+      ]);
+    },
+    needs: [SegmentStoreToken, EmbeddedBrouterToken],
   });
   // 4 RoutingEngine: a routed path, else the straight line
-  registry.registerLazySingleton(
-    RoutingEngineToken,
-    (r) => new HybridRoutingEngine(r.get(NetworkRouterToken)),
-  );
+  registry.registerLoadedSingleton(RoutingEngineToken, {
+    load: () => import('../routing/hybrid-routing-engine'),
+    create: ({ HybridRoutingEngine }, r) => new HybridRoutingEngine(r.get(NetworkRouterToken)),
+    needs: [NetworkRouterToken],
+  });
   // 5 ArrivalAlerter
   registry.registerLazySingleton(
     ArrivalAlerterToken,
     () => new DefaultArrivalAlerter(platform.feedback()),
   );
   // 6 LocationService
-  registry.registerLazySingleton(
-    LocationServiceToken,
-    () => new DeviceLocationService(platform.location()),
-  );
+  registry.registerLoadedSingleton(LocationServiceToken, {
+    load: () => import('../location/device-location-service'),
+    create: ({ DeviceLocationService }) => new DeviceLocationService(platform.location()),
+  });
   // 7 the secure key-value store
   registry.registerLazySingleton(SecureStoreToken, () => platform.secureStore());
   // 8-12 token and profile storage, the working authority, the "bare" and "auth" clients
@@ -153,31 +150,33 @@ export function configureDependencies(registry: ServiceRegistry, env: Environmen
     { name: AUTH_CLIENT },
   );
   // 13 OutboxStore: outbox.json and outbox_photos/ at the documents directory's root
-  registry.registerLazySingleton(
-    OutboxStoreToken,
-    (r) => new OutboxStore(r.get(DocumentsDirectoryToken)),
-  );
+  registry.registerLoadedSingleton(OutboxStoreToken, {
+    load: () => import('../outbox/outbox-store'),
+    create: ({ OutboxStore }, r) => new OutboxStore(r.get(DocumentsDirectoryToken)),
+  });
   // 14 OutboxSender
-  registry.registerLazySingleton(
-    OutboxSenderToken,
-    (r) =>
+  registry.registerLoadedSingleton(OutboxSenderToken, {
+    load: () => import('../outbox/outbox-sender'),
+    create: ({ HttpOutboxSender }, r) =>
       new HttpOutboxSender(
         r.get(HttpClientToken, { name: AUTH_CLIENT }),
         r.get(HttpClientToken, { name: BARE_CLIENT }),
         r.get(DocumentsDirectoryToken),
         (path) => r.get(OutboxStoreToken).isKeptPhoto(path),
       ),
-  );
+    needs: [OutboxStoreToken],
+  });
   // 15 OutboxCubit
-  registry.registerLazySingleton(
-    OutboxCubitToken,
-    (r) =>
+  registry.registerLoadedSingleton(OutboxCubitToken, {
+    load: () => import('../outbox/outbox-cubit'),
+    create: ({ OutboxCubit }, r) =>
       new OutboxCubit(r.get(OutboxStoreToken), r.get(OutboxSenderToken), platform.connectivity(), {
         tabs: platform.tabs(),
         workingAuthority: r.get(AuthorityScopeToken),
         log: logFailure,
       }),
-  );
+    needs: [OutboxStoreToken, OutboxSenderToken],
+  });
   // 16-21 the session: data source, repository, use cases, and AuthCubit (a factory)
   registry.registerLazySingleton(
     AuthRemoteDataSourceToken,
@@ -213,63 +212,72 @@ export function configureDependencies(registry: ServiceRegistry, env: Environmen
       ),
   );
   // 22-24 offline tiles, the map pack repository and its holder
-  registry.registerLazySingleton(OfflineTilesToken, () => new OfflineTiles());
-  registry.registerLazySingleton(
-    MapPacksRepositoryToken,
-    (r) =>
+  registry.registerLoadedSingleton(OfflineTilesToken, {
+    load: () => import('../maps/offline-tiles'),
+    create: ({ OfflineTiles }) => new OfflineTiles(),
+  });
+  registry.registerLoadedSingleton(MapPacksRepositoryToken, {
+    load: () => import('../maps/map-packs-repository'),
+    create: ({ MapPacksRepository }, r) =>
       new MapPacksRepository({
         bare: r.get(HttpClientToken, { name: BARE_CLIENT }),
         documents: r.get(DocumentsDirectoryToken),
         storage: platform.storage(),
         webSiteUrl: settings.webSiteUrl,
       }),
-  );
-  registry.registerLazySingleton(
-    MapPacksCubitToken,
-    (r) => new MapPacksCubit(r.get(MapPacksRepositoryToken), r.get(OfflineTilesToken)),
-  );
+  });
+  registry.registerLoadedSingleton(MapPacksCubitToken, {
+    load: () => import('../maps/map-packs-cubit'),
+    create: ({ MapPacksCubit }, r) =>
+      new MapPacksCubit(r.get(MapPacksRepositoryToken), r.get(OfflineTilesToken)),
+    needs: [MapPacksRepositoryToken, OfflineTilesToken],
+  });
   // 25 ReportsRepository
-  registry.registerLazySingleton(
-    ReportsRepositoryToken,
-    (r) =>
+  registry.registerLoadedSingleton(ReportsRepositoryToken, {
+    load: () => import('../../features/reports/data/reports-repository'),
+    create: ({ ReportsRepository }, r) =>
       new ReportsRepository({
         auth: r.get(HttpClientToken, { name: AUTH_CLIENT }),
         bare: r.get(HttpClientToken, { name: BARE_CLIENT }),
         documents: r.get(DocumentsDirectoryToken),
       }),
-  );
+  });
   // The capture form's kept drafts, one pair of files per form.
-  registry.registerLazySingleton(
-    CaptureDraftsToken,
-    (r) => (key) =>
-      loggedDrafts(new CaptureDraftStore(r.get(DocumentsDirectoryToken), key), logFailure),
-  );
+  registry.registerLoadedSingleton(CaptureDraftsToken, {
+    load: () => import('../../features/reports/data/capture-draft-store'),
+    create:
+      ({ CaptureDraftStore, loggedDrafts }, r) =>
+      (key) =>
+        loggedDrafts(new CaptureDraftStore(r.get(DocumentsDirectoryToken), key), logFailure),
+  });
   // 26 TasksRepository
-  registry.registerLazySingleton(
-    TasksRepositoryToken,
-    (r) =>
+  registry.registerLoadedSingleton(TasksRepositoryToken, {
+    load: () => import('../../features/tasks/data/tasks-repository-impl'),
+    create: ({ TasksRepositoryImpl }, r) =>
       new TasksRepositoryImpl({
         auth: r.get(HttpClientToken, { name: AUTH_CLIENT }),
         documents: r.get(DocumentsDirectoryToken),
       }),
-  );
+  });
   // 27 InboxRepository
-  registry.registerLazySingleton(
-    InboxRepositoryToken,
-    (r) => new InboxRepositoryImpl(r.get(HttpClientToken, { name: AUTH_CLIENT })),
-  );
+  registry.registerLoadedSingleton(InboxRepositoryToken, {
+    load: () => import('../../features/inbox/data/inbox-repository-impl'),
+    create: ({ InboxRepositoryImpl }, r) =>
+      new InboxRepositoryImpl(r.get(HttpClientToken, { name: AUTH_CLIENT })),
+  });
   // 28 ReturnsRepository
-  registry.registerLazySingleton(
-    ReturnsRepositoryToken,
-    (r) =>
+  registry.registerLoadedSingleton(ReturnsRepositoryToken, {
+    load: () => import('../../features/returns/data/returns-repository-impl'),
+    create: ({ ReturnsRepositoryImpl }, r) =>
       new ReturnsRepositoryImpl({
         auth: r.get(HttpClientToken, { name: AUTH_CLIENT }),
         documents: r.get(DocumentsDirectoryToken),
       }),
-  );
+  });
   // 29 PushService: not started until the home shell asks.
-  registry.registerLazySingleton(
-    PushServiceToken,
-    (r) => new PushService(r.get(HttpClientToken, { name: AUTH_CLIENT }), platform.push()),
-  );
+  registry.registerLoadedSingleton(PushServiceToken, {
+    load: () => import('../push/push-service'),
+    create: ({ PushService }, r) =>
+      new PushService(r.get(HttpClientToken, { name: AUTH_CLIENT }), platform.push()),
+  });
 }

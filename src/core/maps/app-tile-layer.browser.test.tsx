@@ -8,7 +8,8 @@ import { ServiceRegistry } from '../di/service-registry';
 import { ServicesProvider } from '../di/services-context';
 import { AppTileLayer } from './app-tile-layer';
 import { installedPack } from './map-pack-fixtures.test-support';
-import { OfflineTiles, OfflineTilesToken } from './offline-tiles';
+import { OfflineTiles } from './offline-tiles';
+import { OfflineTilesToken } from './map-tokens';
 
 const unmounts: (() => unknown)[] = [];
 afterEach(async () => {

@@ -3,7 +3,8 @@ import { useEffect } from 'react';
 import { useMap } from 'react-leaflet';
 import { SettingsToken } from '../di/injection';
 import { useService } from '../di/services-context';
-import { OfflineTilesToken, type OfflineTiles } from './offline-tiles';
+import { type OfflineTiles } from './offline-tiles';
+import { OfflineTilesToken } from './map-tokens';
 
 /** The tile layer's settings; tiles beyond zoom 17 are the zoom-17 tiles scaled up. */
 export const TILE_LAYER_OPTIONS: L.TileLayerOptions = {

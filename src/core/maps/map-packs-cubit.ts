@@ -1,4 +1,3 @@
-import { token } from '../di/service-registry';
 import { Cubit } from '../state/cubit';
 import { failureText } from '../error/failure-text';
 import type { MapPack } from './map-pack';
@@ -84,5 +83,3 @@ export class MapPacksCubit extends Cubit<MapPacksState> {
     this.emit(this.state.copyWith({ installed }));
   }
 }
-
-export const MapPacksCubitToken = token<MapPacksCubit>('MapPacksCubit');

@@ -1,4 +1,3 @@
-import { token } from '../di/service-registry';
 import { AppException, CacheException, NetworkException } from '../error/app-exception';
 import { Err, Ok, type Result } from '../error/result';
 import { MSG_TIMEOUT, safeApiCall } from '../error/safe-api-call';
@@ -384,8 +383,6 @@ export class MapPacksRepository {
     }
   }
 }
-
-export const MapPacksRepositoryToken = token<MapPacksRepository>('MapPacksRepository');
 
 function failureText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);

@@ -1,4 +1,3 @@
-import { token } from '../di/service-registry';
 import type { BoundingBox, MapPack } from './map-pack';
 import type { PackArchive, TileFile } from './pack-archive';
 
@@ -61,5 +60,3 @@ export class OfflineTiles {
     return undefined;
   }
 }
-
-export const OfflineTilesToken = token<OfflineTiles>('OfflineTiles');

@@ -1,4 +1,3 @@
-import { token } from '../di/service-registry';
 import {
   AuthException,
   NetworkException,
@@ -413,5 +412,3 @@ export class OutboxCubit extends Cubit<OutboxState> {
     await super.close();
   }
 }
-
-export const OutboxCubitToken = token<OutboxCubit>('OutboxCubit');

@@ -1,4 +1,3 @@
-import { token } from '../di/service-registry';
 import { NetworkException, ValidationException } from '../error/app-exception';
 import type { DocumentsDirectory } from '../platform/documents/documents-directory';
 import { MSG_UNEXPECTED_RESPONSE } from '../error/safe-api-call';
@@ -18,8 +17,6 @@ export interface OutboxSender {
   /** The object the server returned under `data`; fails (throws) otherwise. */
   send(item: OutboxItem): Promise<ServerObject>;
 }
-
-export const OutboxSenderToken = token<OutboxSender>('OutboxSender');
 
 /**
  * Time limits of one upload. The client has a single limit for the whole exchange, so an

@@ -1,4 +1,3 @@
-import { token } from '../di/service-registry';
 import {
   FileSystemError,
   type DocumentsDirectory,
@@ -305,5 +304,3 @@ export class OutboxStore {
     return count;
   }
 }
-
-export const OutboxStoreToken = token<OutboxStore>('OutboxStore');

@@ -1,4 +1,3 @@
-import { token } from '../di/service-registry';
 import type { HttpClient } from '../network/http-client';
 import { isHttpError } from '../network/http-error';
 import type { PushMessaging } from '../platform/push/push-messaging';
@@ -117,5 +116,3 @@ export class PushService {
     }
   }
 }
-
-export const PushServiceToken = token<PushService>('PushService');

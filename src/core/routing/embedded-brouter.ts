@@ -1,5 +1,4 @@
 import { withTimeLimit } from '../async/time-limit';
-import { token } from '../di/service-registry';
 import { logFailure, type FailureLog } from '../error/failure-log';
 import {
   MissingPluginError,
@@ -13,8 +12,6 @@ export interface EmbeddedBrouter {
   /** The server's base URL, or nothing when it cannot be started. */
   ensureRunning(segmentDir: string): Promise<string | undefined>;
 }
-
-export const EmbeddedBrouterToken = token<EmbeddedBrouter>('EmbeddedBrouter');
 
 /** How long the host side may take to start its server before routing goes on without it. */
 export const START_SERVER_LIMIT_MS = 15_000;

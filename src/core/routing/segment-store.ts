@@ -1,4 +1,3 @@
-import { token } from '../di/service-registry';
 import type { DocumentsDirectory } from '../platform/documents/documents-directory';
 
 /** The directory of routing segments, inside the documents directory. */
@@ -52,5 +51,3 @@ export class SegmentStore {
     }
   }
 }
-
-export const SegmentStoreToken = token<SegmentStore>('SegmentStore');

@@ -22,7 +22,7 @@ import { FakePushMessaging } from '../../../core/platform/push/fake-push-messagi
 import { ExternalOpenerToken } from '../../../core/platform/external/external-opener';
 import { RecordingExternalOpener } from '../../../core/platform/external/recording-external-opener';
 import { testSettings } from '../../../testing/test-settings';
-import { PushService, PushServiceToken } from '../../../core/push/push-service';
+import { PushService } from '../../../core/push/push-service';
 import type { AuthRepository } from '../../auth/domain/auth-repository';
 import { AuthUser } from '../../auth/domain/auth-user';
 import { GetCurrentUser } from '../../auth/domain/get-current-user';
@@ -37,6 +37,7 @@ import { MePage } from './me-page';
 import { MapPacksCubit } from '../../../core/maps/map-packs-cubit';
 import { OfflineTiles } from '../../../core/maps/offline-tiles';
 import { ScriptedMapPacks } from '../../../core/maps/scripted-map-packs.test-support';
+import { PushServiceToken } from '../../../core/push/push-tokens';
 
 setupIonicReact({ mode: 'md' });
 

@@ -15,7 +15,7 @@ import { ExternalOpenerToken } from '../../../core/platform/external/external-op
 import { RecordingExternalOpener } from '../../../core/platform/external/recording-external-opener';
 import { FakePushMessaging } from '../../../core/platform/push/fake-push-messaging';
 import { testSettings } from '../../../testing/test-settings';
-import { PushService, PushServiceToken } from '../../../core/push/push-service';
+import { PushService } from '../../../core/push/push-service';
 import { MemoryOutboxStore, ScriptedOutboxSender } from '../../../testing/outbox-fakes';
 import { AuthUser } from '../../auth/domain/auth-user';
 import { MemberRole } from '../../auth/domain/member-role';
@@ -24,6 +24,7 @@ import { AuthCubit } from '../../auth/ui/auth-cubit';
 import { AuthAuthenticated, type AuthState } from '../../auth/domain/auth-state';
 import { AppFrame } from '../../../testing/app-frame';
 import { HomeShell } from './home-shell';
+import { PushServiceToken } from '../../../core/push/push-tokens';
 
 beforeAll(() => {
   setupIonicReact({ mode: 'md', animated: false });

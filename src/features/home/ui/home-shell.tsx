@@ -21,7 +21,6 @@ import { useAuthCubit } from '../../../app/app-holders';
 import { useNavigator } from '../../../app/navigation/navigation';
 import { useService } from '../../../core/di/services-context';
 import { AuthorityScopeToken } from '../../../core/network/authority-scope';
-import { PushServiceToken } from '../../../core/push/push-service';
 import { useCubit } from '../../../core/state/use-cubit';
 import { useKeepToastsAbove } from '../../../shared/ui/keep-toasts-above';
 import { OutboxBadge } from '../../../shared/ui/outbox-badge';
@@ -33,6 +32,7 @@ import { useAppLinks } from '../../../app/app-links';
 import { homePages } from '../../../app/home-pages';
 import { clampTabIndex, homeTitle, tabsFor, type HomeTabKind } from './home-tabs';
 import './home-shell.css';
+import { PushServiceToken } from '../../../core/push/push-tokens';
 
 const tabIcons: Record<HomeTabKind, string> = {
   village: homeOutline,

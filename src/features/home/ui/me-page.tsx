@@ -27,7 +27,6 @@ import { logFailure } from '../../../core/error/failure-log';
 import { useService } from '../../../core/di/services-context';
 import { versionLine, type AppVersion } from '../../../core/platform/app-info/app-info';
 import { ExternalOpenerToken } from '../../../core/platform/external/external-opener';
-import { PushServiceToken } from '../../../core/push/push-service';
 import type { OutboxState } from '../../../core/outbox/outbox-state';
 import { useCubitSelection } from '../../../core/state/use-cubit';
 import type { AuthUser } from '../../auth/domain/auth-user';
@@ -37,6 +36,7 @@ import { MSG_SIGN_OUT_FAILED, useFailureNotice } from '../../../shared/ui/failur
 import { OfflineMapsSection } from '../../../shared/ui/offline-maps';
 import { OutboxList } from '../../../shared/ui/outbox-list';
 import { useSendNow } from '../../../shared/ui/send-now';
+import { PushServiceToken } from '../../../core/push/push-tokens';
 
 export interface MePageProps {
   readonly user: AuthUser;

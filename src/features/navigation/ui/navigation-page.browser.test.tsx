@@ -15,7 +15,7 @@ import {
   LocationServiceToken,
   type LocationService,
 } from '../../../core/location/location-service';
-import { OfflineTiles, OfflineTilesToken } from '../../../core/maps/offline-tiles';
+import { OfflineTiles } from '../../../core/maps/offline-tiles';
 import { installedPack } from '../../../core/maps/map-pack-fixtures.test-support';
 import { HttpClientFactory } from '../../../core/network/http-client-factory';
 import { BrowserLocationProvider } from '../../../core/platform/location/browser-location-provider';
@@ -27,6 +27,7 @@ import { expectAccessible } from '../../../testing/expect-accessible';
 import { ManualTicks } from '../../../testing/manual-ticks';
 import { testSettings } from '../../../testing/test-settings';
 import { NavigationPage } from './navigation-page';
+import { OfflineTilesToken } from '../../../core/maps/map-tokens';
 
 beforeAll(() => {
   setupIonicReact({ mode: 'md', animated: false });

@@ -1,5 +1,4 @@
 import { SerialQueue } from '../../../core/async/serial-queue';
-import { token } from '../../../core/di/service-registry';
 import type { FailureLog } from '../../../core/error/failure-log';
 import type { DocumentsDirectory } from '../../../core/platform/documents/documents-directory';
 import { safeFileName } from '../../../core/platform/file-names';
@@ -90,5 +89,3 @@ export function loggedDrafts(drafts: CaptureDrafts, log: FailureLog): CaptureDra
 
 /** The kept drafts of a form, by its key ("public", or "staff-" and the account id). */
 export type CaptureDraftsFor = (key: string) => CaptureDrafts;
-
-export const CaptureDraftsToken = token<CaptureDraftsFor>('CaptureDrafts');

@@ -1,4 +1,3 @@
-import { token } from '../../../core/di/service-registry';
 import { NetworkException } from '../../../core/error/app-exception';
 import { Err, Ok, type Result } from '../../../core/error/result';
 import { safeApiCall } from '../../../core/error/safe-api-call';
@@ -126,8 +125,6 @@ export class ReportsRepository {
     }
   }
 }
-
-export const ReportsRepositoryToken = token<ReportsRepository>('ReportsRepository');
 
 function parseReports(raw: readonly unknown[]): Result<Report[]> {
   try {

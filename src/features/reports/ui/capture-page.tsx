@@ -29,7 +29,6 @@ import {
 } from '../../../core/location/location-service';
 import { localDateTimeFromDate } from '../../../core/time/local-date-time';
 import type { OutboxItem } from '../../../core/outbox/outbox-item';
-import { OutboxStoreToken } from '../../../core/outbox/outbox-store';
 import {
   CameraToken,
   DEFAULT_CAMERA_OPTIONS,
@@ -37,8 +36,7 @@ import {
 } from '../../../core/platform/camera/camera';
 import { ExternalOpenerToken } from '../../../core/platform/external/external-opener';
 import { GpsCaptureTile, type GpsCaptureTileHandle } from '../../../shared/ui/gps-capture-tile';
-import { CaptureDraftsToken, type CaptureDrafts } from '../data/capture-draft-store';
-import { ReportsRepositoryToken } from '../data/reports-repository';
+import { type CaptureDrafts } from '../data/capture-draft-store';
 import { hasPileContent } from '../domain/capture-draft';
 import {
   buildCaptureItem,
@@ -56,6 +54,8 @@ import {
 import { PileOptions } from '../domain/pile-options';
 import type { Programme } from '../domain/programme';
 import './capture-page.css';
+import { OutboxStoreToken } from '../../../core/outbox/outbox-tokens';
+import { CaptureDraftsToken, ReportsRepositoryToken } from '../data/reports-tokens';
 
 export interface CapturePageProps {
   /** Slug of the working authority; absent on the public report page (the public form). */

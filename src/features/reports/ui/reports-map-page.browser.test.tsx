@@ -14,7 +14,7 @@ import { AuthException, NetworkException } from '../../../core/error/app-excepti
 import { Err, Ok, type Result } from '../../../core/error/result';
 import { LocationServiceToken } from '../../../core/location/location-service';
 import { MapPacksCubit } from '../../../core/maps/map-packs-cubit';
-import { OfflineTiles, OfflineTilesToken } from '../../../core/maps/offline-tiles';
+import { OfflineTiles } from '../../../core/maps/offline-tiles';
 import { pack, ScriptedMapPacks } from '../../../core/maps/scripted-map-packs.test-support';
 import type { OutboxCubit } from '../../../core/outbox/outbox-cubit';
 import { ExternalOpenerToken } from '../../../core/platform/external/external-opener';
@@ -22,15 +22,13 @@ import { RecordingExternalOpener } from '../../../core/platform/external/recordi
 import { expectAccessible } from '../../../testing/expect-accessible';
 import { FakeLocationService, testFix } from '../../../testing/fake-location-service';
 import type { AuthCubit } from '../../auth/ui/auth-cubit';
-import {
-  ReportsRepositoryToken,
-  type OpenReports,
-  type ReportsRepository,
-} from '../data/reports-repository';
+import { type OpenReports, type ReportsRepository } from '../data/reports-repository';
 import { Report } from '../domain/report';
 import { MSG_READ_OFFLINE } from '../../../core/error/failure-text';
 import { MSG_OFFLINE_REPORTS, ReportsMapPage } from './reports-map-page';
 import { ReportSheetHost } from './report-sheet';
+import { OfflineTilesToken } from '../../../core/maps/map-tokens';
+import { ReportsRepositoryToken } from '../data/reports-tokens';
 
 beforeAll(() => {
   setupIonicReact({ mode: 'md', animated: false });

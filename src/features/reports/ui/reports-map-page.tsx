@@ -12,12 +12,13 @@ import type { MapCoordinate } from '../../../core/location/location-fix';
 import { AppTileLayer } from '../../../core/maps/app-tile-layer';
 import { MapSizeWatcher } from '../../../core/maps/map-size-watcher';
 import { OfflineMapPrompt } from '../../../shared/ui/offline-maps';
-import { ReportsRepositoryToken, type OpenReports } from '../data/reports-repository';
+import { type OpenReports } from '../data/reports-repository';
 import type { Report } from '../domain/report';
 import { pileCount } from '../domain/report-text';
 import { MeDot, ReportDots } from './report-dots';
 import { showReportSheet } from './report-sheet';
 import './reports-map-page.css';
+import { ReportsRepositoryToken } from '../data/reports-tokens';
 
 export const MSG_OFFLINE_REPORTS = 'Offline — showing the last downloaded reports.';
 

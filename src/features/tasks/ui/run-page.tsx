@@ -13,7 +13,6 @@ import { PushedPage } from '../../../app/navigation/navigation';
 import { failureText } from '../../../core/error/failure-text';
 import { BrandColours } from '../../../core/constants/brand';
 import { useService } from '../../../core/di/services-context';
-import { OutboxStoreToken } from '../../../core/outbox/outbox-store';
 import type { OutboxState } from '../../../core/outbox/outbox-state';
 import { sameEntries, useCubitSelection } from '../../../core/state/use-cubit';
 import { ListPagesMarker, useListPages } from '../../../shared/ui/list-pages';
@@ -33,6 +32,7 @@ import { ReportBlock } from './report-block';
 import { useSaveFailure } from './save-failure';
 import { useShown } from './use-shown';
 import './work.css';
+import { OutboxStoreToken } from '../../../core/outbox/outbox-tokens';
 
 interface RunState {
   readonly run?: Run;

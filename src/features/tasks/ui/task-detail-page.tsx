@@ -5,7 +5,6 @@ import { useOutboxCubit } from '../../../app/app-holders';
 import { PushedPage, useCloseScreen } from '../../../app/navigation/navigation';
 import { useService } from '../../../core/di/services-context';
 import { OutboxStatus } from '../../../core/outbox/outbox-status';
-import { OutboxStoreToken } from '../../../core/outbox/outbox-store';
 import {
   CameraToken,
   DEFAULT_CAMERA_OPTIONS,
@@ -22,6 +21,7 @@ import { useTaskMessages } from './task-messages';
 import { useSaveFailure } from './save-failure';
 import { useShown } from './use-shown';
 import './work.css';
+import { OutboxStoreToken } from '../../../core/outbox/outbox-tokens';
 
 export const MSG_DISPUTE_NEEDS_PHOTO = 'Take a photo of what is still not done.';
 export const MSG_WAITING = 'Your update is saved and will send when you have signal.';

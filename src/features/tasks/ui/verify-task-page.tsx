@@ -5,7 +5,6 @@ import { useOutboxCubit } from '../../../app/app-holders';
 import { PushedPage, useCloseScreen } from '../../../app/navigation/navigation';
 import { useService } from '../../../core/di/services-context';
 import { LocationServiceToken } from '../../../core/location/location-service';
-import { OutboxStoreToken } from '../../../core/outbox/outbox-store';
 import type { OutboxState } from '../../../core/outbox/outbox-state';
 import { useCubitSelection } from '../../../core/state/use-cubit';
 import type { VerifyTask } from '../domain/verify-task';
@@ -15,6 +14,7 @@ import { ReportBlock } from './report-block';
 import { useSaveFailure } from './save-failure';
 import { useShown } from './use-shown';
 import './work.css';
+import { OutboxStoreToken } from '../../../core/outbox/outbox-tokens';
 
 /**
  * A verification visit: the pile's report and one button to say what is there now. The

@@ -17,7 +17,7 @@ import { FakeLocationService, testFix } from '../../../testing/fake-location-ser
 import { LocationServiceToken } from '../../../core/location/location-service';
 import { OutboxCubit } from '../../../core/outbox/outbox-cubit';
 import { HttpOutboxSender } from '../../../core/outbox/outbox-sender';
-import { OutboxStore, OutboxStoreToken } from '../../../core/outbox/outbox-store';
+import { OutboxStore } from '../../../core/outbox/outbox-store';
 import { CameraToken } from '../../../core/platform/camera/camera';
 import { FakeCamera } from '../../../core/platform/camera/fake-camera';
 import { FakeConnectivity } from '../../../core/platform/connectivity/fake-connectivity';
@@ -34,6 +34,7 @@ import { AuthCubit } from '../../auth/ui/auth-cubit';
 import { InboxRepositoryToken, type InboxRepository } from '../../inbox/domain/inbox-repository';
 import { TasksRepositoryImpl } from '../data/tasks-repository-impl';
 import { TasksRepositoryToken, type TasksRepository } from '../domain/tasks-repository';
+import { OutboxStoreToken } from '../../../core/outbox/outbox-tokens';
 
 const apiBaseUrl = inject('apiBaseUrl');
 const devOrigin = inject('devOrigin');
