@@ -10,6 +10,7 @@ import {
 } from 'react';
 import { PushedPage, useCloseScreen } from '../../app/navigation/navigation';
 import { CodeLoadFailure } from '../../core/async/use-loaded';
+import { logFailure } from '../../core/error/failure-log';
 import './lazy-screen.css';
 
 /** While a screen's code is read: a named spinner, so a screen reader says what is going on. */
@@ -79,6 +80,9 @@ class LoadFailureBoundary extends Component<
   }
 }
 
+/** A lazily loaded screen; `preload` fetches its code before it is first shown. */
+export type LazyScreen<P extends object> = ComponentType<P> & { readonly preload: () => void };
+
 /**
  * A pushed screen has no title bar until its code is there: while it loads, or when it could
  * not, it stands in a pushed page of its own so that the back arrow is always on screen.
@@ -96,17 +100,26 @@ function InPushedPage({
 }
 
 /**
- * A screen whose code is loaded the first time it is shown, not with the app: `load` is the
- * dynamic `import()` of its module, picking the component out of it. Until the code is there
- * the place shows a spinner; if it cannot be read (no signal and not kept by the service
- * worker) it says so and offers to try again, rather than taking the whole app down.
+ * A screen whose code is loaded the first time it is shown (or `preload`ed), not with the app:
+ * `load` is the dynamic `import()` of its module, picking the component out of it. Until the
+ * code is there the place shows a spinner; if it cannot be read (no signal and not kept by the
+ * service worker) it says so and offers to try again, rather than taking the whole app down.
  */
-export function lazyScreen<P extends object>(
-  load: () => Promise<ComponentType<P>>,
-): ComponentType<P> {
-  const loadAsModule = () => load().then((component) => ({ default: component }));
-  // One loader for every place the screen is shown; a failed one is replaced on "Try again"
-  // (a lazy component keeps its first failure).
+export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): LazyScreen<P> {
+  // One fetch for the preload and every place the screen is shown; a failed one is forgotten,
+  // so that "Try again" fetches anew (a lazy component keeps its first failure, so it is
+  // replaced too).
+  let loading: Promise<{ default: ComponentType<P> }> | undefined;
+  const loadAsModule = () => {
+    loading ??= load().then(
+      (component) => ({ default: component }),
+      (error: unknown) => {
+        loading = undefined;
+        throw error;
+      },
+    );
+    return loading;
+  };
   let current = lazy(loadAsModule);
   function LazyScreen(props: P) {
     const [attempt, setAttempt] = useState(0);
@@ -133,5 +146,9 @@ export function lazyScreen<P extends object>(
       </LoadFailureBoundary>
     );
   }
-  return LazyScreen;
+  const preload = () => {
+    // The screen says so itself if it is shown without its code; here it is only noted.
+    loadAsModule().catch((error: unknown) => logFailure('A screen could not be preloaded', error));
+  };
+  return Object.assign(LazyScreen, { preload });
 }

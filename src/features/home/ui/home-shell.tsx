@@ -87,6 +87,18 @@ export function NoAuthority() {
  * next user, or the same one again, starts at the first tab with the first membership.
  */
 export function HomeShell() {
+  return (
+    <IonPage>
+      <HomeShellContent />
+    </IonPage>
+  );
+}
+
+/**
+ * The shell inside its page: the router's home route draws the page itself (in the app's
+ * first chunk) and this (the signed-in part, loaded with its own chunk) inside it.
+ */
+export function HomeShellContent() {
   const auth = useCubit(useAuthCubit());
   const sessions = useRef<{ state: AuthAuthenticated | undefined; count: number }>({
     state: undefined,
@@ -98,13 +110,9 @@ export function HomeShell() {
   }
 
   // One page element whatever is shown: the router keeps this route's page across states.
-  return (
-    <IonPage>
-      {auth.kind === 'authenticated' ? (
-        <SignedInShell key={sessions.current.count} user={auth.user} />
-      ) : null}
-    </IonPage>
-  );
+  return auth.kind === 'authenticated' ? (
+    <SignedInShell key={sessions.current.count} user={auth.user} />
+  ) : null;
 }
 
 function SignedInShell({ user }: { user: AuthUser }) {
