@@ -39,7 +39,7 @@ import {
   CaptureDraftsToken,
   ReportsRepositoryToken,
 } from '../../features/reports/data/reports-tokens';
-import { ArrivalAlerterToken, DefaultArrivalAlerter } from '../feedback/arrival-alerter';
+import { ArrivalAlerterToken } from '../feedback/arrival-alerter';
 import { MapPacksCubitToken, MapPacksRepositoryToken, OfflineTilesToken } from '../maps/map-tokens';
 import { OutboxCubitToken, OutboxSenderToken, OutboxStoreToken } from '../outbox/outbox-tokens';
 import { PushServiceToken } from '../push/push-tokens';
@@ -69,19 +69,23 @@ export function configureDependencies(registry: ServiceRegistry, env: Environmen
   const { settings, platform } = env;
   registry.registerLazySingleton(SettingsToken, () => settings);
   registry.registerLazySingleton(PlatformToken, () => platform);
-  registry.registerLazySingleton(DocumentsDirectoryToken, () => platform.documents());
+  registry.registerLoadedSingleton(DocumentsDirectoryToken, {
+    load: () => platform.documents(),
+    create: (documents) => documents,
+  });
   registry.registerLazySingleton(CameraToken, () => platform.camera());
   registry.registerLazySingleton(ExternalOpenerToken, () => platform.externalOpener());
 
   // 1-2 the on-device routing server and its segment files
   registry.registerLoadedSingleton(EmbeddedBrouterToken, {
-    load: () => import('../routing/embedded-brouter'),
-    create: ({ NativeBrouter }) => new NativeBrouter(platform.brouterChannel()),
+    load: () => Promise.all([import('../routing/embedded-brouter'), platform.brouterChannel()]),
+    create: ([{ NativeBrouter }, channel]) => new NativeBrouter(channel),
   });
   registry.registerLoadedSingleton(SegmentStoreToken, {
     load: () => import('../routing/segment-store'),
     create: ({ SegmentStore }, r) =>
       new SegmentStore(r.get(DocumentsDirectoryToken), platform.nativeDocumentsPath()),
+    needs: [DocumentsDirectoryToken],
   });
   // 3 NetworkRouter: the server on the phone first, then the one on the internet
   registry.registerLoadedSingleton(NetworkRouterToken, {
@@ -112,14 +116,14 @@ export function configureDependencies(registry: ServiceRegistry, env: Environmen
     needs: [NetworkRouterToken],
   });
   // 5 ArrivalAlerter
-  registry.registerLazySingleton(
-    ArrivalAlerterToken,
-    () => new DefaultArrivalAlerter(platform.feedback()),
-  );
+  registry.registerLoadedSingleton(ArrivalAlerterToken, {
+    load: () => Promise.all([import('../feedback/arrival-alerter'), platform.feedback()]),
+    create: ([{ DefaultArrivalAlerter }, feedback]) => new DefaultArrivalAlerter(feedback),
+  });
   // 6 LocationService
   registry.registerLoadedSingleton(LocationServiceToken, {
-    load: () => import('../location/device-location-service'),
-    create: ({ DeviceLocationService }) => new DeviceLocationService(platform.location()),
+    load: () => Promise.all([import('../location/device-location-service'), platform.location()]),
+    create: ([{ DeviceLocationService }, location]) => new DeviceLocationService(location),
   });
   // 7 the secure key-value store
   registry.registerLazySingleton(SecureStoreToken, () => platform.secureStore());
@@ -153,6 +157,7 @@ export function configureDependencies(registry: ServiceRegistry, env: Environmen
   registry.registerLoadedSingleton(OutboxStoreToken, {
     load: () => import('../outbox/outbox-store'),
     create: ({ OutboxStore }, r) => new OutboxStore(r.get(DocumentsDirectoryToken)),
+    needs: [DocumentsDirectoryToken],
   });
   // 14 OutboxSender
   registry.registerLoadedSingleton(OutboxSenderToken, {
@@ -164,14 +169,15 @@ export function configureDependencies(registry: ServiceRegistry, env: Environmen
         r.get(DocumentsDirectoryToken),
         (path) => r.get(OutboxStoreToken).isKeptPhoto(path),
       ),
-    needs: [OutboxStoreToken],
+    needs: [OutboxStoreToken, DocumentsDirectoryToken],
   });
   // 15 OutboxCubit
   registry.registerLoadedSingleton(OutboxCubitToken, {
-    load: () => import('../outbox/outbox-cubit'),
-    create: ({ OutboxCubit }, r) =>
-      new OutboxCubit(r.get(OutboxStoreToken), r.get(OutboxSenderToken), platform.connectivity(), {
-        tabs: platform.tabs(),
+    load: () =>
+      Promise.all([import('../outbox/outbox-cubit'), platform.connectivity(), platform.tabs()]),
+    create: ([{ OutboxCubit }, connectivity, tabs], r) =>
+      new OutboxCubit(r.get(OutboxStoreToken), r.get(OutboxSenderToken), connectivity, {
+        tabs,
         workingAuthority: r.get(AuthorityScopeToken),
         log: logFailure,
       }),
@@ -217,14 +223,15 @@ export function configureDependencies(registry: ServiceRegistry, env: Environmen
     create: ({ OfflineTiles }) => new OfflineTiles(),
   });
   registry.registerLoadedSingleton(MapPacksRepositoryToken, {
-    load: () => import('../maps/map-packs-repository'),
-    create: ({ MapPacksRepository }, r) =>
+    load: () => Promise.all([import('../maps/map-packs-repository'), platform.storage()]),
+    create: ([{ MapPacksRepository }, storage], r) =>
       new MapPacksRepository({
         bare: r.get(HttpClientToken, { name: BARE_CLIENT }),
         documents: r.get(DocumentsDirectoryToken),
-        storage: platform.storage(),
+        storage,
         webSiteUrl: settings.webSiteUrl,
       }),
+    needs: [DocumentsDirectoryToken],
   });
   registry.registerLoadedSingleton(MapPacksCubitToken, {
     load: () => import('../maps/map-packs-cubit'),
@@ -241,6 +248,7 @@ export function configureDependencies(registry: ServiceRegistry, env: Environmen
         bare: r.get(HttpClientToken, { name: BARE_CLIENT }),
         documents: r.get(DocumentsDirectoryToken),
       }),
+    needs: [DocumentsDirectoryToken],
   });
   // The capture form's kept drafts, one pair of files per form.
   registry.registerLoadedSingleton(CaptureDraftsToken, {
@@ -249,6 +257,7 @@ export function configureDependencies(registry: ServiceRegistry, env: Environmen
       ({ CaptureDraftStore, loggedDrafts }, r) =>
       (key) =>
         loggedDrafts(new CaptureDraftStore(r.get(DocumentsDirectoryToken), key), logFailure),
+    needs: [DocumentsDirectoryToken],
   });
   // 26 TasksRepository
   registry.registerLoadedSingleton(TasksRepositoryToken, {
@@ -258,6 +267,7 @@ export function configureDependencies(registry: ServiceRegistry, env: Environmen
         auth: r.get(HttpClientToken, { name: AUTH_CLIENT }),
         documents: r.get(DocumentsDirectoryToken),
       }),
+    needs: [DocumentsDirectoryToken],
   });
   // 27 InboxRepository
   registry.registerLoadedSingleton(InboxRepositoryToken, {
@@ -273,11 +283,12 @@ export function configureDependencies(registry: ServiceRegistry, env: Environmen
         auth: r.get(HttpClientToken, { name: AUTH_CLIENT }),
         documents: r.get(DocumentsDirectoryToken),
       }),
+    needs: [DocumentsDirectoryToken],
   });
   // 29 PushService: not started until the home shell asks.
   registry.registerLoadedSingleton(PushServiceToken, {
-    load: () => import('../push/push-service'),
-    create: ({ PushService }, r) =>
-      new PushService(r.get(HttpClientToken, { name: AUTH_CLIENT }), platform.push()),
+    load: () => Promise.all([import('../push/push-service'), platform.push()]),
+    create: ([{ PushService }, push], r) =>
+      new PushService(r.get(HttpClientToken, { name: AUTH_CLIENT }), push),
   });
 }

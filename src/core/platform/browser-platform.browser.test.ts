@@ -4,7 +4,7 @@ import { browserPlatform } from './browser-platform';
 it('makes working browser facilities from its recipes', async () => {
   const platform = browserPlatform();
   expect(platform.name).toBe('browser');
-  const documents = platform.documents();
+  const documents = await platform.documents();
   const name = `platform-check-${crypto.randomUUID()}.txt`;
   await documents.writeTextAtomic(name, 'ok');
   expect(await documents.readText(name)).toBe('ok');

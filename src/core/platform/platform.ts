@@ -16,27 +16,29 @@ import type { DeviceStorage } from './storage/device-storage';
  * The platform's facilities, each behind its own interface. The start-up code picks one
  * `Platform` (browser, or Capacitor on Android) and hands it to `configureDependencies`;
  * nothing else asks which platform it runs on. Each entry is a recipe: nothing is created
- * until the registry first asks for it.
+ * until the registry first asks for it. The recipes that give a promise fetch their
+ * implementation's code as well: nothing needs them to sign in, so it stays out of the first
+ * chunk.
  */
 export interface Platform {
   readonly name: string;
-  readonly documents: () => DocumentsDirectory;
+  readonly documents: () => Promise<DocumentsDirectory>;
   /** The documents directory as native code names it (the on-device router reads there). */
   readonly nativeDocumentsPath: () => string;
   readonly secureStore: () => SecureStore;
   readonly lifecycle: () => AppLifecycle;
-  readonly location: () => LocationProvider;
+  readonly location: () => Promise<LocationProvider>;
   readonly camera: () => Camera;
-  readonly connectivity: () => Connectivity;
+  readonly connectivity: () => Promise<Connectivity>;
   readonly externalOpener: () => ExternalOpener;
-  readonly push: () => PushMessaging;
+  readonly push: () => Promise<PushMessaging>;
   readonly appInfo: () => AppInfo;
   /** Locks and news shared with the app's other tabs and windows on this origin. */
-  readonly tabs: () => TabCoordinator;
+  readonly tabs: () => Promise<TabCoordinator>;
   /** Haptic and sound feedback. */
-  readonly feedback: () => Feedback;
+  readonly feedback: () => Promise<Feedback>;
   /** The channel "velmora/brouter" to the native routing server. */
-  readonly brouterChannel: () => BrouterChannel;
+  readonly brouterChannel: () => Promise<BrouterChannel>;
   /** The space the browser gives the app, and asking it to keep the app's files. */
-  readonly storage: () => DeviceStorage;
+  readonly storage: () => Promise<DeviceStorage>;
 }

@@ -1,0 +1,99 @@
+import { describe, expect, it } from 'vitest';
+import {
+  CaptureDraftsToken,
+  ReportsRepositoryToken,
+} from '../../features/reports/data/reports-tokens';
+import { InboxRepositoryToken } from '../../features/inbox/domain/inbox-repository';
+import { ReturnsRepositoryToken } from '../../features/returns/domain/returns-repository';
+import { TasksRepositoryToken } from '../../features/tasks/domain/tasks-repository';
+import { ArrivalAlerterToken } from '../feedback/arrival-alerter';
+import { LocationServiceToken } from '../location/location-service';
+import { MapPacksCubitToken, MapPacksRepositoryToken, OfflineTilesToken } from '../maps/map-tokens';
+import { OutboxCubitToken, OutboxSenderToken, OutboxStoreToken } from '../outbox/outbox-tokens';
+import type { Platform } from '../platform/platform';
+import { PushServiceToken } from '../push/push-tokens';
+import { NetworkRouterToken } from '../routing/network-router';
+import { RoutingEngineToken } from '../routing/routing-engine';
+import { EmbeddedBrouterToken, SegmentStoreToken } from '../routing/routing-tokens';
+import { testSettings } from '../../testing/test-settings';
+import { DocumentsDirectoryToken, configureDependencies } from './injection';
+import { ServiceRegistry, type ServiceToken } from './service-registry';
+
+/** Stands in for any facility: every member is a function giving another stand-in. */
+function standIn(): unknown {
+  return new Proxy(() => undefined, {
+    get: (_target, property) => (property === 'then' ? undefined : standIn()),
+    apply: () => standIn(),
+  });
+}
+
+/** The facilities whose recipes fetch their code, as a browser's do. */
+const LOADED_FACILITIES = new Set([
+  'documents',
+  'location',
+  'connectivity',
+  'push',
+  'tabs',
+  'feedback',
+  'brouterChannel',
+  'storage',
+]);
+
+function standInPlatform() {
+  const asked: string[] = [];
+  const platform = new Proxy({} as Platform, {
+    get(_target, property) {
+      const name = String(property);
+      if (name === 'name') return 'test';
+      return () => {
+        asked.push(name);
+        return LOADED_FACILITIES.has(name) ? Promise.resolve(standIn()) : standIn();
+      };
+    },
+  });
+  return { platform, asked };
+}
+
+// Every service whose code is fetched on first use; each must be ready with all it needs.
+const loaded: [string, ServiceToken<unknown>][] = [
+  ['DocumentsDirectory', DocumentsDirectoryToken],
+  ['EmbeddedBrouter', EmbeddedBrouterToken],
+  ['SegmentStore', SegmentStoreToken],
+  ['NetworkRouter', NetworkRouterToken],
+  ['RoutingEngine', RoutingEngineToken],
+  ['ArrivalAlerter', ArrivalAlerterToken],
+  ['LocationService', LocationServiceToken],
+  ['OutboxStore', OutboxStoreToken],
+  ['OutboxSender', OutboxSenderToken],
+  ['OutboxCubit', OutboxCubitToken],
+  ['OfflineTiles', OfflineTilesToken],
+  ['MapPacksRepository', MapPacksRepositoryToken],
+  ['MapPacksCubit', MapPacksCubitToken],
+  ['ReportsRepository', ReportsRepositoryToken],
+  ['CaptureDrafts', CaptureDraftsToken],
+  ['TasksRepository', TasksRepositoryToken],
+  ['InboxRepository', InboxRepositoryToken],
+  ['ReturnsRepository', ReturnsRepositoryToken],
+  ['PushService', PushServiceToken],
+];
+
+describe('services whose code is fetched on first use', () => {
+  it('are registered without asking the platform for anything', () => {
+    const { platform, asked } = standInPlatform();
+    const registry = new ServiceRegistry();
+    configureDependencies(registry, { settings: testSettings(), platform });
+    expect(asked).toEqual([]);
+    for (const [, t] of loaded) expect(registry.isReady(t)).toBe(false);
+  });
+
+  // A fresh registry for each: a service that forgot to name what it needs fails here.
+  it.each(loaded)('%s can be made once it is ready, and stays one instance', async (_, t) => {
+    const { platform } = standInPlatform();
+    const registry = new ServiceRegistry();
+    configureDependencies(registry, { settings: testSettings(), platform });
+    expect((await registry.ready(t)).ok).toBe(true);
+    const instance = registry.get(t);
+    expect(instance).toBeDefined();
+    expect(registry.get(t)).toBe(instance);
+  });
+});
