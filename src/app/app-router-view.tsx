@@ -2,12 +2,14 @@ import { IonPage, IonRouterOutlet } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
 import { lazy, Suspense, useEffect, useSyncExternalStore } from 'react';
 import { Navigate, Route, useLocation, useNavigate } from 'react-router-dom';
-import { useServices } from '../core/di/services-context';
+import type { ServiceRegistry } from '../core/di/service-registry';
+import { useService, useServices } from '../core/di/services-context';
+import { PushServiceToken } from '../core/push/push-tokens';
+import { TokenStorageToken } from '../core/storage/token-storage';
 import type { AuthState } from '../features/auth/domain/auth-state';
 import { LoginPage } from '../features/auth/ui/login-page';
 import { lazyScreen } from '../shared/ui/lazy-screen';
 import type { AppRouter } from './app-router';
-import { preloadFirstPages } from './home-pages';
 import { NavigationHost } from './navigation/navigation';
 import { HOME_PATH, LOGIN_PATH, redirectFor, REPORT_PATH } from './redirect-rule';
 
@@ -53,20 +55,40 @@ const publicCaptureForm = () => (
 );
 
 /**
- * Home's route: the shell and nothing else. Shown at start while the stored session is read,
- * so the shell's code and the first tab's are fetched during that read rather than after it.
+ * Home's route: the page, and the shell inside it once somebody is signed in. Shown at start
+ * while the stored session is read: if there is one, the shell's code is fetched during the
+ * check rather than after it. With nobody signed in nothing is fetched, so the sign-in form has
+ * the phone to itself.
  */
-function Home() {
+function Home({ router }: { router: AppRouter }) {
+  const tokens = useService(TokenStorageToken);
   const registry = useServices();
   useEffect(() => {
-    HomeShellContent.preload();
-    preloadFirstPages(registry);
-  }, [registry]);
-  return (
-    <IonPage>
-      <HomeShellContent />
-    </IonPage>
-  );
+    let shown = true;
+    tokens.readAccess().then(
+      (access) => {
+        if (shown && access !== undefined) preloadHome(registry);
+      },
+      // The session check reads the same store and says what went wrong.
+      () => undefined,
+    );
+    return () => {
+      shown = false;
+    };
+  }, [tokens, registry]);
+  const signedIn = useSessionState(router).kind === 'authenticated';
+  return <IonPage>{signedIn ? <HomeShellContent /> : null}</IonPage>;
+}
+
+/**
+ * What a signed-in start draws first: the shell and its services. Not the first tab's page:
+ * building its code during the check (the capture form's is large) holds back the request
+ * for the user and so the shell itself; the page follows the shell instead.
+ */
+function preloadHome(registry: ServiceRegistry): void {
+  HomeShellContent.preload();
+  // A failure is logged by the registry, and fetched again when the shell asks.
+  void registry.ready(PushServiceToken);
 }
 
 /** The report sheet's host, once somebody is signed in (only home opens reports). */
@@ -91,7 +113,7 @@ export function AppRouterView({ router }: { router: AppRouter }) {
             path={REPORT_PATH}
             element={<PublicReportPage captureForm={publicCaptureForm} />}
           />
-          <Route path={HOME_PATH} element={<Home />} />
+          <Route path={HOME_PATH} element={<Home router={router} />} />
           <Route path="*" element={<Navigate to={HOME_PATH} replace />} />
         </IonRouterOutlet>
         <SignedInReportSheetHost router={router} />

@@ -1,11 +1,4 @@
 import type { ReactNode } from 'react';
-import type { ServiceRegistry } from '../core/di/service-registry';
-import { LocationServiceToken } from '../core/location/location-service';
-import { OutboxStoreToken } from '../core/outbox/outbox-tokens';
-import {
-  CaptureDraftsToken,
-  ReportsRepositoryToken,
-} from '../features/reports/data/reports-tokens';
 import { lazyScreen } from '../shared/ui/lazy-screen';
 import type { AuthUser } from '../features/auth/domain/auth-user';
 import type { Membership } from '../features/auth/domain/membership';
@@ -27,23 +20,6 @@ const VillagePage = lazyScreen(() =>
 const ReportsMapPage = lazyScreen(() =>
   import('../features/reports/ui/reports-map-page').then((m) => m.ReportsMapPage),
 );
-
-/**
- * Fetches the code of the page most users see first (the capture form: the first tab of every
- * role but community members and viewers) and of its services, ahead of the shell asking.
- */
-export function preloadFirstPages(registry: ServiceRegistry): void {
-  CapturePage.preload();
-  for (const service of [
-    LocationServiceToken,
-    CaptureDraftsToken,
-    ReportsRepositoryToken,
-    OutboxStoreToken,
-  ]) {
-    // A failure is logged by the registry, and fetched again when the page asks.
-    void registry.ready(service);
-  }
-}
 
 /** What a tab page is built from. */
 export interface HomePageContext {

@@ -17,7 +17,7 @@ import { SettingsErrorScreen } from './settings-error-screen';
 import { applyTheme, AppTheme } from './theme/app-theme';
 import './theme/fonts';
 import './theme/theme.css';
-import { VelmoraApp } from './velmora-app';
+import { startVelmoraRoot, VelmoraApp } from './velmora-app';
 
 /**
  * The request for the settings that index.html started before this code was fetched; a fresh
@@ -47,7 +47,7 @@ async function main(): Promise<void> {
   }
   try {
     configureDependencies(registry, { settings: settings.value, platform: browserPlatform() });
-    root.render(<VelmoraApp />);
+    root.render(<VelmoraApp root={startVelmoraRoot()} />);
   } catch (error) {
     // Nothing the user entered is at stake here yet; say what failed rather than go blank.
     console.error(error);

@@ -1,5 +1,5 @@
 import { IonApp } from '@ionic/react';
-import { useEffect, useState } from 'react';
+import { useEffect } from 'react';
 import { PlatformToken } from '../core/di/injection';
 import { registry, type ServiceToken } from '../core/di/service-registry';
 import { ServicesProvider } from '../core/di/services-context';
@@ -18,7 +18,11 @@ async function obtain<T>(t: ServiceToken<T>): Promise<T> {
   return outcome.value;
 }
 
-function createRoot() {
+/**
+ * The root's state, made (and its session check and outbox load started) before the first
+ * render: the stored session is read while React draws the first screen, not after it.
+ */
+export function startVelmoraRoot() {
   return new VelmoraRoot({
     createAuth: () => registry.get(AuthCubitToken),
     createOutbox: () => obtain(OutboxCubitToken),
@@ -28,11 +32,10 @@ function createRoot() {
 }
 
 /**
- * The root component: owns the session and outbox holders for its whole life (created once,
- * closed when it goes away), lends them to every screen, and drives the router.
+ * The root component: owns the session and outbox holders of the root state it is given for
+ * its whole life (closed when it goes away), lends them to every screen, and drives the router.
  */
-export function VelmoraApp() {
-  const [root] = useState(createRoot);
+export function VelmoraApp({ root }: { root: ReturnType<typeof startVelmoraRoot> }) {
   useEffect(
     () => () => {
       void root.dispose();

@@ -1,4 +1,4 @@
-import { createContext, useContext, type ReactNode } from 'react';
+import { createContext, useContext, useEffect, useState, type ReactNode } from 'react';
 import { useLoaded } from '../async/use-loaded';
 import type { ServiceRegistry, ServiceToken } from './service-registry';
 
@@ -35,4 +35,30 @@ export function useService<T>(t: ServiceToken<T>, options?: { name?: string }): 
   const registry = useServices();
   useLoaded(registry.codeOf(t, options));
   return registry.get(t, options);
+}
+
+/**
+ * A service the component can be drawn without, for work it starts from an effect: nothing
+ * while its code is on its way (asked for on the first render; a failure is logged by the
+ * registry), then the service. Nothing waits for it, so the screen is not held back.
+ */
+export function useServiceWhenReady<T>(
+  t: ServiceToken<T>,
+  options?: { name?: string },
+): T | undefined {
+  const registry = useServices();
+  const name = options?.name;
+  const ready = registry.isReady(t, { name });
+  const [, setArrivals] = useState(0);
+  useEffect(() => {
+    if (ready) return;
+    let shown = true;
+    void registry.ready(t, { name }).then((outcome) => {
+      if (shown && outcome.ok) setArrivals((n) => n + 1);
+    });
+    return () => {
+      shown = false;
+    };
+  }, [registry, t, name, ready]);
+  return ready ? registry.get(t, { name }) : undefined;
 }

@@ -109,10 +109,26 @@ export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P
   // One fetch for the preload and every place the screen is shown; a failed one is forgotten,
   // so that "Try again" fetches anew (a lazy component keeps its first failure, so it is
   // replaced too).
-  let loading: Promise<{ default: ComponentType<P> }> | undefined;
-  const loadAsModule = () => {
+  type Module = { default: ComponentType<P> };
+  let loaded: Module | undefined;
+  let loading: Promise<Module> | undefined;
+  const loadAsModule = (): Promise<Module> => {
+    if (loaded) {
+      // Preloaded: answered at once, so that the screen is drawn in this very render. A promise
+      // answers a turn later however settled, and the spinner shown meanwhile is kept on
+      // screen for a moment more.
+      const module = loaded;
+      const answered = {
+        then(onLoaded: (m: Module) => unknown) {
+          onLoaded(module);
+          return answered;
+        },
+      };
+      // `lazy` only calls `then` on what it is given.
+      return answered as unknown as Promise<Module>;
+    }
     loading ??= load().then(
-      (component) => ({ default: component }),
+      (component) => (loaded = { default: component }),
       (error: unknown) => {
         loading = undefined;
         throw error;

@@ -16,10 +16,10 @@ import {
   personOutline,
   addCircleOutline,
 } from 'ionicons/icons';
-import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useCallback, useDeferredValue, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { useAuthCubit } from '../../../app/app-holders';
 import { useNavigator } from '../../../app/navigation/navigation';
-import { useService } from '../../../core/di/services-context';
+import { useService, useServiceWhenReady } from '../../../core/di/services-context';
 import { AuthorityScopeToken } from '../../../core/network/authority-scope';
 import { useCubit } from '../../../core/state/use-cubit';
 import { useKeepToastsAbove } from '../../../shared/ui/keep-toasts-above';
@@ -122,10 +122,14 @@ function SignedInShell({ user }: { user: AuthUser }) {
   const [chosenAuthority, setChosenAuthority] = useState<string | undefined>(undefined);
   const shown = useRef(true);
   const tabBar = useKeepToastsAbove();
-  const push = useService(PushServiceToken);
+  // Push messages start once their code is there: the shell is drawn without waiting for it.
+  const push = useServiceWhenReady(PushServiceToken);
   const scope = useService(AuthorityScopeToken);
   const membership = user.membership(chosenAuthority);
   const workingAuthority = membership?.authority;
+  // The title bar and the tabs are drawn first; the pages follow in a render of their own, so
+  // that the shell is on screen without waiting for the first page to be built.
+  const pagesDrawn = useDeferredValue(true, false);
 
   // Every request of the "auth" client from here on carries the authority worked in: set once
   // it is chosen (the first membership at sign-in, or another one picked on the Me page). A
@@ -141,6 +145,11 @@ function SignedInShell({ user }: { user: AuthUser }) {
 
   useEffect(() => {
     shown.current = true;
+    if (!push) {
+      return () => {
+        shown.current = false;
+      };
+    }
     void push.start();
     const stop = push.opened(openInbox);
     return () => {
@@ -195,14 +204,15 @@ function SignedInShell({ user }: { user: AuthUser }) {
               hidden={!active}
               aria-hidden={!active}
             >
-              {homePages[tab.kind]?.({
-                user,
-                membership,
-                active,
-                community,
-                switchAuthority: setChosenAuthority,
-                selectTab,
-              })}
+              {pagesDrawn &&
+                homePages[tab.kind]?.({
+                  user,
+                  membership,
+                  active,
+                  community,
+                  switchAuthority: setChosenAuthority,
+                  selectTab,
+                })}
             </div>
           );
         })}
