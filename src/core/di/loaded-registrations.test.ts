@@ -87,13 +87,18 @@ describe('services whose code is fetched on first use', () => {
   });
 
   // A fresh registry for each: a service that forgot to name what it needs fails here.
-  it.each(loaded)('%s can be made once it is ready, and stays one instance', async (_, t) => {
-    const { platform } = standInPlatform();
-    const registry = new ServiceRegistry();
-    configureDependencies(registry, { settings: testSettings(), platform });
-    expect((await registry.ready(t)).ok).toBe(true);
-    const instance = registry.get(t);
-    expect(instance).toBeDefined();
-    expect(registry.get(t)).toBe(instance);
-  });
+  it.each(loaded)(
+    '%s can be made once it is ready, and stays one instance',
+    async (_, t) => {
+      const { platform } = standInPlatform();
+      const registry = new ServiceRegistry();
+      configureDependencies(registry, { settings: testSettings(), platform });
+      expect((await registry.ready(t)).ok).toBe(true);
+      const instance = registry.get(t);
+      expect(instance).toBeDefined();
+      expect(registry.get(t)).toBe(instance);
+    },
+    // The first import of a feature's modules is compiled by the test runner on the spot.
+    30_000,
+  );
 });
