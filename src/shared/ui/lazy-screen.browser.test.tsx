@@ -134,3 +134,26 @@ it('waits with the spinner for a service whose code comes later, and fetches it 
   await expect.element(page.getByTestId('greeting')).toHaveTextContent('Hello from later code');
   expect(imports).toBe(2);
 });
+
+it('draws a preloaded screen in its first render, without a spinner in between', async () => {
+  let loads = 0;
+  const Screen = lazyScreen(() => {
+    loads++;
+    return Promise.resolve(Loaded);
+  });
+  Screen.preload();
+  Screen.preload();
+  await expect.poll(() => loads).toBe(1);
+  await Promise.resolve();
+
+  let spinnerShown = false;
+  const watch = new MutationObserver(() => {
+    if (document.querySelector('[data-testid="screen.loading"]')) spinnerShown = true;
+  });
+  watch.observe(document.body, { childList: true, subtree: true });
+  await render(<Screen />);
+  watch.disconnect();
+  await expect.element(page.getByTestId('loaded')).toBeVisible();
+  expect(spinnerShown).toBe(false);
+  expect(loads).toBe(1);
+});
