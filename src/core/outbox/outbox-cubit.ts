@@ -18,7 +18,7 @@ import { SerialQueue } from '../async/serial-queue';
 import { Cubit } from '../state/cubit';
 import { localDateTimeAgeMicros } from '../time/local-date-time';
 import { claimFor, sameAccount, sendableNow, type OutboxAccount } from './outbox-account';
-import type { OutboxItem } from './outbox-item';
+import { frozenItems, type OutboxItem } from './outbox-item';
 import type { ServerObject, OutboxSender } from './outbox-sender';
 import { OutboxState } from './outbox-state';
 import { OutboxStatus } from './outbox-status';
@@ -89,14 +89,13 @@ function refusedForGood(error: AppException, item: OutboxItem): boolean {
     : false;
 }
 
-/** The list as read: sent items older than 72 hours left out. */
+/** The list as read: sent items older than 72 hours left out (the same list if none are). */
 function withoutOldSent(items: readonly OutboxItem[], now: Date): readonly OutboxItem[] {
   const lifetimeMicros = SENT_ITEM_LIFETIME_SECONDS * 1_000_000;
-  return items.filter(
-    (item) =>
-      item.status !== OutboxStatus.sent ||
-      localDateTimeAgeMicros(item.createdAt, now) < lifetimeMicros,
-  );
+  const kept = (item: OutboxItem) =>
+    item.status !== OutboxStatus.sent ||
+    localDateTimeAgeMicros(item.createdAt, now) < lifetimeMicros;
+  return items.every(kept) ? items : frozenItems(items.filter(kept));
 }
 
 /**
@@ -285,7 +284,9 @@ export class OutboxCubit extends Cubit<OutboxState> {
     return this.#edits.run(() =>
       this.#tabs.withLock(OUTBOX_LIST_LOCK, async () => {
         const current = withoutOldSent(await this.#store.load(), new Date());
-        const next = await change(current);
+        // The changes give lists of their own: frozen here, each is handed to the file and to
+        // the state without a copy.
+        const next = Object.freeze(await change(current));
         if (next !== current) {
           await this.#store.save(next);
           this.#tabs.announce(OUTBOX_CHANGED);
@@ -293,6 +294,18 @@ export class OutboxCubit extends Cubit<OutboxState> {
         this.emit(this.state.copyWith({ items: next, loaded: true }));
       }),
     );
+  }
+
+  /**
+   * Shows the file as it is now, after this tab's edits before it but without the list lock:
+   * reading changes nothing, and an edit of another tab that lands a moment later is one more
+   * change during the pass, which keeps it as any other.
+   */
+  #refresh(): Promise<void> {
+    return this.#edits.run(async () => {
+      const items = withoutOldSent(await this.#store.load(), new Date());
+      this.emit(this.state.copyWith({ items, loaded: true }));
+    });
   }
 
   /**
@@ -336,8 +349,9 @@ export class OutboxCubit extends Cubit<OutboxState> {
     this.emit(this.state.copyWith({ sending: true }));
 
     try {
-      // Read afresh: another tab may have sent, added or discarded items meanwhile.
-      await this.#edit((current) => current);
+      // Read afresh: another tab may have sent, added or discarded items meanwhile. A pass of
+      // another tab has ended (it held the send lock); their other edits wait for nobody.
+      await this.#refresh();
       if (this.isClosed) return;
       const queue = this.state.items.filter((item) => this.#sendable(item)).reverse();
 

@@ -232,3 +232,10 @@ export class OutboxItem {
     };
   }
 }
+
+/**
+ * A list of items that nobody can change: the list itself when it is frozen already (the
+ * outbox hands its lists on without copying them), otherwise a frozen copy.
+ */
+export const frozenItems = (items: readonly OutboxItem[]): readonly OutboxItem[] =>
+  Object.isFrozen(items) ? items : Object.freeze([...items]);

@@ -1,5 +1,5 @@
 import { belongsTo, sameAccount, type OutboxAccount } from './outbox-account';
-import type { OutboxItem } from './outbox-item';
+import { frozenItems, type OutboxItem } from './outbox-item';
 import { OutboxStatus } from './outbox-status';
 
 export interface OutboxStateProps {
@@ -15,7 +15,31 @@ export interface OutboxStateProps {
   readonly unreadable?: number;
 }
 
-/** The outbox as screens see it. Immutable; compares by value over its fields. */
+/** What follows from the items and the account: worked out once for each such pair. */
+interface Mine {
+  readonly items: readonly OutboxItem[];
+  readonly pending: number;
+  readonly failed: number;
+}
+
+function mineOf(items: readonly OutboxItem[], account: OutboxAccount | undefined): Mine {
+  const mine: OutboxItem[] = [];
+  let pending = 0;
+  let failed = 0;
+  for (const item of items) {
+    if (!belongsTo(item, account)) continue;
+    mine.push(item);
+    if (item.status === OutboxStatus.pending) pending++;
+    else if (item.status === OutboxStatus.failed) failed++;
+  }
+  return { items: Object.freeze(mine), pending, failed };
+}
+
+/**
+ * The outbox as screens see it. Immutable; compares by value over its fields. A copy that
+ * keeps the items and the account keeps what was worked out from them, so marking a pass as
+ * running costs the same for ten items as for ten thousand.
+ */
 export class OutboxState implements OutboxStateProps {
   static readonly initial = new OutboxState({ items: [], sending: false, loaded: false });
 
@@ -24,27 +48,31 @@ export class OutboxState implements OutboxStateProps {
   readonly loaded: boolean;
   readonly account: OutboxAccount | undefined;
   readonly unreadable: number;
-  /** The items of the signed-in account and the visitor items, newest first. */
-  readonly mine: readonly OutboxItem[];
+  readonly #mine: Mine;
 
-  constructor(props: OutboxStateProps) {
-    this.items = Object.freeze([...props.items]);
+  constructor(props: OutboxStateProps, mine?: Mine) {
+    this.items = frozenItems(props.items);
     this.sending = props.sending;
     this.loaded = props.loaded;
     this.account = props.account;
     this.unreadable = props.unreadable ?? 0;
-    this.mine = Object.freeze(this.items.filter((item) => belongsTo(item, this.account)));
+    this.#mine = mine ?? mineOf(this.items, this.account);
     Object.freeze(this);
+  }
+
+  /** The items of the signed-in account and the visitor items, newest first. */
+  get mine(): readonly OutboxItem[] {
+    return this.#mine.items;
   }
 
   /** The number of the account's and visitors' items waiting to be sent. */
   get pending(): number {
-    return this.mine.filter((item) => item.status === OutboxStatus.pending).length;
+    return this.#mine.pending;
   }
 
   /** The number of the account's and visitors' items the server refused. */
   get failed(): number {
-    return this.mine.filter((item) => item.status === OutboxStatus.failed).length;
+    return this.#mine.failed;
   }
 
   /** The account items of `accountId` still waiting to be sent (not visitor items). */
@@ -55,7 +83,15 @@ export class OutboxState implements OutboxStateProps {
   }
 
   copyWith(changes: Partial<OutboxStateProps>): OutboxState {
-    return new OutboxState({ ...this, ...changes });
+    const next: OutboxStateProps = {
+      items: changes.items ?? this.items,
+      sending: changes.sending ?? this.sending,
+      loaded: changes.loaded ?? this.loaded,
+      account: 'account' in changes ? changes.account : this.account,
+      unreadable: changes.unreadable ?? this.unreadable,
+    };
+    const same = next.items === this.items && next.account === this.account;
+    return new OutboxState(next, same ? this.#mine : undefined);
   }
 
   equals(other: unknown): boolean {
@@ -65,8 +101,9 @@ export class OutboxState implements OutboxStateProps {
       other.loaded === this.loaded &&
       sameAccount(other.account, this.account) &&
       other.unreadable === this.unreadable &&
-      other.items.length === this.items.length &&
-      other.items.every((item, i) => item.equals(this.items[i]))
+      (other.items === this.items ||
+        (other.items.length === this.items.length &&
+          other.items.every((item, i) => item.equals(this.items[i]))))
     );
   }
 }

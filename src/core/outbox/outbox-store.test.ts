@@ -191,6 +191,45 @@ describe('OutboxStore', () => {
     expect(changed[1]).not.toBe(items[0]);
   });
 
+  describe('another writer of the file', () => {
+    it('is seen even when its change keeps the size of the file', async () => {
+      const tab = new OutboxStore(documents);
+      const other = new OutboxStore(documents);
+      await tab.save([item('a', { attempts: 1 })]);
+      await other.save([item('a', { attempts: 2 })]);
+      expect((await tab.load())[0]!.attempts).toBe(2);
+      await other.save([item('a', { attempts: 3 })]);
+      await tab.save([...(await tab.load()), item('b')]);
+      expect((await other.load()).map((i) => [i.id, i.attempts])).toEqual([
+        ['a', 3],
+        ['b', 0],
+      ]);
+    });
+
+    it('is seen when it writes the list without a stamp, as an older version does', async () => {
+      const store = new OutboxStore(documents);
+      await store.save([item('a')]);
+      const plain = (attempts: number) => JSON.stringify([item('a', { attempts }).toJson()]);
+      await writeFile(join(root, 'outbox.json'), plain(1));
+      expect((await store.load())[0]!.attempts).toBe(1);
+      await writeFile(join(root, 'outbox.json'), plain(2));
+      expect((await store.load())[0]!.attempts).toBe(2);
+    });
+  });
+
+  it('starts the file with a stamp line of its own for every save, which JSON skips', async () => {
+    const store = new OutboxStore(documents);
+    await store.save([item('a')]);
+    const first = await readFile(join(root, 'outbox.json'), 'utf8');
+    await store.save([item('a')]);
+    const second = await readFile(join(root, 'outbox.json'), 'utf8');
+    for (const text of [first, second]) {
+      expect(text).toMatch(/^[ \t]{64}\n\[\{"id":"a",/);
+      expect(JSON.parse(text)).toEqual([item('a').toJson()]);
+    }
+    expect(first.slice(0, 64)).not.toBe(second.slice(0, 64));
+  });
+
   it('writes saves in call order, each save fixed when it is called', async () => {
     const store = new OutboxStore(documents);
     const first = [item('a')];

@@ -3,7 +3,7 @@ import {
   type DocumentsDirectory,
 } from '../platform/documents/documents-directory';
 import { SerialQueue } from '../async/serial-queue';
-import { OutboxItem } from './outbox-item';
+import { frozenItems, OutboxItem } from './outbox-item';
 
 export const OUTBOX_FILE = 'outbox.json';
 export const OUTBOX_TMP_FILE = 'outbox.json.tmp';
@@ -78,22 +78,74 @@ export function readOutboxText(text: string): OutboxReading {
 }
 
 export function encodeOutbox(items: readonly OutboxItem[]): string {
-  return `[${items.map(encodedItem).join(',')}]`;
+  return outboxPieces(items, '').join('');
 }
 
 /**
- * Items never change once made (a change is a new item), so each one's text is kept with it:
- * a save re-encodes only the items that are new since the last one.
+ * Items never change once made (a change is a new item), so each one's text is kept with it,
+ * bare for the first place of the list and after a comma for the others: a save encodes only
+ * the items that are new since the last one, and hands the file its text as these pieces, so
+ * a writer that kept the last ones takes only the new.
  */
-const encodedItems = new WeakMap<OutboxItem, string>();
+const encodedItems = new WeakMap<OutboxItem, { bare: string; listed?: string }>();
 
-function encodedItem(item: OutboxItem): string {
-  let text = encodedItems.get(item);
-  if (text === undefined) {
-    text = JSON.stringify(item.toJson());
-    encodedItems.set(item, text);
+function encodedItem(item: OutboxItem, first: boolean): string {
+  let texts = encodedItems.get(item);
+  if (texts === undefined) {
+    texts = { bare: JSON.stringify(item.toJson()) };
+    encodedItems.set(item, texts);
   }
-  return text;
+  if (first) return texts.bare;
+  texts.listed ??= `,${texts.bare}`;
+  return texts.listed;
+}
+
+/** The text of `outbox.json` as pieces: `opening` and '[', one piece per item, then ']'. */
+function outboxPieces(items: readonly OutboxItem[], opening: string): string[] {
+  const pieces = new Array<string>(items.length + 2);
+  pieces[0] = `${opening}[`;
+  items.forEach((item, i) => {
+    pieces[i + 1] = encodedItem(item, i === 0);
+  });
+  pieces[items.length + 1] = ']';
+  return pieces;
+}
+
+/**
+ * Every save starts the file with a stamp of its own: a line of 64 spaces and tabs chosen at
+ * random, before the list (white space is all that JSON allows there, and every reader of the
+ * list skips it). It is written with the list, in the same commit, so a store that still finds
+ * its own stamp at the start of the file knows that nobody has written the file since, and
+ * reads those first bytes instead of the whole list. No clock, size or message from another
+ * tab is trusted for that.
+ */
+const STAMP_LENGTH = 65;
+const STAMP = /^[ \t]{64}\n$/;
+
+/** The first `length` bytes of a file as text, read without reading the rest. */
+async function firstText(file: Blob, length: number): Promise<string> {
+  const reader = file.stream().getReader();
+  const bytes = new Uint8Array(length);
+  let have = 0;
+  try {
+    while (have < length) {
+      const { done, value } = await reader.read();
+      if (done) break;
+      const take = Math.min(value.byteLength, length - have);
+      bytes.set(value.subarray(0, take), have);
+      have += take;
+    }
+  } finally {
+    reader.cancel().catch(() => undefined);
+  }
+  return new TextDecoder().decode(bytes.subarray(0, have));
+}
+
+function newStamp(): string {
+  const bits = crypto.getRandomValues(new Uint32Array(2));
+  let stamp = '';
+  for (let i = 0; i < 64; i++) stamp += ((bits[i >> 5] ?? 0) >>> (i & 31)) & 1 ? '\t' : ' ';
+  return `${stamp}\n`;
 }
 
 /** A file-name-safe form of a time: 2026-03-04T14-05-09.123Z. */
@@ -134,12 +186,13 @@ export class OutboxStore {
   /** Whether the file on disk has been read as a valid outbox (or set aside) by this store. */
   #inspected = false;
   /**
-   * The text last written or read cleanly, with its items. Every change of the list reads the
-   * file again (another tab may have written it); when the text is still this one, its items
-   * are given back as they were, so unchanged items keep their identity (and their encoding,
-   * and the rows that show them) instead of being decoded anew.
+   * The stamp of the file as this store last wrote or read it cleanly, with its items. Every
+   * change of the list reads the file again (another tab may have written it); while the file
+   * still starts with this stamp, its items are given back as they were, without reading the
+   * list, so unchanged items keep their identity (and their encoding, and the rows that show
+   * them) instead of being decoded anew.
    */
-  #known: { readonly text: string; readonly items: readonly OutboxItem[] } | undefined;
+  #known: { readonly stamp: string; readonly items: readonly OutboxItem[] } | undefined;
   /** Unreadable uploads in the set-aside files, once counted. */
   #unreadable: number | undefined;
 
@@ -179,7 +232,7 @@ export class OutboxStore {
    * The items in the file, in its order. A missing or blank file is an empty outbox; an
    * unreadable one is set aside and gives an empty outbox. Fails only when the file system does.
    */
-  load(): Promise<OutboxItem[]> {
+  load(): Promise<readonly OutboxItem[]> {
     return this.#steps.run(() => this.#read());
   }
 
@@ -189,12 +242,14 @@ export class OutboxStore {
    * and fails with its error (the previous file then stays as it was).
    */
   save(items: readonly OutboxItem[]): Promise<void> {
-    const text = encodeOutbox(items);
+    const stamp = newStamp();
+    const pieces = outboxPieces(items, stamp);
+    const saved = frozenItems(items);
     return this.#steps.run(async () => {
       if (!this.#inspected) await this.#read();
       this.#known = undefined;
-      await this.#documents.writeTextAtomic(this.#file, text, this.#tmpFile);
-      this.#known = { text, items: [...items] };
+      await this.#documents.writeTextAtomic(this.#file, pieces, this.#tmpFile);
+      this.#known = { stamp, items: saved };
     });
   }
 
@@ -255,23 +310,33 @@ export class OutboxStore {
   }
 
   /** Reads the file; sets an unreadable one aside. Runs on the chain only. */
-  async #read(): Promise<OutboxItem[]> {
-    let text: string;
+  async #read(): Promise<readonly OutboxItem[]> {
+    let file: Blob;
     try {
-      text = await this.#documents.readText(this.#file);
+      file = await this.#documents.readBlob(this.#file);
     } catch (error) {
       if (error instanceof FileSystemError && error.code === 'not-found') {
         this.#inspected = true;
+        this.#known = undefined;
         return [];
       }
       throw error;
     }
-    if (this.#known?.text === text) return [...this.#known.items];
+    const known = this.#known;
+    if (known && file.size >= STAMP_LENGTH) {
+      const head = await firstText(file, STAMP_LENGTH);
+      if (head === known.stamp) return known.items;
+    }
+    this.#known = undefined;
+    const text = await file.text();
     const { items, unreadable } = readOutboxText(text);
     if (unreadable === 0) {
       this.#inspected = true;
-      this.#known = { text, items: [...items] };
-      return items;
+      const stamp = text.slice(0, STAMP_LENGTH);
+      const read = frozenItems(items);
+      // A file written without a stamp (by an older version) is read whole every time.
+      if (STAMP.test(stamp)) this.#known = { stamp, items: read };
+      return read;
     }
     // The whole text is kept aside first; only then are the readable items written back, so
     // the bad ones are never lost and the next load does not set them aside again.

@@ -3,6 +3,7 @@ import { HttpClientFactory } from '../network/http-client-factory';
 import { FakeConnectivity } from '../platform/connectivity/fake-connectivity';
 import { OpfsDocumentsDirectory } from '../platform/documents/opfs-documents-directory';
 import { BrowserTabCoordinator } from '../platform/tabs/browser-tab-coordinator';
+import type { TabCoordinator } from '../platform/tabs/tab-coordinator';
 import { localDateTimeNow } from '../time/local-date-time';
 import { OutboxCubit } from './outbox-cubit';
 import { OutboxItem } from './outbox-item';
@@ -28,13 +29,27 @@ async function arrivals(ids: readonly string[]): Promise<string[]> {
 }
 
 /** A tab of the app: its own store, holder and coordinator over the origin's files. */
-function tab(root: string, sender: OutboxSender): OutboxCubit {
+function tab(
+  root: string,
+  sender: OutboxSender,
+  tabs: TabCoordinator = new BrowserTabCoordinator(),
+) {
   const documents = new OpfsDocumentsDirectory({ rootPath: root });
   const cubit = new OutboxCubit(new OutboxStore(documents), sender, new FakeConnectivity(), {
-    tabs: new BrowserTabCoordinator(),
+    tabs,
   });
   open.push(cubit);
   return cubit;
+}
+
+/** The origin's locks, but news of a change that never arrives (a tab in the background). */
+function withoutNews(): TabCoordinator {
+  const tabs = new BrowserTabCoordinator();
+  return {
+    withLock: (name, work) => tabs.withLock(name, work),
+    announce: () => undefined,
+    listen: () => () => undefined,
+  };
 }
 
 function visitorItem(landmark: string): OutboxItem {
@@ -96,5 +111,22 @@ describe('two tabs of the app on one origin', () => {
       .toEqual(Array(6).fill('sent'));
     const reread = await new OutboxStore(new OpfsDocumentsDirectory({ rootPath: root })).load();
     expect(reread.map((i) => i.id).sort()).toEqual(ids);
+  });
+
+  it("build on each other's changes of the same size, with no news between them", async () => {
+    const root = `outbox-tabs-${crypto.randomUUID()}`;
+    roots.push(root);
+    const first = tab(root, offline, withoutNews());
+    const second = tab(root, offline, withoutNews());
+    await Promise.all([first.load(), second.load()]);
+    const market = visitorItem('market');
+    await first.enqueue(market);
+    await first.flush();
+
+    // Each failed attempt changes only the count, 1 to 4: the file keeps its size.
+    for (const next of [second, first, second]) await next.flush();
+    const reread = await new OutboxStore(new OpfsDocumentsDirectory({ rootPath: root })).load();
+    expect(reread.map((i) => [i.id, i.attempts])).toEqual([[market.id, 4]]);
+    expect(second.state.items.map((i) => i.attempts)).toEqual([4]);
   });
 });

@@ -5,6 +5,13 @@ import type { OutboxState } from '../../core/outbox/outbox-state';
 import { useCubitSelection } from '../../core/state/use-cubit';
 import { OUTBOX_RED } from './outbox-status-look';
 import { useSendNow } from './send-now';
+import { useLateFlag } from './use-late-flag';
+
+/**
+ * A pass shows its spinner once it has run this long. Most passes without signal are over
+ * sooner: the badge then keeps its icon instead of flashing a spinner for a frame or two.
+ */
+export const SPINNER_DELAY_MS = 400;
 
 /** What a screen reader says for the badge: the count it shows, then what a tap does. */
 export function badgeName(count: number, sending: boolean): string {
@@ -30,12 +37,16 @@ const sameCounts = (a: BadgeCounts, b: BadgeCounts): boolean =>
 /**
  * The outbox at a glance, for a title bar: a plain cloud-with-check when nothing waits;
  * otherwise a button with the number of waiting and failed items that starts sending. While a
- * pass runs it shows a spinner and cannot be pressed.
+ * pass runs (from `SPINNER_DELAY_MS` on) it shows a spinner and cannot be pressed.
  */
 export function OutboxBadge() {
   const cubit = useOutboxCubit();
   // Drawn again only when a count or the pass changes, not for every change of an item.
-  const { pending, failed, sending } = useCubitSelection(cubit, badgeCounts, { equal: sameCounts });
+  const counts = useCubitSelection(cubit, badgeCounts, { equal: sameCounts });
+  const { pending, failed } = counts;
+  // Pressed during a pass that shows no spinner yet, the badge joins that pass: nothing is
+  // sent twice.
+  const sending = useLateFlag(counts.sending, SPINNER_DELAY_MS);
   const sendNow = useSendNow();
 
   if (pending === 0 && failed === 0) {

@@ -4,6 +4,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { render } from 'vitest-browser-react';
 import type { ReactNode } from 'react';
 import { AppHolders } from '../../app/app-holders';
+import { NetworkException } from '../../core/error/app-exception';
 import { MSG_OFFLINE } from '../../core/error/safe-api-call';
 import { parseLocalDateTime } from '../../core/time/local-date-time';
 import { OutboxCubit } from '../../core/outbox/outbox-cubit';
@@ -11,7 +12,7 @@ import { MemoryOutboxStore, ScriptedOutboxSender } from '../../testing/outbox-fa
 import { OutboxItem, type OutboxItemProps } from '../../core/outbox/outbox-item';
 import { FakeConnectivity } from '../../core/platform/connectivity/fake-connectivity';
 import type { AuthCubit } from '../../features/auth/ui/auth-cubit';
-import { OutboxBadge } from './outbox-badge';
+import { OutboxBadge, SPINNER_DELAY_MS } from './outbox-badge';
 import { MSG_UPLOAD_CHANGE_FAILED } from './failure-notice';
 import { OUTBOX_PAGE, OutboxList } from './outbox-list';
 
@@ -246,6 +247,29 @@ describe('OutboxBadge', () => {
     sender.succeed();
     await expect.element(badge).toHaveTextContent('1');
     await vi.waitFor(() => expect((badge.element() as HTMLIonButtonElement).disabled).toBe(false));
+  });
+
+  it('keeps its icon through a pass that is over before the spinner is due', async () => {
+    const { cubit, sender } = idleOutbox([item('p')]);
+    sender.answer = () => ({ error: new NetworkException(MSG_OFFLINE) });
+    const screen = await render(withOutbox(cubit, <OutboxBadge />));
+    const badge = screen.getByTestId('outbox.badge');
+    await expect.element(badge).toHaveTextContent('1');
+    const spinners: Node[] = [];
+    const watch = new MutationObserver((changes) => {
+      for (const change of changes) {
+        for (const node of change.addedNodes)
+          if (node.nodeName === 'ION-SPINNER') spinners.push(node);
+      }
+    });
+    watch.observe(badge.element(), { childList: true, subtree: true });
+
+    await cubit.flush();
+    expect(sender.sentIds).toEqual(['p']);
+    await new Promise((resolve) => setTimeout(resolve, SPINNER_DELAY_MS + 100));
+    watch.disconnect();
+    expect(spinners).toEqual([]);
+    expect(badge.element().querySelector('ion-icon')?.getAttribute('data-status')).toBe('pending');
   });
 
   it('shows the filled cloud when items only wait', async () => {

@@ -7,6 +7,8 @@
  * There is no directory rename: OPFS cannot do it in one step. Move files one by one and
  * write the file that marks completion last.
  */
+import type { TextPieces } from './text-pieces';
+
 export type EntryKind = 'file' | 'directory';
 
 export interface DirectoryEntry {
@@ -45,9 +47,11 @@ export interface DocumentsDirectory {
   /**
    * Atomic replacement: writes `tmpPath` (default `path + '.tmp'`) with a flush to the disk, then
    * renames it over `path`. A failure part-way leaves the previous `path` as it was. Overlapping
-   * atomic writes of one file run one after another, in call order.
+   * atomic writes of one file run one after another, in call order. The text may be given as
+   * its pieces (`text-pieces.ts`); a directory may then hand over only those that changed since
+   * its last write of the file.
    */
-  writeTextAtomic(path: string, text: string, tmpPath?: string): Promise<void>;
+  writeTextAtomic(path: string, text: string | TextPieces, tmpPath?: string): Promise<void>;
   /**
    * Writes the whole stream into the file; `onBytes` is called with the running total. Each
    * chunk is written before the next one is read, so a source may fill a chunk's buffer again

@@ -10,6 +10,7 @@ import {
 } from './documents-directory';
 import { KeyedSerialQueue } from '../../async/keyed-serial-queue';
 import { compareNames, documentPathSegments } from './document-path';
+import { joinedText, type TextPieces } from './text-pieces';
 
 const READ_CHUNK_BYTES = 64 * 1024;
 
@@ -87,14 +88,19 @@ export class NodeDocumentsDirectory implements DocumentsDirectory {
     });
   }
 
-  async writeTextAtomic(path: string, text: string, tmpPath = `${path}.tmp`): Promise<void> {
+  async writeTextAtomic(
+    path: string,
+    text: string | TextPieces,
+    tmpPath = `${path}.tmp`,
+  ): Promise<void> {
     const file = this.file(path);
     const tmp = this.file(tmpPath);
     if (file === tmp) {
       throw new FileSystemError('invalid-path', 'The temporary file must differ from the target.');
     }
     // Two writes of one file must not share its temporary file at the same time.
-    await this.#atomicWrites.run(file, () => this.#replace(path, file, tmpPath, tmp, text));
+    const whole = joinedText(text);
+    await this.#atomicWrites.run(file, () => this.#replace(path, file, tmpPath, tmp, whole));
   }
 
   async #replace(

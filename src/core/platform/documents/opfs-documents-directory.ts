@@ -7,6 +7,7 @@ import {
 import { KeyedSerialQueue } from '../../async/keyed-serial-queue';
 import { compareNames, documentPathSegments, splitParent } from './document-path';
 import { OpfsTextWriter } from './opfs-text-writer';
+import { joinedText, type TextPieces } from './text-pieces';
 
 /** How often a move refused because the file is held elsewhere is tried. */
 const MOVE_ATTEMPTS = 8;
@@ -18,6 +19,8 @@ function isLockedError(error: unknown): boolean {
 
 /** One writer worker for every directory of the page. */
 let sharedTextWriter: OpfsTextWriter | undefined;
+/** Tells the directories of the page apart for the writer, which keeps pieces per file. */
+let directoriesMade = 0;
 
 /** `move()` of a file handle, which the DOM typings leave out. */
 interface MovableFileHandle extends FileSystemFileHandle {
@@ -41,6 +44,7 @@ export class OpfsDocumentsDirectory implements DocumentsDirectory {
   readonly #getDirectory: () => Promise<FileSystemDirectoryHandle>;
   #root: Promise<FileSystemDirectoryHandle> | undefined;
   readonly #atomicWrites = new KeyedSerialQueue();
+  readonly #writerKey = `directory-${++directoriesMade}`;
 
   constructor(options: OpfsDocumentsDirectoryOptions = {}) {
     this.#rootPath = documentPathSegments(options.rootPath ?? '', true);
@@ -74,7 +78,11 @@ export class OpfsDocumentsDirectory implements DocumentsDirectory {
     await writeWhole(path, handle, bytes);
   }
 
-  async writeTextAtomic(path: string, text: string, tmpPath = `${path}.tmp`): Promise<void> {
+  async writeTextAtomic(
+    path: string,
+    text: string | TextPieces,
+    tmpPath = `${path}.tmp`,
+  ): Promise<void> {
     const target = splitParent(path);
     const tmp = splitParent(tmpPath);
     if (target.parent.join('/') === tmp.parent.join('/') && target.name === tmp.name) {
@@ -90,20 +98,26 @@ export class OpfsDocumentsDirectory implements DocumentsDirectory {
     path: string,
     target: { parent: string[]; name: string },
     tmpPath: string,
-    text: string,
+    text: string | TextPieces,
   ): Promise<void> {
     const tmpHandle = await this.#fileHandle(tmpPath, true);
     // Off the main thread where a worker can take it; its answer means the bytes are flushed.
     // A worker needs the file to itself: while another page of the app holds it, the main
     // thread writes instead, as it does where no worker can run.
     const writer = (sharedTextWriter ??= new OpfsTextWriter());
+    const key = `${this.#writerKey}/${[...target.parent, target.name].join('/')}`;
     let written = false;
     try {
-      written = await writer.write(tmpHandle, text);
+      written =
+        typeof text === 'string'
+          ? await writer.write(tmpHandle, text)
+          : await writer.writePieces(tmpHandle, key, text);
     } catch (error) {
       if (!isLockedError(error)) throw toFileSystemError(tmpPath, error);
     }
-    if (!written) await writeWhole(tmpPath, tmpHandle, new TextEncoder().encode(text));
+    if (!written) {
+      await writeWhole(tmpPath, tmpHandle, new TextEncoder().encode(joinedText(text)));
+    }
     const targetDir = await this.#directory(target.parent, true, path);
     for (let attempt = 1; ; attempt++) {
       try {

@@ -23,4 +23,23 @@ describe('OpfsTextWriter', () => {
     expect(await documents.readText('outbox.json')).toBe('[24]');
     expect(await documents.exists('outbox.json.tmp')).toBe(false);
   });
+
+  it('writes a text given as pieces whole after every kind of change, text writes between', async () => {
+    const documents = new OpfsDocumentsDirectory({ rootPath: `writer-${crypto.randomUUID()}` });
+    const entry = (n: number) => `{"n":${n},"note":"${'é'.repeat(n)}"}`;
+    const lists: string[][] = [
+      ['[', entry(1), ',', entry(2), ']'],
+      ['[', entry(0), ',', entry(1), ',', entry(2), ']'],
+      ['[', entry(0), ',', entry(9), ',', entry(2), ']'],
+      ['[', entry(2), ']'],
+      [],
+      ['[', entry(2), ',', entry(3), ']'],
+    ];
+    for (const [i, pieces] of lists.entries()) {
+      await documents.writeTextAtomic('outbox.json', pieces);
+      expect(await documents.readText('outbox.json')).toBe(pieces.join(''));
+      if (i === 2) await documents.writeTextAtomic('outbox.json', 'plain');
+    }
+    expect(await documents.exists('outbox.json.tmp')).toBe(false);
+  });
 });
