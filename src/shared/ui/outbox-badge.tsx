@@ -1,5 +1,6 @@
 import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
 import { alertCircleOutline, cloudDoneOutline, cloudUpload } from 'ionicons/icons';
+import { memo } from 'react';
 import { useOutboxCubit } from '../../app/app-holders';
 import type { OutboxState } from '../../core/outbox/outbox-state';
 import { useCubitSelection } from '../../core/state/use-cubit';
@@ -48,7 +49,19 @@ export function OutboxBadge() {
   // sent twice.
   const sending = useLateFlag(counts.sending, SPINNER_DELAY_MS);
   const sendNow = useSendNow();
+  return <BadgeLook pending={pending} failed={failed} sending={sending} onPress={sendNow} />;
+}
 
+/**
+ * What the badge draws. Drawn again only when what it shows changes: a pass that starts and
+ * ends before its spinner is due changes nothing here.
+ */
+const BadgeLook = memo(function BadgeLook({
+  pending,
+  failed,
+  sending,
+  onPress,
+}: BadgeCounts & { readonly onPress: () => void }) {
   if (pending === 0 && failed === 0) {
     return (
       <IonIcon
@@ -86,10 +99,10 @@ export function OutboxBadge() {
       data-testid="outbox.badge"
       disabled={sending}
       aria-label={badgeName(pending + failed, sending)}
-      onClick={sendNow}
+      onClick={onPress}
     >
       {icon}
       <span style={{ marginLeft: 6, fontWeight: 600 }}>{String(pending + failed)}</span>
     </IonButton>
   );
-}
+});

@@ -284,6 +284,20 @@ export function runDocumentsDirectoryContract(
       expect(await dir.readText('elsewhere/pack.json')).toBe('new');
     });
 
+    it('reads what lies at a path now, after a file read there went, came back or moved', async () => {
+      await dir.writeText('cache/run_7.json', 'first');
+      expect(await dir.readText('cache/run_7.json')).toBe('first');
+      await dir.delete('cache/run_7.json');
+      expect((await failure(dir.readText('cache/run_7.json'))).code).toBe('not-found');
+      await dir.writeTextAtomic('cache/run_7.json', 'second');
+      expect(await dir.readText('cache/run_7.json')).toBe('second');
+      await dir.rename('cache/run_7.json', 'cache/run_8.json');
+      expect((await failure(dir.readText('cache/run_7.json'))).code).toBe('not-found');
+      await dir.writeText('cache/run_7.json/inner.json', '{}');
+      expect((await failure(dir.readText('cache/run_7.json'))).code).toBe('is-a-directory');
+      expect(await dir.readText('cache/run_8.json')).toBe('second');
+    });
+
     it('keeps a file copied or renamed onto itself', async () => {
       await dir.writeText('same.json', 'content');
       await dir.copy('same.json', 'same.json');

@@ -9,6 +9,9 @@ import { compareNames, documentPathSegments, splitParent } from './document-path
 import { OpfsTextWriter } from './opfs-text-writer';
 import { joinedText, type TextPieces } from './text-pieces';
 
+/** How many handles of files read lately a directory keeps. */
+const READ_HANDLES_KEPT = 16;
+
 /** How often a move refused because the file is held elsewhere is tried. */
 const MOVE_ATTEMPTS = 8;
 
@@ -45,6 +48,8 @@ export class OpfsDocumentsDirectory implements DocumentsDirectory {
   #root: Promise<FileSystemDirectoryHandle> | undefined;
   readonly #atomicWrites = new KeyedSerialQueue();
   readonly #writerKey = `directory-${++directoriesMade}`;
+  /** Handles of files read lately, so that reading one again skips the lookup. */
+  readonly #readHandles = new Map<string, FileSystemFileHandle>();
 
   constructor(options: OpfsDocumentsDirectoryOptions = {}) {
     this.#rootPath = documentPathSegments(options.rootPath ?? '', true);
@@ -292,8 +297,25 @@ export class OpfsDocumentsDirectory implements DocumentsDirectory {
   }
 
   async #readFile(path: string): Promise<File> {
+    // A handle names a path, not a file: one found before still reads what lies there now.
+    const key = documentPathSegments(path).join('/');
+    const known = this.#readHandles.get(key);
+    if (known) {
+      try {
+        return await known.getFile();
+      } catch {
+        // Gone or replaced by a directory: looked up afresh below, which says which.
+        this.#readHandles.delete(key);
+      }
+    }
     const handle = await this.#fileHandle(path, false);
-    return opfsCall(path, () => handle.getFile());
+    const file = await opfsCall(path, () => handle.getFile());
+    this.#readHandles.set(key, handle);
+    if (this.#readHandles.size > READ_HANDLES_KEPT) {
+      const oldest = this.#readHandles.keys().next().value;
+      if (oldest !== undefined) this.#readHandles.delete(oldest);
+    }
+    return file;
   }
 }
 
