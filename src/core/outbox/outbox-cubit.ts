@@ -89,13 +89,23 @@ function refusedForGood(error: AppException, item: OutboxItem): boolean {
     : false;
 }
 
+/**
+ * Lists found to hold no sent item older than 72 hours. The file store gives the same list
+ * again while the file is unchanged, and it is not looked through again: an item that turns
+ * 72 hours old meanwhile leaves with the next change or start.
+ */
+const recentLists = new WeakSet<readonly OutboxItem[]>();
+
 /** The list as read: sent items older than 72 hours left out (the same list if none are). */
 function withoutOldSent(items: readonly OutboxItem[], now: Date): readonly OutboxItem[] {
+  if (recentLists.has(items)) return items;
   const lifetimeMicros = SENT_ITEM_LIFETIME_SECONDS * 1_000_000;
   const kept = (item: OutboxItem) =>
     item.status !== OutboxStatus.sent ||
     localDateTimeAgeMicros(item.createdAt, now) < lifetimeMicros;
-  return items.every(kept) ? items : frozenItems(items.filter(kept));
+  const recent = items.every(kept) ? items : frozenItems(items.filter(kept));
+  recentLists.add(recent);
+  return recent;
 }
 
 /**

@@ -103,7 +103,7 @@ export class OutboxState implements OutboxStateProps {
       other.unreadable === this.unreadable &&
       (other.items === this.items ||
         (other.items.length === this.items.length &&
-          other.items.every((item, i) => item.equals(this.items[i]))))
+          other.items.every((item, i) => item === this.items[i] || item.equals(this.items[i]))))
     );
   }
 }

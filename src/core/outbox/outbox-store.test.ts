@@ -217,6 +217,27 @@ describe('OutboxStore', () => {
     });
   });
 
+  it('writes each list of a run of saves whole, whatever changed since the one before', async () => {
+    const [a, b, c, d] = ['a', 'b', 'c', 'd'].map((id) => item(id));
+    const failedB = b!.copyWith({ status: OutboxStatus.failed, attempts: 1, lastError: 'No.' });
+    const lists = [
+      [b, c, d],
+      [a, b, c, d], // a new item first
+      [a, failedB, c, d], // one changed in place
+      [a, c, d], // one left out
+      [d, c, a], // the order turned round
+      [c], // only one left
+      [],
+      [a, b],
+    ] as OutboxItem[][];
+    const store = new OutboxStore(documents);
+    for (const list of lists) {
+      await store.save(list);
+      const read = await new OutboxStore(documents).load();
+      expect(asJson(read)).toEqual(asJson(list));
+    }
+  });
+
   it('starts the file with a stamp line of its own for every save, which JSON skips', async () => {
     const store = new OutboxStore(documents);
     await store.save([item('a')]);

@@ -100,12 +100,37 @@ function encodedItem(item: OutboxItem, first: boolean): string {
   return texts.listed;
 }
 
-/** The text of `outbox.json` as pieces: `opening` and '[', one piece per item, then ']'. */
-function outboxPieces(items: readonly OutboxItem[], opening: string): string[] {
+/** A list as a save handed it to the file, with its pieces. */
+interface SavedPieces {
+  readonly items: readonly OutboxItem[];
+  readonly pieces: readonly string[];
+}
+
+/**
+ * The text of `outbox.json` as pieces: `opening` and '[', one piece per item, then ']'. Items
+ * that stand in the same order in `previous` take its pieces without a look-up; an item left
+ * out between them is stepped over.
+ */
+function outboxPieces(
+  items: readonly OutboxItem[],
+  opening: string,
+  previous?: SavedPieces,
+): string[] {
   const pieces = new Array<string>(items.length + 2);
   pieces[0] = `${opening}[`;
+  let at = 0;
   items.forEach((item, i) => {
-    pieces[i + 1] = encodedItem(item, i === 0);
+    let piece: string | undefined;
+    if (previous) {
+      const before = previous.items;
+      if (before[at] !== item && before[at + 1] === item) at++;
+      if (before[at] === item) {
+        // The first item is written bare, the others after a comma.
+        if (i > 0 && at > 0) piece = previous.pieces[at + 1];
+        at++;
+      }
+    }
+    pieces[i + 1] = piece ?? encodedItem(item, i === 0);
   });
   pieces[items.length + 1] = ']';
   return pieces;
@@ -193,6 +218,8 @@ export class OutboxStore {
    * them) instead of being decoded anew.
    */
   #known: { readonly stamp: string; readonly items: readonly OutboxItem[] } | undefined;
+  /** The list of the last save and its pieces, which the next save takes what it can from. */
+  #lastSaved: SavedPieces | undefined;
   /** Unreadable uploads in the set-aside files, once counted. */
   #unreadable: number | undefined;
 
@@ -243,8 +270,9 @@ export class OutboxStore {
    */
   save(items: readonly OutboxItem[]): Promise<void> {
     const stamp = newStamp();
-    const pieces = outboxPieces(items, stamp);
     const saved = frozenItems(items);
+    const pieces = outboxPieces(saved, stamp, this.#lastSaved);
+    this.#lastSaved = { items: saved, pieces };
     return this.#steps.run(async () => {
       if (!this.#inspected) await this.#read();
       this.#known = undefined;
