@@ -50,10 +50,12 @@ test.describe('with location allowed', () => {
     await page.getByTestId('size.s1').click();
     await page.getByTestId('capture.save').click();
     await expect(page.getByTestId('outbox.badge')).toContainText('1');
-    await expect(page.getByTestId('outbox.badge')).toHaveAttribute(
-      'aria-label',
-      '1 upload waiting. Send now',
-    );
+    // The name a screen reader reads: the button inside the badge takes it from the badge.
+    await expect(
+      page
+        .getByTestId('outbox.badge')
+        .getByRole('button', { name: '1 upload waiting. Send now', exact: true }),
+    ).toBeVisible();
     await home.tab('me').click();
     await page.getByTestId('me.send-now').click();
     const offline = page.getByTestId('outbox.offline');
