@@ -52,6 +52,26 @@ export function OutboxBadge() {
   return <BadgeLook pending={pending} failed={failed} sending={sending} onPress={sendNow} />;
 }
 
+// Made once: a badge drawn again for a new count leaves its icon as it is.
+const SENDING_ICON = (
+  <IonSpinner
+    name="crescent"
+    color="light"
+    style={{ width: 16, height: 16 }}
+    data-status="sending"
+    aria-hidden="true"
+  />
+);
+const FAILED_ICON = (
+  <IonIcon
+    icon={alertCircleOutline}
+    style={{ color: OUTBOX_RED }}
+    data-status="failed"
+    aria-hidden="true"
+  />
+);
+const PENDING_ICON = <IonIcon icon={cloudUpload} data-status="pending" aria-hidden="true" />;
+
 /**
  * What the badge draws. Drawn again only when what it shows changes: a pass that starts and
  * ends before its spinner is due changes nothing here.
@@ -73,24 +93,7 @@ const BadgeLook = memo(function BadgeLook({
     );
   }
 
-  const icon = sending ? (
-    <IonSpinner
-      name="crescent"
-      color="light"
-      style={{ width: 16, height: 16 }}
-      data-status="sending"
-      aria-hidden="true"
-    />
-  ) : failed > 0 ? (
-    <IonIcon
-      icon={alertCircleOutline}
-      style={{ color: OUTBOX_RED }}
-      data-status="failed"
-      aria-hidden="true"
-    />
-  ) : (
-    <IonIcon icon={cloudUpload} data-status="pending" aria-hidden="true" />
-  );
+  const icon = sending ? SENDING_ICON : failed > 0 ? FAILED_ICON : PENDING_ICON;
 
   return (
     <IonButton
