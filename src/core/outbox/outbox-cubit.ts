@@ -359,8 +359,8 @@ export class OutboxCubit extends Cubit<OutboxState> {
     this.emit(this.state.copyWith({ sending: true }));
 
     try {
-      // Read afresh: another tab may have sent, added or discarded items meanwhile. A pass of
-      // another tab has ended (it held the send lock); their other edits wait for nobody.
+      // Read afresh: another tab may have sent, added or discarded items meanwhile. Any pass
+      // of another tab has ended (this one holds the send lock), so what it sent is in the file.
       await this.#refresh();
       if (this.isClosed) return;
       const queue = this.state.items.filter((item) => this.#sendable(item)).reverse();
