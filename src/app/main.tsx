@@ -18,6 +18,7 @@ import { applyTheme, AppTheme } from './theme/app-theme';
 import './theme/fonts';
 import './theme/theme.css';
 import { startVelmoraRoot, VelmoraApp } from './velmora-app';
+import { whenFirstIdle } from './when-first-idle';
 
 /**
  * The request for the settings that index.html started before this code was fetched; a fresh
@@ -34,7 +35,9 @@ function settingsFetch(): Fetch {
 async function main(): Promise<void> {
   setupIonicReact({ mode: 'md' });
   applyTheme(document.documentElement, AppTheme.light);
-  registerServiceWorker();
+  // Installing the worker downloads the whole app for offline use: not while the first screen
+  // is being drawn.
+  whenFirstIdle(registerServiceWorker);
 
   const container = document.getElementById('root');
   if (!container) throw new Error('index.html has no #root element');

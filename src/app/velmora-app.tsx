@@ -8,6 +8,7 @@ import { AppHolders } from './app-holders';
 import { appLinks, AppLinksProvider } from './app-links';
 import { AppRouterView } from './app-router-view';
 import { VelmoraRoot } from './velmora-root';
+import { whenFirstIdle } from './when-first-idle';
 import { MapPacksCubitToken } from '../core/maps/map-tokens';
 import { OutboxCubitToken } from '../core/outbox/outbox-tokens';
 
@@ -28,6 +29,7 @@ export function startVelmoraRoot() {
     createOutbox: () => obtain(OutboxCubitToken),
     createMaps: () => obtain(MapPacksCubitToken),
     listenForResume: (onResume) => registry.get(PlatformToken).lifecycle().onResume(onResume),
+    whenStarted: whenFirstIdle,
   });
 }
 

@@ -59,6 +59,8 @@ export interface RootDependencies<
   readonly buildRouter?: (auth: A) => AppRouter;
   /** Where failures of work nobody waits for are written; the console by default. */
   readonly logFailure?: (what: string, error: unknown) => void;
+  /** When the outbox is brought at start, given the work that brings it; at once by default. */
+  readonly whenStarted?: (work: () => void) => void;
 }
 
 /**
@@ -67,8 +69,9 @@ export interface RootDependencies<
  * whenever the app comes back to the foreground and whenever a session becomes
  * authenticated (once per `AuthAuthenticated` state emitted).
  *
- * Only the session holder's code comes with the app's first chunk. The outbox's is fetched at
- * once, beside the first screen, and the outbox is loaded the moment it is there; until then
+ * Only the session holder's code comes with the app's first chunk. The outbox's is fetched
+ * beside the first screen (`whenStarted`: in the app, once the first screen is drawn, unless a
+ * screen asks for it sooner), and the outbox is loaded the moment it is there; until then
  * a sign-in or a resume has nothing to flush (the load ends with a flush of whatever is
  * waiting), and a fetch that failed is tried again. The offline map packs holder is the third:
  * brought once a session is first signed in (nothing before it needs it), loaded, closed last.
@@ -118,7 +121,7 @@ export class VelmoraRoot<
       'the outbox',
       log,
     );
-    void this.outbox.request();
+    (deps.whenStarted ?? ((work) => work()))(() => void this.outbox.request());
     const outboxFlush = (what: string) => {
       if (this.outbox.loaded) background(what, () => this.outbox.value.flush());
       else void this.outbox.request(); // its load flushes

@@ -5,7 +5,8 @@ import { BrowserRouter, useNavigate } from 'react-router-dom';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
-import { NavigationHost, PushedPage, useCloseScreen, useNavigator } from './navigation';
+import { NavigationHost, useCloseScreen, useNavigator } from './navigation';
+import { PushedPage } from './pushed-page';
 
 beforeAll(() => {
   setupIonicReact({ mode: 'md', animated: false });

@@ -1,4 +1,3 @@
-import { IonButton, IonSpinner } from '@ionic/react';
 import {
   Component,
   lazy,
@@ -8,7 +7,7 @@ import {
   type ErrorInfo,
   type ReactNode,
 } from 'react';
-import { PushedPage, useCloseScreen } from '../../app/navigation/navigation';
+import { useCloseScreen } from '../../app/navigation/navigation';
 import { CodeLoadFailure } from '../../core/async/use-loaded';
 import { logFailure } from '../../core/error/failure-log';
 import './lazy-screen.css';
@@ -17,7 +16,7 @@ import './lazy-screen.css';
 export function ScreenLoading() {
   return (
     <div className="vl-screen-loading" data-testid="screen.loading" role="status">
-      <IonSpinner name="crescent" aria-hidden="true" />
+      <span className="vl-screen-spinner" aria-hidden="true" />
       <span>Loading…</span>
     </div>
   );
@@ -56,7 +55,9 @@ class LoadFailureBoundary extends Component<
     const failed = (
       <div className="vl-screen-loading" data-testid="screen.load-failed" role="alert">
         <p>{MSG_SCREEN_NOT_LOADED}</p>
-        <IonButton
+        <button
+          type="button"
+          className="vl-screen-button"
           data-testid="screen.load-retry"
           onClick={() => {
             this.state.retryCode?.();
@@ -64,11 +65,16 @@ class LoadFailureBoundary extends Component<
           }}
         >
           Try again
-        </IonButton>
+        </button>
         {onBack ? (
-          <IonButton fill="outline" data-testid="screen.load-back" onClick={onBack}>
+          <button
+            type="button"
+            className="vl-screen-button vl-screen-button-outline"
+            data-testid="screen.load-back"
+            onClick={onBack}
+          >
             Go back
-          </IonButton>
+          </button>
         ) : null}
       </div>
     );
@@ -83,6 +89,32 @@ class LoadFailureBoundary extends Component<
 /** A lazily loaded screen; `preload` fetches its code before it is first shown. */
 export type LazyScreen<P extends object> = ComponentType<P> & { readonly preload: () => void };
 
+// The title bar of pushed screens comes with the signed-in screens, not with the first chunk:
+// sign-in draws none. Until it is there (or if it cannot be read) the place goes without it,
+// and the "Go back" button stays.
+const loadPushedPage = () => import('../../app/navigation/pushed-page');
+const LazyPushedPage = lazy(() => loadPushedPage().then((m) => ({ default: m.PushedPage })));
+
+/** Fetches the pushed screens' title bar ahead of the first pushed screen. */
+export function preloadPushedPage(): void {
+  loadPushedPage().catch((error: unknown) =>
+    logFailure("The pushed screens' title bar could not be preloaded", error),
+  );
+}
+
+/** Draws its children bare when the title bar's code cannot be read. */
+class WithoutFrameOnFailure extends Component<{ bare: ReactNode; children: ReactNode }> {
+  override state = { failed: false };
+
+  static getDerivedStateFromError(): { failed: boolean } {
+    return { failed: true };
+  }
+
+  override render(): ReactNode {
+    return this.state.failed ? this.props.bare : this.props.children;
+  }
+}
+
 /**
  * A pushed screen has no title bar until its code is there: while it loads, or when it could
  * not, it stands in a pushed page of its own so that the back arrow is always on screen.
@@ -96,7 +128,14 @@ function InPushedPage({
   title: string;
   children: ReactNode;
 }) {
-  return pushed ? <PushedPage title={title}>{children}</PushedPage> : children;
+  if (!pushed) return children;
+  return (
+    <WithoutFrameOnFailure bare={children}>
+      <Suspense fallback={children}>
+        <LazyPushedPage title={title}>{children}</LazyPushedPage>
+      </Suspense>
+    </WithoutFrameOnFailure>
+  );
 }
 
 /**

@@ -24,6 +24,7 @@ import { AuthorityScopeToken } from '../../../core/network/authority-scope';
 import { useCubit } from '../../../core/state/use-cubit';
 import { useKeepToastsAbove } from '../../../shared/ui/keep-toasts-above';
 import { OutboxBadge } from '../../../shared/ui/outbox-badge';
+import { preloadPushedPage } from '../../../shared/ui/lazy-screen';
 import type { AuthUser } from '../../auth/domain/auth-user';
 import { MemberRole } from '../../auth/domain/member-role';
 import type { AuthAuthenticated } from '../../auth/domain/auth-state';
@@ -142,6 +143,9 @@ function SignedInShell({ user }: { user: AuthUser }) {
     if (!shown.current || !inboxScreen) return;
     void navigator.push(inboxScreen());
   }, [navigator, inboxScreen]);
+
+  // Screens pushed from here open with their title bar at once.
+  useEffect(preloadPushedPage, []);
 
   useEffect(() => {
     shown.current = true;

@@ -26,7 +26,8 @@ import {
 } from 'ionicons/icons';
 import { memo, useEffect, useRef, useState } from 'react';
 import { useAppLinks } from '../../../app/app-links';
-import { PushedPage, useNavigator } from '../../../app/navigation/navigation';
+import { useNavigator } from '../../../app/navigation/navigation';
+import { PushedPage } from '../../../app/navigation/pushed-page';
 import { failureText } from '../../../core/error/failure-text';
 import type { AppException } from '../../../core/error/app-exception';
 import { useService } from '../../../core/di/services-context';

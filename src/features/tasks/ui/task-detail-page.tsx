@@ -2,7 +2,8 @@ import { IonButton, IonIcon, useIonToast } from '@ionic/react';
 import { chatbubblesOutline } from 'ionicons/icons';
 import { useCallback, useRef } from 'react';
 import { useOutboxCubit } from '../../../app/app-holders';
-import { PushedPage, useCloseScreen } from '../../../app/navigation/navigation';
+import { useCloseScreen } from '../../../app/navigation/navigation';
+import { PushedPage } from '../../../app/navigation/pushed-page';
 import { useService } from '../../../core/di/services-context';
 import { OutboxStatus } from '../../../core/outbox/outbox-status';
 import {
