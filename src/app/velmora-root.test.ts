@@ -64,6 +64,8 @@ function makeRoot(
   failures: string[] = [],
   /** How the outbox's code arrives: at once by default. */
   bringOutbox: () => Promise<FakeOutbox> = () => Promise.resolve(outbox),
+  /** When the start brings the outbox: at once when not given. */
+  whenStarted?: (work: () => void) => void,
 ) {
   const log: string[] = [];
   let resume: (() => void) | undefined;
@@ -95,6 +97,7 @@ function makeRoot(
       };
     },
     logFailure: (what, error) => failures.push(`${what}: ${String(error)}`),
+    whenStarted,
   });
   const origClose = outbox.close.bind(outbox);
   outbox.close = () => {
@@ -271,6 +274,29 @@ describe('VelmoraRoot', () => {
     expect(outbox.calls).toEqual(['load']);
     resume();
     expect(outbox.flushes).toBe(1);
+  });
+
+  it('brings the outbox when the start says so, or sooner for a sign-in that needs it', async () => {
+    const started: (() => void)[] = [];
+    const later = (work: () => void) => void started.push(work);
+
+    const quiet = makeRoot(new ScriptedRepository(), new FakeOutbox(), [], undefined, later);
+    await settle();
+    expect(quiet.log).toEqual(['auth', 'lifecycle']);
+    started.shift()?.();
+    await settle();
+    expect(quiet.log).toEqual(['auth', 'lifecycle', 'outbox']);
+    expect(quiet.outbox.calls).toEqual(['load']);
+
+    const repo = new ScriptedRepository();
+    repo.current = () => Promise.resolve(Ok(crew));
+    const signedIn = makeRoot(repo, new FakeOutbox(), [], undefined, later);
+    await settle();
+    expect(signedIn.log).toEqual(['auth', 'lifecycle', 'outbox']);
+    expect(signedIn.outbox.accounts).toEqual(['7 in kla-central']);
+    started.shift()?.(); // the start's own request finds it brought already
+    await settle();
+    expect(signedIn.log.filter((l) => l === 'outbox')).toHaveLength(1);
   });
 
   it('tries the outbox again on the next trigger when its code could not be fetched', async () => {
