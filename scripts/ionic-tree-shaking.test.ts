@@ -39,6 +39,20 @@ describe('splitting the installed @ionic/react', () => {
     expect(split.code).not.toMatch(/export \{[^}]*\bIonTextarea\b[^}]*\}/);
   });
 
+  it('takes the icon out with the class that draws it and its web component', () => {
+    const icon = split.components.get('IonIcon');
+    if (!icon) throw new Error('no IonIcon');
+    const module = componentModule(icon);
+    expect(module).toContain("from 'ionicons/components/ion-icon.js'");
+    expect(module).toMatch(/^class IonIconContainer extends React\.PureComponent \{$/m);
+    expect(module).toMatch(/^const IonIconInner = /m);
+    expect(module).toMatch(
+      /^export const IonIcon = createForwardRef\(IonIconContainer, 'IonIcon'\);$/m,
+    );
+    expect(split.code).not.toContain('ion-icon.js');
+    expect(split.code).not.toMatch(/IonIconContainer/);
+  });
+
   it('writes a module per component that imports what its declaration names', () => {
     const textarea = split.components.get('IonTextarea');
     if (!textarea) throw new Error('no IonTextarea');

@@ -54,6 +54,10 @@ const COMPONENT_START = /^const (Ion\w+) = \/\*@__PURE__\*\/ (\w+)\(/gm;
 const HOOK_START = /^function (useIon(?:ActionSheet|Alert|Toast|Modal|Popover|Loading))\(/gm;
 /** Component classes, split off with the web component each draws (`IonBackButton`...). */
 const CLASS_START = /^class (Ion\w+) extends React\.(?:Pure)?Component \{$/gm;
+/** Any component class of the wrapper, exported or not (`IonIconContainer`...). */
+const ANY_CLASS_START = /^class (\w+) extends React\.(?:Pure)?Component \{$/gm;
+/** Components made of a class of the wrapper's own (`const IonIcon = createForwardRef(...)`). */
+const FORWARD_REF_START = /^const (Ion\w+) = createForwardRef\((\w+), '\w+'\);$/gm;
 const WORD = /[A-Za-z_$][\w$]*/g;
 
 function localsOf(specifiers: string): string[] {
@@ -149,6 +153,20 @@ export function splitWrapper(source: string): SplitWrapper {
     const statement = source.slice(m.index, end + 2);
     pieces.push({ name, statement, code: statement.slice(`class ${name}`.length), isClass: true });
   }
+  /** Classes the wrapper does not export, which `createForwardRef` makes into what it does. */
+  const innerClasses = new Map<string, Piece>();
+  for (const m of source.matchAll(ANY_CLASS_START)) {
+    const name = m[1] ?? '';
+    const end = source.indexOf('\n}\n', m.index);
+    if (end < 0 || exported.has(name)) continue;
+    const statement = source.slice(m.index, end + 2);
+    innerClasses.set(name, { name, statement, code: statement.slice(`class ${name}`.length) });
+  }
+  for (const m of source.matchAll(FORWARD_REF_START)) {
+    const [statement, name = ''] = m;
+    if (!exported.has(name)) continue;
+    pieces.push({ name, statement, code: statement.slice(`const ${name}`.length), isClass: true });
+  }
 
   const needsOf = (code: string, imports: Set<string>, lent: Set<string>) => {
     for (const w of withoutTexts(code).match(WORD) ?? []) {
@@ -165,17 +183,28 @@ export function splitWrapper(source: string): SplitWrapper {
     lent.delete(piece.name);
     const inner: string[] = [];
     if (piece.isClass) {
-      for (const name of [...lent]) {
-        const component = innerComponents.get(name);
+      // The class's own pieces go along where nothing else names them: a forward ref's class,
+      // then the web component it draws.
+      const moved = [piece.statement];
+      const pending = [...lent];
+      let drawsWebComponent = false;
+      for (let name = pending.shift(); name !== undefined; name = pending.shift()) {
+        const component = innerComponents.get(name) ?? innerClasses.get(name);
         if (!component) continue;
-        const elsewhere = source.replace(piece.statement, '').replace(component.statement, '');
+        let elsewhere = source;
+        for (const st of [...moved, component.statement]) elsewhere = elsewhere.replace(st, '');
         if (mentions(withoutTexts(elsewhere), name)) continue;
+        moved.push(component.statement);
         inner.push(component.statement);
+        drawsWebComponent ||= innerComponents.has(name);
         lent.delete(name);
+        const known = new Set(lent);
         needsOf(component.code, imports, lent);
+        lent.delete(name);
+        for (const l of lent) if (!known.has(l)) pending.push(l);
       }
       // A class is worth a module of its own only with the web component it draws.
-      if (inner.length === 0) continue;
+      if (!drawsWebComponent) continue;
     }
     candidates.push({
       name: piece.name,
