@@ -8,7 +8,7 @@ import { AppHolders } from './app-holders';
 import { appLinks, AppLinksProvider } from './app-links';
 import { AppRouterView } from './app-router-view';
 import { VelmoraRoot } from './velmora-root';
-import { whenFirstIdle } from './when-first-idle';
+import { firstScreenDrawn, whenFirstIdle } from './when-first-idle';
 import { MapPacksCubitToken } from '../core/maps/map-tokens';
 import { OutboxCubitToken } from '../core/outbox/outbox-tokens';
 
@@ -38,6 +38,7 @@ export function startVelmoraRoot() {
  * its whole life (closed when it goes away), lends them to every screen, and drives the router.
  */
 export function VelmoraApp({ root }: { root: ReturnType<typeof startVelmoraRoot> }) {
+  useEffect(firstScreenDrawn, []);
   useEffect(
     () => () => {
       void root.dispose();

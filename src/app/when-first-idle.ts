@@ -1,17 +1,29 @@
+let noteDrawn: () => void = () => undefined;
+const firstScreen = new Promise<void>((resolve) => (noteDrawn = resolve));
+
+/** Called once the root has drawn its first screen (its first commit). */
+export function firstScreenDrawn(): void {
+  noteDrawn();
+}
+
 /**
- * Runs `work` once the page has loaded and the main thread first has nothing to do (at the
- * latest `limitMs` after the load): start-up work that the first screen need not wait for
- * (reading the outbox, installing the service worker) then does not compete with drawing it
- * on a slow phone. A screen that needs the outbox sooner asks for it itself.
+ * Runs `work` once the first screen is drawn, when the main thread first has nothing to do:
+ * start-up work that the first screen need not wait for (reading the outbox, installing the
+ * service worker) then does not compete with drawing it on a slow phone. "Drawn" is the root's
+ * first commit and the fonts it asked for, or `drawnWithinMs` at the latest; the idle moment
+ * comes `idleWithinMs` after that at the latest. A screen that needs the outbox sooner asks for
+ * it itself.
  */
-export function whenFirstIdle(work: () => void, limitMs = 1500): void {
+export function whenFirstIdle(work: () => void, drawnWithinMs = 3000, idleWithinMs = 1500): void {
   const whenIdle = () => {
     if (typeof requestIdleCallback === 'function') {
-      requestIdleCallback(() => work(), { timeout: limitMs });
+      requestIdleCallback(() => work(), { timeout: idleWithinMs });
     } else {
       setTimeout(work, 0);
     }
   };
-  if (document.readyState === 'complete') whenIdle();
-  else window.addEventListener('load', whenIdle, { once: true });
+  // A font that fails to load still settles `fonts.ready`; neither promise fails.
+  const drawn = firstScreen.then(() => document.fonts.ready).then(() => undefined);
+  const late = new Promise<void>((resolve) => setTimeout(resolve, drawnWithinMs));
+  void Promise.race([drawn, late]).then(whenIdle);
 }
