@@ -1,22 +1,5 @@
-import {
-  IonButton,
-  IonChip,
-  IonContent,
-  IonIcon,
-  IonInput,
-  IonLabel,
-  IonPage,
-  IonSpinner,
-  useIonRouter,
-} from '@ionic/react';
-import {
-  alertCircle,
-  eyeOffOutline,
-  eyeOutline,
-  flaskOutline,
-  megaphoneOutline,
-} from 'ionicons/icons';
-import { useEffect, useRef, useState, type KeyboardEvent } from 'react';
+import { IonPage, useIonRouter } from '@ionic/react';
+import { useEffect, useId, useRef, useState, type FormEvent, type KeyboardEvent } from 'react';
 import { useAuthCubit } from '../../../app/app-holders';
 import { REPORT_PATH } from '../../../app/redirect-rule';
 import { failureText } from '../../../core/error/failure-text';
@@ -24,12 +7,24 @@ import { Brand } from '../../../core/constants/brand';
 import { SettingsToken } from '../../../core/di/injection';
 import { useService } from '../../../core/di/services-context';
 import { useCubit } from '../../../core/state/use-cubit';
+import {
+  alertCircleShape,
+  eyeOffOutlineShape,
+  eyeOutlineShape,
+  flaskOutlineShape,
+  InlineIcon,
+  megaphoneOutlineShape,
+} from '../../../shared/ui/inline-icon';
 import { credentialsToSend, hasErrors, validateLogin, type LoginFormErrors } from './login-form';
+import { OutlinedField } from './outlined-field';
 import './login-page.css';
 
 /**
  * The sign-in screen. Follows the session: disabled while a sign-in runs, the error of a
  * failed one under the fields. Leaving after a successful sign-in is the router's work.
+ *
+ * It is the first screen of most starts, so it is drawn with plain elements and inline icons:
+ * nothing on it waits for the toolkit's web components to be fetched and defined.
  */
 export function LoginPage() {
   const auth = useCubit(useAuthCubit());
@@ -41,7 +36,8 @@ export function LoginPage() {
   const [chosenRole, setChosenRole] = useState<string | undefined>(undefined);
   const [errors, setErrors] = useState<LoginFormErrors>({});
   const accounts = useService(SettingsToken).testLogins;
-  const passwordRef = useRef<HTMLIonInputElement>(null);
+  const passwordRef = useRef<HTMLInputElement>(null);
+  const fieldIds = useId();
   // What was typed last, ahead of the render that shows it: a keyboard "done" right after the
   // last keystroke must submit the whole password, not the one of the previous render.
   const typed = useRef({ username: '', password: '' });
@@ -69,6 +65,8 @@ export function LoginPage() {
   }, [signedIn]);
 
   const submit = () => {
+    // The live state, not the rendered one: a second tap may come before the redraw.
+    if (cubit.state.kind === 'authenticating') return;
     const { username, password } = typed.current;
     const found = validateLogin(username, password);
     setErrors(found);
@@ -89,128 +87,117 @@ export function LoginPage() {
   const onUsernameKey = (e: KeyboardEvent) => {
     if (e.key === 'Enter') {
       e.preventDefault();
-      void passwordRef.current?.setFocus();
+      passwordRef.current?.focus();
     }
   };
   const onPasswordKey = (e: KeyboardEvent) => {
     if (e.key === 'Enter') {
       e.preventDefault();
-      if (!busy) submit();
+      submit();
     }
+  };
+  const onSubmit = (e: FormEvent) => {
+    e.preventDefault();
+    submit();
   };
 
   return (
     <IonPage>
-      <IonContent className="ion-padding">
+      <div className="vl-login-page">
         <div className="vl-login">
           <img className="vl-login-mark" src={Brand.markUrl} alt="Velmora" width={88} height={88} />
           <h1 className="vl-display-large vl-centre vl-login-title">Velmora</h1>
           <p className="vl-body-large vl-centre vl-login-tagline">{Brand.tagline}</p>
 
-          <IonInput
-            data-testid="login.username"
-            className={errors.username ? 'ion-invalid ion-touched' : undefined}
-            label="Staff username or email"
-            labelPlacement="floating"
-            fill="outline"
-            type="text"
-            inputmode="email"
-            autocomplete="username"
-            autocorrect={false}
-            autocapitalize="off"
-            spellcheck={false}
-            enterkeyhint="next"
-            value={username}
-            disabled={busy}
-            errorText={errors.username}
-            onIonInput={(e) => changeUsername(String(e.detail.value ?? ''))}
-            onKeyDown={onUsernameKey}
-          />
-
-          <IonInput
-            ref={passwordRef}
-            data-testid="login.password"
-            className={errors.password ? 'ion-invalid ion-touched' : undefined}
-            label="Password"
-            labelPlacement="floating"
-            fill="outline"
-            type={passwordHidden ? 'password' : 'text'}
-            autocomplete="current-password"
-            autocorrect={false}
-            autocapitalize="off"
-            spellcheck={false}
-            enterkeyhint="done"
-            value={password}
-            disabled={busy}
-            errorText={errors.password}
-            onIonInput={(e) => changePassword(String(e.detail.value ?? ''))}
-            onKeyDown={onPasswordKey}
-          >
-            <IonButton
-              slot="end"
-              fill="clear"
-              color="medium"
-              data-testid="login.password.toggle"
-              title={passwordHidden ? 'Show password' : 'Hide password'}
-              aria-label={passwordHidden ? 'Show password' : 'Hide password'}
+          <form className="vl-login-form" noValidate onSubmit={onSubmit}>
+            <OutlinedField
+              id={`${fieldIds}-username`}
+              testId="login.username"
+              label="Staff username or email"
+              type="text"
+              inputMode="email"
+              autoComplete="username"
+              enterKeyHint="next"
+              value={username}
+              error={errors.username}
               disabled={busy}
-              onClick={() => setPasswordHidden((hidden) => !hidden)}
+              onValue={changeUsername}
+              onKeyDown={onUsernameKey}
+            />
+
+            <OutlinedField
+              id={`${fieldIds}-password`}
+              testId="login.password"
+              inputRef={passwordRef}
+              label="Password"
+              type={passwordHidden ? 'password' : 'text'}
+              autoComplete="current-password"
+              enterKeyHint="done"
+              value={password}
+              error={errors.password}
+              disabled={busy}
+              onValue={changePassword}
+              onKeyDown={onPasswordKey}
+              end={
+                <button
+                  type="button"
+                  className="vl-login-toggle"
+                  data-testid="login.password.toggle"
+                  title={passwordHidden ? 'Show password' : 'Hide password'}
+                  aria-label={passwordHidden ? 'Show password' : 'Hide password'}
+                  disabled={busy}
+                  onClick={() => setPasswordHidden((hidden) => !hidden)}
+                >
+                  <InlineIcon shape={passwordHidden ? eyeOutlineShape : eyeOffOutlineShape} />
+                </button>
+              }
+            />
+
+            {auth.kind === 'error' ? (
+              <div className="vl-login-error" data-testid="login.error" role="alert">
+                <InlineIcon shape={alertCircleShape} size={18} className="vl-login-error-icon" />
+                <span className="vl-body-medium">{failureText(auth.message, 'sign-in')}</span>
+              </div>
+            ) : null}
+
+            <button
+              type="submit"
+              className="vl-login-button vl-login-submit"
+              data-testid="login.submit"
+              disabled={busy}
             >
-              <IonIcon
-                slot="icon-only"
-                icon={passwordHidden ? eyeOutline : eyeOffOutline}
-                aria-hidden="true"
-              />
-            </IonButton>
-          </IonInput>
+              {busy ? (
+                <svg
+                  className="vl-login-spinner"
+                  viewBox="0 0 24 24"
+                  width={22}
+                  height={22}
+                  role="img"
+                  aria-label="Signing in"
+                >
+                  <circle cx={12} cy={12} r={9.5} />
+                </svg>
+              ) : (
+                'Sign in'
+              )}
+            </button>
+          </form>
 
-          {auth.kind === 'error' ? (
-            <div className="vl-login-error" data-testid="login.error" role="alert">
-              <IonIcon
-                icon={alertCircle}
-                color="danger"
-                style={{ fontSize: 18 }}
-                aria-hidden="true"
-              />
-              <span className="vl-body-medium">{failureText(auth.message, 'sign-in')}</span>
-            </div>
-          ) : null}
-
-          <IonButton
-            className="vl-login-submit"
-            data-testid="login.submit"
-            expand="block"
-            disabled={busy}
-            onClick={submit}
-          >
-            {busy ? (
-              <IonSpinner
-                name="crescent"
-                style={{ width: 22, height: 22 }}
-                aria-label="Signing in"
-              />
-            ) : (
-              'Sign in'
-            )}
-          </IonButton>
-
-          <IonButton
-            className="vl-login-public"
+          <button
+            type="button"
+            className="vl-login-button vl-login-public"
             data-testid="login.public"
-            expand="block"
-            fill="outline"
-            color="secondary"
             disabled={busy}
             onClick={() => ionRouter.push(REPORT_PATH, 'forward', 'push')}
           >
-            <IonIcon slot="start" icon={megaphoneOutline} aria-hidden="true" />
-            Report a waste pile (no account needed)
-          </IonButton>
+            <InlineIcon shape={megaphoneOutlineShape} size={20} />
+            <span>Report a waste pile (no account needed)</span>
+          </button>
 
           {accounts.length > 0 ? (
             <section className="vl-login-tests" aria-label="Test accounts">
               <div className="vl-login-tests-heading">
-                <IonIcon icon={flaskOutline} style={{ fontSize: 16 }} aria-hidden="true" />
+                <InlineIcon shape={flaskOutlineShape} size={16} />
                 <span className="vl-body-medium">
                   Test login — tap a role to fill its credentials
                 </span>
@@ -219,25 +206,26 @@ export function LoginPage() {
                 {accounts.map((account) => {
                   const selected = account.label === chosenRole;
                   return (
-                    <IonChip
+                    <button
+                      type="button"
                       key={account.label}
+                      className={
+                        selected ? 'vl-login-chip vl-login-chip-selected' : 'vl-login-chip'
+                      }
                       data-testid={`login.testrole.${account.label}`}
-                      aria-pressed={selected ? 'true' : 'false'}
-                      className={selected ? 'vl-chip-selected' : undefined}
-                      outline={!selected}
-                      color={selected ? 'primary' : undefined}
+                      aria-pressed={selected}
                       disabled={busy}
                       onClick={() => fillTestCredentials(account.label)}
                     >
-                      <IonLabel>{account.label}</IonLabel>
-                    </IonChip>
+                      {account.label}
+                    </button>
                   );
                 })}
               </div>
             </section>
           ) : null}
         </div>
-      </IonContent>
+      </div>
     </IonPage>
   );
 }
