@@ -58,9 +58,16 @@ function watchReady(): void {
   (window as unknown as { __readyMarks: Record<string, number> }).__readyMarks = marks;
   const hydrated = (selector: string) =>
     document.querySelector(selector)?.classList.contains('hydrated') === true;
+  // A web component is usable once it has hydrated; a plain button once it is enabled.
+  const usable = (selector: string) => {
+    const control = document.querySelector(selector);
+    if (control === null) return false;
+    if (control.localName.includes('-')) return control.classList.contains('hydrated');
+    return !(control as HTMLButtonElement).disabled;
+  };
   const checks: Record<string, () => boolean> = {
     signInReady: () =>
-      hydrated('[data-testid="login.submit"]') &&
+      usable('[data-testid="login.submit"]') &&
       document.querySelector('[data-testid="login.username"] input') !== null,
     homeReady: () =>
       hydrated('[data-testid="home.title"]') &&

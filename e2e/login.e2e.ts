@@ -91,11 +91,13 @@ test.describe('sign-in screen', () => {
     await login.testRole('Crew / driver').click();
     await login.submit.click();
 
-    await expect(login.submit.locator('ion-spinner')).toBeVisible();
+    await expect(login.submit.getByRole('img', { name: 'Signing in' })).toBeVisible();
     await expect(login.submit).toHaveText('');
+    await expect(login.submit).toHaveAccessibleName('Signing in');
     for (const control of [
-      page.getByTestId('login.username'),
-      page.getByTestId('login.password'),
+      login.username,
+      login.password,
+      login.toggle,
       login.submit,
       login.publicReport,
       login.testRole('Crew / driver'),
@@ -130,9 +132,10 @@ test.describe('sign-in screen', () => {
     await login.username.fill('crew');
     await login.password.fill(DEMO_PASSWORD.slice(0, -1));
     // A phone's keyboard can deliver the last letter and "done" back to back, before the
-    // screen has redrawn for the letter.
+    // screen has redrawn for the letter. The keyboard writes the value as the browser does,
+    // past the page's own record of it (the prototype's setter).
     await login.password.evaluate((input: HTMLInputElement, full) => {
-      input.value = full;
+      Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')?.set?.call(input, full);
       input.dispatchEvent(new InputEvent('input', { bubbles: true, composed: true }));
       input.dispatchEvent(
         new KeyboardEvent('keydown', { key: 'Enter', bubbles: true, composed: true }),
@@ -207,18 +210,22 @@ test.describe('on a phone set to dark mode', () => {
     const login = new LoginScreen(page);
     await login.open();
     const colours = await page.evaluate(() => {
-      const content = document.querySelector('ion-content')!;
       const style = getComputedStyle(document.documentElement);
       return {
-        background:
-          getComputedStyle(content).getPropertyValue('--background').trim() ||
-          style.getPropertyValue('--ion-background-color').trim(),
+        background: style.getPropertyValue('--ion-background-color').trim(),
         text: style.getPropertyValue('--ion-text-color').trim(),
         scheme: style.colorScheme,
       };
     });
     expect(colours).toEqual({ background: '#F7F9FA', text: '#14202A', scheme: 'light' });
+    // What is drawn: the page behind the form, the title, a field's text.
+    await expect(page.locator('.vl-login-page')).toHaveCSS(
+      'background-color',
+      'rgb(247, 249, 250)',
+    );
     await expect(page.locator('h1')).toHaveCSS('color', 'rgb(20, 32, 42)');
+    await login.username.fill('crew');
+    await expect(login.username).toHaveCSS('color', 'rgb(20, 32, 42)');
   });
 });
 
@@ -229,17 +236,20 @@ test('text fields are filled with the surface, rounded, and bordered by their st
   await login.open();
   const look = () =>
     page.getByTestId('login.username').evaluate((field) => {
-      const border = getComputedStyle(field.querySelector('.input-outline-start')!);
+      const border = getComputedStyle(field.querySelector('.vl-field-box')!);
       return {
-        fill: getComputedStyle(field.querySelector('.input-wrapper')!).backgroundColor,
+        fill: border.backgroundColor,
         radius: border.borderTopLeftRadius,
         border: `${border.borderTopWidth} ${border.borderTopColor}`,
       };
     });
   const surface = 'rgb(247, 249, 250)';
   expect(await look()).toEqual({ fill: surface, radius: '10px', border: '1px rgb(214, 222, 226)' });
+  const resting = await login.username.boundingBox();
   await login.username.focus();
   expect((await look()).border).toBe('2px rgb(17, 123, 56)'); // the theme's primary
+  // The thicker border grows inwards: the text the user is typing does not jump.
+  expect(await login.username.boundingBox()).toEqual(resting);
   await login.submit.click(); // empty: the field turns invalid and loses the focus
   await expect(page.getByText('Enter your email or username.')).toBeVisible();
   expect(await look()).toEqual({ fill: surface, radius: '10px', border: '2px rgb(229, 72, 77)' });
