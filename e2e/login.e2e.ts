@@ -236,9 +236,9 @@ test('text fields are filled with the surface, rounded, and bordered by their st
   await login.open();
   const look = () =>
     page.getByTestId('login.username').evaluate((field) => {
-      const border = getComputedStyle(field.querySelector('.vl-field-box')!);
+      const border = getComputedStyle(field.querySelector('.vl-field-outline')!);
       return {
-        fill: border.backgroundColor,
+        fill: getComputedStyle(field.querySelector('.vl-field-box')!).backgroundColor,
         radius: border.borderTopLeftRadius,
         border: `${border.borderTopWidth} ${border.borderTopColor}`,
       };

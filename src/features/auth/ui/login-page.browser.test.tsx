@@ -210,7 +210,8 @@ describe('the sign-in screen', () => {
     };
     const field = usernameInput().closest('.vl-field-box')!;
     const box = field.getBoundingClientRect();
-    const border = parseFloat(getComputedStyle(field).borderTopWidth);
+    const outline = field.querySelector('.vl-field-outline')!;
+    const border = parseFloat(getComputedStyle(outline).borderTopWidth);
     const expected = where === 'inside it' ? box.top + box.height / 2 : box.top + border / 2;
     // The label moves with a short transition.
     await expect.poll(() => Math.abs(labelCentre() - expected)).toBeLessThan(1);
@@ -223,31 +224,38 @@ describe('the sign-in screen', () => {
     }
   });
 
-  it('shows where the keyboard focus is on every control', async () => {
+  it('shows where the keyboard focus is: a green border on a field, a ring on a button', async () => {
     await showLogin();
-    const seen: string[] = [];
+    // The fields whose border is drawn green and 2 wide.
+    const lit = () =>
+      [...document.querySelectorAll('.vl-field-outline')]
+        .filter((outline) => {
+          const style = getComputedStyle(outline);
+          return style.borderTopWidth === '2px' && style.borderTopColor === 'rgb(17, 123, 56)';
+        })
+        .map((outline) => outline.closest<HTMLElement>('[data-testid]')?.dataset['testid']);
+    const seen: { control: string | undefined; ring: string; lit: unknown[] }[] = [];
     for (let i = 0; i < 7; i++) {
       await userEvent.tab();
       const focused = document.activeElement as HTMLElement;
-      const name = focused.closest<HTMLElement>('[data-testid]')?.dataset['testid'];
-      if (focused instanceof HTMLInputElement) {
-        const box = getComputedStyle(focused.closest('.vl-field-box')!);
-        seen.push(`${name}: ${box.borderTopWidth} ${box.borderTopColor}`);
-      } else {
-        const style = getComputedStyle(focused);
-        seen.push(`${name}: ${style.outlineStyle} ${style.outlineWidth} ${style.outlineColor}`);
-      }
+      const style = getComputedStyle(focused);
+      seen.push({
+        control: focused.closest<HTMLElement>('[data-testid]')?.dataset['testid'],
+        ring:
+          style.outlineStyle === 'none' ? 'none' : `${style.outlineWidth} ${style.outlineColor}`,
+        lit: lit(),
+      });
     }
-    const ring = 'solid 3px rgb(17, 123, 56)';
-    const field = '2px rgb(17, 123, 56)';
+    const ring = '3px rgb(17, 123, 56)';
     expect(seen).toEqual([
-      `login.username: ${field}`,
-      `login.password: ${field}`,
-      `login.password.toggle: ${ring}`,
-      `login.submit: ${ring}`,
-      `login.public: ${ring}`,
-      `login.testrole.Crew / driver: ${ring}`,
-      `login.testrole.Viewer: ${ring}`,
+      { control: 'login.username', ring: 'none', lit: ['login.username'] },
+      { control: 'login.password', ring: 'none', lit: ['login.password'] },
+      // The eye has its own ring; the field beside it is not the one being typed in.
+      { control: 'login.password.toggle', ring, lit: [] },
+      { control: 'login.submit', ring, lit: [] },
+      { control: 'login.public', ring, lit: [] },
+      { control: 'login.testrole.Crew / driver', ring, lit: [] },
+      { control: 'login.testrole.Viewer', ring, lit: [] },
     ]);
   });
 

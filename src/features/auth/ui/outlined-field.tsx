@@ -46,7 +46,7 @@ export function OutlinedField({
   return (
     <div className={classes.join(' ')} data-testid={testId}>
       <div className="vl-field-box">
-        {/* The label comes after the input so that it can follow the input's state in CSS. */}
+        {/* The outline and the label come after the input, to follow its state in CSS. */}
         <input
           ref={inputRef}
           id={id}
@@ -67,6 +67,7 @@ export function OutlinedField({
           onChange={(e) => onValue(e.target.value)}
           onKeyDown={onKeyDown}
         />
+        <span className="vl-field-outline" aria-hidden="true" />
         <label className="vl-field-label" htmlFor={id}>
           {label}
         </label>
