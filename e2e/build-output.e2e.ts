@@ -1,7 +1,7 @@
 import { readFile, readdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import { expect, test } from '@playwright/test';
-import { calendarOutline, eyeOutline, speedometerOutline } from 'ionicons/icons';
+import { calendarOutline, speedometerOutline } from 'ionicons/icons';
 import { parseSettings } from '../src/core/config/load-settings.ts';
 import { DEFAULT_DIST_DIR } from '../scripts/serve-app.ts';
 
@@ -26,8 +26,11 @@ test('the build serves no source maps and keeps later screens out of the first d
   const entry = /<script type="module"[^>]* src="\/(assets\/index-[\w-]+\.js)"/.exec(html)?.[1];
   expect(entry).toBeDefined();
   const code = await readFile(join(dist, entry ?? ''), 'utf8');
-  // Components only later screens use, and the screens themselves, come in their own chunks.
+  // Components only later screens use, and the screens themselves, come in their own chunks;
+  // the sign-in screen draws its fields and chips with plain elements.
   for (const absent of [
+    'ion-input',
+    'ion-chip',
     'ion-datetime',
     'ion-textarea',
     'ion-select',
@@ -37,11 +40,10 @@ test('the build serves no source maps and keeps later screens out of the first d
   ]) {
     expect(code, absent).not.toMatch(new RegExp(`["'\`]${absent}["'\`]`));
   }
-  // So do their icons: the sign-in screen's own are there, the guidance and form ones are not.
-  expect(code).toContain(eyeOutline);
+  // So do their icons: the guidance and form ones are not there.
   for (const icon of [speedometerOutline, calendarOutline]) expect(code).not.toContain(icon);
   // Ionic runs in its md mode only: the iOS look of its components is left out.
-  expect(code).toContain('.sc-ion-input-md');
+  expect(code).toMatch(/\.sc-ion-[\w-]+-md\b/);
   expect(code).not.toMatch(/\.sc-ion-[\w-]+-ios\b/);
   expect(files.some((f) => /capture-page-[\w-]+\.js$/.test(f))).toBe(true);
 });
