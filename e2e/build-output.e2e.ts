@@ -42,8 +42,11 @@ test('the build serves no source maps and keeps later screens out of the first d
   }
   // So do their icons: the guidance and form ones are not there.
   for (const icon of [speedometerOutline, calendarOutline]) expect(code).not.toContain(icon);
-  // Ionic runs in its md mode only: the iOS look of its components is left out.
-  expect(code).toMatch(/\.sc-ion-[\w-]+-md\b/);
-  expect(code).not.toMatch(/\.sc-ion-[\w-]+-ios\b/);
+  // Ionic runs in its md mode only: the iOS look of its components is left out of every chunk
+  // (the first one may draw no Ionic component at all).
+  const scripts = files.filter((f) => f.endsWith('.js'));
+  const all = (await Promise.all(scripts.map((f) => readFile(join(dist, f), 'utf8')))).join('\n');
+  expect(all).toMatch(/\.sc-ion-[\w-]+-md\b/);
+  expect(all).not.toMatch(/\.sc-ion-[\w-]+-ios\b/);
   expect(files.some((f) => /capture-page-[\w-]+\.js$/.test(f))).toBe(true);
 });
