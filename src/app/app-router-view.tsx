@@ -1,6 +1,6 @@
 import { IonPage, IonRouterOutlet } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
-import { lazy, Suspense, useEffect, useSyncExternalStore } from 'react';
+import { lazy, Suspense, useEffect, useRef, useSyncExternalStore } from 'react';
 import { Navigate, Route, useLocation, useNavigate } from 'react-router-dom';
 import type { ServiceRegistry } from '../core/di/service-registry';
 import { useService, useServices } from '../core/di/services-context';
@@ -54,15 +54,22 @@ const publicCaptureForm = () => (
   <CapturePage authority={undefined} community={false} active={true} />
 );
 
-/**
- * Home's route: the page, and the shell inside it once somebody is signed in. Shown at start
- * while the stored session is read: if there is one, the shell's code is fetched during the
- * check rather than after it. With nobody signed in nothing is fetched, so the sign-in form has
- * the phone to itself.
- */
+/** Home's route: the page, and the shell inside it once somebody is signed in. */
 function Home({ router }: { router: AppRouter }) {
+  const signedIn = useSessionState(router).kind === 'authenticated';
+  return <IonPage>{signedIn ? <HomeShellContent /> : null}</IonPage>;
+}
+
+/**
+ * Fetches the shell's code while it is likely to be needed soon: during the check of a stored
+ * session at start, and while a sign-in runs. A start with nobody signed in fetches nothing
+ * more, so the sign-in form has the phone to itself.
+ */
+function HomePreloader({ router }: { router: AppRouter }) {
   const tokens = useService(TokenStorageToken);
   const registry = useServices();
+  const kind = useSessionState(router).kind;
+  const settled = useRef(false);
   useEffect(() => {
     let shown = true;
     tokens.readAccess().then(
@@ -76,8 +83,12 @@ function Home({ router }: { router: AppRouter }) {
       shown = false;
     };
   }, [tokens, registry]);
-  const signedIn = useSessionState(router).kind === 'authenticated';
-  return <IonPage>{signedIn ? <HomeShellContent /> : null}</IonPage>;
+  useEffect(() => {
+    if (kind === 'unauthenticated' || kind === 'error') settled.current = true;
+    // After a settled state, authenticating is a sign-in under way.
+    else if (kind === 'authenticating' && settled.current) preloadHome(registry);
+  }, [kind, registry]);
+  return null;
 }
 
 /**
@@ -106,6 +117,7 @@ export function AppRouterView({ router }: { router: AppRouter }) {
   return (
     <IonReactRouter future={{ v7_startTransition: true, v7_relativeSplatPath: true }}>
       <RedirectGuard router={router} />
+      <HomePreloader router={router} />
       <NavigationHost>
         <IonRouterOutlet>
           <Route path={LOGIN_PATH} element={<LoginPage />} />

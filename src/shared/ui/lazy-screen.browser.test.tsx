@@ -145,6 +145,7 @@ it('draws a preloaded screen in its first render, without a spinner in between',
   Screen.preload();
   await expect.poll(() => loads).toBe(1);
   await Promise.resolve();
+  Screen.preload(); // once it is there, a preload does nothing
 
   let spinnerShown = false;
   const watch = new MutationObserver(() => {

@@ -202,6 +202,7 @@ export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P
     );
   }
   const preload = () => {
+    if (loaded) return;
     // The screen says so itself if it is shown without its code; here it is only noted.
     loadAsModule().catch((error: unknown) => logFailure('A screen could not be preloaded', error));
   };

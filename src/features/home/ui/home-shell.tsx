@@ -110,7 +110,7 @@ export function HomeShellContent() {
     sessions.current = { state: auth, count: sessions.current.count + 1 };
   }
 
-  // One page element whatever is shown: the router keeps this route's page across states.
+  // A signed-in part made afresh for every sign-in, inside the one page the route keeps.
   return auth.kind === 'authenticated' ? (
     <SignedInShell key={sessions.current.count} user={auth.user} />
   ) : null;
