@@ -38,6 +38,17 @@ export function useService<T>(t: ServiceToken<T>, options?: { name?: string }): 
 }
 
 /**
+ * Starts fetching the code of the services a component is about to look up, all at once: each
+ * `useService` of a service whose code is not there yet suspends the component until it is,
+ * so a component that needs several would otherwise wait for them one after the other. Never
+ * suspends; call it before the first `useService`.
+ */
+export function useServicesAhead(tokens: readonly ServiceToken<unknown>[]): void {
+  const registry = useServices();
+  for (const t of tokens) void registry.codeOf(t)?.current();
+}
+
+/**
  * A service the component can be drawn without, for work it starts from an effect: nothing
  * while its code is on its way (asked for on the first render; a failure is logged by the
  * registry), then the service. Nothing waits for it, so the screen is not held back.

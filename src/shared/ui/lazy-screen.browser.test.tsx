@@ -7,7 +7,7 @@ import { render } from 'vitest-browser-react';
 import { MemoryRouter } from 'react-router-dom';
 import { NavigationHost, useNavigator } from '../../app/navigation/navigation';
 import { ServiceRegistry, token } from '../../core/di/service-registry';
-import { ServicesProvider, useService } from '../../core/di/services-context';
+import { ServicesProvider, useService, useServicesAhead } from '../../core/di/services-context';
 import { expectAccessible } from '../../testing/expect-accessible';
 import { lazyScreen, MSG_SCREEN_NOT_LOADED, TITLE_NOT_LOADED } from './lazy-screen';
 
@@ -133,6 +133,48 @@ it('waits with the spinner for a service whose code comes later, and fetches it 
   release?.();
   await expect.element(page.getByTestId('greeting')).toHaveTextContent('Hello from later code');
   expect(imports).toBe(2);
+});
+
+it('fetches the code of the services a screen names ahead all at once, not one after the other', async () => {
+  const registry = new ServiceRegistry({ log: () => undefined });
+  const started: string[] = [];
+  const release = new Map<string, () => void>();
+  const tokens = ['First', 'Second', 'Third'].map((name) => {
+    const t = token<{ readonly name: string }>(name);
+    registry.registerLoadedSingleton(t, {
+      load: () => {
+        started.push(name);
+        return new Promise<{ name: string }>((resolve) =>
+          release.set(name, () => resolve({ name })),
+        );
+      },
+      create: (code) => code,
+    });
+    return t;
+  });
+  const [first, second, third] = tokens as [
+    (typeof tokens)[0],
+    (typeof tokens)[0],
+    (typeof tokens)[0],
+  ];
+  function ThreeServices() {
+    useServicesAhead(tokens);
+    const names = [useService(first).name, useService(second).name, useService(third).name];
+    return <p data-testid="names">{names.join(', ')}</p>;
+  }
+  const Screen = lazyScreen(() => Promise.resolve(ThreeServices));
+  await render(
+    <ServicesProvider registry={registry}>
+      <Screen />
+    </ServicesProvider>,
+  );
+
+  await expect.element(page.getByTestId('screen.loading')).toBeVisible();
+  // Without the names ahead, the second fetch would start only once the first code was there.
+  expect(started).toEqual(['First', 'Second', 'Third']);
+  for (const name of ['Third', 'First', 'Second']) release.get(name)?.();
+  await expect.element(page.getByTestId('names')).toHaveTextContent('First, Second, Third');
+  expect(started).toHaveLength(3);
 });
 
 it('draws a preloaded screen in its first render, without a spinner in between', async () => {

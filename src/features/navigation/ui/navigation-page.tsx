@@ -2,7 +2,7 @@ import { IonButton, IonIcon } from '@ionic/react';
 import { checkmark, refresh, scan, speedometerOutline, timeOutline } from 'ionicons/icons';
 import type { Map as LeafletMap } from 'leaflet';
 import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { useService } from '../../../core/di/services-context';
+import { useService, useServicesAhead } from '../../../core/di/services-context';
 import { ArrivalAlerterToken } from '../../../core/feedback/arrival-alerter';
 import { toGeoPoint } from '../../../core/geo/lat-lng-x';
 import type { MapCoordinate } from '../../../core/location/location-fix';
@@ -25,12 +25,16 @@ export interface NavigationPageProps {
   readonly ticks?: TickSource;
 }
 
+/** What the screen looks up whose code may still be on its way: fetched together. */
+const GUIDANCE_SERVICES = [RoutingEngineToken, LocationServiceToken, ArrivalAlerterToken];
+
 /**
  * Full-screen guidance to a pile: the map with the route, the user's arrow and the target,
  * the distance that changes colour on the way, speed and time to go. Guidance starts when
  * the page opens and stops when it closes.
  */
 export function NavigationPage({ target, reference, ticks }: NavigationPageProps) {
+  useServicesAhead(GUIDANCE_SERVICES);
   const routing = useService(RoutingEngineToken);
   const location = useService(LocationServiceToken);
   const alerter = useService(ArrivalAlerterToken);

@@ -21,7 +21,7 @@ import { camera, checkmark, checkmarkCircle, radioButtonOff, radioButtonOn } fro
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { useOutboxCubit } from '../../../app/app-holders';
 import { SettingsToken } from '../../../core/di/injection';
-import { useService } from '../../../core/di/services-context';
+import { useService, useServicesAhead } from '../../../core/di/services-context';
 import type { LocationFix } from '../../../core/location/location-fix';
 import {
   LocationServiceToken,
@@ -98,8 +98,17 @@ export function privacyNoticeUrl(webSiteUrl: string): string {
   return `${webSiteUrl.replace(/\/+$/, '')}/privacy/`;
 }
 
+/** What the form looks up whose code may still be on its way: fetched together. */
+const CAPTURE_SERVICES = [
+  OutboxStoreToken,
+  ReportsRepositoryToken,
+  LocationServiceToken,
+  CaptureDraftsToken,
+];
+
 /** The pile capture form of a home tab or of the public report page. */
 export function CapturePage(props: CapturePageProps) {
+  useServicesAhead(CAPTURE_SERVICES);
   const outbox = useOutboxCubit();
   const store = useService(OutboxStoreToken);
   const reports = useService(ReportsRepositoryToken);

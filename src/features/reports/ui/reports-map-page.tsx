@@ -5,7 +5,7 @@ import L from 'leaflet';
 import { useCallback, useEffect, useMemo, useRef, useState, type RefObject } from 'react';
 import { AttributionControl, MapContainer } from 'react-leaflet';
 import { failureText } from '../../../core/error/failure-text';
-import { useService } from '../../../core/di/services-context';
+import { useService, useServicesAhead } from '../../../core/di/services-context';
 import type { Result } from '../../../core/error/result';
 import { LocationServiceToken } from '../../../core/location/location-service';
 import type { MapCoordinate } from '../../../core/location/location-fix';
@@ -93,12 +93,16 @@ export interface ReportsMapPageProps {
   readonly active: boolean;
 }
 
+/** What the screen looks up whose code may still be on its way: fetched together. */
+const MAP_SERVICES = [ReportsRepositoryToken, LocationServiceToken];
+
 /**
  * The open reports of the working authority as dots over the offline-first map, filtered by
  * status, with the user's position on request and a sheet for each report. Works from the last
  * downloaded list without signal, and says so. The camera is fitted to the reports once.
  */
 export function ReportsMapPage({ authority, active }: ReportsMapPageProps) {
+  useServicesAhead(MAP_SERVICES);
   const repository = useService(ReportsRepositoryToken);
   const location = useService(LocationServiceToken);
   const [reports, setReports] = useState<readonly Report[]>([]);

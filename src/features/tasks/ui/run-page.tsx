@@ -12,7 +12,7 @@ import { useOutboxCubit } from '../../../app/app-holders';
 import { PushedPage } from '../../../app/navigation/pushed-page';
 import { failureText } from '../../../core/error/failure-text';
 import { BrandColours } from '../../../core/constants/brand';
-import { useService } from '../../../core/di/services-context';
+import { useService, useServicesAhead } from '../../../core/di/services-context';
 import type { OutboxState } from '../../../core/outbox/outbox-state';
 import { sameEntries, useCubitSelection } from '../../../core/state/use-cubit';
 import { ListPagesMarker, useListPages } from '../../../shared/ui/list-pages';
@@ -40,6 +40,9 @@ interface RunState {
   readonly loading: boolean;
 }
 
+/** What the screen looks up whose code may still be on its way: fetched together. */
+const RUN_SERVICES = [TasksRepositoryToken, OutboxStoreToken];
+
 /**
  * A crew's collection run: the summary and one card per stop. An outcome is queued in the
  * outbox and shown on its card at once, before it reaches the server; the next stop to visit
@@ -48,6 +51,7 @@ interface RunState {
  * the crew scrolls.
  */
 export function RunPage({ runId }: { runId: string }) {
+  useServicesAhead(RUN_SERVICES);
   const repository = useService(TasksRepositoryToken);
   const store = useService(OutboxStoreToken);
   const outboxCubit = useOutboxCubit();

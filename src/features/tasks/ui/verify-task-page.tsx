@@ -4,7 +4,7 @@ import { useCallback, useRef, useState } from 'react';
 import { useOutboxCubit } from '../../../app/app-holders';
 import { useCloseScreen } from '../../../app/navigation/navigation';
 import { PushedPage } from '../../../app/navigation/pushed-page';
-import { useService } from '../../../core/di/services-context';
+import { useService, useServicesAhead } from '../../../core/di/services-context';
 import { LocationServiceToken } from '../../../core/location/location-service';
 import type { OutboxState } from '../../../core/outbox/outbox-state';
 import { useCubitSelection } from '../../../core/state/use-cubit';
@@ -17,12 +17,16 @@ import { useShown } from './use-shown';
 import './work.css';
 import { OutboxStoreToken } from '../../../core/outbox/outbox-tokens';
 
+/** What the screen looks up whose code may still be on its way: fetched together. */
+const VISIT_SERVICES = [OutboxStoreToken, LocationServiceToken];
+
 /**
  * A verification visit: the pile's report and one button to say what is there now. The
  * answer carries the phone's position at the moment of answering and waits in the outbox;
  * while it is there (whatever became of it) the visit cannot be answered again.
  */
 export function VerifyTaskPage({ visit }: { visit: VerifyTask }) {
+  useServicesAhead(VISIT_SERVICES);
   const outboxCubit = useOutboxCubit();
   const store = useService(OutboxStoreToken);
   const location = useService(LocationServiceToken);
