@@ -21,19 +21,6 @@ const ReportsMapPage = lazyScreen(() =>
   import('../features/reports/ui/reports-map-page').then((m) => m.ReportsMapPage),
 );
 
-const pageCode: Partial<Record<HomeTabKind, { preload: () => void }>> = {
-  village: VillagePage,
-  capture: CapturePage,
-  map: ReportsMapPage,
-  work: TasksPage,
-  me: MePage,
-};
-
-/** Starts fetching the code of a tab's page (the tab shown first, while the shell is drawn). */
-export function preloadHomePage(kind: HomeTabKind): void {
-  pageCode[kind]?.preload();
-}
-
 /** What a tab page is built from. */
 export interface HomePageContext {
   readonly user: AuthUser;

@@ -25,13 +25,12 @@ import { useCubit } from '../../../core/state/use-cubit';
 import { useKeepToastsAbove } from '../../../shared/ui/keep-toasts-above';
 import { OutboxBadge } from '../../../shared/ui/outbox-badge';
 import { preloadPushedPage } from '../../../shared/ui/lazy-screen';
-import { whenFirstIdle } from '../../../app/when-first-idle';
 import type { AuthUser } from '../../auth/domain/auth-user';
 import { MemberRole } from '../../auth/domain/member-role';
 import type { AuthAuthenticated } from '../../auth/domain/auth-state';
 import { MSG_SIGN_OUT_FAILED, useFailureNotice } from '../../../shared/ui/failure-notice';
 import { useAppLinks } from '../../../app/app-links';
-import { homePages, preloadHomePage } from '../../../app/home-pages';
+import { homePages } from '../../../app/home-pages';
 import { clampTabIndex, homeTitle, tabsFor, type HomeTabKind } from './home-tabs';
 import './home-shell.css';
 import { PushServiceToken } from '../../../core/push/push-tokens';
@@ -146,7 +145,7 @@ function SignedInShell({ user }: { user: AuthUser }) {
   }, [navigator, inboxScreen]);
 
   // Screens pushed from here open with their title bar at once.
-  useEffect(() => whenFirstIdle(preloadPushedPage), []);
+  useEffect(preloadPushedPage, []);
 
   useEffect(() => {
     shown.current = true;
@@ -163,19 +162,11 @@ function SignedInShell({ user }: { user: AuthUser }) {
     };
   }, [push, openInbox]);
 
-  const tabs = membership
-    ? tabsFor(membership.role, membership.authority).filter((t) => homePages[t.kind])
-    : [];
-  const selected = clampTabIndex(tabIndex, tabs.length);
-  // The page shown is fetched now, while the title and tabs are drawn, not after them.
-  const shownKind = tabs[selected]?.kind;
-  useEffect(() => {
-    if (shownKind !== undefined) preloadHomePage(shownKind);
-  }, [shownKind]);
-
   if (!membership) return <NoAuthority />;
 
   const community = membership.role === MemberRole.community;
+  const tabs = tabsFor(membership.role, membership.authority).filter((t) => homePages[t.kind]);
+  const selected = clampTabIndex(tabIndex, tabs.length);
   const title = homeTitle(tabs[selected]?.label, membership.authorityName);
   const selectTab = (kind: HomeTabKind) => {
     const index = tabs.findIndex((t) => t.kind === kind);
