@@ -10,6 +10,7 @@ import {
 import { useCloseScreen } from '../../app/navigation/navigation';
 import { CodeLoadFailure } from '../../core/async/use-loaded';
 import { logFailure } from '../../core/error/failure-log';
+import './plain-button.css';
 import './lazy-screen.css';
 
 /** While a screen's code is read: a named spinner, so a screen reader says what is going on. */
@@ -57,7 +58,7 @@ class LoadFailureBoundary extends Component<
         <p>{MSG_SCREEN_NOT_LOADED}</p>
         <button
           type="button"
-          className="vl-screen-button"
+          className="vl-plain-button vl-screen-button"
           data-testid="screen.load-retry"
           onClick={() => {
             this.state.retryCode?.();
@@ -69,7 +70,7 @@ class LoadFailureBoundary extends Component<
         {onBack ? (
           <button
             type="button"
-            className="vl-screen-button vl-screen-button-outline"
+            className="vl-plain-button vl-screen-button vl-screen-button-outline"
             data-testid="screen.load-back"
             onClick={onBack}
           >

@@ -17,6 +17,7 @@ import {
 } from '../../../shared/ui/inline-icon';
 import { credentialsToSend, hasErrors, validateLogin, type LoginFormErrors } from './login-form';
 import { OutlinedField } from './outlined-field';
+import '../../../shared/ui/plain-button.css';
 import './login-page.css';
 
 /**
@@ -141,7 +142,7 @@ export function LoginPage() {
               end={
                 <button
                   type="button"
-                  className="vl-login-toggle"
+                  className="vl-plain-button vl-login-toggle"
                   data-testid="login.password.toggle"
                   title={passwordHidden ? 'Show password' : 'Hide password'}
                   aria-label={passwordHidden ? 'Show password' : 'Hide password'}
@@ -162,7 +163,7 @@ export function LoginPage() {
 
             <button
               type="submit"
-              className="vl-login-button vl-login-submit"
+              className="vl-plain-button vl-login-button vl-login-submit"
               data-testid="login.submit"
               disabled={busy}
             >
@@ -185,7 +186,7 @@ export function LoginPage() {
 
           <button
             type="button"
-            className="vl-login-button vl-login-public"
+            className="vl-plain-button vl-login-button vl-login-public"
             data-testid="login.public"
             disabled={busy}
             onClick={() => ionRouter.push(REPORT_PATH, 'forward', 'push')}
@@ -210,7 +211,9 @@ export function LoginPage() {
                       type="button"
                       key={account.label}
                       className={
-                        selected ? 'vl-login-chip vl-login-chip-selected' : 'vl-login-chip'
+                        selected
+                          ? 'vl-plain-button vl-login-chip vl-login-chip-selected'
+                          : 'vl-plain-button vl-login-chip'
                       }
                       data-testid={`login.testrole.${account.label}`}
                       aria-pressed={selected}
