@@ -229,39 +229,33 @@ test('one unreadable upload does not hide the good ones, and the list says it wa
     .toBe(3);
 });
 
-test.describe('a refused session', () => {
-  // Fails one run in three or more (the page stays on home after the network comes back):
-  // further attempts keep the suite usable while that race is looked into.
-  test.describe.configure({ retries: 2 });
-
-  test('a session the server refuses ends at once on the sign-in screen, uploads kept', async ({
-    page,
-    context,
-  }) => {
-    const landmark = await pileSavedOffline(page, context, 'crew', 'after expiry');
-    // While the phone is offline the server stops accepting this session.
-    await setTokenTtl(0);
-    try {
-      const revoked = await fetch(`${devOrigin()}/__dev/revoke-refresh`, {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/json' },
-        body: JSON.stringify({ username: 'crew' }),
-      });
-      expect(revoked.ok).toBe(true);
-      await context.setOffline(false);
-      await expect(page).toHaveURL(/\/login$/, { timeout: 20_000 });
-      await expect(new LoginScreen(page).error).toHaveText(
-        'Your session has expired. Please sign in again.',
-      );
-    } finally {
-      await setTokenTtl(900);
-    }
-    expect(await arrived(landmark)).toEqual([]);
-    await signInAgain(page, 'crew');
-    await new HomeScreen(page).tab('me').click();
-    await expect(entry(page, landmark)).toContainText(/KLA-\d{6}/, { timeout: 20_000 });
-    expect(await arrived(landmark)).toHaveLength(1);
-  });
+test('a session the server refuses ends at once on the sign-in screen, uploads kept', async ({
+  page,
+  context,
+}) => {
+  const landmark = await pileSavedOffline(page, context, 'crew', 'after expiry');
+  // While the phone is offline the server stops accepting this session.
+  await setTokenTtl(0);
+  try {
+    const revoked = await fetch(`${devOrigin()}/__dev/revoke-refresh`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ username: 'crew' }),
+    });
+    expect(revoked.ok).toBe(true);
+    await context.setOffline(false);
+    await expect(page).toHaveURL(/\/login$/, { timeout: 20_000 });
+    await expect(new LoginScreen(page).error).toHaveText(
+      'Your session has expired. Please sign in again.',
+    );
+  } finally {
+    await setTokenTtl(900);
+  }
+  expect(await arrived(landmark)).toEqual([]);
+  await signInAgain(page, 'crew');
+  await new HomeScreen(page).tab('me').click();
+  await expect(entry(page, landmark)).toContainText(/KLA-\d{6}/, { timeout: 20_000 });
+  expect(await arrived(landmark)).toHaveLength(1);
 });
 
 test('"/report/" with a trailing slash is the public form', async ({ page }) => {

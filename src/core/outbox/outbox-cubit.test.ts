@@ -561,6 +561,33 @@ describe('OutboxCubit connectivity', () => {
     await settle();
     expect(sender.calls).toHaveLength(1 + passes);
   });
+
+  // The connection comes back while a pass is still busy with an attempt made without it.
+  it.each([
+    ['fails offline', () => sender.fail(offline()), ['a', 'a'], 'sent'],
+    ['delivers', () => sender.succeed(), ['a'], 'sent'],
+  ] as const)(
+    'follows a pass whose attempt %s as the connection comes back: at once if items still wait',
+    async (_outcome, settleAttempt, sent, finalStatus) => {
+      start([item('a')]);
+      connectivity.goOffline();
+      await cubit.load();
+      await settle();
+      expect(sender.sentIds).toEqual(['a']);
+      connectivity.goOnline();
+      await settle();
+      expect(sender.sentIds).toEqual(['a']);
+
+      sender.answer = () => ok();
+      settleAttempt();
+      // Not after the retry timer: the clock does not move.
+      await settle();
+      expect(sender.sentIds).toEqual(sent);
+      expect(cubit.state.items[0]?.status).toBe(finalStatus);
+      expect(cubit.state.sending).toBe(false);
+      expect(cubit.retryArmed).toBe(false);
+    },
+  );
 });
 
 describe('OutboxCubit load', () => {

@@ -57,6 +57,8 @@ export const OUTBOX_CHANGED = 'outbox.changed';
 
 const noop = (): void => undefined;
 
+const MSG_NOT_SENT_ON_CONNECTION = 'Outbox not sent when the connection came back';
+
 /**
  * Answers that can never succeed however often they are repeated (413 too large, 404 no such
  * route, 409 conflict...): the item fails, so the pass goes on and the user can retry or
@@ -121,7 +123,8 @@ function withoutOldSent(items: readonly OutboxItem[], now: Date): readonly Outbo
  * One pass at a time in all tabs of the app: a pass holds the send lock, and `flush` during a
  * pass returns that pass. A pass reads its queue from the file when it starts; each result is
  * written into the file's list of that moment, so items enqueued, retried or discarded
- * meanwhile (here or in another tab) keep their changes. Connectivity regained starts a flush.
+ * meanwhile (here or in another tab) keep their changes. Connectivity regained starts a flush;
+ * regained during a pass, it starts the next pass as soon as that one ends, if items still wait.
  *
  * Each change of the list (enqueue, retry, discard, each result of a pass) is one edit: under
  * the list lock, read `outbox.json`, make the new list from it, save, show, and tell the other
@@ -145,6 +148,8 @@ export class OutboxCubit extends Cubit<OutboxState> {
   #retryDelayMs = FIRST_RETRY_DELAY_MS;
   #retryTimer: ReturnType<typeof setTimeout> | undefined;
   #inFlight: Promise<void> | undefined;
+  /** The connection came back during the running pass: another follows if items still wait. */
+  #passAgain = false;
   #loading: Promise<void> | undefined;
   readonly #edits = new SerialQueue();
 
@@ -162,7 +167,11 @@ export class OutboxCubit extends Cubit<OutboxState> {
     this.#log = options.log ?? logFailure;
     this.#network = connectivity;
     this.#connectivity = connectivity.onChange((kinds) => {
-      if (hasConnection(kinds)) this.#startFlush('Outbox not sent when the connection came back');
+      if (!hasConnection(kinds)) return;
+      // A pass running now may be making its attempt without the connection that just came
+      // back: what it leaves waiting goes in the next pass, at once, not after the retry timer.
+      if (this.#inFlight) this.#passAgain = true;
+      this.#startFlush(MSG_NOT_SENT_ON_CONNECTION);
     });
     this.#stopListening.push(
       this.#tabs.listen(OUTBOX_CHANGED, () => {
@@ -337,7 +346,13 @@ export class OutboxCubit extends Cubit<OutboxState> {
     const pass = this.#tabs.withLock(OUTBOX_SEND_LOCK, () => this.#flush());
     this.#inFlight = pass;
     const clear = () => {
-      if (this.#inFlight === pass) this.#inFlight = undefined;
+      if (this.#inFlight !== pass) return;
+      this.#inFlight = undefined;
+      if (!this.#passAgain) return;
+      this.#passAgain = false;
+      if (this.state.items.some((item) => this.#sendable(item))) {
+        this.#startFlush(MSG_NOT_SENT_ON_CONNECTION);
+      }
     };
     pass.then(clear, clear);
     return pass;
