@@ -99,7 +99,13 @@ describe('AppTileLayer', () => {
     await expect
       .poll(() => tileImages().filter((img) => img.naturalWidth === 256).length)
       .toBeGreaterThan(0);
-    await expect.poll(() => failed()?.complete).toBe(true);
+    // An image without a source counts as complete too: wait for the pack's blob to have failed.
+    await expect
+      .poll(() => {
+        const img = failed();
+        return img?.getAttribute('src')?.startsWith('blob:') === true && img.complete;
+      })
+      .toBe(true);
     // No error tile takes its place: it stays the empty image it failed as.
     expect(failed()?.naturalWidth).toBe(0);
     expect(failed()?.getAttribute('src')).toMatch(/^blob:/);
