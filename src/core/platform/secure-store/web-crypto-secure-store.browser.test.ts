@@ -243,6 +243,34 @@ describe('WebCryptoSecureStore', () => {
     expect(warnings).toEqual([]);
   });
 
+  it('answers reads asked for together at once, and each read after a change sees it', async () => {
+    const store = storeOn(uniqueName());
+    await store.write('vl.auth.access', 'one');
+    const asked = [store.read('vl.auth.access'), store.read('vl.auth.access')];
+    void store.write('vl.auth.access', 'two');
+    asked.push(store.read('vl.auth.access'), store.read('vl.auth.refresh'));
+    void store.delete('vl.auth.access');
+    asked.push(store.read('vl.auth.access'));
+    expect(await Promise.all(asked)).toEqual(['one', 'one', 'two', undefined, undefined]);
+  });
+
+  it('reads again after a read whose database could not be opened', async () => {
+    const name = uniqueName();
+    await storeOn(name).write('vl.auth.access', 'kept');
+    let opens = 0;
+    const flaky = {
+      open: (database: string, version?: number) => {
+        opens += 1;
+        if (opens === 1) throw new DOMException('The database is busy.', 'UnknownError');
+        return indexedDB.open(database, version);
+      },
+    } as IDBFactory;
+    const store = new WebCryptoSecureStore({ databaseName: name, indexedDB: flaky });
+    opened.push(store);
+    await expect(store.read('vl.auth.access')).rejects.toThrow('The database is busy.');
+    expect(await store.read('vl.auth.access')).toBe('kept');
+  });
+
   it('uses the database "vl.secure" by default', async () => {
     const store = new WebCryptoSecureStore();
     try {

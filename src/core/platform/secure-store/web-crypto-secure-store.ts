@@ -40,6 +40,8 @@ export class WebCryptoSecureStore implements SecureStore {
   readonly #warn: (message: string) => void;
   #database: Promise<IDBDatabase> | undefined;
   readonly #queue = new SerialQueue();
+  /** Reads queued or opening the database, not yet reading from it, by key. */
+  readonly #waitingReads = new Map<string, Promise<string | undefined>>();
 
   constructor(options: WebCryptoSecureStoreOptions = {}) {
     this.#databaseName = options.databaseName ?? SECURE_STORE_DATABASE;
@@ -50,9 +52,20 @@ export class WebCryptoSecureStore implements SecureStore {
   }
 
   read(key: string): Promise<string | undefined> {
-    return this.#queue.run(async () => {
-      const cryptoKey = await this.#ensureKey();
-      const sealed = await this.#request<unknown>(VALUE_STORE, 'readonly', (s) => s.get(key));
+    // A read that has not yet looked into the database answers a second read of the same key
+    // too: what it finds is no older than the second call. Writes and deletes end this.
+    const waiting = this.#waitingReads.get(key);
+    if (waiting) return waiting;
+    const read = this.#queue.run(async () => {
+      const database = await this.#open();
+      if (this.#waitingReads.get(key) === read) this.#waitingReads.delete(key);
+      // The key and the sealed value in one transaction: one wait for the database, not two,
+      // which counts on a slow phone whose main thread is busy drawing the first screen.
+      const found = await this.#readKeyAndValue(database, key);
+      const cryptoKey = found.cryptoKey ?? (await this.#ensureKey());
+      const sealed = found.cryptoKey
+        ? found.sealed
+        : await this.#request<unknown>(VALUE_STORE, 'readonly', (s) => s.get(key));
       if (sealed === undefined) return undefined;
       try {
         if (!isSealedValue(sealed)) throw new Error('malformed sealed value');
@@ -67,9 +80,16 @@ export class WebCryptoSecureStore implements SecureStore {
         return undefined;
       }
     });
+    this.#waitingReads.set(key, read);
+    const settled = () => {
+      if (this.#waitingReads.get(key) === read) this.#waitingReads.delete(key);
+    };
+    read.then(settled, settled);
+    return read;
   }
 
   write(key: string, value: string): Promise<void> {
+    this.#waitingReads.clear();
     return this.#queue.run(async () => {
       const cryptoKey = await this.#ensureKey();
       const iv = this.#crypto.getRandomValues(new Uint8Array(IV_BYTES));
@@ -84,6 +104,7 @@ export class WebCryptoSecureStore implements SecureStore {
   }
 
   delete(key: string): Promise<void> {
+    this.#waitingReads.clear();
     return this.#queue.run(async () => {
       await this.#request(VALUE_STORE, 'readwrite', (s) => s.delete(key));
     });
@@ -130,6 +151,27 @@ export class WebCryptoSecureStore implements SecureStore {
       tx.oncomplete = () => {
         if (orphaned > 0) this.#warnReset('its key was missing');
         resolve(chosen);
+      };
+      tx.onerror = () => reject(tx.error ?? new Error('IndexedDB transaction failed'));
+      tx.onabort = () => reject(tx.error ?? new Error('IndexedDB transaction aborted'));
+    });
+  }
+
+  /** The stored key (nothing when there is none) and the sealed value of `key`, read together. */
+  #readKeyAndValue(
+    database: IDBDatabase,
+    key: string,
+  ): Promise<{ cryptoKey: CryptoKey | undefined; sealed: unknown }> {
+    return new Promise((resolve, reject) => {
+      const tx = database.transaction([KEY_STORE, VALUE_STORE], 'readonly');
+      const storedKey = tx.objectStore(KEY_STORE).get(KEY_ID);
+      const sealed = tx.objectStore(VALUE_STORE).get(key);
+      tx.oncomplete = () => {
+        const found: unknown = storedKey.result;
+        resolve({
+          cryptoKey: found instanceof CryptoKey ? found : undefined,
+          sealed: sealed.result as unknown,
+        });
       };
       tx.onerror = () => reject(tx.error ?? new Error('IndexedDB transaction failed'));
       tx.onabort = () => reject(tx.error ?? new Error('IndexedDB transaction aborted'));
