@@ -1,6 +1,6 @@
 import { createContext, useContext, type ReactNode } from 'react';
 import { Loadable } from '../core/async/loadable';
-import { useLoaded } from '../core/async/use-loaded';
+import { useLoaded, useLoadedIfThere } from '../core/async/use-loaded';
 import type { MapPacksCubit } from '../core/maps/map-packs-cubit';
 import type { OutboxCubit } from '../core/outbox/outbox-cubit';
 import type { AuthCubit } from '../features/auth/ui/auth-cubit';
@@ -56,6 +56,17 @@ export function useOutboxCubit(): OutboxCubit {
   const outbox = useContext(OutboxCubitContext);
   if (!outbox) throw new Error('useOutboxCubit needs the app holders above it');
   return useHeld(outbox);
+}
+
+/**
+ * The outbox holder once its code is there, nothing before: for what can be drawn without it
+ * (the title bar's badge). Asks for nothing; the root or another screen brings it.
+ */
+export function useOutboxCubitIfLoaded(): OutboxCubit | undefined {
+  const outbox = useContext(OutboxCubitContext);
+  if (!outbox) throw new Error('useOutboxCubitIfLoaded needs the app holders above it');
+  const loaded = useLoadedIfThere(outbox instanceof Loadable ? outbox : undefined);
+  return outbox instanceof Loadable ? loaded : outbox;
 }
 
 /** The offline map packs holder provided by the root component. */

@@ -27,6 +27,7 @@ export class Loadable<T> {
   readonly #what: string;
   readonly #log: FailureLog;
   #state: State<T> = { kind: 'idle' };
+  readonly #arrivalListeners = new Set<() => void>();
 
   /** `what` names it in the log ("Could not load " + what). */
   constructor(bring: () => Promise<T>, what: string, log: FailureLog = logFailure) {
@@ -43,6 +44,17 @@ export class Loadable<T> {
   get value(): T {
     if (this.#state.kind !== 'loaded') throw new Error(`${this.#what} is not loaded yet`);
     return this.#state.value;
+  }
+
+  /**
+   * Calls `listener` when the value arrives (not if it is already there); starts nothing.
+   * Gives the function that stops listening.
+   */
+  onLoaded(listener: () => void): () => void {
+    this.#arrivalListeners.add(listener);
+    return () => {
+      this.#arrivalListeners.delete(listener);
+    };
   }
 
   /** The attempt under way, or the last one's answer; starts the first attempt. */
@@ -84,6 +96,7 @@ export class Loadable<T> {
       this.#bring().then((value) => {
         this.#state = { kind: 'loaded', value, attempt };
         settle(Ok(value));
+        for (const listener of [...this.#arrivalListeners]) listener();
       }, fail);
     } catch (error) {
       fail(error);

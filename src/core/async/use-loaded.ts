@@ -1,4 +1,4 @@
-import { use } from 'react';
+import { use, useCallback, useSyncExternalStore } from 'react';
 import type { AppException } from '../error/app-exception';
 import type { Loadable } from './loadable';
 
@@ -34,4 +34,17 @@ export function useLoaded<T>(loadable: Loadable<T> | undefined): T | undefined {
     });
   }
   return outcome.value;
+}
+
+/**
+ * The value once it is there, nothing before (and the component is drawn again when it
+ * arrives). Never suspends and asks for nothing: for what can be drawn without it while
+ * someone else brings it.
+ */
+export function useLoadedIfThere<T>(loadable: Loadable<T> | undefined): T | undefined {
+  const subscribe = useCallback(
+    (onChange: () => void) => loadable?.onLoaded(onChange) ?? (() => undefined),
+    [loadable],
+  );
+  return useSyncExternalStore(subscribe, () => (loadable?.loaded ? loadable.value : undefined));
 }

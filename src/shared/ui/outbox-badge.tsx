@@ -1,7 +1,8 @@
 import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
 import { alertCircleOutline, cloudDoneOutline, cloudUpload } from 'ionicons/icons';
 import { memo } from 'react';
-import { useOutboxCubit } from '../../app/app-holders';
+import { useOutboxCubitIfLoaded } from '../../app/app-holders';
+import type { OutboxCubit } from '../../core/outbox/outbox-cubit';
 import type { OutboxState } from '../../core/outbox/outbox-state';
 import { useCubitSelection } from '../../core/state/use-cubit';
 import { OUTBOX_RED } from './outbox-status-look';
@@ -39,9 +40,20 @@ const sameCounts = (a: BadgeCounts, b: BadgeCounts): boolean =>
  * The outbox at a glance, for a title bar: a plain cloud-with-check when nothing waits;
  * otherwise a button with the number of waiting and failed items that starts sending. While a
  * pass runs (from `SPINNER_DELAY_MS` on) it shows a spinner and cannot be pressed.
+ *
+ * Until the outbox's code is there (it follows the first screen) the badge keeps its place
+ * empty: the title bar is drawn without waiting for it, and the badge asks for nothing.
  */
 export function OutboxBadge() {
-  const cubit = useOutboxCubit();
+  const cubit = useOutboxCubitIfLoaded();
+  if (!cubit) return <span data-status="waiting" style={WAITING_PLACE} aria-hidden="true" />;
+  return <LoadedBadge cubit={cubit} />;
+}
+
+// As wide as the cloud of "Nothing waiting", so that the title does not move when it comes.
+const WAITING_PLACE = { display: 'inline-block', width: 46, height: 22 } as const;
+
+function LoadedBadge({ cubit }: { cubit: OutboxCubit }) {
   // Drawn again only when a count or the pass changes, not for every change of an item.
   const counts = useCubitSelection(cubit, badgeCounts, { equal: sameCounts });
   const { pending, failed } = counts;

@@ -4,6 +4,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { render } from 'vitest-browser-react';
 import type { ReactNode } from 'react';
 import { AppHolders } from '../../app/app-holders';
+import { Loadable } from '../../core/async/loadable';
 import { NetworkException } from '../../core/error/app-exception';
 import { MSG_OFFLINE } from '../../core/error/safe-api-call';
 import { parseLocalDateTime } from '../../core/time/local-date-time';
@@ -278,6 +279,31 @@ describe('OutboxBadge', () => {
     const badge = screen.getByTestId('outbox.badge');
     await expect.element(badge).toHaveTextContent('1');
     expect(badge.element().querySelector('ion-icon')?.getAttribute('data-status')).toBe('pending');
+  });
+
+  it('keeps its place empty, asking for nothing, until the outbox is there; then shows the count', async () => {
+    const { cubit } = idleOutbox([item('p'), item('q')]);
+    let asked = 0;
+    let arrive: (outbox: OutboxCubit) => void = () => undefined;
+    const outbox = new Loadable<OutboxCubit>(() => {
+      asked += 1;
+      return new Promise((resolve) => (arrive = resolve));
+    }, 'the outbox');
+    const screen = await render(
+      <AppHolders auth={{} as AuthCubit} outbox={outbox}>
+        <OutboxBadge />
+      </AppHolders>,
+    );
+    const place = screen.container.querySelector('[data-status="waiting"]');
+    expect(place?.getAttribute('aria-hidden')).toBe('true');
+    expect(place?.getBoundingClientRect().width).toBe(46);
+    expect(asked).toBe(0);
+
+    void outbox.current();
+    arrive(cubit);
+    await expect.element(screen.getByTestId('outbox.badge')).toHaveTextContent('2');
+    expect(screen.container.querySelector('[data-status="waiting"]')).toBeNull();
+    expect(asked).toBe(1);
   });
 
   it('shows only the plain cloud-with-check, not pressable, when everything is sent', async () => {
