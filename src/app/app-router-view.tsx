@@ -3,7 +3,7 @@ import { IonReactRouter } from '@ionic/react-router';
 import { lazy, Suspense, useEffect, useRef, useSyncExternalStore } from 'react';
 import { Navigate, Route, useLocation, useNavigate } from 'react-router-dom';
 import type { ServiceRegistry } from '../core/di/service-registry';
-import { useService, useServices } from '../core/di/services-context';
+import { useServices } from '../core/di/services-context';
 import { PushServiceToken } from '../core/push/push-tokens';
 import { TokenStorageToken } from '../core/storage/token-storage';
 import type { AuthState } from '../features/auth/domain/auth-state';
@@ -12,6 +12,7 @@ import { lazyScreen } from '../shared/ui/lazy-screen';
 import type { AppRouter } from './app-router';
 import { NavigationHost } from './navigation/navigation';
 import { HOME_PATH, LOGIN_PATH, redirectFor, REPORT_PATH } from './redirect-rule';
+import { firstScreenDrawn } from './when-first-idle';
 
 // Off the first path (sign-in, home): loaded when opened.
 const PublicReportPage = lazyScreen(() =>
@@ -61,34 +62,38 @@ function Home({ router }: { router: AppRouter }) {
 }
 
 /**
- * Fetches the shell's code while it is likely to be needed soon: during the check of a stored
- * session at start, and while a sign-in runs. A start with nobody signed in fetches nothing
- * more, so the sign-in form has the phone to itself.
+ * Fetches the shell's code while a sign-in runs. A start with nobody signed in fetches
+ * nothing more, so the sign-in form has the phone to itself (a start with a stored session
+ * fetches it from `preloadHomeIfSessionStored`).
  */
 function HomePreloader({ router }: { router: AppRouter }) {
-  const tokens = useService(TokenStorageToken);
   const registry = useServices();
   const kind = useSessionState(router).kind;
   const settled = useRef(false);
-  useEffect(() => {
-    let shown = true;
-    tokens.readAccess().then(
-      (access) => {
-        if (shown && access !== undefined) preloadHome(registry);
-      },
-      // The session check reads the same store and says what went wrong.
-      () => undefined,
-    );
-    return () => {
-      shown = false;
-    };
-  }, [tokens, registry]);
   useEffect(() => {
     if (kind === 'unauthenticated' || kind === 'error') settled.current = true;
     // After a settled state, authenticating is a sign-in under way.
     else if (kind === 'authenticating' && settled.current) preloadHome(registry);
   }, [kind, registry]);
   return null;
+}
+
+/**
+ * At start, before the first render: when a session is stored, fetches the shell's code while
+ * the session is checked. Asked right after the check, this read is answered by the check's
+ * own read of the secure store.
+ */
+export function preloadHomeIfSessionStored(registry: ServiceRegistry): void {
+  registry
+    .get(TokenStorageToken)
+    .readAccess()
+    .then(
+      (access) => {
+        if (access !== undefined) preloadHome(registry);
+      },
+      // The session check reads the same store and says what went wrong.
+      () => undefined,
+    );
 }
 
 /**
@@ -100,6 +105,20 @@ function preloadHome(registry: ServiceRegistry): void {
   HomeShellContent.preload();
   // A failure is logged by the registry, and fetched again when the shell asks.
   void registry.ready(PushServiceToken);
+}
+
+/**
+ * Notes the first screen drawn once the session check has settled: the sign-in form, or home
+ * with its title and tabs, not the empty page shown while the stored session is read. Work
+ * that waits for the first screen (the outbox, the service worker) then leaves it the phone.
+ */
+function FirstScreenNote({ router }: { router: AppRouter }) {
+  const kind = useSessionState(router).kind;
+  const settled = kind !== 'initial' && kind !== 'authenticating';
+  useEffect(() => {
+    if (settled) firstScreenDrawn();
+  }, [settled]);
+  return null;
 }
 
 /** The report sheet's host, once somebody is signed in (only home opens reports). */
@@ -130,6 +149,7 @@ export function AppRouterView({ router }: { router: AppRouter }) {
         </IonRouterOutlet>
         <SignedInReportSheetHost router={router} />
       </NavigationHost>
+      <FirstScreenNote router={router} />
     </IonReactRouter>
   );
 }

@@ -6,9 +6,9 @@ import { ServicesProvider } from '../core/di/services-context';
 import { AuthCubitToken } from '../features/auth/ui/auth-cubit';
 import { AppHolders } from './app-holders';
 import { appLinks, AppLinksProvider } from './app-links';
-import { AppRouterView } from './app-router-view';
+import { AppRouterView, preloadHomeIfSessionStored } from './app-router-view';
 import { VelmoraRoot } from './velmora-root';
-import { firstScreenDrawn, whenFirstIdle } from './when-first-idle';
+import { whenFirstIdle } from './when-first-idle';
 import { MapPacksCubitToken } from '../core/maps/map-tokens';
 import { OutboxCubitToken } from '../core/outbox/outbox-tokens';
 
@@ -24,13 +24,15 @@ async function obtain<T>(t: ServiceToken<T>): Promise<T> {
  * render: the stored session is read while React draws the first screen, not after it.
  */
 export function startVelmoraRoot() {
-  return new VelmoraRoot({
+  const root = new VelmoraRoot({
     createAuth: () => registry.get(AuthCubitToken),
     createOutbox: () => obtain(OutboxCubitToken),
     createMaps: () => obtain(MapPacksCubitToken),
     listenForResume: (onResume) => registry.get(PlatformToken).lifecycle().onResume(onResume),
     whenStarted: whenFirstIdle,
   });
+  preloadHomeIfSessionStored(registry);
+  return root;
 }
 
 /**
@@ -38,7 +40,6 @@ export function startVelmoraRoot() {
  * its whole life (closed when it goes away), lends them to every screen, and drives the router.
  */
 export function VelmoraApp({ root }: { root: ReturnType<typeof startVelmoraRoot> }) {
-  useEffect(firstScreenDrawn, []);
   useEffect(
     () => () => {
       void root.dispose();

@@ -276,7 +276,7 @@ describe('VelmoraRoot', () => {
     expect(outbox.flushes).toBe(1);
   });
 
-  it('brings the outbox when the start says so, or sooner for a sign-in that needs it', async () => {
+  it('brings the outbox when the start says so, also for a session signed in before that', async () => {
     const started: (() => void)[] = [];
     const later = (work: () => void) => void started.push(work);
 
@@ -292,11 +292,14 @@ describe('VelmoraRoot', () => {
     repo.current = () => Promise.resolve(Ok(crew));
     const signedIn = makeRoot(repo, new FakeOutbox(), [], undefined, later);
     await settle();
-    expect(signedIn.log).toEqual(['auth', 'lifecycle', 'outbox']);
-    expect(signedIn.outbox.accounts).toEqual(['7 in kla-central']);
-    started.shift()?.(); // the start's own request finds it brought already
+    // Home is drawn before the outbox's code is fetched.
+    expect(signedIn.root.auth.state.kind).toBe('authenticated');
+    expect(signedIn.log).toEqual(['auth', 'lifecycle']);
+    for (let work = started.shift(); work; work = started.shift()) work();
     await settle();
     expect(signedIn.log.filter((l) => l === 'outbox')).toHaveLength(1);
+    expect(signedIn.outbox.accounts).toEqual(['7 in kla-central']);
+    expect(signedIn.outbox.calls).toEqual(['load']);
   });
 
   it('tries the outbox again on the next trigger when its code could not be fetched', async () => {

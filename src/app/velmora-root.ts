@@ -59,7 +59,10 @@ export interface RootDependencies<
   readonly buildRouter?: (auth: A) => AppRouter;
   /** Where failures of work nobody waits for are written; the console by default. */
   readonly logFailure?: (what: string, error: unknown) => void;
-  /** When the outbox is brought at start, given the work that brings it; at once by default. */
+  /**
+   * When start-up work nobody waits for is done (bringing the outbox, and the map packs after
+   * a sign-in), given that work; at once by default.
+   */
   readonly whenStarted?: (work: () => void) => void;
 }
 
@@ -70,12 +73,13 @@ export interface RootDependencies<
  * authenticated (once per `AuthAuthenticated` state emitted).
  *
  * Only the session holder's code comes with the app's first chunk. The outbox's is fetched
- * beside the first screen (`whenStarted`: in the app, once the first screen is drawn, unless a
+ * after the first screen (`whenStarted`: in the app, once the first screen is drawn, unless a
  * screen asks for it sooner), and the outbox is loaded the moment it is there; until then
  * a sign-in or a resume has nothing to flush (the load ends with a flush of whatever is
- * waiting), and a fetch that failed is tried again. The offline map packs holder is the third:
- * brought once a session is first signed in (nothing before it needs it), loaded, closed last.
- * Screens wait for either through `outbox` and `maps`, and their retries bring it here too.
+ * waiting; they ask for it through `whenStarted` too), and a fetch that failed is tried again.
+ * The offline map packs holder is the third: brought once a session is first signed in
+ * (nothing before it needs it), through `whenStarted` as well, loaded, closed last. Screens
+ * wait for either through `outbox` and `maps`, and their retries bring them at once.
  */
 export class VelmoraRoot<
   A extends SessionHolder,
@@ -121,10 +125,11 @@ export class VelmoraRoot<
       'the outbox',
       log,
     );
-    (deps.whenStarted ?? ((work) => work()))(() => void this.outbox.request());
+    const whenStarted = deps.whenStarted ?? ((work) => work());
+    whenStarted(() => void this.outbox.request());
     const outboxFlush = (what: string) => {
       if (this.outbox.loaded) background(what, () => this.outbox.value.flush());
-      else void this.outbox.request(); // its load flushes
+      else whenStarted(() => void this.outbox.request()); // its load flushes
     };
 
     const createMaps = deps.createMaps;
@@ -150,7 +155,8 @@ export class VelmoraRoot<
       }
       if (state.kind === 'authenticated') {
         outboxFlush('Outbox not sent after sign-in');
-        void this.maps?.current();
+        // Home is drawn first; a screen that shows the packs asks for them itself.
+        whenStarted(() => void this.maps?.current());
       }
     });
 

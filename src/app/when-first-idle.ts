@@ -15,15 +15,23 @@ export function firstScreenDrawn(): void {
  * it itself.
  */
 export function whenFirstIdle(work: () => void, drawnWithinMs = 3000, idleWithinMs = 1500): void {
-  const whenIdle = () => {
-    if (typeof requestIdleCallback === 'function') {
-      requestIdleCallback(() => work(), { timeout: idleWithinMs });
-    } else {
-      setTimeout(work, 0);
-    }
-  };
-  // A font that fails to load still settles `fonts.ready`; neither promise fails.
-  const drawn = firstScreen.then(() => document.fonts.ready).then(() => undefined);
+  const nextIdle = () =>
+    new Promise<void>((resolve) => {
+      if (typeof requestIdleCallback === 'function') {
+        requestIdleCallback(() => resolve(), { timeout: idleWithinMs });
+      } else {
+        setTimeout(resolve, 0);
+      }
+    });
+  // The fonts are asked about only once the screen is drawn and the thread idle: asking makes
+  // the browser work out the page's style at once, which would delay the drawing itself. A
+  // font that fails to load still settles `fonts.ready`; neither promise fails.
+  const drawn = firstScreen
+    .then(nextIdle)
+    .then(() => document.fonts.ready)
+    .then(() => undefined);
   const late = new Promise<void>((resolve) => setTimeout(resolve, drawnWithinMs));
-  void Promise.race([drawn, late]).then(whenIdle);
+  void Promise.race([drawn, late])
+    .then(nextIdle)
+    .then(() => work());
 }
