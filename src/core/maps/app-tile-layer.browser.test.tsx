@@ -73,6 +73,19 @@ describe('AppTileLayer', () => {
     expect(network.every((img) => img.src.includes('/tiles/17/'))).toBe(true);
   });
 
+  it('draws the tile from its pack when the pack is read after the map was drawn', async () => {
+    const read = await packWithTile(`17/${X17}/${Y17}.webp`, 17);
+    const tiles = new OfflineTiles();
+    await showMap(tiles, 17, centre(17, X17, Y17));
+    await expect.poll(() => tileImages().length).toBeGreaterThan(0);
+    expect(tileImages().some((img) => img.dataset['source'] === 'pack')).toBe(false);
+
+    for (const installed of read.packs) tiles.put(installed);
+    await expect
+      .poll(() => tileImages().filter((img) => img.dataset['source'] === 'pack').length)
+      .toBe(1);
+  });
+
   it('scales the zoom-17 pack tile up at map zoom 18', async () => {
     const tiles = await packWithTile(`17/${X17}/${Y17}.webp`, 17);
     await showMap(tiles, 18, centre(17, X17, Y17));

@@ -79,14 +79,29 @@ export class OfflineFirstTileLayer extends L.TileLayer {
   }
 }
 
-/** The one background layer of every map, built over the app's installed packs. */
+/**
+ * The one background layer of every map, built over the app's installed packs. When the packs
+ * change (read after the map was drawn, installed or removed) the tiles are drawn again, so a
+ * tile that went to the network without signal comes from its pack as soon as that is here.
+ */
 export function AppTileLayer() {
   const map = useMap();
   const tiles = useService(OfflineTilesToken);
   const template = useService(SettingsToken).tileUrlTemplate;
   useEffect(() => {
     const layer = new OfflineFirstTileLayer(template, tiles).addTo(map);
+    // Packs put one after another are drawn once.
+    let due = false;
+    const stop = tiles.subscribe(() => {
+      if (due) return;
+      due = true;
+      queueMicrotask(() => {
+        due = false;
+        layer.redraw();
+      });
+    });
     return () => {
+      stop();
       layer.remove();
     };
   }, [map, tiles, template]);

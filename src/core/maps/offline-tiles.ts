@@ -33,17 +33,34 @@ function latitudeOf(y: number, n: number): number {
  * The installed packs, in the order they were registered: the one index every map asks for
  * tiles. A pack whose zoom range or box excludes a tile is never asked about it; among the
  * others the first that holds the tile wins. Lookups are synchronous and read nothing.
+ *
+ * The packs on the phone are read after home is drawn, so a map may be on screen before they
+ * are here: its tile layer listens for the index to change and draws its tiles again.
  */
 export class OfflineTiles {
   readonly #packs = new Map<string, InstalledPack>();
+  readonly #listeners = new Set<() => void>();
 
   /** Sets the pack's entry; a pack already there is replaced in its place. */
   put(installed: InstalledPack): void {
     this.#packs.set(installed.pack.slug, installed);
+    this.#changed();
   }
 
   remove(slug: string): void {
-    this.#packs.delete(slug);
+    if (this.#packs.delete(slug)) this.#changed();
+  }
+
+  /** Calls `listener` after every change of the index; gives the function that stops it. */
+  subscribe(listener: () => void): () => void {
+    this.#listeners.add(listener);
+    return () => {
+      this.#listeners.delete(listener);
+    };
+  }
+
+  #changed(): void {
+    for (const listener of [...this.#listeners]) listener();
   }
 
   get packs(): readonly InstalledPack[] {
