@@ -23,6 +23,11 @@ export function ScreenLoading() {
   );
 }
 
+/** Whether a screen inside `place` still waits for its code. */
+export function isScreenLoading(place: Element): boolean {
+  return place.querySelector('[data-testid="screen.loading"]') !== null;
+}
+
 export const MSG_SCREEN_NOT_LOADED =
   'This screen could not be opened: its part of the app is not on this phone yet. ' +
   'Connect to the internet once, then try again.';

@@ -8,14 +8,7 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
-import {
-  clipboardOutline,
-  homeOutline,
-  mapOutline,
-  notificationsOutline,
-  personOutline,
-  addCircleOutline,
-} from 'ionicons/icons';
+import { notificationsOutline } from 'ionicons/icons';
 import { useCallback, useDeferredValue, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { useAuthCubit } from '../../../app/app-holders';
 import { useNavigator } from '../../../app/navigation/navigation';
@@ -24,7 +17,8 @@ import { AuthorityScopeToken } from '../../../core/network/authority-scope';
 import { useCubit } from '../../../core/state/use-cubit';
 import { useKeepToastsAbove } from '../../../shared/ui/keep-toasts-above';
 import { OutboxBadge } from '../../../shared/ui/outbox-badge';
-import { preloadPushedPage } from '../../../shared/ui/lazy-screen';
+import { InlineIcon } from '../../../shared/ui/inline-icon';
+import { isScreenLoading, preloadPushedPage } from '../../../shared/ui/lazy-screen';
 import type { AuthUser } from '../../auth/domain/auth-user';
 import { MemberRole } from '../../auth/domain/member-role';
 import type { AuthAuthenticated } from '../../auth/domain/auth-state';
@@ -32,16 +26,50 @@ import { MSG_SIGN_OUT_FAILED, useFailureNotice } from '../../../shared/ui/failur
 import { useAppLinks } from '../../../app/app-links';
 import { homePages } from '../../../app/home-pages';
 import { clampTabIndex, homeTitle, tabsFor, type HomeTabKind } from './home-tabs';
+import { tabIcons } from './tab-icons';
 import './home-shell.css';
 import { PushServiceToken } from '../../../core/push/push-tokens';
 
-const tabIcons: Record<HomeTabKind, string> = {
-  village: homeOutline,
-  capture: addCircleOutline,
-  map: mapOutline,
-  work: clipboardOutline,
-  me: personOutline,
-};
+/** The longest the other tabs' pages wait for the shown one, and then for an idle moment. */
+const OTHER_PAGES_WITHIN_MS = 4000;
+const IDLE_WITHIN_MS = 1500;
+
+/** Runs `work` when the main thread is next idle (soon at the latest); gives its cancel. */
+function afterIdle(work: () => void): () => void {
+  if (typeof requestIdleCallback === 'function') {
+    const id = requestIdleCallback(() => work(), { timeout: IDLE_WITHIN_MS });
+    return () => cancelIdleCallback(id);
+  }
+  const id = setTimeout(work, 0);
+  return () => clearTimeout(id);
+}
+
+/**
+ * Calls `drawn` once the page in `place` is drawn (it has content, and no screen in it is
+ * still waiting for its code) and the main thread is next idle; a few seconds later at the
+ * latest. Gives the function that cancels it.
+ */
+function whenPageDrawn(place: HTMLElement | null, drawn: () => void): () => void {
+  let cancelIdle: (() => void) | undefined;
+  const observer = new MutationObserver(() => check());
+  const settle = () => {
+    if (cancelIdle) return;
+    observer.disconnect();
+    clearTimeout(late);
+    cancelIdle = afterIdle(drawn);
+  };
+  const check = () => {
+    if (place === null || (place.childElementCount > 0 && !isScreenLoading(place))) settle();
+  };
+  const late = setTimeout(settle, OTHER_PAGES_WITHIN_MS);
+  if (place !== null) observer.observe(place, { childList: true, subtree: true });
+  check();
+  return () => {
+    observer.disconnect();
+    clearTimeout(late);
+    cancelIdle?.();
+  };
+}
 
 /** The account as its owner knows it: "Brian Okello (nomember)", or the login name alone. */
 export function accountName(user: AuthUser): string {
@@ -128,9 +156,18 @@ function SignedInShell({ user }: { user: AuthUser }) {
   const scope = useService(AuthorityScopeToken);
   const membership = user.membership(chosenAuthority);
   const workingAuthority = membership?.authority;
-  // The title bar and the tabs are drawn first; the pages follow in a render of their own, so
-  // that the shell is on screen without waiting for the first page to be built.
+  // The title bar and the tabs are drawn first; the shown tab's page follows in a render of
+  // its own, so that the shell is on screen without waiting for the page to be built; the
+  // other tabs' pages come once that page is drawn and the phone has a moment, so that they
+  // do not hold it back. A tab's page, once built, stays (and keeps its state).
   const pagesDrawn = useDeferredValue(true, false);
+  const shownPage = useRef<HTMLDivElement>(null);
+  const [othersDue, setOthersDue] = useState(false);
+  const built = useRef(new Set<string>());
+  useEffect(() => {
+    if (!pagesDrawn || othersDue) return;
+    return whenPageDrawn(shownPage.current, () => setOthersDue(true));
+  }, [pagesDrawn, othersDue]);
 
   // Every request of the "auth" client from here on carries the authority worked in: set once
   // it is chosen (the first membership at sign-in, or another one picked on the Me page). A
@@ -200,15 +237,17 @@ function SignedInShell({ user }: { user: AuthUser }) {
         {tabs.map((tab, index) => {
           const active = index === selected;
           const key = tab.pageKey ?? tab.kind;
+          if (pagesDrawn && (active || othersDue)) built.current.add(key);
           return (
             <div
               key={key}
+              ref={active ? shownPage : undefined}
               className="vl-home-tab-page"
               data-testid={`home.page.${tab.kind}`}
               hidden={!active}
               aria-hidden={!active}
             >
-              {pagesDrawn &&
+              {built.current.has(key) &&
                 homePages[tab.kind]?.({
                   user,
                   membership,
@@ -234,7 +273,7 @@ function SignedInShell({ user }: { user: AuthUser }) {
               aria-selected={index === selected}
               onClick={() => setTabIndex(index)}
             >
-              <IonIcon icon={tabIcons[tab.kind]} aria-hidden="true" />
+              <InlineIcon shape={tabIcons[tab.kind]} className="vl-tab-icon" />
               <span>{tab.label}</span>
             </button>
           ))}
