@@ -254,6 +254,16 @@ describe('WebCryptoSecureStore', () => {
     expect(await Promise.all(asked)).toEqual(['one', 'one', 'two', undefined, undefined]);
   });
 
+  it("sees another instance's write once the task that read before it is over", async () => {
+    const name = uniqueName();
+    const [tabA, tabB] = [storeOn(name), storeOn(name)];
+    await tabA.write('vl.auth.access', 'one');
+    expect(await tabA.read('vl.auth.access')).toBe('one');
+    await tabB.write('vl.auth.access', 'two');
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(await tabA.read('vl.auth.access')).toBe('two');
+  });
+
   it('reads again after a read whose database could not be opened', async () => {
     const name = uniqueName();
     await storeOn(name).write('vl.auth.access', 'kept');

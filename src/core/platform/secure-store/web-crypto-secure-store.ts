@@ -40,8 +40,9 @@ export class WebCryptoSecureStore implements SecureStore {
   readonly #warn: (message: string) => void;
   #database: Promise<IDBDatabase> | undefined;
   readonly #queue = new SerialQueue();
-  /** Reads queued or opening the database, not yet reading from it, by key. */
-  readonly #waitingReads = new Map<string, Promise<string | undefined>>();
+  /** By key, the read that answers a read asked for now (see `read`). */
+  readonly #sharedReads = new Map<string, Promise<string | undefined>>();
+  #changes = 0;
 
   constructor(options: WebCryptoSecureStoreOptions = {}) {
     this.#databaseName = options.databaseName ?? SECURE_STORE_DATABASE;
@@ -52,44 +53,64 @@ export class WebCryptoSecureStore implements SecureStore {
   }
 
   read(key: string): Promise<string | undefined> {
-    // A read that has not yet looked into the database answers a second read of the same key
-    // too: what it finds is no older than the second call. Writes and deletes end this.
-    const waiting = this.#waitingReads.get(key);
-    if (waiting) return waiting;
-    const read = this.#queue.run(async () => {
+    // Reads of one key asked for close together are answered by one look into the database:
+    // a read that has not looked yet answers later calls too (what it finds is no older than
+    // they are), and so does one that has just answered, until the current task ends (a
+    // signed-in start reads the access token for the session check and at once again for the
+    // request that checks it). Any write or delete ends this.
+    const shared = this.#sharedReads.get(key);
+    if (shared) return shared;
+    const changes = this.#changes;
+    const read: Promise<string | undefined> = this.#queue.run(async () => {
       const database = await this.#open();
-      if (this.#waitingReads.get(key) === read) this.#waitingReads.delete(key);
-      // The key and the sealed value in one transaction: one wait for the database, not two,
-      // which counts on a slow phone whose main thread is busy drawing the first screen.
-      const found = await this.#readKeyAndValue(database, key);
-      const cryptoKey = found.cryptoKey ?? (await this.#ensureKey());
-      const sealed = found.cryptoKey
-        ? found.sealed
-        : await this.#request<unknown>(VALUE_STORE, 'readonly', (s) => s.get(key));
-      if (sealed === undefined) return undefined;
-      try {
-        if (!isSealedValue(sealed)) throw new Error('malformed sealed value');
-        const plain = await this.#subtle.decrypt(
-          { name: 'AES-GCM', iv: sealed.iv, additionalData: encode(key) },
-          cryptoKey,
-          sealed.data,
-        );
-        return new TextDecoder().decode(plain);
-      } catch {
-        await this.#reset('a stored value could not be decrypted');
-        return undefined;
+      this.#unshare(key, read);
+      const value = await this.#readFrom(database, key);
+      if (this.#changes === changes) {
+        this.#sharedReads.set(key, read);
+        setTimeout(() => this.#unshare(key, read), 0);
       }
+      return value;
     });
-    this.#waitingReads.set(key, read);
-    const settled = () => {
-      if (this.#waitingReads.get(key) === read) this.#waitingReads.delete(key);
-    };
-    read.then(settled, settled);
+    this.#sharedReads.set(key, read);
+    read.catch(() => this.#unshare(key, read));
     return read;
   }
 
+  #unshare(key: string, read: Promise<string | undefined>): void {
+    if (this.#sharedReads.get(key) === read) this.#sharedReads.delete(key);
+  }
+
+  async #readFrom(database: IDBDatabase, key: string): Promise<string | undefined> {
+    // The key and the sealed value in one transaction: one wait for the database, not two,
+    // which counts on a slow phone whose main thread is busy drawing the first screen.
+    const found = await this.#readKeyAndValue(database, key);
+    const cryptoKey = found.cryptoKey ?? (await this.#ensureKey());
+    const sealed = found.cryptoKey
+      ? found.sealed
+      : await this.#request<unknown>(VALUE_STORE, 'readonly', (s) => s.get(key));
+    if (sealed === undefined) return undefined;
+    try {
+      if (!isSealedValue(sealed)) throw new Error('malformed sealed value');
+      const plain = await this.#subtle.decrypt(
+        { name: 'AES-GCM', iv: sealed.iv, additionalData: encode(key) },
+        cryptoKey,
+        sealed.data,
+      );
+      return new TextDecoder().decode(plain);
+    } catch {
+      await this.#reset('a stored value could not be decrypted');
+      return undefined;
+    }
+  }
+
+  /** Every write and delete, counted when asked for: they end the sharing of reads. */
+  #changed(): void {
+    this.#changes += 1;
+    this.#sharedReads.clear();
+  }
+
   write(key: string, value: string): Promise<void> {
-    this.#waitingReads.clear();
+    this.#changed();
     return this.#queue.run(async () => {
       const cryptoKey = await this.#ensureKey();
       const iv = this.#crypto.getRandomValues(new Uint8Array(IV_BYTES));
@@ -104,7 +125,7 @@ export class WebCryptoSecureStore implements SecureStore {
   }
 
   delete(key: string): Promise<void> {
-    this.#waitingReads.clear();
+    this.#changed();
     return this.#queue.run(async () => {
       await this.#request(VALUE_STORE, 'readwrite', (s) => s.delete(key));
     });
@@ -149,7 +170,10 @@ export class WebCryptoSecureStore implements SecureStore {
         };
       };
       tx.oncomplete = () => {
-        if (orphaned > 0) this.#warnReset('its key was missing');
+        if (orphaned > 0) {
+          this.#changed();
+          this.#warnReset('its key was missing');
+        }
         resolve(chosen);
       };
       tx.onerror = () => reject(tx.error ?? new Error('IndexedDB transaction failed'));
@@ -179,6 +203,7 @@ export class WebCryptoSecureStore implements SecureStore {
   }
 
   async #reset(why: string): Promise<void> {
+    this.#changed();
     const database = await this.#open();
     const fresh = await this.#generateKey();
     await new Promise<void>((resolve, reject) => {
