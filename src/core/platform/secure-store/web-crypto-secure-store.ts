@@ -83,12 +83,18 @@ export class WebCryptoSecureStore implements SecureStore {
   async #readFrom(database: IDBDatabase, key: string): Promise<string | undefined> {
     // The key and the sealed value in one transaction: one wait for the database, not two,
     // which counts on a slow phone whose main thread is busy drawing the first screen.
+    // A store with nothing under the key makes no key.
     const found = await this.#readKeyAndValue(database, key);
-    const cryptoKey = found.cryptoKey ?? (await this.#ensureKey());
-    const sealed = found.cryptoKey
-      ? found.sealed
-      : await this.#request<unknown>(VALUE_STORE, 'readonly', (s) => s.get(key));
+    let sealed = found.sealed;
     if (sealed === undefined) return undefined;
+    let cryptoKey = found.cryptoKey;
+    if (cryptoKey === undefined) {
+      // A value without its key: made again (which deletes the values it cannot read), or
+      // the key another tab made meanwhile, with whatever that tab wrote under it.
+      cryptoKey = await this.#ensureKey();
+      sealed = await this.#request<unknown>(VALUE_STORE, 'readonly', (s) => s.get(key));
+      if (sealed === undefined) return undefined;
+    }
     try {
       if (!isSealedValue(sealed)) throw new Error('malformed sealed value');
       const plain = await this.#subtle.decrypt(
