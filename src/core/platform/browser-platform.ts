@@ -3,7 +3,18 @@ import { BrowserCamera } from './camera/browser-camera';
 import { BrowserExternalOpener } from './external/browser-external-opener';
 import { BrowserAppLifecycle } from './lifecycle/browser-app-lifecycle';
 import type { Platform } from './platform';
-import { WebCryptoSecureStore } from './secure-store/web-crypto-secure-store';
+import { WebCryptoSecureStore, type EarlyConnection } from './secure-store/web-crypto-secure-store';
+
+/**
+ * The secure store's database as index.html opened it while the app's code loaded, once; an
+ * older cached index.html opened nothing.
+ */
+function takeEarlySecureDatabase(): Promise<EarlyConnection | undefined> | undefined {
+  const holder = window as { velmoraSecureDatabase?: Promise<EarlyConnection | undefined> };
+  const early = holder.velmoraSecureDatabase;
+  delete holder.velmoraSecureDatabase;
+  return early;
+}
 
 /** The facilities of a browser (and of the Android web view until its own plugins arrive). */
 export function browserPlatform(): Platform {
@@ -13,7 +24,7 @@ export function browserPlatform(): Platform {
       import('./documents/opfs-documents-directory').then((m) => new m.OpfsDocumentsDirectory()),
     // No native code reads the browser's private file system.
     nativeDocumentsPath: () => 'opfs:',
-    secureStore: () => new WebCryptoSecureStore(),
+    secureStore: () => new WebCryptoSecureStore({ early: takeEarlySecureDatabase() }),
     lifecycle: () => new BrowserAppLifecycle(),
     location: () =>
       import('./location/browser-location-provider').then((m) => new m.BrowserLocationProvider()),

@@ -264,6 +264,32 @@ describe('WebCryptoSecureStore', () => {
     expect(await tabA.read('vl.auth.access')).toBe('two');
   });
 
+  it('works on a connection opened before it, and opens its own when that one is no use', async () => {
+    const name = uniqueName();
+    await storeOn(name).write('vl.auth.access', 'kept');
+    const ahead = await openRaw(name);
+    const early = new WebCryptoSecureStore({
+      databaseName: name,
+      early: Promise.resolve({ database: ahead, isOpen: () => true }),
+    });
+    expect(await early.read('vl.auth.access')).toBe('kept');
+    await early.close();
+    // The store closed the connection it was handed: it worked on that one.
+    expect(() => ahead.transaction('key')).toThrow();
+
+    const closed = await openRaw(name);
+    closed.close();
+    for (const handed of [
+      () => Promise.resolve(undefined),
+      () => Promise.resolve({ database: closed, isOpen: () => false }),
+      () => Promise.reject(new Error('blocked')),
+    ]) {
+      const store = new WebCryptoSecureStore({ databaseName: name, early: handed() });
+      opened.push(store);
+      expect(await store.read('vl.auth.access')).toBe('kept');
+    }
+  });
+
   it('reads again after a read whose database could not be opened', async () => {
     const name = uniqueName();
     await storeOn(name).write('vl.auth.access', 'kept');

@@ -12,11 +12,25 @@ interface SealedValue {
   readonly data: ArrayBuffer;
 }
 
+/**
+ * A connection to the store's database opened before the app's code ran (index.html opens an
+ * existing one while the code loads); `isOpen` turns false once it was closed meanwhile.
+ */
+export interface EarlyConnection {
+  readonly database: IDBDatabase;
+  readonly isOpen: () => boolean;
+}
+
 export interface WebCryptoSecureStoreOptions {
   /** The IndexedDB database; "vl.secure" by default. */
   readonly databaseName?: string;
   readonly indexedDB?: IDBFactory;
   readonly crypto?: Crypto;
+  /**
+   * The database opened ahead, used by the first operation instead of opening it then; one
+   * that is missing (nothing to open yet), failed or closed meanwhile is opened as usual.
+   */
+  readonly early?: Promise<EarlyConnection | undefined>;
   /** Where the one-line reset warning goes; never given a value. */
   readonly warn?: (message: string) => void;
 }
@@ -39,6 +53,7 @@ export class WebCryptoSecureStore implements SecureStore {
   readonly #crypto: Crypto;
   readonly #warn: (message: string) => void;
   #database: Promise<IDBDatabase> | undefined;
+  #early: Promise<EarlyConnection | undefined> | undefined;
   readonly #queue = new SerialQueue();
   /** By key, the read that answers a read asked for now (see `read`). */
   readonly #sharedReads = new Map<string, Promise<string | undefined>>();
@@ -50,6 +65,7 @@ export class WebCryptoSecureStore implements SecureStore {
     this.#crypto = options.crypto ?? crypto;
     this.#subtle = this.#crypto.subtle;
     this.#warn = options.warn ?? ((message) => console.warn(message));
+    this.#early = options.early;
   }
 
   read(key: string): Promise<string | undefined> {
@@ -143,6 +159,9 @@ export class WebCryptoSecureStore implements SecureStore {
       const database = this.#database;
       this.#database = undefined;
       if (database) (await database.catch(() => undefined))?.close();
+      const early = this.#early;
+      this.#early = undefined;
+      if (early) (await early.catch(() => undefined))?.database.close();
     });
   }
 
@@ -235,7 +254,25 @@ export class WebCryptoSecureStore implements SecureStore {
   }
 
   #open(): Promise<IDBDatabase> {
-    this.#database ??= new Promise<IDBDatabase>((resolve, reject) => {
+    if (this.#database === undefined) {
+      const early = this.#early;
+      this.#early = undefined;
+      this.#database = early
+        ? early.then(
+            (connection) =>
+              connection?.isOpen() ? this.#adopt(connection.database) : this.#openDatabase(),
+            () => this.#openDatabase(),
+          )
+        : this.#openDatabase();
+      void this.#database.catch(() => {
+        this.#database = undefined;
+      });
+    }
+    return this.#database;
+  }
+
+  #openDatabase(): Promise<IDBDatabase> {
+    return new Promise<IDBDatabase>((resolve, reject) => {
       const request = this.#indexedDB.open(this.#databaseName, 1);
       request.onupgradeneeded = () => {
         const database = request.result;
@@ -244,21 +281,18 @@ export class WebCryptoSecureStore implements SecureStore {
           database.createObjectStore(VALUE_STORE);
         }
       };
-      request.onsuccess = () => {
-        const database = request.result;
-        // Let a deletion or upgrade elsewhere proceed; the next operation opens it again.
-        database.onversionchange = () => {
-          database.close();
-          this.#database = undefined;
-        };
-        resolve(database);
-      };
+      request.onsuccess = () => resolve(this.#adopt(request.result));
       request.onerror = () => reject(request.error ?? new Error('IndexedDB open failed'));
     });
-    void this.#database.catch(() => {
+  }
+
+  #adopt(database: IDBDatabase): IDBDatabase {
+    // Let a deletion or upgrade elsewhere proceed; the next operation opens it again.
+    database.onversionchange = () => {
+      database.close();
       this.#database = undefined;
-    });
-    return this.#database;
+    };
+    return database;
   }
 
   async #request<T>(
