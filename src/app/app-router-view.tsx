@@ -1,6 +1,6 @@
 import { IonPage, IonRouterOutlet } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
-import { lazy, Suspense, useEffect, useRef, useSyncExternalStore } from 'react';
+import { lazy, Suspense, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { Navigate, Route, useLocation, useNavigate } from 'react-router-dom';
 import type { ServiceRegistry } from '../core/di/service-registry';
 import { useServices } from '../core/di/services-context';
@@ -12,7 +12,7 @@ import { lazyScreen } from '../shared/ui/lazy-screen';
 import type { AppRouter } from './app-router';
 import { NavigationHost } from './navigation/navigation';
 import { HOME_PATH, LOGIN_PATH, redirectFor, REPORT_PATH } from './redirect-rule';
-import { firstScreenDrawn } from './when-first-idle';
+import { firstScreenDrawn, whenFirstIdle } from './when-first-idle';
 
 // Off the first path (sign-in, home): loaded when opened.
 const PublicReportPage = lazyScreen(() =>
@@ -121,9 +121,17 @@ function FirstScreenNote({ router }: { router: AppRouter }) {
   return null;
 }
 
-/** The report sheet's host, once somebody is signed in (only home opens reports). */
+/**
+ * The report sheet's host, once somebody is signed in (only home opens reports) and the first
+ * screen is drawn: a report asked for before that opens when the host comes.
+ */
 function SignedInReportSheetHost({ router }: { router: AppRouter }) {
-  if (useSessionState(router).kind !== 'authenticated') return null;
+  const signedIn = useSessionState(router).kind === 'authenticated';
+  const [due, setDue] = useState(false);
+  useEffect(() => {
+    if (signedIn && !due) whenFirstIdle(() => setDue(true));
+  }, [signedIn, due]);
+  if (!signedIn || !due) return null;
   return (
     <Suspense fallback={null}>
       <ReportSheetHost />

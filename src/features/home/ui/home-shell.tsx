@@ -25,6 +25,7 @@ import type { AuthAuthenticated } from '../../auth/domain/auth-state';
 import { MSG_SIGN_OUT_FAILED, useFailureNotice } from '../../../shared/ui/failure-notice';
 import { useAppLinks } from '../../../app/app-links';
 import { homePages } from '../../../app/home-pages';
+import { whenFirstIdle } from '../../../app/when-first-idle';
 import { clampTabIndex, homeTitle, tabsFor, type HomeTabKind } from './home-tabs';
 import { tabIcons } from './tab-icons';
 import './home-shell.css';
@@ -181,8 +182,8 @@ function SignedInShell({ user }: { user: AuthUser }) {
     void navigator.push(inboxScreen());
   }, [navigator, inboxScreen]);
 
-  // Screens pushed from here open with their title bar at once.
-  useEffect(preloadPushedPage, []);
+  // Screens pushed from here open with their title bar at once (fetched once home is drawn).
+  useEffect(() => whenFirstIdle(preloadPushedPage), []);
 
   useEffect(() => {
     shown.current = true;

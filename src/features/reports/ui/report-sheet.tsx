@@ -17,14 +17,40 @@ type Show = (report: Report) => Promise<void>;
 /** The hosts on screen, the latest last; a sheet opens in the latest one. */
 const hosts: Show[] = [];
 
+/** How long a report asked for without a host on screen waits for one. */
+export const HOST_WAIT_MS = 5000;
+
+/** The report asked for while no host was on screen, opened by the next host that comes. */
+let waiting:
+  { readonly report: Report; readonly done: () => void; readonly taken: () => void } | undefined;
+
 /**
  * Opens a report in a bottom sheet over the current screen and resolves when the sheet is
- * closed. Needs a `ReportSheetHost` on screen (the app places one above its routes); without
- * one it resolves at once.
+ * closed. Needs a `ReportSheetHost` on screen (the app places one above its routes, shortly
+ * after home is drawn): a report asked for before it is there opens when it comes, and one
+ * that finds no host within a few seconds resolves without a sheet.
  */
 export function showReportSheet(report: Report): Promise<void> {
   const host = hosts[hosts.length - 1];
-  return host ? host(report) : Promise.resolve();
+  if (host) return host(report);
+  waiting?.done();
+  return new Promise<void>((resolve) => {
+    const late = setTimeout(() => asked.done(), HOST_WAIT_MS);
+    const asked = {
+      report,
+      done: () => {
+        clearTimeout(late);
+        if (waiting === asked) waiting = undefined;
+        resolve();
+      },
+      // A host shows it: it resolves when that sheet is closed.
+      taken: () => {
+        clearTimeout(late);
+        waiting = undefined;
+      },
+    };
+    waiting = asked;
+  });
 }
 
 /**
@@ -45,6 +71,11 @@ export function ReportSheetHost() {
         setShowing(next);
       });
     hosts.push(show);
+    const asked = waiting;
+    if (asked) {
+      asked.taken();
+      void show(asked.report).then(asked.done);
+    }
     return () => {
       hosts.splice(hosts.indexOf(show), 1);
       current.current?.done();

@@ -156,6 +156,19 @@ describe('showReportSheet', () => {
     expect(closed).toBe(true);
   });
 
+  it('a report asked for before the host is on screen opens when it comes', async () => {
+    let closed = false;
+    const done = showReportSheet(report()).then(() => {
+      closed = true;
+    });
+    await show({ children: <p>map</p> });
+    await expect.element(page.getByTestId('report.reference')).toHaveTextContent('KLA-000017');
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(closed).toBe(false);
+    await (document.querySelector('ion-modal') as HTMLIonModalElement).dismiss();
+    await done;
+  });
+
   it('a second report replaces the first, whose promise resolves', async () => {
     await show({ children: <p>map</p> });
     const first = showReportSheet(report());
