@@ -126,6 +126,24 @@ describe('the session check', () => {
     expect(store.values.get(PROFILE_KEY)).toContain('"field_officer"');
   });
 
+  it('writes nothing when the profile and its session are stored unchanged', async () => {
+    const store = await signedIn('crew');
+    const storedProfile = store.values.get(PROFILE_KEY);
+    store.calls.length = 0;
+    const user = value(await authTestStack(dev.apiBaseUrl, store).repository.currentUser());
+    expect(user.username).toBe('crew');
+    expect(store.calls.filter((call) => !call.startsWith('read '))).toEqual([]);
+    expect(store.values.get(PROFILE_KEY)).toBe(storedProfile);
+
+    // A note of another session is written anew; the profile stays as it was.
+    store.values.set(PROFILE_SESSION_KEY, 'another session');
+    store.calls.length = 0;
+    value(await authTestStack(dev.apiBaseUrl, store).repository.currentUser());
+    const writes = store.calls.filter((call) => call.startsWith('write '));
+    expect(writes).toEqual([`write ${PROFILE_SESSION_KEY}`]);
+    expect(store.values.get(PROFILE_SESSION_KEY)).not.toBe('another session');
+  });
+
   it('renews an access token the server no longer accepts and carries on', async () => {
     const store = await signedIn('supervisor');
     store.values.set(ACCESS_TOKEN_KEY, 'expired-long-ago');

@@ -17,6 +17,12 @@ export const MSG_NOT_SIGNED_IN = 'Not signed in.';
 export const MSG_SIGN_IN_AGAIN_SESSION_UNREADABLE =
   "Couldn't read the saved session. Please sign in.";
 
+/** What the secure store held for the profile when a session check began. */
+interface Kept {
+  readonly profile: string | undefined;
+  readonly session: string | undefined;
+}
+
 /** A digest of a refresh token, naming the session a stored profile belongs to. */
 async function sessionDigest(refresh: string): Promise<string> {
   const bytes = new TextEncoder().encode(refresh);
@@ -77,9 +83,13 @@ export class AuthRepositoryImpl implements AuthRepository {
     }
     if (!access) return Err(new AuthException(MSG_NOT_SIGNED_IN));
 
+    // What is stored already is read while the server is asked (the request's own read of the
+    // token is answered by the read just made): most starts find it unchanged, and writing it
+    // again would only hold back the answer on a slow phone.
+    const kept = this.#readKept();
     const online = await safeApiCall(async () => {
       const model = await this.remote.fetchCurrentUser();
-      await this.#cache(model, await this.tokens.readRefresh());
+      await this.#cache(model, await this.tokens.readRefresh(), await kept);
       return model.toEntity();
     });
     if (online.ok) return online;
@@ -92,10 +102,28 @@ export class AuthRepositoryImpl implements AuthRepository {
     return Ok();
   }
 
-  /** Stores the profile, then the note of the session (its refresh token) it belongs to. */
-  async #cache(model: AuthUserModel, refresh: string | undefined): Promise<void> {
-    await this.profiles.save(JSON.stringify(model.toJson()));
-    await this.profiles.saveSession(await sessionDigest(refresh ?? ''));
+  /**
+   * Stores the profile, then the note of the session (its refresh token) it belongs to; each
+   * only where it differs from what `kept` found stored.
+   */
+  async #cache(model: AuthUserModel, refresh: string | undefined, kept?: Kept): Promise<void> {
+    const profile = JSON.stringify(model.toJson());
+    if (kept?.profile !== profile) await this.profiles.save(profile);
+    const session = await sessionDigest(refresh ?? '');
+    if (kept?.session !== session) await this.profiles.saveSession(session);
+  }
+
+  /** The stored profile and session note; nothing known when either cannot be read. */
+  async #readKept(): Promise<Kept | undefined> {
+    try {
+      const [profile, session] = await Promise.all([
+        this.profiles.read(),
+        this.profiles.readSession(),
+      ]);
+      return { profile, session };
+    } catch {
+      return undefined;
+    }
   }
 
   async #recoverOffline(error: AppException): Promise<Result<AuthUser>> {
