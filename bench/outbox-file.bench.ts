@@ -27,8 +27,6 @@ async function durableWrite(name: string, text: string): Promise<void> {
   }
 }
 
-outboxBenches(
-  'node fs (disk)',
-  (name) => new NodeDocumentsDirectory(join(root, name)),
-  durableWrite,
-);
+outboxBenches('node fs (disk)', (name) => new NodeDocumentsDirectory(join(root, name)), [
+  { name: 'open, write, fsync, rename, fsync the folder', write: durableWrite },
+]);

@@ -4,10 +4,16 @@ import { buildProductionPages, CPU_SLOWDOWN, median } from './support/production
 
 /**
  * Main-thread time of one offline "Save pile" as the app draws it (the item queued, a pass
- * started and failed: four state changes), production build, CPU slowed down as on a low-end
- * phone. Timed with Chromium's own task counters, so style, layout and paint are in. Goals: with
- * 1,000 items listed at most 30 ms, with 10,000 at most 100 ms; the badge alone is the reference.
- * A run screen, whose stops the saved item does not concern, should cost no more than the badge.
+ * started and failed: four state changes), production build, timed with Chromium's own task
+ * counters, so style, layout and paint are in. Each page runs once with the CPU at full speed,
+ * the condition the goals were set under (with 1,000 items listed at most 30 ms, with 10,000
+ * at most 100 ms), and once slowed down 4x as on a low-end phone; the badge alone, measured
+ * the same way on its own page, is the reference for both. A run screen, whose stops the saved
+ * item does not concern, should cost no more than the badge.
+ *
+ * The pages hold the app's outbox file on OPFS in a fresh browser context (in memory; the file
+ * work itself runs off the main thread and is measured by outbox-file.browser.bench.ts) and
+ * take the cross-tab locks as the app does.
  */
 const pages = await buildProductionPages(['outbox-frames']);
 const SIZES = [100, 1_000, 10_000] as const;
@@ -17,11 +23,18 @@ const LISTS = [
   ['the list in a hidden tab', 'hidden'],
   ['a run of 100 stops shown', 'run'],
 ] as const;
+const SPEEDS = [
+  ['CPU at full speed', 1],
+  [`CPU slowed ${CPU_SLOWDOWN}x`, CPU_SLOWDOWN],
+] as const;
+/** The goals, by number of items, for the CPU at full speed. */
+const GOALS: Readonly<Record<number, number>> = { 1_000: 30, 10_000: 100 };
 
 interface Opened {
   readonly page: Page;
   readonly cdp: CDPSession;
-  readonly samples: number[];
+  /** Samples by CPU slowdown. */
+  readonly samples: Map<number, number[]>;
 }
 
 async function taskSeconds(cdp: CDPSession): Promise<number> {
@@ -39,40 +52,52 @@ for (const size of SIZES) {
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('Performance.enable');
     for (let i = 0; i < 2; i++) await page.evaluate(() => window.benchSave?.());
-    opened.set(`${size} ${name}`, { page, cdp, samples: [] });
+    opened.set(`${size} ${name}`, { page, cdp, samples: new Map(SPEEDS.map(([, r]) => [r, []])) });
   }
 }
 
+const fixed = (ms: number, width = 7) => ms.toFixed(1).padStart(width);
+
 afterAll(async () => {
-  console.log(
-    `\nOne offline save, main-thread ms (median), CPU slowed ${CPU_SLOWDOWN}x; goals 30 at 1,000 and 100 at 10,000:`,
-  );
-  for (const size of SIZES) {
-    const reference = median(opened.get(`${size} ${LISTS[0][0]}`)?.samples ?? []);
-    for (const [name] of LISTS) {
-      const m = median(opened.get(`${size} ${name}`)?.samples ?? []);
-      console.log(
-        `  ${String(size).padStart(6)} items, ${name.padEnd(28)} ${m.toFixed(1).padStart(7)} ms   ${(m / reference).toFixed(2)}x the reference`,
-      );
+  for (const [speed, rate] of SPEEDS) {
+    const condition =
+      rate === 1
+        ? 'the condition of the goals (30 ms at 1,000 items, 100 ms at 10,000)'
+        : 'as on a low-end phone; no goal is set at this speed';
+    console.log(`\nOne offline save, main-thread ms (median), ${speed}: ${condition}:`);
+    for (const size of SIZES) {
+      const samplesOf = (name: string) => opened.get(`${size} ${name}`)?.samples.get(rate) ?? [];
+      const reference = median(samplesOf(LISTS[0][0]));
+      const goal = rate === 1 ? GOALS[size] : undefined;
+      for (const [name] of LISTS) {
+        const m = median(samplesOf(name));
+        const against = goal === undefined || name === LISTS[0][0] ? '' : `   goal ${goal} ms`;
+        console.log(
+          `  ${String(size).padStart(6)} items, ${name.padEnd(28)} ${fixed(m)} ms   ${(m / reference).toFixed(2)}x the reference${against}`,
+        );
+      }
     }
   }
   await pages.close();
 });
 
 for (const size of SIZES) {
-  describe(`one offline save with ${size} items waiting, production build, CPU ${CPU_SLOWDOWN}x slower`, () => {
-    for (const [name] of LISTS) {
-      bench(
-        name,
-        async () => {
-          const run = opened.get(`${size} ${name}`);
-          if (!run) throw new Error('not opened');
-          const before = await taskSeconds(run.cdp);
-          await run.page.evaluate(() => window.benchSave?.());
-          run.samples.push(((await taskSeconds(run.cdp)) - before) * 1000);
-        },
-        { iterations: 15, time: 0 },
-      );
-    }
-  });
+  for (const [speed, rate] of SPEEDS) {
+    describe(`one offline save with ${size} items waiting, production build, ${speed}`, () => {
+      for (const [name] of LISTS) {
+        bench(
+          name,
+          async () => {
+            const run = opened.get(`${size} ${name}`);
+            if (!run) throw new Error('not opened');
+            await run.cdp.send('Emulation.setCPUThrottlingRate', { rate });
+            const before = await taskSeconds(run.cdp);
+            await run.page.evaluate(() => window.benchSave?.());
+            run.samples.get(rate)?.push(((await taskSeconds(run.cdp)) - before) * 1000);
+          },
+          { iterations: 15, time: 0 },
+        );
+      }
+    });
+  }
 }

@@ -19,6 +19,7 @@ import { OutboxStore } from '../../src/core/outbox/outbox-store';
 import { OpfsDocumentsDirectory } from '../../src/core/platform/documents/opfs-documents-directory';
 import type { OutboxSender, ServerObject } from '../../src/core/outbox/outbox-sender';
 import { FakeConnectivity } from '../../src/core/platform/connectivity/fake-connectivity';
+import { BrowserTabCoordinator } from '../../src/core/platform/tabs/browser-tab-coordinator';
 import type { AuthCubit } from '../../src/features/auth/ui/auth-cubit';
 import { OutboxBadge } from '../../src/shared/ui/outbox-badge';
 import { OutboxList } from '../../src/shared/ui/outbox-list';
@@ -38,8 +39,8 @@ declare global {
  * `?items=N` items waiting and `?list=shown|hidden|none|run` (none: the badge alone, the
  * reference; run: a collection run of 100 stops beside the badge, none of them marked by the
  * saved item).
- * The outbox file is the app's own, in the origin private file system; every pass fails as
- * without signal.
+ * The outbox file is the app's own, in the origin private file system, and the outbox takes
+ * the cross-tab locks as the app does; every pass fails as without signal.
  */
 setupIonicReact({ mode: 'md', animated: false });
 const params = new URLSearchParams(location.search);
@@ -54,6 +55,8 @@ const store = new OutboxStore(
 );
 await store.save(benchItems(count));
 const outbox = new OutboxCubit(store, offline, new FakeConnectivity(), {
+  // The cross-tab locks and news, as the app takes them.
+  tabs: new BrowserTabCoordinator(),
   workingAuthority: { authority: 'kla-central', subscribe: () => () => undefined },
   // An offline pass is the expected case here, not a failure to report.
   log: () => undefined,
