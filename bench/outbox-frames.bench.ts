@@ -59,12 +59,14 @@ for (const size of SIZES) {
 const fixed = (ms: number, width = 7) => ms.toFixed(1).padStart(width);
 
 afterAll(async () => {
+  // One text, printed at once: the runner groups what is logged by the line that logs it.
+  const lines: string[] = [];
   for (const [speed, rate] of SPEEDS) {
     const condition =
       rate === 1
         ? 'the condition of the goals (30 ms at 1,000 items, 100 ms at 10,000)'
         : 'as on a low-end phone; no goal is set at this speed';
-    console.log(`\nOne offline save, main-thread ms (median), ${speed}: ${condition}:`);
+    lines.push(`\nOne offline save, main-thread ms (median), ${speed}: ${condition}:`);
     for (const size of SIZES) {
       const samplesOf = (name: string) => opened.get(`${size} ${name}`)?.samples.get(rate) ?? [];
       const reference = median(samplesOf(LISTS[0][0]));
@@ -72,12 +74,13 @@ afterAll(async () => {
       for (const [name] of LISTS) {
         const m = median(samplesOf(name));
         const against = goal === undefined || name === LISTS[0][0] ? '' : `   goal ${goal} ms`;
-        console.log(
+        lines.push(
           `  ${String(size).padStart(6)} items, ${name.padEnd(28)} ${fixed(m)} ms   ${(m / reference).toFixed(2)}x the reference${against}`,
         );
       }
     }
   }
+  console.log(lines.join('\n'));
   await pages.close();
 });
 

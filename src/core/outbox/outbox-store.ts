@@ -141,30 +141,11 @@ function outboxPieces(
  * random, before the list (white space is all that JSON allows there, and every reader of the
  * list skips it). It is written with the list, in the same commit, so a store that still finds
  * its own stamp at the start of the file knows that nobody has written the file since, and
- * reads those first bytes instead of the whole list. No clock, size or message from another
+ * reads those first bytes (`startsWith`) instead of the whole list. No clock, size or message from another
  * tab is trusted for that.
  */
 const STAMP_LENGTH = 65;
 const STAMP = /^[ \t]{64}\n$/;
-
-/** The first `length` bytes of a file as text, read without reading the rest. */
-async function firstText(file: Blob, length: number): Promise<string> {
-  const reader = file.stream().getReader();
-  const bytes = new Uint8Array(length);
-  let have = 0;
-  try {
-    while (have < length) {
-      const { done, value } = await reader.read();
-      if (done) break;
-      const take = Math.min(value.byteLength, length - have);
-      bytes.set(value.subarray(0, take), have);
-      have += take;
-    }
-  } finally {
-    reader.cancel().catch(() => undefined);
-  }
-  return new TextDecoder().decode(bytes.subarray(0, have));
-}
 
 function newStamp(): string {
   const bits = crypto.getRandomValues(new Uint32Array(2));
@@ -339,24 +320,19 @@ export class OutboxStore {
 
   /** Reads the file; sets an unreadable one aside. Runs on the chain only. */
   async #read(): Promise<readonly OutboxItem[]> {
-    let file: Blob;
+    const known = this.#known;
+    if (known && (await this.#documents.startsWith(this.#file, known.stamp))) return known.items;
+    this.#known = undefined;
+    let text: string;
     try {
-      file = await this.#documents.readBlob(this.#file);
+      text = await this.#documents.readText(this.#file);
     } catch (error) {
       if (error instanceof FileSystemError && error.code === 'not-found') {
         this.#inspected = true;
-        this.#known = undefined;
         return [];
       }
       throw error;
     }
-    const known = this.#known;
-    if (known && file.size >= STAMP_LENGTH) {
-      const head = await firstText(file, STAMP_LENGTH);
-      if (head === known.stamp) return known.items;
-    }
-    this.#known = undefined;
-    const text = await file.text();
     const { items, unreadable } = readOutboxText(text);
     if (unreadable === 0) {
       this.#inspected = true;

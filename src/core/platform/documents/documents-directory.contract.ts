@@ -117,6 +117,30 @@ export function runDocumentsDirectoryContract(
       expect((await failure(run(dir))).code).toBe('not-found');
     });
 
+    it('tells whether a file begins with a text, and that nothing there begins with anything', async () => {
+      await dir.writeTextAtomic('outbox.json', ' \t\n["é", 1]');
+      await dir.writeText('cache/short.json', '[]');
+      const cases: [string, string, boolean][] = [
+        ['outbox.json', ' \t\n', true],
+        ['outbox.json', ' \t\n["é"', true],
+        ['outbox.json', ' \t\n["e"', false],
+        ['outbox.json', '\t \n', false],
+        ['outbox.json', ' \t\n["é", 1]', true],
+        ['outbox.json', ' \t\n["é", 1]!', false],
+        ['outbox.json', '', true],
+        ['cache/short.json', '[]  ', false],
+        ['nope.json', '', false],
+        ['no/such.json', '[', false],
+        ['cache', '', false],
+      ];
+      for (const [path, head, expected] of cases) {
+        expect([path, head, await dir.startsWith(path, head)]).toEqual([path, head, expected]);
+      }
+      await dir.writeTextAtomic('outbox.json', '["changed"]');
+      expect(await dir.startsWith('outbox.json', ' ')).toBe(false);
+      expect((await failure(dir.startsWith('../outbox.json', ''))).code).toBe('invalid-path');
+    });
+
     it('reports absence without failing: stat, exists, delete', async () => {
       expect(await dir.stat('nope.json')).toBeUndefined();
       expect(await dir.stat('no/such/file')).toBeUndefined();

@@ -40,6 +40,11 @@ export interface DocumentsDirectory {
   readBlob(path: string, type?: string): Promise<Blob>;
   /** Streams the file's bytes. */
   readStream(path: string): Promise<ReadableStream<Uint8Array>>;
+  /**
+   * Whether the file at `path` begins with the text `head` (as UTF-8), reading no more of it
+   * than that: false when it begins otherwise or is shorter, and when no file lies there.
+   */
+  startsWith(path: string, head: string): Promise<boolean>;
 
   /** Writes (creating or truncating) the file, creating missing parent directories. */
   writeText(path: string, text: string): Promise<void>;

@@ -70,6 +70,34 @@ export class NodeDocumentsDirectory implements DocumentsDirectory {
     });
   }
 
+  async startsWith(path: string, head: string): Promise<boolean> {
+    const file = this.file(path);
+    const expected = new TextEncoder().encode(head);
+    let handle;
+    try {
+      handle = await open(file, 'r');
+    } catch (error) {
+      const code = errnoCode(error);
+      if (code === 'ENOENT' || code === 'ENOTDIR' || code === 'EISDIR') return false;
+      throw toFileSystemError(path, error);
+    }
+    try {
+      if ((await handle.stat()).isDirectory()) return false;
+      const bytes = new Uint8Array(expected.byteLength);
+      let have = 0;
+      while (have < bytes.byteLength) {
+        const { bytesRead } = await handle.read(bytes, have, bytes.byteLength - have, have);
+        if (bytesRead === 0) return false;
+        have += bytesRead;
+      }
+      return bytes.every((byte, i) => byte === expected[i]);
+    } catch (error) {
+      throw toFileSystemError(path, error);
+    } finally {
+      await handle.close();
+    }
+  }
+
   async writeText(path: string, text: string): Promise<void> {
     await this.writeBytes(path, new TextEncoder().encode(text));
   }

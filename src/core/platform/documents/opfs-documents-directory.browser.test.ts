@@ -5,16 +5,10 @@ import { OpfsDocumentsDirectory } from './opfs-documents-directory';
 class FaultyOpfsDocumentsDirectory extends OpfsDocumentsDirectory {
   failCommit = false;
 
-  protected override async commitMove(
-    tmp: FileSystemFileHandle,
-    targetDirectory: FileSystemDirectoryHandle,
-    name: string,
-  ): Promise<void> {
-    if (this.failCommit) {
-      this.failCommit = false;
-      throw new DOMException('simulated failure', 'InvalidStateError');
-    }
-    await super.commitMove(tmp, targetDirectory, name);
+  protected override commitFault(): DOMException | undefined {
+    if (!this.failCommit) return undefined;
+    this.failCommit = false;
+    return new DOMException('simulated failure', 'InvalidStateError');
   }
 }
 

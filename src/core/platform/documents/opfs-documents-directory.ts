@@ -6,7 +6,7 @@ import {
 } from './documents-directory';
 import { KeyedSerialQueue } from '../../async/keyed-serial-queue';
 import { compareNames, documentPathSegments, splitParent } from './document-path';
-import { OpfsTextWriter } from './opfs-text-writer';
+import { OpfsTextWriter, WorkerFileError, type WriterRoot } from './opfs-text-writer';
 import { joinedText, type TextPieces } from './text-pieces';
 
 /** How many handles of files read lately a directory keeps. */
@@ -39,7 +39,8 @@ export interface OpfsDocumentsDirectoryOptions {
 
 /**
  * The documents directory in the origin private file system. Writes go through
- * `createWritable()`; closing the writable is what flushes and commits its bytes.
+ * `createWritable()`; closing the writable is what flushes and commits its bytes. Atomic text
+ * writes and checks of how a file begins run in a worker where one can (`OpfsTextWriter`).
  */
 export class OpfsDocumentsDirectory implements DocumentsDirectory {
   readonly description: string;
@@ -105,29 +106,35 @@ export class OpfsDocumentsDirectory implements DocumentsDirectory {
     tmpPath: string,
     text: string | TextPieces,
   ): Promise<void> {
-    const tmpHandle = await this.#fileHandle(tmpPath, true);
-    // Off the main thread where a worker can take it; its answer means the bytes are flushed.
-    // A worker needs the file to itself: while another page of the app holds it, the main
-    // thread writes instead, as it does where no worker can run.
-    const writer = (sharedTextWriter ??= new OpfsTextWriter());
-    const key = `${this.#writerKey}/${[...target.parent, target.name].join('/')}`;
-    let written = false;
+    const tmp = splitParent(tmpPath);
+    const commitFault = this.commitFault();
+    // In the worker where one can run: the page then waits for one answer, which comes once
+    // the file is flushed and moved. A worker needs the temporary file to itself: while
+    // another page of the app holds it, the main thread writes instead, as it does where no
+    // worker can run.
     try {
-      written =
-        typeof text === 'string'
-          ? await writer.write(tmpHandle, text)
-          : await writer.writePieces(tmpHandle, key, text);
+      const done = await this.#writer.writeAtomic({
+        root: await this.#writerRoot(path),
+        target: [...target.parent, target.name],
+        tmp: [...tmp.parent, tmp.name],
+        text,
+        commitFault,
+      });
+      if (done) return;
     } catch (error) {
-      if (!isLockedError(error)) throw toFileSystemError(tmpPath, error);
+      const step = error instanceof WorkerFileError ? error.step : undefined;
+      if (step !== 'write' || !isLockedError(error)) {
+        throw toFileSystemError(step === 'commit' ? path : tmpPath, error);
+      }
     }
-    if (!written) {
-      await writeWhole(tmpPath, tmpHandle, new TextEncoder().encode(joinedText(text)));
-    }
+    const tmpHandle = await this.#fileHandle(tmpPath, true);
+    await writeWhole(tmpPath, tmpHandle, new TextEncoder().encode(joinedText(text)));
     const targetDir = await this.#directory(target.parent, true, path);
     for (let attempt = 1; ; attempt++) {
       try {
+        if (commitFault) throw commitFault;
         // The move is the commit point: before it the previous file is whole, after it the new.
-        await this.commitMove(tmpHandle, targetDir, target.name);
+        await (tmpHandle as MovableFileHandle).move(targetDir, target.name);
         return;
       } catch (error) {
         // A file another page is writing cannot be moved for that moment: wait and try again.
@@ -141,13 +148,49 @@ export class OpfsDocumentsDirectory implements DocumentsDirectory {
     }
   }
 
-  /** Moves the written temporary file over the target. A seam for fault-injection in tests. */
-  protected async commitMove(
-    tmp: FileSystemFileHandle,
-    targetDirectory: FileSystemDirectoryHandle,
-    name: string,
-  ): Promise<void> {
-    await (tmp as MovableFileHandle).move(targetDirectory, name);
+  /**
+   * A failure that the next atomic write is to meet at its commit instead of the move, wherever
+   * the move runs (in the worker or here); none by default. A seam for fault injection in tests.
+   */
+  protected commitFault(): DOMException | undefined {
+    return undefined;
+  }
+
+  async startsWith(path: string, head: string): Promise<boolean> {
+    const { parent, name } = splitParent(path);
+    let answer: boolean | undefined;
+    try {
+      answer = await this.#writer.startsWith(await this.#writerRoot(path), [...parent, name], head);
+    } catch (error) {
+      throw toFileSystemError(path, error);
+    }
+    if (answer !== undefined) return answer;
+    let file: File;
+    try {
+      file = await this.#readFile(path);
+    } catch (error) {
+      if (
+        error instanceof FileSystemError &&
+        (isAbsence(error) || error.code === 'is-a-directory')
+      ) {
+        return false;
+      }
+      throw error;
+    }
+    const expected = new TextEncoder().encode(head);
+    if (file.size < expected.byteLength) return false;
+    const bytes = await firstBytes(file, expected.byteLength);
+    return (
+      bytes.byteLength === expected.byteLength && bytes.every((byte, i) => byte === expected[i])
+    );
+  }
+
+  get #writer(): OpfsTextWriter {
+    return (sharedTextWriter ??= new OpfsTextWriter());
+  }
+
+  async #writerRoot(path: string): Promise<WriterRoot> {
+    return { key: this.#writerKey, handle: await opfsCall(path, () => this.#rootHandle()) };
   }
 
   async writeStream(
@@ -317,6 +360,28 @@ export class OpfsDocumentsDirectory implements DocumentsDirectory {
     }
     return file;
   }
+}
+
+/**
+ * The first `length` bytes of a file, read without reading the rest (a stream, cancelled once
+ * they are in: `Blob.slice` costs a synchronous round trip on the main thread of Chromium).
+ */
+async function firstBytes(file: Blob, length: number): Promise<Uint8Array> {
+  const reader = file.stream().getReader();
+  const bytes = new Uint8Array(length);
+  let have = 0;
+  try {
+    while (have < length) {
+      const { done, value } = await reader.read();
+      if (done) break;
+      const take = Math.min(value.byteLength, length - have);
+      bytes.set(value.subarray(0, take), have);
+      have += take;
+    }
+  } finally {
+    reader.cancel().catch(() => undefined);
+  }
+  return bytes.subarray(0, have);
 }
 
 async function writeWhole(

@@ -2,17 +2,27 @@ import { describe, expect, it } from 'vitest';
 import { OpfsDocumentsDirectory } from './opfs-documents-directory';
 import { OpfsTextWriter } from './opfs-text-writer';
 
+async function freshRoot(): Promise<FileSystemDirectoryHandle> {
+  const root = await navigator.storage.getDirectory();
+  return root.getDirectoryHandle(`writer-${crypto.randomUUID()}`, { create: true });
+}
+
 describe('OpfsTextWriter', () => {
   it('writes whole files in its worker, a shorter text replacing a longer one entirely', async () => {
-    const root = await navigator.storage.getDirectory();
-    const dir = await root.getDirectoryHandle(`writer-${crypto.randomUUID()}`, { create: true });
-    const handle = await dir.getFileHandle('outbox.json.tmp', { create: true });
+    const handle = await freshRoot();
+    const root = { key: `root-${crypto.randomUUID()}`, handle };
     const writer = new OpfsTextWriter();
+    const write = (text: string) =>
+      writer.writeAtomic({ root, target: ['outbox.json'], tmp: ['outbox.json.tmp'], text });
 
-    expect(await writer.write(handle, 'ü'.repeat(100_000))).toBe(true);
-    expect((await handle.getFile()).size).toBe(200_000);
-    expect(await writer.write(handle, '[]')).toBe(true);
-    expect(await (await handle.getFile()).text()).toBe('[]');
+    expect(await write('ü'.repeat(100_000))).toBe(true);
+    const file = await handle.getFileHandle('outbox.json');
+    expect((await file.getFile()).size).toBe(200_000);
+    expect(await write('[]')).toBe(true);
+    expect(await (await file.getFile()).text()).toBe('[]');
+    const names: string[] = [];
+    for await (const name of handle.keys()) names.push(name);
+    expect(names).toEqual(['outbox.json']);
   });
 
   it('has let go of the file when it answers, so an atomic write can move it at once', async () => {
@@ -41,5 +51,32 @@ describe('OpfsTextWriter', () => {
       if (i === 2) await documents.writeTextAtomic('outbox.json', 'plain');
     }
     expect(await documents.exists('outbox.json.tmp')).toBe(false);
+  });
+
+  it('writes on the main thread while another page holds the temporary file', async () => {
+    const rootPath = `writer-${crypto.randomUUID()}`;
+    const documents = new OpfsDocumentsDirectory({ rootPath });
+    await documents.writeTextAtomic('outbox.json', ['[', '1', ']']);
+    const root = await (await navigator.storage.getDirectory()).getDirectoryHandle(rootPath);
+    const tmp = await root.getFileHandle('outbox.json.tmp', { create: true });
+    // What another page's write in progress holds: the temporary file, opened for writing.
+    const held = await (
+      tmp as FileSystemFileHandle & {
+        createSyncAccessHandle?: () => Promise<{ close(): void }>;
+      }
+    ).createSyncAccessHandle?.();
+    const writable = held ? undefined : await tmp.createWritable();
+    try {
+      const writing = documents.writeTextAtomic('outbox.json', ['[', '1', ',2', ']']);
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      held?.close();
+      await writable?.abort();
+      await writing;
+    } finally {
+      held?.close();
+    }
+    expect(await documents.readText('outbox.json')).toBe('[1,2]');
+    await documents.writeTextAtomic('outbox.json', ['[', '1', ',2', ',3', ']']);
+    expect(await documents.readText('outbox.json')).toBe('[1,2,3]');
   });
 });

@@ -1,19 +1,37 @@
 /**
- * Writes whole text files of the origin private file system through a synchronous access
- * handle, which only a worker may open: the text is encoded here, off the main thread, and
- * written in place without the copy that `createWritable()` makes. The file is flushed before
- * the answer, so once it arrives the bytes are on disk.
+ * Atomic text writes of the origin private file system, done whole in this worker so that the
+ * page waits for one answer: the temporary file is written through a synchronous access handle
+ * (which only a worker may open; the text is encoded here, off the main thread, and written in
+ * place without the copy that `createWritable()` makes), flushed, closed, then moved over the
+ * target. The move is the commit point; a write that fails before it leaves the target as it
+ * was, and one whose move fails deletes its temporary file. The answer says which step failed:
+ * "write" (the caller may still write another way) or "commit".
  *
  * A text may come as a delta from this worker's last write of the same file (see
  * `text-pieces.ts`): the pieces of that write are kept here as bytes, so only new pieces are
  * encoded. A delta over a write this worker does not hold is answered "StaleDelta", and the
  * caller sends the whole text.
+ *
+ * The worker also tells whether a file begins with a given text, reading only those bytes.
+ *
+ * Paths come as segments below a root directory handle that the page hands over once per
+ * root (`root`), so requests carry no handles.
  */
 import { applyDelta, type TextDelta } from './text-pieces';
 
+interface RootRequest {
+  readonly kind: 'root';
+  readonly root: string;
+  readonly handle: FileSystemDirectoryHandle;
+}
+
 interface WriteRequest {
+  readonly kind: 'write';
   readonly id: number;
-  readonly handle: FileSystemFileHandle;
+  readonly root: string;
+  /** The target's and the temporary file's segments below the root. */
+  readonly target: readonly string[];
+  readonly tmp: readonly string[];
   /** The whole text, or the change from the write `base` of the file `key`. */
   readonly text?: string;
   readonly delta?: TextDelta;
@@ -21,7 +39,19 @@ interface WriteRequest {
   readonly key?: string;
   readonly base?: number;
   readonly write?: number;
+  /** A failure the commit is to meet instead of moving (fault injection in tests). */
+  readonly commitFault?: { readonly name: string; readonly message: string };
 }
+
+interface StartsWithRequest {
+  readonly kind: 'startsWith';
+  readonly id: number;
+  readonly root: string;
+  readonly path: readonly string[];
+  readonly head: string;
+}
+
+type Request = RootRequest | WriteRequest | StartsWithRequest;
 
 interface SyncAccessHandle {
   truncate(size: number): void;
@@ -30,18 +60,42 @@ interface SyncAccessHandle {
   close(): void;
 }
 
+type Handle = FileSystemFileHandle & {
+  createSyncAccessHandle(): Promise<SyncAccessHandle>;
+  move(destination: FileSystemDirectoryHandle, name: string): Promise<void>;
+};
+
 interface KeptWrite {
   readonly write: number;
   readonly pieces: readonly Uint8Array[];
 }
 
+/** How often a move refused because the file is held elsewhere is tried. */
+const MOVE_ATTEMPTS = 8;
+
 const encoder = new TextEncoder();
+const roots = new Map<string, FileSystemDirectoryHandle>();
 /** The pieces of the last write of each file written as pieces. */
 const kept = new Map<string, KeptWrite>();
 
 class StaleDelta extends Error {
   override readonly name = 'StaleDelta';
 }
+
+/** A failure at one step of a write, with the browser's error name. */
+class StepFailure extends Error {
+  constructor(
+    readonly step: 'write' | 'commit',
+    readonly cause: unknown,
+  ) {
+    super(errorMessage(cause));
+  }
+}
+
+const errorName = (error: unknown): string =>
+  error instanceof DOMException || error instanceof Error ? error.name : 'Error';
+const errorMessage = (error: unknown): string =>
+  error instanceof Error ? error.message : String(error);
 
 function piecesOf(request: WriteRequest): Uint8Array[] {
   if (request.delta === undefined) return [encoder.encode(request.text ?? '')];
@@ -65,17 +119,31 @@ function joined(pieces: readonly Uint8Array[]): Uint8Array {
   return bytes;
 }
 
-self.onmessage = async (event: MessageEvent<WriteRequest>) => {
-  const request = event.data;
-  const { id, handle, key } = request;
+async function directory(
+  root: string,
+  segments: readonly string[],
+  create: boolean,
+): Promise<FileSystemDirectoryHandle> {
+  let handle = roots.get(root);
+  if (!handle) throw new DOMException('The root was not handed over.', 'InvalidStateError');
+  for (const segment of segments) handle = await handle.getDirectoryHandle(segment, { create });
+  return handle;
+}
+
+const parentOf = (segments: readonly string[]) => segments.slice(0, -1);
+const nameOf = (segments: readonly string[]) => segments[segments.length - 1] ?? '';
+
+async function writeFile(request: WriteRequest): Promise<void> {
+  const { key } = request;
   let access: SyncAccessHandle | undefined;
+  let tmp: Handle;
   try {
     const pieces = piecesOf(request);
     // Whatever happens next, the file no longer holds the kept pieces.
     if (key !== undefined) kept.delete(key);
-    access = await (
-      handle as FileSystemFileHandle & { createSyncAccessHandle(): Promise<SyncAccessHandle> }
-    ).createSyncAccessHandle();
+    const tmpDirectory = await directory(request.root, parentOf(request.tmp), true);
+    tmp = (await tmpDirectory.getFileHandle(nameOf(request.tmp), { create: true })) as Handle;
+    access = await tmp.createSyncAccessHandle();
     const bytes = joined(pieces);
     access.truncate(0);
     let written = 0;
@@ -83,17 +151,89 @@ self.onmessage = async (event: MessageEvent<WriteRequest>) => {
       written += access.write(bytes.subarray(written), { at: written });
     }
     access.flush();
-    // Closed before the answer: the caller moves the file next, which a held handle forbids.
+    // Closed before the move, which a held handle forbids.
     access.close();
     access = undefined;
     if (key !== undefined && request.delta !== undefined && request.write !== undefined) {
       kept.set(key, { write: request.write, pieces });
     }
-    self.postMessage({ id, ok: true });
   } catch (error) {
     access?.close();
-    const name = error instanceof DOMException || error instanceof Error ? error.name : 'Error';
-    const message = error instanceof Error ? error.message : String(error);
-    self.postMessage({ id, ok: false, name, message });
+    throw new StepFailure('write', error);
+  }
+  try {
+    await commit(request, tmp);
+  } catch (error) {
+    if (key !== undefined) kept.delete(key);
+    const tmpDirectory = await directory(request.root, parentOf(request.tmp), false).catch(
+      () => undefined,
+    );
+    await tmpDirectory?.removeEntry(nameOf(request.tmp)).catch(() => undefined);
+    throw new StepFailure('commit', error);
+  }
+}
+
+async function commit(request: WriteRequest, tmp: Handle): Promise<void> {
+  const targetDirectory = await directory(request.root, parentOf(request.target), true);
+  for (let attempt = 1; ; attempt++) {
+    try {
+      if (request.commitFault) {
+        throw new DOMException(request.commitFault.message, request.commitFault.name);
+      }
+      // The commit point: before it the previous file is whole, after it the new one.
+      await tmp.move(targetDirectory, nameOf(request.target));
+      return;
+    } catch (error) {
+      // A file another page is writing cannot be moved for that moment: wait and try again.
+      if (errorName(error) === 'NoModificationAllowedError' && attempt < MOVE_ATTEMPTS) {
+        await new Promise((resolve) => setTimeout(resolve, 20 * attempt));
+        continue;
+      }
+      throw error;
+    }
+  }
+}
+
+async function startsWith(request: StartsWithRequest): Promise<boolean> {
+  let file: File;
+  try {
+    const parent = await directory(request.root, parentOf(request.path), false);
+    file = await (await parent.getFileHandle(nameOf(request.path))).getFile();
+  } catch (error) {
+    // No file there (or a directory): it does not begin with anything.
+    const name = errorName(error);
+    if (name === 'NotFoundError' || name === 'TypeMismatchError') return false;
+    throw error;
+  }
+  const head = encoder.encode(request.head);
+  if (file.size < head.byteLength) return false;
+  const bytes = new Uint8Array(await file.slice(0, head.byteLength).arrayBuffer());
+  return bytes.every((byte, i) => byte === head[i]);
+}
+
+self.onmessage = async (event: MessageEvent<Request>) => {
+  const request = event.data;
+  if (request.kind === 'root') {
+    roots.set(request.root, request.handle);
+    return;
+  }
+  const { id } = request;
+  try {
+    if (request.kind === 'write') {
+      await writeFile(request);
+      self.postMessage({ id, ok: true });
+    } else {
+      self.postMessage({ id, ok: true, value: await startsWith(request) });
+    }
+  } catch (error) {
+    const step = error instanceof StepFailure ? error.step : undefined;
+    const cause = error instanceof StepFailure ? error.cause : error;
+    self.postMessage({
+      id,
+      ok: false,
+      step,
+      name: errorName(cause),
+      message: errorMessage(cause),
+    });
   }
 };
