@@ -53,6 +53,22 @@ describe('OpfsTextWriter', () => {
     expect(await documents.exists('outbox.json.tmp')).toBe(false);
   });
 
+  it('writes pieces whole when changes are scattered over the whole list', async () => {
+    const documents = new OpfsDocumentsDirectory({ rootPath: `writer-${crypto.randomUUID()}` });
+    let entries = Array.from({ length: 300 }, (_, n) => `,{"n":${n},"v":0}`);
+    const text = () => ['[', ...entries, ']'];
+    await documents.writeTextAtomic('outbox.json', text());
+    for (let round = 1; round <= 4; round++) {
+      // Every third entry changes, so the kept pieces lie in many places of many writes.
+      entries = entries.map((entry, n) =>
+        n % 3 === round % 3 ? `,{"n":${n},"v":${round},"ü":"${'ß'.repeat(round)}"}` : entry,
+      );
+      if (round === 3) entries = [`,{"new":true}`, ...entries.slice(0, -1)];
+      await documents.writeTextAtomic('outbox.json', text());
+      expect(await documents.readText('outbox.json')).toBe(text().join(''));
+    }
+  });
+
   it('writes on the main thread while another page holds the temporary file', async () => {
     const rootPath = `writer-${crypto.randomUUID()}`;
     const documents = new OpfsDocumentsDirectory({ rootPath });

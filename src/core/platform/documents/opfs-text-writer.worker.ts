@@ -97,27 +97,65 @@ const errorName = (error: unknown): string =>
 const errorMessage = (error: unknown): string =>
   error instanceof Error ? error.message : String(error);
 
+/**
+ * The bytes of the write: the kept pieces it takes again, and its new pieces, encoded into one
+ * buffer of their own. Pieces are views: those that lie one after another in one buffer are
+ * written with one call, so a list saved again with a new entry is written in a few calls and
+ * never copied whole.
+ */
 function piecesOf(request: WriteRequest): Uint8Array[] {
   if (request.delta === undefined) return [encoder.encode(request.text ?? '')];
   const base = request.key === undefined ? undefined : kept.get(request.key);
   if (request.base !== undefined && base?.write !== request.base) {
     throw new StaleDelta('The previous write is not held here.');
   }
-  return applyDelta(base?.pieces ?? [], request.delta, (piece) => encoder.encode(piece));
+  const added = joinedViews(
+    request.delta.filter((step) => typeof step === 'string').map((piece) => encoder.encode(piece)),
+  );
+  let next = 0;
+  return applyDelta(base?.pieces ?? [], request.delta, () => added[next++] as Uint8Array);
 }
 
-function joined(pieces: readonly Uint8Array[]): Uint8Array {
-  if (pieces.length === 1 && pieces[0]) return pieces[0];
+/** The pieces copied into one buffer, as views of it in the same order. */
+function joinedViews(pieces: readonly Uint8Array[]): Uint8Array[] {
   let size = 0;
   for (const piece of pieces) size += piece.byteLength;
   const bytes = new Uint8Array(size);
+  const views: Uint8Array[] = [];
   let at = 0;
   for (const piece of pieces) {
     bytes.set(piece, at);
+    views.push(bytes.subarray(at, at + piece.byteLength));
     at += piece.byteLength;
   }
-  return bytes;
+  return views;
 }
+
+/** The pieces as runs: pieces that follow one another in one buffer make one run. */
+function runsOf(pieces: readonly Uint8Array[]): Uint8Array[] {
+  const runs: Uint8Array[] = [];
+  let run: Uint8Array | undefined;
+  for (const piece of pieces) {
+    if (
+      run &&
+      run.buffer === piece.buffer &&
+      run.byteOffset + run.byteLength === piece.byteOffset
+    ) {
+      run = new Uint8Array(run.buffer, run.byteOffset, run.byteLength + piece.byteLength);
+    } else {
+      if (run) runs.push(run);
+      run = piece;
+    }
+  }
+  if (run) runs.push(run);
+  return runs;
+}
+
+/**
+ * Pieces spread over more buffers than this are gathered into one after their write, so that
+ * the next writes stay a few calls and old buffers are let go.
+ */
+const MAX_RUNS = 64;
 
 async function directory(
   root: string,
@@ -144,18 +182,25 @@ async function writeFile(request: WriteRequest): Promise<void> {
     const tmpDirectory = await directory(request.root, parentOf(request.tmp), true);
     tmp = (await tmpDirectory.getFileHandle(nameOf(request.tmp), { create: true })) as Handle;
     access = await tmp.createSyncAccessHandle();
-    const bytes = joined(pieces);
     access.truncate(0);
-    let written = 0;
-    while (written < bytes.byteLength) {
-      written += access.write(bytes.subarray(written), { at: written });
+    const runs = runsOf(pieces);
+    let at = 0;
+    for (const run of runs) {
+      let written = 0;
+      while (written < run.byteLength) {
+        written += access.write(run.subarray(written), { at: at + written });
+      }
+      at += run.byteLength;
     }
     access.flush();
     // Closed before the move, which a held handle forbids.
     access.close();
     access = undefined;
     if (key !== undefined && request.delta !== undefined && request.write !== undefined) {
-      kept.set(key, { write: request.write, pieces });
+      kept.set(key, {
+        write: request.write,
+        pieces: runs.length > MAX_RUNS ? joinedViews(pieces) : pieces,
+      });
     }
   } catch (error) {
     access?.close();
