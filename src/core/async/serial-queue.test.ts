@@ -24,4 +24,18 @@ describe('SerialQueue', () => {
     expect(log).toEqual(['start a', 'end a', 'start b', 'end b', 'start c', 'end c']);
     expect(outcomes.map((o) => o.status)).toEqual(['fulfilled', 'rejected', 'fulfilled']);
   });
+
+  it('is idle only while no task runs or waits, as its callers see it when they resume', async () => {
+    const queue = new SerialQueue();
+    expect(queue.idle).toBe(true);
+    const { promise: held, resolve: release } = Promise.withResolvers<void>();
+    const first = queue.run(() => held);
+    const second = queue.run(() => Promise.reject(new Error('no')));
+    expect(queue.idle).toBe(false);
+    release();
+    await first;
+    expect(queue.idle).toBe(false);
+    await second.catch(() => undefined);
+    expect(queue.idle).toBe(true);
+  });
 });

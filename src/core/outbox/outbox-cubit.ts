@@ -24,9 +24,12 @@ import { OutboxState } from './outbox-state';
 import { OutboxStatus } from './outbox-status';
 import type { OutboxStore } from './outbox-store';
 
-/** What the outbox needs of its store; `unreadableCount` where the store can tell. */
+/**
+ * What the outbox needs of its store; `unreadableCount` where the store can tell, and
+ * `lastKnown` with `saveIfUnchanged` where it can check and write the file in one step.
+ */
 export type OutboxStorage = Pick<OutboxStore, 'load' | 'save' | 'deletePhoto'> &
-  Partial<Pick<OutboxStore, 'unreadableCount'>>;
+  Partial<Pick<OutboxStore, 'unreadableCount' | 'lastKnown' | 'saveIfUnchanged'>>;
 
 /** The working authority, as the "auth" client sends it, and news of its changes. */
 export interface WorkingAuthority {
@@ -130,7 +133,9 @@ function withoutOldSent(items: readonly OutboxItem[], now: Date): readonly Outbo
  * the list lock, read `outbox.json`, make the new list from it, save, show, and tell the other
  * tabs, which read it again. Edits of all tabs thus run one at a time, each from the file the
  * last one wrote: no tab can write a list without another tab's item. Nothing is saved before
- * the file has been read, so an unread item can never be replaced.
+ * the file has been read, so an unread item can never be replaced. Where the store can, the
+ * read is folded into the write: the edit is made on the list the store last knew, and saved
+ * only if the file is still that list; otherwise the file is read and the edit made again.
  *
  * An account item belongs to the account that made it: `enqueue` gives it the signed-in
  * account as owner and the working authority as its authority. It is sent only in its owner's
@@ -287,21 +292,29 @@ export class OutboxCubit extends Cubit<OutboxState> {
     });
   }
 
-  /** One edit of the list, after the edits before it; fails, showing nothing, if the save does. */
+  /**
+   * One edit of the list, after the edits before it; fails, showing nothing, if the save does.
+   * `change` makes the new list and nothing else, so it may be tried on the list this store
+   * last saved or read: the file is then checked and written in one step, and read only if
+   * another tab wrote it since.
+   */
   #edit(change: (current: readonly OutboxItem[]) => readonly OutboxItem[]): Promise<void> {
-    return this.#editWith((current) => Promise.resolve(change(current)));
+    return this.#editWith((current) => Promise.resolve(change(current)), change);
   }
 
   /**
    * Read, change, save, show, tell the other tabs: one at a time in this tab, and under the
    * list lock across tabs. A change that gives back the same list saves nothing. Nothing is
-   * shown once the holder is closed.
+   * shown once the holder is closed. With `pure`, the change is first tried on the list the
+   * store last knew, saved only if the file is still that one.
    */
   #editWith(
     change: (current: readonly OutboxItem[]) => Promise<readonly OutboxItem[]>,
+    pure?: (current: readonly OutboxItem[]) => readonly OutboxItem[],
   ): Promise<void> {
     return this.#edits.run(() =>
       this.#tabs.withLock(OUTBOX_LIST_LOCK, async () => {
+        if (pure && (await this.#editKnown(pure))) return;
         const current = withoutOldSent(await this.#store.load(), new Date());
         // The changes give lists of their own: frozen here, each is handed to the file and to
         // the state without a copy.
@@ -313,6 +326,23 @@ export class OutboxCubit extends Cubit<OutboxState> {
         this.emit(this.state.copyWith({ items: next, loaded: true }));
       }),
     );
+  }
+
+  /**
+   * The edit made on the list the store last knew, saved only while the file is still that
+   * list (no other tab wrote it since): whether it was done. Holding the list lock, this is
+   * the same as reading the file and saving after, in one step. A change that changes nothing
+   * is left to the reading edit, which shows the file as it is.
+   */
+  async #editKnown(change: (current: readonly OutboxItem[]) => readonly OutboxItem[]) {
+    const known = this.#store.lastKnown?.();
+    if (known === undefined || !this.#store.saveIfUnchanged) return false;
+    const current = withoutOldSent(known, new Date());
+    const next = Object.freeze(change(current));
+    if (next === current || !(await this.#store.saveIfUnchanged(next))) return false;
+    this.#tabs.announce(OUTBOX_CHANGED);
+    this.emit(this.state.copyWith({ items: next, loaded: true }));
+    return true;
   }
 
   /**

@@ -206,6 +206,39 @@ describe('OutboxStore', () => {
       ]);
     });
 
+    it('keeps a save made on the list known before from replacing its list', async () => {
+      const tab = new OutboxStore(documents);
+      const other = new OutboxStore(documents);
+      expect(tab.lastKnown()).toBeUndefined();
+      expect(await tab.saveIfUnchanged([item('never')])).toBe(false);
+      await tab.save([item('a', { attempts: 1 })]);
+      const known = tab.lastKnown();
+      expect(known?.map((i) => i.id)).toEqual(['a']);
+      await other.save([item('a', { attempts: 2 })]);
+
+      expect(await tab.saveIfUnchanged([item('b'), ...(known ?? [])])).toBe(false);
+      expect(tab.lastKnown()).toBeUndefined();
+      expect((await other.load()).map((i) => [i.id, i.attempts])).toEqual([['a', 2]]);
+      const current = await tab.load();
+      expect(tab.lastKnown()).toBe(current);
+      expect(await tab.saveIfUnchanged([item('b'), ...current])).toBe(true);
+      expect((await other.load()).map((i) => [i.id, i.attempts])).toEqual([
+        ['b', 0],
+        ['a', 2],
+      ]);
+      // Reading the file is no change of it.
+      expect(await tab.saveIfUnchanged([item('c'), ...(tab.lastKnown() ?? [])])).toBe(true);
+    });
+
+    it('knows no list while a save of its own is on its way', async () => {
+      const store = new OutboxStore(documents);
+      await store.save([item('a')]);
+      const saving = store.save([item('b'), item('a')]);
+      expect(store.lastKnown()).toBeUndefined();
+      await saving;
+      expect(store.lastKnown()?.map((i) => i.id)).toEqual(['b', 'a']);
+    });
+
     it('is seen when it writes the list without a stamp, as an older version does', async () => {
       const store = new OutboxStore(documents);
       await store.save([item('a')]);

@@ -263,6 +263,49 @@ export class OutboxStore {
   }
 
   /**
+   * The list as this store last saved or read it, while it knows the stamp of that file and no
+   * file step of its own is waiting; undefined otherwise. Not checked against the file: another
+   * tab may have written it since (see `saveIfUnchanged`).
+   */
+  lastKnown(): readonly OutboxItem[] | undefined {
+    return this.#steps.idle ? this.#known?.items : undefined;
+  }
+
+  /**
+   * `save`, done only while the file is still the one this store last saved or read (it still
+   * begins with that stamp): false, with nothing written, once anybody else has written it.
+   * The check and the write are one step, so the page waits for one answer instead of a
+   * `load` and then a `save`. Meant for callers holding the lock that every writer of the file
+   * takes: the file then cannot change between the check and the write.
+   */
+  saveIfUnchanged(items: readonly OutboxItem[]): Promise<boolean> {
+    const expected = this.#known;
+    if (expected === undefined) return Promise.resolve(false);
+    const stamp = newStamp();
+    const saved = frozenItems(items);
+    const pieces = outboxPieces(saved, stamp, this.#lastSaved);
+    return this.#steps.run(async () => {
+      // A step between the call and now changed what the file is known to hold.
+      if (this.#known !== expected) return false;
+      this.#known = undefined;
+      const file = this.#file;
+      if (
+        !(await this.#documents.writeTextAtomicIfStartsWith(
+          file,
+          expected.stamp,
+          pieces,
+          this.#tmpFile,
+        ))
+      ) {
+        return false;
+      }
+      this.#lastSaved = { items: saved, pieces };
+      this.#known = { stamp, items: saved };
+      return true;
+    });
+  }
+
+  /**
    * Copies a photo (a documents-directory path) to `outbox_photos/<id>.jpg`, replacing an
    * earlier copy, and gives the new path. The source stays where it is.
    */

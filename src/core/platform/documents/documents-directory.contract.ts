@@ -141,6 +141,37 @@ export function runDocumentsDirectoryContract(
       expect((await failure(dir.startsWith('../outbox.json', ''))).code).toBe('invalid-path');
     });
 
+    it('writes atomically only over a file that still begins as expected', async () => {
+      expect(await dir.writeTextAtomicIfStartsWith('outbox.json', '', '["none"]')).toBe(false);
+      expect(await dir.exists('outbox.json')).toBe(false);
+      await dir.writeTextAtomic('outbox.json', 'one\n["a"]');
+      expect(await dir.writeTextAtomicIfStartsWith('outbox.json', 'two\n', 'two\n["b"]')).toBe(
+        false,
+      );
+      expect(await dir.readText('outbox.json')).toBe('one\n["a"]');
+      expect(
+        await dir.writeTextAtomicIfStartsWith('outbox.json', 'one\n', ['two\n', '["b"', ']']),
+      ).toBe(true);
+      expect(await dir.readText('outbox.json')).toBe('two\n["b"]');
+      // Pieces handed over after a refused write still make the whole text.
+      expect(
+        await dir.writeTextAtomicIfStartsWith('outbox.json', 'one\n', ['one\n', '["c"', ']']),
+      ).toBe(false);
+      expect(
+        await dir.writeTextAtomicIfStartsWith('outbox.json', 'two\n', ['three\n', '["b"', ']']),
+      ).toBe(true);
+      expect(await dir.readText('outbox.json')).toBe('three\n["b"]');
+      expect(await dir.list('')).toEqual([{ name: 'outbox.json', kind: 'file' }]);
+
+      subject.failNextCommit();
+      const error = await failure(
+        dir.writeTextAtomicIfStartsWith('outbox.json', 'three\n', 'four\n[]'),
+      );
+      expect(error.code).toBe('io');
+      expect(await dir.readText('outbox.json')).toBe('three\n["b"]');
+      expect(await dir.exists('outbox.json.tmp')).toBe(false);
+    });
+
     it('reports absence without failing: stat, exists, delete', async () => {
       expect(await dir.stat('nope.json')).toBeUndefined();
       expect(await dir.stat('no/such/file')).toBeUndefined();

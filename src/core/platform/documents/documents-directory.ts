@@ -58,6 +58,18 @@ export interface DocumentsDirectory {
    */
   writeTextAtomic(path: string, text: string | TextPieces, tmpPath?: string): Promise<void>;
   /**
+   * `writeTextAtomic`, done only if the file at `path` still begins with `head` just before the
+   * write: true once written; false, with nothing written, when it does not (or no file lies
+   * there). For writers that all hold one lock while they write the file: checking and
+   * writing in one step is then the same as reading the file and writing it after.
+   */
+  writeTextAtomicIfStartsWith(
+    path: string,
+    head: string,
+    text: string | TextPieces,
+    tmpPath?: string,
+  ): Promise<boolean>;
+  /**
    * Writes the whole stream into the file; `onBytes` is called with the running total. Each
    * chunk is written before the next one is read, so a source may fill a chunk's buffer again
    * once the next chunk is asked for.

@@ -121,6 +121,25 @@ export class NodeDocumentsDirectory implements DocumentsDirectory {
     text: string | TextPieces,
     tmpPath = `${path}.tmp`,
   ): Promise<void> {
+    await this.#atomic(path, text, tmpPath, undefined);
+  }
+
+  writeTextAtomicIfStartsWith(
+    path: string,
+    head: string,
+    text: string | TextPieces,
+    tmpPath = `${path}.tmp`,
+  ): Promise<boolean> {
+    return this.#atomic(path, text, tmpPath, head);
+  }
+
+  /** The atomic write, when the file begins with `head` if one is given: whether it wrote. */
+  #atomic(
+    path: string,
+    text: string | TextPieces,
+    tmpPath: string,
+    head: string | undefined,
+  ): Promise<boolean> {
     const file = this.file(path);
     const tmp = this.file(tmpPath);
     if (file === tmp) {
@@ -128,7 +147,11 @@ export class NodeDocumentsDirectory implements DocumentsDirectory {
     }
     // Two writes of one file must not share its temporary file at the same time.
     const whole = joinedText(text);
-    await this.#atomicWrites.run(file, () => this.#replace(path, file, tmpPath, tmp, whole));
+    return this.#atomicWrites.run(file, async () => {
+      if (head !== undefined && !(await this.startsWith(path, head))) return false;
+      await this.#replace(path, file, tmpPath, tmp, whole);
+      return true;
+    });
   }
 
   async #replace(

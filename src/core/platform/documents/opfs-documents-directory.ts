@@ -89,23 +89,43 @@ export class OpfsDocumentsDirectory implements DocumentsDirectory {
     text: string | TextPieces,
     tmpPath = `${path}.tmp`,
   ): Promise<void> {
+    await this.#atomic(path, text, tmpPath, undefined);
+  }
+
+  writeTextAtomicIfStartsWith(
+    path: string,
+    head: string,
+    text: string | TextPieces,
+    tmpPath = `${path}.tmp`,
+  ): Promise<boolean> {
+    return this.#atomic(path, text, tmpPath, head);
+  }
+
+  async #atomic(
+    path: string,
+    text: string | TextPieces,
+    tmpPath: string,
+    head: string | undefined,
+  ): Promise<boolean> {
     const target = splitParent(path);
     const tmp = splitParent(tmpPath);
     if (target.parent.join('/') === tmp.parent.join('/') && target.name === tmp.name) {
       throw new FileSystemError('invalid-path', 'The temporary file must differ from the target.');
     }
     // Two writes of one file must not share its temporary file at the same time.
-    await this.#atomicWrites.run([...target.parent, target.name].join('/'), () =>
-      this.#replace(path, target, tmpPath, text),
+    return this.#atomicWrites.run([...target.parent, target.name].join('/'), () =>
+      this.#replace(path, target, tmpPath, text, head),
     );
   }
 
+  /** The atomic write, when the file begins with `head` if one is given: whether it wrote. */
   async #replace(
     path: string,
     target: { parent: string[]; name: string },
     tmpPath: string,
     text: string | TextPieces,
-  ): Promise<void> {
+    head: string | undefined,
+  ): Promise<boolean> {
     const tmp = splitParent(tmpPath);
     const commitFault = this.commitFault();
     // In the worker where one can run: the page then waits for one answer, which comes once
@@ -118,15 +138,17 @@ export class OpfsDocumentsDirectory implements DocumentsDirectory {
         target: [...target.parent, target.name],
         tmp: [...tmp.parent, tmp.name],
         text,
+        ifStartsWith: head,
         commitFault,
       });
-      if (done) return;
+      if (done !== undefined) return done;
     } catch (error) {
       const step = error instanceof WorkerFileError ? error.step : undefined;
       if (step !== 'write' || !isLockedError(error)) {
         throw toFileSystemError(step === 'commit' ? path : tmpPath, error);
       }
     }
+    if (head !== undefined && !(await this.#startsWithHere(path, head))) return false;
     const tmpHandle = await this.#fileHandle(tmpPath, true);
     await writeWhole(tmpPath, tmpHandle, new TextEncoder().encode(joinedText(text)));
     const targetDir = await this.#directory(target.parent, true, path);
@@ -135,7 +157,7 @@ export class OpfsDocumentsDirectory implements DocumentsDirectory {
         if (commitFault) throw commitFault;
         // The move is the commit point: before it the previous file is whole, after it the new.
         await (tmpHandle as MovableFileHandle).move(targetDir, target.name);
-        return;
+        return true;
       } catch (error) {
         // A file another page is writing cannot be moved for that moment: wait and try again.
         if (isLockedError(error) && attempt < MOVE_ATTEMPTS) {
@@ -164,7 +186,11 @@ export class OpfsDocumentsDirectory implements DocumentsDirectory {
     } catch (error) {
       throw toFileSystemError(path, error);
     }
-    if (answer !== undefined) return answer;
+    return answer ?? this.#startsWithHere(path, head);
+  }
+
+  /** `startsWith` on the main thread. */
+  async #startsWithHere(path: string, head: string): Promise<boolean> {
     let file: File;
     try {
       file = await this.#readFile(path);

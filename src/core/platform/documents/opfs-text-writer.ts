@@ -56,6 +56,8 @@ export interface AtomicWrite {
   readonly target: readonly string[];
   readonly tmp: readonly string[];
   readonly text: string | TextPieces;
+  /** Write only if the target begins with this text (see `startsWith`). */
+  readonly ifStartsWith?: string | undefined;
   /** A failure the commit meets instead of moving (fault injection in tests). */
   readonly commitFault?: DOMException | undefined;
 }
@@ -72,19 +74,20 @@ export class OpfsTextWriter {
 
   /**
    * Writes the text as the whole content of the temporary file, flushes and closes it, then
-   * moves it over the target: true once the move is done, undefined when no worker could take
-   * it. Writes of one target must come one at a time.
+   * moves it over the target: true once the move is done, false when the target did not begin
+   * with `ifStartsWith` (nothing written), undefined when no worker could take it. Writes of
+   * one target must come one at a time.
    */
-  async writeAtomic(write: AtomicWrite): Promise<true | undefined> {
-    const { root, target, tmp, text } = write;
+  async writeAtomic(write: AtomicWrite): Promise<boolean | undefined> {
+    const { root, target, tmp, text, ifStartsWith } = write;
     const fault = write.commitFault && {
       name: write.commitFault.name,
       message: write.commitFault.message,
     };
-    const request = { kind: 'write', target, tmp, commitFault: fault };
-    if (typeof text === 'string') {
-      return (await this.#call(root, { ...request, text })) === undefined ? undefined : true;
-    }
+    const request = { kind: 'write', target, tmp, ifStartsWith, commitFault: fault };
+    const wrote = (answer: Answer | undefined) =>
+      answer === undefined ? undefined : answer.value !== false;
+    if (typeof text === 'string') return wrote(await this.#call(root, { ...request, text }));
     const key = `${root.key}/${target.join('/')}`;
     const kept = this.#kept.get(key);
     this.#kept.delete(key);
@@ -99,9 +102,11 @@ export class OpfsTextWriter {
       if (!(error instanceof DOMException && error.name === 'StaleDelta')) throw error;
       answer = await send(text, undefined);
     }
-    if (answer === undefined) return undefined;
-    this.#kept.set(key, { write: number, pieces: text });
-    return true;
+    const done = wrote(answer);
+    // Not written: the worker still holds the write before.
+    if (done === false && kept) this.#kept.set(key, kept);
+    if (done) this.#kept.set(key, { write: number, pieces: text });
+    return done;
   }
 
   /**

@@ -39,6 +39,8 @@ interface WriteRequest {
   readonly key?: string;
   readonly base?: number;
   readonly write?: number;
+  /** Write only if the target begins with this text; answered false otherwise. */
+  readonly ifStartsWith?: string;
   /** A failure the commit is to meet instead of moving (fault injection in tests). */
   readonly commitFault?: { readonly name: string; readonly message: string };
 }
@@ -171,8 +173,15 @@ async function directory(
 const parentOf = (segments: readonly string[]) => segments.slice(0, -1);
 const nameOf = (segments: readonly string[]) => segments[segments.length - 1] ?? '';
 
-async function writeFile(request: WriteRequest): Promise<void> {
+/** The write, if the target begins as it is to: whether it wrote. */
+async function writeFile(request: WriteRequest): Promise<boolean> {
   const { key } = request;
+  if (
+    request.ifStartsWith !== undefined &&
+    !(await startsWith({ root: request.root, path: request.target, head: request.ifStartsWith }))
+  ) {
+    return false;
+  }
   let access: SyncAccessHandle | undefined;
   let tmp: Handle;
   try {
@@ -208,6 +217,7 @@ async function writeFile(request: WriteRequest): Promise<void> {
   }
   try {
     await commit(request, tmp);
+    return true;
   } catch (error) {
     if (key !== undefined) kept.delete(key);
     const tmpDirectory = await directory(request.root, parentOf(request.tmp), false).catch(
@@ -239,7 +249,9 @@ async function commit(request: WriteRequest, tmp: Handle): Promise<void> {
   }
 }
 
-async function startsWith(request: StartsWithRequest): Promise<boolean> {
+async function startsWith(
+  request: Pick<StartsWithRequest, 'root' | 'path' | 'head'>,
+): Promise<boolean> {
   let file: File;
   try {
     const parent = await directory(request.root, parentOf(request.path), false);
@@ -265,8 +277,7 @@ self.onmessage = async (event: MessageEvent<Request>) => {
   const { id } = request;
   try {
     if (request.kind === 'write') {
-      await writeFile(request);
-      self.postMessage({ id, ok: true });
+      self.postMessage({ id, ok: true, value: await writeFile(request) });
     } else {
       self.postMessage({ id, ok: true, value: await startsWith(request) });
     }
