@@ -36,9 +36,9 @@ declare global {
 
 /**
  * The outbox badge and list in the production build, as the Me tab holds them, with
- * `?items=N` items waiting and `?list=shown|hidden|none|run` (none: the badge alone, the
- * reference; run: a collection run of 100 stops beside the badge, none of them marked by the
- * saved item).
+ * `?items=N` items waiting and `?list=shown|hidden|none|run` (hidden: in a page hidden as home
+ * hides the pages of the other tabs; none: the badge alone, the reference; run: a collection
+ * run of 100 stops beside the badge, none of them marked by the saved item).
  * The outbox file is the app's own, in the origin private file system, and the outbox takes
  * the cross-tab locks as the app does; every pass fails as without signal.
  */
@@ -103,9 +103,14 @@ createRoot(document.getElementById('root')!).render(
           </IonToolbar>
         </IonHeader>
         <IonContent>
-          {list === 'run'
-            ? runScreen()
-            : list !== 'none' && <OutboxList publicOnly={false} active={list === 'shown'} />}
+          {list === 'run' && runScreen()}
+          {list === 'shown' && <OutboxList publicOnly={false} active />}
+          {list === 'hidden' && (
+            // The Me tab's page as home holds it while another tab is shown.
+            <div hidden aria-hidden>
+              <OutboxList publicOnly={false} active={false} />
+            </div>
+          )}
         </IonContent>
       </IonPage>
     </IonApp>
