@@ -138,6 +138,15 @@ export function runDocumentsDirectoryContract(
       }
       await dir.writeTextAtomic('outbox.json', '["changed"]');
       expect(await dir.startsWith('outbox.json', ' ')).toBe(false);
+      // What lies at the path now, after the file checked there went, came back or moved.
+      await dir.delete('outbox.json');
+      expect(await dir.startsWith('outbox.json', '')).toBe(false);
+      await dir.writeText('outbox.json/inner.json', '{}');
+      expect(await dir.startsWith('outbox.json', '')).toBe(false);
+      await dir.delete('outbox.json');
+      await dir.writeText('elsewhere.json', '["moved"]');
+      await dir.rename('elsewhere.json', 'outbox.json');
+      expect(await dir.startsWith('outbox.json', '["moved"]')).toBe(true);
       expect((await failure(dir.startsWith('../outbox.json', ''))).code).toBe('invalid-path');
     });
 

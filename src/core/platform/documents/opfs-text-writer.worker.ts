@@ -249,13 +249,40 @@ async function commit(request: WriteRequest, tmp: Handle): Promise<void> {
   }
 }
 
+/**
+ * Handles of files checked lately, by root and path: a handle names a path, not a file, so one
+ * found before still reads what lies there now (a failed read looks the path up again).
+ */
+const checked = new Map<string, FileSystemFileHandle>();
+const CHECKED_KEPT = 16;
+
+async function fileAt(root: string, path: readonly string[]): Promise<File> {
+  const key = `${root}\n${path.join('/')}`;
+  const known = checked.get(key);
+  if (known) {
+    try {
+      return await known.getFile();
+    } catch {
+      checked.delete(key);
+    }
+  }
+  const parent = await directory(root, parentOf(path), false);
+  const handle = await parent.getFileHandle(nameOf(path));
+  const file = await handle.getFile();
+  checked.set(key, handle);
+  if (checked.size > CHECKED_KEPT) {
+    const oldest = checked.keys().next().value;
+    if (oldest !== undefined) checked.delete(oldest);
+  }
+  return file;
+}
+
 async function startsWith(
   request: Pick<StartsWithRequest, 'root' | 'path' | 'head'>,
 ): Promise<boolean> {
   let file: File;
   try {
-    const parent = await directory(request.root, parentOf(request.path), false);
-    file = await (await parent.getFileHandle(nameOf(request.path))).getFile();
+    file = await fileAt(request.root, request.path);
   } catch (error) {
     // No file there (or a directory): it does not begin with anything.
     const name = errorName(error);
