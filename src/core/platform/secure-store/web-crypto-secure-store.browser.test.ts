@@ -148,6 +148,17 @@ describe('WebCryptoSecureStore', () => {
     await expect(crypto.subtle.exportKey('raw', cryptoKey)).rejects.toThrow();
   });
 
+  it('writes nothing when it reads a store that holds nothing, as on a first start', async () => {
+    const name = uniqueName();
+    const store = storeOn(name);
+    expect(await store.read('vl.auth.access')).toBeUndefined();
+    const dump = await dumpRaw(name);
+    expect(dump['key']?.size).toBe(0);
+    expect(dump['values']?.size).toBe(0);
+    await store.write('vl.auth.access', 'first');
+    expect(await storeOn(name).read('vl.auth.access')).toBe('first');
+  });
+
   it('seals the same value differently on every write', async () => {
     const name = uniqueName();
     const store = storeOn(name);
