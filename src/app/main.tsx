@@ -12,6 +12,8 @@ import { loadSettings, type Fetch } from '../core/config/load-settings';
 import { configureDependencies } from '../core/di/injection';
 import { registry } from '../core/di/service-registry';
 import { browserPlatform } from '../core/platform/browser-platform';
+import { TokenStorageToken } from '../core/storage/token-storage';
+import { lastRunSignedIn, noteSession, startPath, whenSessionKnown } from './first-screen';
 import { registerServiceWorker } from './pwa/register-service-worker';
 import { SettingsErrorScreen } from './settings-error-screen';
 import { applyTheme, AppTheme } from './theme/app-theme';
@@ -31,7 +33,21 @@ function settingsFetch(): Fetch {
   return started ? () => started : (input, init) => fetch(input, init);
 }
 
-/** Start: the UI toolkit, the settings, the registry, then the root component. */
+/** The web storage that keeps the start's note, if the browser lets the app have it. */
+function noteStorage(): Storage | undefined {
+  try {
+    return window.localStorage;
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * Start: the UI toolkit, the settings, the registry, the root's state, then the root component.
+ * Unless the last run ended signed in, the root component is drawn once the session check
+ * knows whether a session is stored, at the address the redirect rule gives for it: with
+ * nobody signed in, the sign-in form is the first screen.
+ */
 async function main(): Promise<void> {
   setupIonicReact({ mode: 'md' });
   applyTheme(document.documentElement, AppTheme.light);
@@ -50,7 +66,16 @@ async function main(): Promise<void> {
   }
   try {
     configureDependencies(registry, { settings: settings.value, platform: browserPlatform() });
-    root.render(<VelmoraApp root={startVelmoraRoot()} />);
+    const storage = noteStorage();
+    const signedInLastRun = lastRunSignedIn(storage);
+    const velmora = startVelmoraRoot();
+    velmora.auth.subscribe((state) => noteSession(storage, state));
+    if (!signedInLastRun) {
+      await whenSessionKnown(velmora.auth, registry.get(TokenStorageToken).readAccess());
+      const path = startPath(velmora.auth, location.pathname);
+      if (path !== location.pathname) history.replaceState(history.state, '', path);
+    }
+    root.render(<VelmoraApp root={velmora} />);
   } catch (error) {
     // Nothing the user entered is at stake here yet; say what failed rather than go blank.
     console.error(error);
