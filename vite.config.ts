@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url';
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
+import { eagerCompileEntry } from './scripts/eager-compile.ts';
 import { ionicTreeShaking } from './scripts/ionic-tree-shaking.ts';
 
 const packageJson = JSON.parse(
@@ -56,6 +57,7 @@ export default defineConfig({
     refuseTestCode(),
     react(),
     ionicTreeShaking(),
+    eagerCompileEntry(),
     // The installable web app. The worker keeps the app shell, fonts and brand assets so the
     // app starts with no signal; API answers are never cached here (the repositories keep
     // their own JSON files), and config.json is read from the network first. A new version

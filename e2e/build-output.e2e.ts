@@ -26,6 +26,8 @@ test('the build serves no source maps and keeps later screens out of the first d
   const entry = /<script type="module"[^>]* src="\/(assets\/index-[\w-]+\.js)"/.exec(html)?.[1];
   expect(entry).toBeDefined();
   const code = await readFile(join(dist, entry ?? ''), 'utf8');
+  // Nearly all of it runs at start: compiled while it downloads, not on the main thread.
+  expect(code.split('\n', 1)[0]).toBe('//# allFunctionsCalledOnLoad');
   // Components only later screens use, and the screens themselves, come in their own chunks;
   // the sign-in screen draws its fields and chips with plain elements.
   for (const absent of [
