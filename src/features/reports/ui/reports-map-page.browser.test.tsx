@@ -69,7 +69,7 @@ const served = (reports: Report[], fromCache = false) => Ok({ fromCache, reports
 async function show(
   reports: ScriptedReports,
   location = new FakeLocationService(),
-  { width = 400, packs = new ScriptedMapPacks() } = {},
+  { width = 400, packs = new ScriptedMapPacks(), hidden = false } = {},
 ) {
   const registry = new ServiceRegistry();
   registry.registerLazySingleton(
@@ -95,7 +95,10 @@ async function show(
         <AppHolders auth={{} as AuthCubit} outbox={{} as OutboxCubit} maps={maps}>
           <BrowserRouter>
             <NavigationHost>
-              <div style={{ position: 'relative', width, height: 700 }}>
+              <div
+                data-testid="test.map-box"
+                style={{ position: 'relative', width, height: 700, display: hidden ? 'none' : '' }}
+              >
                 <ReportsMapPage authority="kla-central" active={active} />
               </div>
               <ReportSheetHost />
@@ -140,6 +143,24 @@ describe('ReportsMapPage', () => {
       position: { x: Math.round(box.width / 2), y: Math.round(box.height / 2) },
     });
     await expect.element(page.getByTestId('report.reference')).toHaveTextContent(only.reference);
+  });
+
+  it('fits the reports once it is shown when it was drawn hidden, as in a tab not open yet', async () => {
+    const spread = () => [report('verified', 0.31, 32.57), report('submitted', 0.34, 32.6)];
+    const shown = new ScriptedReports();
+    shown.answers = [served(spread())];
+    await show(shown);
+    await expect.poll(() => tileZooms().length).toBe(1);
+    const fitted = tileZooms();
+    expect(fitted[0]).toBeLessThan(16);
+    for (const unmount of unmounts.splice(0)) await unmount();
+
+    const hidden = new ScriptedReports();
+    hidden.answers = [served(spread())];
+    await show(hidden, undefined, { hidden: true });
+    await expect.element(count()).toHaveTextContent('2 piles');
+    (page.getByTestId('test.map-box').element() as HTMLElement).style.display = '';
+    await expect.poll(tileZooms).toEqual(fitted);
   });
 
   it('filters by status, counting what is shown, without moving the camera', async () => {

@@ -127,10 +127,14 @@ export function ReportsMapPage({ authority, active }: ReportsMapPageProps) {
     };
   }, []);
 
-  // Runs after each load and once the map is ready: whichever comes last does the fitting.
+  // Runs after each load, once the map is ready and when it gets its size: whichever comes
+  // last does the fitting. A map not laid out yet (its tab still hidden) has no size to fit
+  // to: fitted then, it would zoom in as far as it may, past the tiles of an offline pack.
   const fit = useCallback(() => {
     const view = map.current;
     if (fitted.current || !view || latest.current.length === 0) return;
+    const size = view.getSize();
+    if (size.x === 0 || size.y === 0) return;
     fitted.current = true;
     fitCamera(view, latest.current);
   }, []);
@@ -139,6 +143,7 @@ export function ReportsMapPage({ authority, active }: ReportsMapPageProps) {
     (view: L.Map | null) => {
       map.current = view;
       view?.whenReady(fit);
+      view?.on('resize', fit);
     },
     [fit],
   );
