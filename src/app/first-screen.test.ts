@@ -150,6 +150,17 @@ describe('whenSessionKnown', () => {
     expect(auth.state.kind).toBe('authenticating');
   });
 
+  it('waits for the check after a token read that found nothing, then ends with it', async () => {
+    const { auth, repository } = checking();
+    const token = heldRead();
+    const wait = whenSessionKnown(auth, token.read);
+    token.end(undefined);
+    expect(await ended(wait)).toBe(false);
+    repository.answer(Err(new AuthException('Not signed in.')));
+    expect(await ended(wait)).toBe(true);
+    expect(auth.state.kind).toBe('unauthenticated');
+  });
+
   it('ends when the token read fails', async () => {
     const { auth } = checking();
     const token = heldRead();

@@ -54,9 +54,11 @@ export function noteSession(storage: NoteStorage | undefined, state: AuthState):
 
 /**
  * Settles once the session check started at start knows whether a session is stored: it has
- * settled (nothing stored, so nobody is signed in), or the read of the stored token has ended
- * (a session is stored and its check goes on with the server), or `withinMs` has passed,
- * whichever comes first. Never fails: a failed read only ends the wait.
+ * settled (nothing stored, so nobody is signed in), or the read of the stored token has found
+ * one (a session is stored and its check goes on with the server), or `withinMs` has passed,
+ * whichever comes first. A read that finds no token waits for the check to settle, which
+ * follows at once: the first screen is then drawn where the redirect rule sends nobody. Never
+ * fails: a failed read only ends the wait.
  *
  * The read is local and short, but it only gets the main thread between drawing tasks: drawn
  * after it, the first screen of a phone nobody is signed in on is the sign-in form, usable at
@@ -64,7 +66,7 @@ export function noteSession(storage: NoteStorage | undefined, state: AuthState):
  */
 export function whenSessionKnown(
   auth: SessionSource,
-  storedTokenRead: Promise<unknown>,
+  storedTokenRead: Promise<string | undefined>,
   withinMs: number = FIRST_SCREEN_WAIT_MS,
 ): Promise<void> {
   return new Promise<void>((resolve) => {
@@ -83,7 +85,9 @@ export function whenSessionKnown(
       clearTimeout(timer);
       resolve();
     }
-    storedTokenRead.then(done, done);
+    storedTokenRead.then((token) => {
+      if (token !== undefined) done();
+    }, done);
   });
 }
 
