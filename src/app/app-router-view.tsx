@@ -55,10 +55,19 @@ const publicCaptureForm = () => (
   <CapturePage authority={undefined} community={false} active={true} />
 );
 
-/** Home's route: the page, and the shell inside it once somebody is signed in. */
+/**
+ * Home's route: the page, and the shell inside it once somebody is signed in. Until then the
+ * page is empty and kept out of sight and out of reach: when the session check answers while
+ * the router is still putting this first page in place, the router can leave it over the
+ * sign-in screen it redirects to, where it would swallow every tap.
+ */
 function Home({ router }: { router: AppRouter }) {
   const signedIn = useSessionState(router).kind === 'authenticated';
-  return <IonPage>{signedIn ? <HomeShellContent /> : null}</IonPage>;
+  return (
+    <IonPage className={signedIn ? undefined : 'vl-page-waiting'}>
+      {signedIn ? <HomeShellContent /> : null}
+    </IonPage>
+  );
 }
 
 /**
