@@ -59,42 +59,34 @@ async function signInAgain(page: Page, username: string): Promise<void> {
   await expect(page).toHaveURL(/\/$/);
 }
 
-test.describe('two tabs', () => {
-  // Fails about one run in twenty: the second tab's form can read the draft the first tab is
-  // filling in, take its form id, and its save is then taken for the same report again (and
-  // its photo would replace the first one's). Further attempts keep the suite usable until
-  // each tab's form keeps its own draft.
-  test.describe.configure({ retries: 2 });
+test('two tabs save piles offline at once: both reach the server, each once', async ({
+  page,
+  context,
+}) => {
+  await signIn(page, 'crew');
+  await waitForAppOnPhone(page);
+  const second = await context.newPage();
+  await second.goto('/');
+  await expect(new HomeScreen(second).title).toHaveText('Capture a pile');
 
-  test('two tabs save piles offline at once: both reach the server, each once', async ({
-    page,
-    context,
-  }) => {
-    await signIn(page, 'crew');
-    await waitForAppOnPhone(page);
-    const second = await context.newPage();
-    await second.goto('/');
-    await expect(new HomeScreen(second).title).toHaveText('Capture a pile');
+  await context.setOffline(true);
+  const first = landmarkOf('first tab');
+  const other = landmarkOf('second tab');
+  await Promise.all([savePile(page, first), savePile(second, other)]);
+  // Each tab lists both piles.
+  for (const tab of [page, second]) {
+    await new HomeScreen(tab).tab('me').click();
+    await expect(entry(tab, first)).toContainText('waiting to upload');
+    await expect(entry(tab, other)).toContainText('waiting to upload');
+  }
 
-    await context.setOffline(true);
-    const first = landmarkOf('first tab');
-    const other = landmarkOf('second tab');
-    await Promise.all([savePile(page, first), savePile(second, other)]);
-    // Each tab lists both piles.
-    for (const tab of [page, second]) {
-      await new HomeScreen(tab).tab('me').click();
-      await expect(entry(tab, first)).toContainText('waiting to upload');
-      await expect(entry(tab, other)).toContainText('waiting to upload');
-    }
-
-    await context.setOffline(false);
-    for (const tab of [page, second]) {
-      await expect(entry(tab, first)).toContainText(/KLA-\d{6}/, { timeout: 20_000 });
-      await expect(entry(tab, other)).toContainText(/KLA-\d{6}/, { timeout: 20_000 });
-    }
-    expect(await arrived(first)).toHaveLength(1);
-    expect(await arrived(other)).toHaveLength(1);
-  });
+  await context.setOffline(false);
+  for (const tab of [page, second]) {
+    await expect(entry(tab, first)).toContainText(/KLA-\d{6}/, { timeout: 20_000 });
+    await expect(entry(tab, other)).toContainText(/KLA-\d{6}/, { timeout: 20_000 });
+  }
+  expect(await arrived(first)).toHaveLength(1);
+  expect(await arrived(other)).toHaveLength(1);
 });
 
 test("an officer's pile waits for the officer: never sent or listed in the next user's session", async ({

@@ -57,6 +57,7 @@ export function captureRegistry(services: CaptureServices): ServiceRegistry {
 
 /** Keeps nothing: every form starts empty. */
 const noDrafts: CaptureDrafts = {
+  claim: () => Promise.resolve(() => undefined),
   load: () => Promise.resolve(undefined),
   save: () => Promise.resolve(),
   savePhoto: () => Promise.resolve(),

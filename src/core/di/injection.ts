@@ -252,11 +252,15 @@ export function configureDependencies(registry: ServiceRegistry, env: Environmen
   });
   // The capture form's kept drafts, one pair of files per form.
   registry.registerLoadedSingleton(CaptureDraftsToken, {
-    load: () => import('../../features/reports/data/capture-draft-store'),
+    load: () =>
+      Promise.all([import('../../features/reports/data/capture-draft-store'), platform.tabs()]),
     create:
-      ({ CaptureDraftStore, loggedDrafts }, r) =>
+      ([{ CaptureDraftStore, loggedDrafts }, tabs], r) =>
       (key) =>
-        loggedDrafts(new CaptureDraftStore(r.get(DocumentsDirectoryToken), key), logFailure),
+        loggedDrafts(
+          new CaptureDraftStore(r.get(DocumentsDirectoryToken), key, (name) => tabs.claim(name)),
+          logFailure,
+        ),
     needs: [DocumentsDirectoryToken],
   });
   // 26 TasksRepository

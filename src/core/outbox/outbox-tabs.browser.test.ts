@@ -47,6 +47,7 @@ function withoutNews(): TabCoordinator {
   const tabs = new BrowserTabCoordinator();
   return {
     withLock: (name, work) => tabs.withLock(name, work),
+    claim: (name) => tabs.claim(name),
     announce: () => undefined,
     listen: () => () => undefined,
   };

@@ -21,6 +21,23 @@ export class BrowserTabCoordinator implements TabCoordinator {
     return locks.request(`${PREFIX}${name}`, { mode: 'exclusive' }, () => work());
   }
 
+  claim(name: string): Promise<(() => void) | undefined> {
+    const locks = typeof navigator !== 'undefined' ? navigator.locks : undefined;
+    if (!locks) return this.#fallback.claim(name);
+    return new Promise((resolve, reject) => {
+      locks
+        .request(`${PREFIX}claim.${name}`, { mode: 'exclusive', ifAvailable: true }, (lock) => {
+          if (!lock) {
+            resolve(undefined);
+            return undefined;
+          }
+          // Held until let go; the browser lets it go itself when the tab is gone.
+          return new Promise<void>((letGo) => resolve(() => letGo()));
+        })
+        .catch(reject);
+    });
+  }
+
   announce(topic: string): void {
     this.#channel(topic)?.postMessage(this.#tabId);
   }

@@ -9,11 +9,21 @@ import type { TabCoordinator } from './tab-coordinator';
 export class LocalTabs {
   readonly #locks = new Map<string, SerialQueue>();
   readonly #listeners = new Set<{ tab: object; topic: string; listener: () => void }>();
+  readonly #claims = new Set<string>();
 
   tab(): TabCoordinator {
     const tab = {};
     return {
       withLock: (name, work) => this.#lock(name).run(work),
+      claim: (name) => {
+        if (this.#claims.has(name)) return Promise.resolve(undefined);
+        this.#claims.add(name);
+        let held = true;
+        return Promise.resolve(() => {
+          if (held) this.#claims.delete(name);
+          held = false;
+        });
+      },
       announce: (topic) => {
         for (const entry of [...this.#listeners]) {
           if (entry.tab !== tab && entry.topic === topic) setTimeout(entry.listener, 0);

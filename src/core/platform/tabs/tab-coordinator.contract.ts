@@ -38,6 +38,25 @@ export function describeTabCoordinatorContract(name: string, twoTabs: TwoTabs): 
       expect(log).toEqual(['a in', 'a out', 'b in', 'a again']);
     });
 
+    it('gives a claim to one holder at a time, in any tab, until it is let go', async () => {
+      const [a, b] = twoTabs();
+      const name = `contract-${crypto.randomUUID()}`;
+      const letGo = await a.claim(name);
+      expect(letGo).toBeTypeOf('function');
+      expect(await b.claim(name)).toBeUndefined();
+      expect(await a.claim(name)).toBeUndefined();
+      expect(await b.claim(`${name}-other`)).toBeTypeOf('function');
+      letGo?.();
+      letGo?.();
+      await expect
+        .poll(async () => {
+          const again = await b.claim(name);
+          again?.();
+          return again !== undefined;
+        })
+        .toBe(true);
+    });
+
     it('tells the other tab, not the one that announced, until it stops listening', async () => {
       const [a, b] = twoTabs();
       const topic = `contract-${crypto.randomUUID()}`;

@@ -4,8 +4,17 @@ import type { DocumentsDirectory } from '../../../core/platform/documents/docume
 import { safeFileName } from '../../../core/platform/file-names';
 import { captureDraftFromJson, captureDraftJson, type CaptureDraft } from '../domain/capture-draft';
 
+/** Lets a claim go. */
+export type LetGo = () => void;
+
 /** The kept draft of one capture form: its fields and its photo. */
 export interface CaptureDrafts {
+  /**
+   * Claims the draft for the form that asks, as long as it is open: nothing when a form open
+   * in another tab has it (that form's report id and photo are in it). A form without the
+   * claim is offered no draft and keeps none.
+   */
+  claim(): Promise<LetGo | undefined>;
   load(): Promise<{ readonly draft: CaptureDraft; readonly photo: Blob | undefined } | undefined>;
   save(draft: CaptureDraft): Promise<void>;
   savePhoto(photo: Blob): Promise<void>;
@@ -22,15 +31,24 @@ export class CaptureDraftStore implements CaptureDrafts {
   readonly #steps = new SerialQueue();
   readonly #file: string;
   readonly #photo: string;
+  readonly #claim: () => Promise<LetGo | undefined>;
 
+  /** `claim` takes the draft across tabs; without it every form may use the draft. */
   constructor(
     private readonly documents: DocumentsDirectory,
     key: string,
+    claim?: (name: string) => Promise<LetGo | undefined>,
   ) {
     const name = safeFileName(key);
     if (!name.ok) throw name.error;
     this.#file = `capture_draft_${name.value}.json`;
     this.#photo = `capture_draft_${name.value}.jpg`;
+    const claimName = `capture-draft.${name.value}`;
+    this.#claim = claim ? () => claim(claimName) : () => Promise.resolve(() => undefined);
+  }
+
+  claim(): Promise<LetGo | undefined> {
+    return this.#claim();
   }
 
   load(): Promise<{ draft: CaptureDraft; photo: Blob | undefined } | undefined> {
@@ -76,6 +94,13 @@ export function loggedDrafts(drafts: CaptureDrafts, log: FailureLog): CaptureDra
     (...args: A) =>
       step(...args).catch((error: unknown) => log(what, error));
   return {
+    // A claim that cannot be asked for (the platform failed) is taken as given: the form
+    // then keeps its draft as it always did.
+    claim: () =>
+      drafts.claim().catch((error: unknown) => {
+        log('Could not claim the kept report', error);
+        return () => undefined;
+      }),
     load: () =>
       drafts.load().catch((error: unknown) => {
         log('Could not read the kept report', error);

@@ -585,6 +585,12 @@ describe('the form', () => {
 class MemoryDrafts implements CaptureDrafts {
   draft: CaptureDraft | undefined;
   photo: Blob | undefined;
+  /** Whether a form open elsewhere holds the draft. */
+  heldElsewhere = false;
+  saves = 0;
+  claim() {
+    return Promise.resolve(this.heldElsewhere ? undefined : () => undefined);
+  }
   load() {
     const { draft, photo } = this;
     return Promise.resolve(
@@ -592,6 +598,7 @@ class MemoryDrafts implements CaptureDrafts {
     );
   }
   save(draft: CaptureDraft) {
+    this.saves += 1;
     this.draft = draft;
     return Promise.resolve();
   }
@@ -692,6 +699,28 @@ describe('a form the phone ended', () => {
     await new Promise((resolve) => setTimeout(resolve, 400));
     // What a save leaves for the next report (the reporter's name) is no draft.
     expect(drafts.draft).toBeUndefined();
+  });
+
+  it('is left to the form open in another tab: this one is offered none and keeps none', async () => {
+    const drafts = new MemoryDrafts();
+    const theirs: CaptureDraft = {
+      formId: 'their-form',
+      hasPhoto: false,
+      values: { ...EMPTY_CAPTURE_FORM, sizeClass: 's1', landmark: 'taxi park' },
+    };
+    drafts.draft = theirs;
+    drafts.heldElsewhere = true;
+    const run = await renderCapture({ drafts });
+    await run.ui.fixArrived();
+    await run.ui.size('s2');
+    await run.ui.type('capture.landmark', 'behind the clinic');
+    expect(page.getByTestId('capture.restored').query()).toBeNull();
+    const item = (await run.ui.save())!;
+    expect(item.id).not.toBe('their-form');
+    expect(item.fields['landmark']).toBe('behind the clinic');
+    await new Promise((resolve) => setTimeout(resolve, 400));
+    expect(drafts.draft).toBe(theirs);
+    expect(drafts.saves).toBe(0);
   });
 
   it('is forgotten on "Start afresh"', async () => {

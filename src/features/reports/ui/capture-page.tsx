@@ -175,6 +175,8 @@ function CaptureForm({
   const savingNow = useRef(false);
   /** The kept draft has been read, so changes may be kept from now on. */
   const draftRead = useRef(false);
+  /** Whether this form may keep its draft: not while a form open in another tab has it. */
+  const draftsOwn = useRef(true);
   /** The section a refused save pointed at, marked until it is put right. */
   const [refused, setRefused] = useState<CaptureProblem | undefined>(undefined);
   const sections = useRef<Partial<Record<CaptureSection, HTMLDivElement | null>>>({});
@@ -196,7 +198,9 @@ function CaptureForm({
     };
   }, []);
 
-  // Opening the page: a form the phone ended comes back, photo included.
+  // Opening the page: a form the phone ended comes back, photo included. The draft is this
+  // form's while it is open; a form already open in another tab keeps it, and this one then
+  // keeps none (two forms sharing one draft would save two reports under one id and photo).
   useEffect(() => {
     const drafts = depsRef.current.drafts;
     if (!drafts) {
@@ -204,7 +208,19 @@ function CaptureForm({
       return;
     }
     let current = true;
-    void drafts.load().then((kept) => {
+    let letGo: (() => void) | undefined;
+    void (async () => {
+      const claimed = await drafts.claim();
+      if (!current || !shown.current) {
+        claimed?.();
+        return;
+      }
+      if (!claimed) {
+        draftsOwn.current = false;
+        return;
+      }
+      letGo = claimed;
+      const kept = await drafts.load();
       if (!current || !shown.current) return;
       draftRead.current = true;
       if (!kept) return;
@@ -212,9 +228,10 @@ function CaptureForm({
       setValues((v) => ({ ...kept.draft.values, fix: v.fix }));
       if (kept.photo) setPhoto({ blob: kept.photo, url: URL.createObjectURL(kept.photo) });
       setRestored(true);
-    });
+    })();
     return () => {
       current = false;
+      letGo?.();
     };
   }, []);
 
@@ -278,7 +295,7 @@ function CaptureForm({
       const taken = await depsRef.current.camera.takePhoto(DEFAULT_CAMERA_OPTIONS);
       if (!taken || !shown.current) return;
       setPhoto({ blob: taken.blob, url: URL.createObjectURL(taken.blob) });
-      void depsRef.current.drafts?.savePhoto(taken.blob);
+      if (draftsOwn.current) void depsRef.current.drafts?.savePhoto(taken.blob);
     } catch {
       if (shown.current) showSnack('The photo could not be read. Take it again.', true);
     }
@@ -292,7 +309,7 @@ function CaptureForm({
     setRestored(false);
     savingNow.current = false;
     formId.current = undefined;
-    void depsRef.current.drafts?.clear();
+    if (draftsOwn.current) void depsRef.current.drafts?.clear();
     void content.current?.scrollToTop(300);
     // What the tile shows is always what a save would use: the old fix goes with the form.
     void tile.current?.recapture();
