@@ -33,6 +33,17 @@ class WatchedStore extends OutboxStore {
 
   override async save(items: readonly OutboxItem[]): Promise<void> {
     await super.save(items);
+    this.#saw(items);
+  }
+
+  // An edit of the list the store last knew is saved this way, the others through `save`.
+  override async saveIfUnchanged(items: readonly OutboxItem[]): Promise<boolean> {
+    const saved = await super.saveIfUnchanged(items);
+    if (saved) this.#saw(items);
+    return saved;
+  }
+
+  #saw(items: readonly OutboxItem[]): void {
     const fresh = items.filter((item) => !this.#known.has(item.id));
     for (const item of fresh) this.#known.add(item.id);
     const resolve = this.#waiting;
