@@ -3,6 +3,7 @@ import { open, rename } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { NodeDocumentsDirectory } from '../src/core/platform/documents/node-documents-directory';
+import { settleDisk } from '../scripts/bench-commands';
 import { outboxBenches } from './support/outbox-bench';
 
 const root = mkdtempSync(join(tmpdir(), 'velmora-outbox-bench-'));
@@ -27,6 +28,9 @@ async function durableWrite(name: string, text: string): Promise<void> {
   }
 }
 
-outboxBenches('node fs (disk)', (name) => new NodeDocumentsDirectory(join(root, name)), [
-  { name: 'open, write, fsync, rename, fsync the folder', write: durableWrite },
-]);
+outboxBenches(
+  'node fs (disk)',
+  (name) => new NodeDocumentsDirectory(join(root, name)),
+  [{ name: 'open, write, fsync, rename, fsync the folder', write: durableWrite }],
+  { settle: settleDisk },
+);

@@ -1,4 +1,5 @@
 import { inject } from 'vitest';
+import { commands } from 'vitest/browser';
 import { OpfsDocumentsDirectory } from '../src/core/platform/documents/opfs-documents-directory';
 import { outboxBenches } from './support/outbox-bench';
 import { syncWriteReference } from './support/sync-write-reference';
@@ -33,5 +34,5 @@ outboxBenches(
       write: (name) => sync.write(`sync-${name}`),
     },
   ],
-  { 'save 1000 items': 12 },
+  { goals: { 'save 1000 items': 12 }, settle: () => commands.settleDisk() },
 );

@@ -3,11 +3,13 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { BrowserCommand } from 'vitest/node';
+import { refusedPort } from '../src/testing/test-http-server.ts';
 
 /**
  * Commands the browser benchmarks run on the machine itself, for references measured in the
  * same run: the platform's own `sha256sum` and `unzip -q` over the same archive the app
  * installs. Without `unzip` (or `sha256sum`) the reference is skipped and the bench says so.
+ * And `sync` before a file benchmark (`settleDisk`), and a port where no server listens.
  */
 
 let archive: { dir: string; file: string } | undefined;
@@ -51,7 +53,22 @@ const removeArchiveReference: BrowserCommand<[]> = () => {
   archive = undefined;
 };
 
+/**
+ * Writes out what earlier benchmarks left for the disk to do (`sync`), so that the next file
+ * benchmark's flushes wait for its own bytes, not for another's writeback.
+ */
+export const settleDisk = (): void => {
+  execFileSync('sync', { stdio: 'ignore' });
+};
+
+const settleDiskCommand: BrowserCommand<[]> = () => settleDisk();
+
+/** A port on 127.0.0.1 that nothing listens on: requests there are refused at once. */
+const refusedPortCommand: BrowserCommand<[]> = () => refusedPort();
+
 export const benchCommands = {
+  settleDisk: settleDiskCommand,
+  refusedPort: refusedPortCommand,
   prepareArchiveReference,
   runArchiveReference,
   removeArchiveReference,
@@ -59,6 +76,8 @@ export const benchCommands = {
 
 declare module 'vitest/browser' {
   interface BrowserCommands {
+    settleDisk: () => Promise<void>;
+    refusedPort: () => Promise<number>;
     prepareArchiveReference: (url: string) => Promise<{ missing: string[] }>;
     runArchiveReference: () => Promise<void>;
     removeArchiveReference: () => Promise<void>;

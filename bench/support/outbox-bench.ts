@@ -1,4 +1,4 @@
-import { afterAll, bench, describe } from 'vitest';
+import { afterAll, beforeAll, bench, describe } from 'vitest';
 import { OutboxCubit } from '../../src/core/outbox/outbox-cubit';
 import type { OutboxItem } from '../../src/core/outbox/outbox-item';
 import type { OutboxSender, ServerObject } from '../../src/core/outbox/outbox-sender';
@@ -6,6 +6,7 @@ import { OutboxState } from '../../src/core/outbox/outbox-state';
 import { encodeOutbox, OutboxStore } from '../../src/core/outbox/outbox-store';
 import { FakeConnectivity } from '../../src/core/platform/connectivity/fake-connectivity';
 import type { DocumentsDirectory } from '../../src/core/platform/documents/documents-directory';
+import { BenchSamples, mean, median } from './bench-samples';
 import { benchItem, benchItems } from './outbox-items';
 
 export const SAVE_SIZES = [100, 1_000, 10_000] as const;
@@ -32,24 +33,21 @@ export interface OutboxWriteReference {
   readonly write: (file: string, text: string) => Promise<void>;
 }
 
-/** Wall-clock samples of each bench, by case and then by row. */
-const samples = new Map<string, Map<string, number[]>>();
+const samples = new BenchSamples<string>();
 
-/** The bench function, timed into `samples` as well, for the summary printed at the end. */
-function timed(caseName: string, row: string, run: () => Promise<unknown>): () => Promise<void> {
-  let rows = samples.get(caseName);
-  if (!rows) samples.set(caseName, (rows = new Map<string, number[]>()));
-  const list: number[] = [];
-  rows.set(row, list);
-  return async () => {
-    const start = performance.now();
-    await run();
-    list.push(performance.now() - start);
-  };
+/** "mean 8.2 ms (median 7.9)" of one row's samples. */
+const figure = (values: readonly number[]) =>
+  `${mean(values).toFixed(1)} ms (median ${median(values).toFixed(1)})`;
+
+export interface OutboxBenchOptions {
+  /** Goals in ms of the store's mean, by a text of the case's name. */
+  readonly goals?: Readonly<Record<string, number>>;
+  /**
+   * Run before the first bench: lets the disk finish what earlier benchmarks left it, so that
+   * a flush here waits for these bytes only.
+   */
+  readonly settle?: () => Promise<void> | void;
 }
-
-const mean = (values: readonly number[]) =>
-  values.length === 0 ? Number.NaN : values.reduce((a, b) => a + b, 0) / values.length;
 
 /**
  * Benches of the outbox file on one documents directory, each beside the platform's own writes
@@ -61,15 +59,16 @@ export function outboxBenches(
   implementation: string,
   documents: (name: string) => DocumentsDirectory,
   references: readonly OutboxWriteReference[],
-  goals: Readonly<Record<string, number>> = {},
+  { goals = {}, settle }: OutboxBenchOptions = {},
 ): void {
+  if (settle) beforeAll(settle);
   const cases: { name: string; store: string }[] = [];
   const referenceRows = (caseName: string, file: string, text: string) => {
     for (const reference of references) {
       const prepared = reference.prepare?.(file, text);
       bench(
         reference.name,
-        timed(caseName, reference.name, async () => {
+        samples.timed(caseName, reference.name, async () => {
           await prepared;
           await reference.write(file, text);
         }),
@@ -87,7 +86,7 @@ export function outboxBenches(
       referenceRows(caseName, `raw-save-${n}.json`, text);
       bench(
         'OutboxStore.save',
-        timed(caseName, 'OutboxStore.save', () => store.save(items)),
+        samples.timed(caseName, 'OutboxStore.save', () => store.save(items)),
       );
     });
   }
@@ -111,7 +110,7 @@ export function outboxBenches(
       referenceRows(caseName, `raw-enqueue-${n}.json`, text);
       bench(
         'OutboxCubit.enqueue',
-        timed(caseName, 'OutboxCubit.enqueue', async () => {
+        samples.timed(caseName, 'OutboxCubit.enqueue', async () => {
           const outbox = await ready();
           outbox.restore(backlog);
           await outbox.enqueue(benchItem());
@@ -121,17 +120,20 @@ export function outboxBenches(
   }
 
   afterAll(() => {
-    const lines = [`\n${implementation}, mean wall-clock ms, the store beside each reference:`];
+    const lines = [
+      `\n${implementation}, wall-clock ms (mean, and median), the store beside each reference` +
+        ' (ratios of the means):',
+    ];
     for (const { name, store } of cases) {
-      const rows = samples.get(name);
-      const ours = mean(rows?.get(store) ?? []);
+      const ours = samples.of(name, store);
       const beside = references.map((reference) => {
-        const ms = mean(rows?.get(reference.name) ?? []);
-        return `${reference.name} ${ms.toFixed(1)} ms (${(ours / ms).toFixed(2)}x)`;
+        const theirs = samples.of(name, reference.name);
+        return `${reference.name} ${figure(theirs)} (${(mean(ours) / mean(theirs)).toFixed(2)}x)`;
       });
       const goal = Object.entries(goals).find(([key]) => name.includes(key))?.[1];
-      const against = goal === undefined ? '' : `; goal ${goal} ms`;
-      lines.push(`  ${name}: ${store} ${ours.toFixed(1)} ms; ${beside.join('; ')}${against}`);
+      const against =
+        goal === undefined ? '' : `; goal ${goal} ms: ${mean(ours) <= goal ? 'met' : 'not met'}`;
+      lines.push(`  ${name}: ${store} ${figure(ours)}; ${beside.join('; ')}${against}`);
     }
     console.log(lines.join('\n'));
   });

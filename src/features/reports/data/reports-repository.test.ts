@@ -191,6 +191,35 @@ describe('ReportsRepository.openReports', () => {
     expect(result.error).toBeInstanceOf(NetworkException);
   });
 
+  it('reads the cache after a start while the server is asked, and answers the server online', async () => {
+    await writeFile(join(root, 'reports_kla-central.json'), JSON.stringify([rawReport(3)]));
+    const reads: string[] = [];
+    let readStarted: () => void = () => undefined;
+    const started = new Promise<void>((resolve) => (readStarted = resolve));
+    class WatchedDocuments extends NodeDocumentsDirectory {
+      override readText(path: string): Promise<string> {
+        reads.push(path);
+        readStarted();
+        return super.readText(path);
+      }
+    }
+    const watched = new WatchedDocuments(root);
+    const fresh = () => new ReportsRepository({ ...clientsFor(server.origin), documents: watched });
+
+    // The connection breaks only once the cache is being read: the read did not wait for it.
+    server.handler = (_req, res) => void started.then(() => res.socket?.destroy());
+    const offline = await fresh().openReports('kla-central');
+    expect(offline.ok && offline.value.reports.map((r) => r.reference)).toEqual(['VL-00003']);
+    expect(reads).toEqual(['reports_kla-central.json']);
+
+    // Online the early read is let go: the answer is the server's, and the file is its copy.
+    server.handler = (_req, res) => sendJson(res, 200, { data: { results: [rawReport(8)] } });
+    const online = await fresh().openReports('kla-central');
+    expect(online.ok && online.value.fromCache).toBe(false);
+    expect(online.ok && online.value.reports.map((r) => r.reference)).toEqual(['VL-00008']);
+    expect(await cacheFile('reports_kla-central.json')).toEqual([rawReport(8)]);
+  });
+
   it('treats a server error as a passing failure and a broken page as one too', async () => {
     await writeFile(join(root, 'reports_kla-central.json'), JSON.stringify([rawReport(3)]));
     for (const answer of [

@@ -61,6 +61,10 @@ export class ReportsRepository {
     const name = safeFileName(authority);
     if (!name.ok) return name;
     const file = reportsCacheFile(name.value);
+    // With no list in memory yet (the first read after a start) the cache file is read while
+    // the server is asked, so that offline its text is at hand as soon as the request fails.
+    // Online the text is let go unparsed; from then on the list is in memory.
+    const early = this.#lastReports.has(file) ? undefined : this.#readCachedText(file);
 
     const fetched = await safeApiCall(async () => {
       const raw: unknown[] = [];
@@ -86,7 +90,7 @@ export class ReportsRepository {
     if (!(error instanceof NetworkException)) return fetched;
     const remembered = this.#lastReports.get(file);
     if (remembered !== undefined) return Ok({ fromCache: true, reports: remembered });
-    const cached = await this.#readCachedArray(file);
+    const cached = cachedArray(await (early ?? this.#readCachedText(file)));
     if (cached === undefined) return fetched;
     const parsed = parseReports(cached);
     // A cache that cannot be read is no answer: the caller sees why the server failed.
@@ -110,19 +114,29 @@ export class ReportsRepository {
       return programmes;
     });
 
-    const raw = fetched.ok ? fetched.value : await this.#readCachedArray(file);
+    const raw = fetched.ok ? fetched.value : cachedArray(await this.#readCachedText(file));
     return (raw ?? []).filter(isJsonObject).map(programmeFromJson);
   }
 
-  /** The cached JSON array, or undefined when there is none or it is not an array. */
-  async #readCachedArray(file: string): Promise<unknown[] | undefined> {
+  /** The text of a cache file, or undefined when it cannot be read; never fails. */
+  async #readCachedText(file: string): Promise<string | undefined> {
     try {
       // A missing file fails the read itself: no separate look-up first.
-      const decoded: unknown = JSON.parse(await this.#documents.readText(file));
-      return Array.isArray(decoded) ? decoded : undefined;
+      return await this.#documents.readText(file);
     } catch {
       return undefined;
     }
+  }
+}
+
+/** The cached JSON array, or undefined when there is none or it is not an array. */
+function cachedArray(text: string | undefined): unknown[] | undefined {
+  if (text === undefined) return undefined;
+  try {
+    const decoded: unknown = JSON.parse(text);
+    return Array.isArray(decoded) ? decoded : undefined;
+  } catch {
+    return undefined;
   }
 }
 
