@@ -9,8 +9,11 @@ import { Report } from '../../src/features/reports/domain/report';
 import { BenchSamples, mean, median } from './bench-samples';
 import { rawReport } from './reports-fixture';
 
-/** Cache sizes: the server sends at most 2,000; the others show how reading grows. */
-export const REPORT_CACHE_SIZES = [100, 1_000, 10_000] as const;
+/**
+ * Cache sizes: 100, 1,000 and 10,000 show how reading grows; 2,000 is the most the server sends
+ * (four pages), the largest cache a phone holds.
+ */
+export const REPORT_CACHE_SIZES = [100, 1_000, 2_000, 10_000] as const;
 
 const AUTHORITY = 'kla-central';
 
