@@ -6,7 +6,7 @@ import type { ServiceRegistry } from '../core/di/service-registry';
 import { useServices } from '../core/di/services-context';
 import { PushServiceToken } from '../core/push/push-tokens';
 import { TokenStorageToken } from '../core/storage/token-storage';
-import type { AuthState } from '../features/auth/domain/auth-state';
+import { isSessionSettled, type AuthState } from '../features/auth/domain/auth-state';
 import { LoginPage } from '../features/auth/ui/login-page';
 import { lazyScreen } from '../shared/ui/lazy-screen';
 import type { AppRouter } from './app-router';
@@ -122,8 +122,7 @@ function preloadHome(registry: ServiceRegistry): void {
  * that waits for the first screen (the outbox, the service worker) then leaves it the phone.
  */
 function FirstScreenNote({ router }: { router: AppRouter }) {
-  const kind = useSessionState(router).kind;
-  const settled = kind !== 'initial' && kind !== 'authenticating';
+  const settled = isSessionSettled(useSessionState(router));
   useEffect(() => {
     if (settled) firstScreenDrawn();
   }, [settled]);

@@ -1,4 +1,4 @@
-import type { AuthState } from '../features/auth/domain/auth-state';
+import { isSessionSettled, type AuthState } from '../features/auth/domain/auth-state';
 import type { SessionSource } from './app-router';
 import { redirectFor } from './redirect-rule';
 
@@ -70,14 +70,12 @@ export function whenSessionKnown(
   withinMs: number = FIRST_SCREEN_WAIT_MS,
 ): Promise<void> {
   return new Promise<void>((resolve) => {
-    const settled = (state: AuthState) =>
-      state.kind !== 'initial' && state.kind !== 'authenticating';
-    if (settled(auth.state)) {
+    if (isSessionSettled(auth.state)) {
       resolve();
       return;
     }
     const stopListening = auth.subscribe((state) => {
-      if (settled(state)) done();
+      if (isSessionSettled(state)) done();
     });
     const timer = setTimeout(() => done(), withinMs);
     function done() {

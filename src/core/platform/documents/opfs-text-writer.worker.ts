@@ -136,20 +136,26 @@ function joinedViews(pieces: readonly Uint8Array[]): Uint8Array[] {
 /** The pieces as runs: pieces that follow one another in one buffer make one run. */
 function runsOf(pieces: readonly Uint8Array[]): Uint8Array[] {
   const runs: Uint8Array[] = [];
-  let run: Uint8Array | undefined;
+  // The run under way, as its first piece and its end; one view is made per run, not per piece.
+  let first: Uint8Array | undefined;
+  let end = 0;
+  const close = () => {
+    if (!first) return;
+    const length = end - first.byteOffset;
+    runs.push(
+      length === first.byteLength ? first : new Uint8Array(first.buffer, first.byteOffset, length),
+    );
+  };
   for (const piece of pieces) {
-    if (
-      run &&
-      run.buffer === piece.buffer &&
-      run.byteOffset + run.byteLength === piece.byteOffset
-    ) {
-      run = new Uint8Array(run.buffer, run.byteOffset, run.byteLength + piece.byteLength);
+    if (first && first.buffer === piece.buffer && end === piece.byteOffset) {
+      end += piece.byteLength;
     } else {
-      if (run) runs.push(run);
-      run = piece;
+      close();
+      first = piece;
+      end = piece.byteOffset + piece.byteLength;
     }
   }
-  if (run) runs.push(run);
+  close();
   return runs;
 }
 

@@ -7,6 +7,14 @@ import type { AuthUser } from './auth-user';
 export type AuthState =
   AuthInitial | AuthAuthenticating | AuthAuthenticated | AuthUnauthenticated | AuthError;
 
+/**
+ * Whether the session is known: somebody is signed in, or nobody is (no session, or a sign-in
+ * failed); not while no check has started or a check or sign-in runs.
+ */
+export function isSessionSettled(state: AuthState): boolean {
+  return state.kind !== 'initial' && state.kind !== 'authenticating';
+}
+
 /** No check has started yet: the state at creation. */
 export class AuthInitial {
   readonly kind = 'initial';

@@ -25,7 +25,7 @@ import type { AuthAuthenticated } from '../../auth/domain/auth-state';
 import { MSG_SIGN_OUT_FAILED, useFailureNotice } from '../../../shared/ui/failure-notice';
 import { useAppLinks } from '../../../app/app-links';
 import { homePages } from '../../../app/home-pages';
-import { whenFirstIdle } from '../../../app/when-first-idle';
+import { afterIdle, whenFirstIdle } from '../../../app/when-first-idle';
 import { clampTabIndex, homeTitle, tabsFor, type HomeTabKind } from './home-tabs';
 import { tabIcons } from './tab-icons';
 import './home-shell.css';
@@ -34,16 +34,6 @@ import { PushServiceToken } from '../../../core/push/push-tokens';
 /** The longest the other tabs' pages wait for the shown one, and then for an idle moment. */
 const OTHER_PAGES_WITHIN_MS = 4000;
 const IDLE_WITHIN_MS = 1500;
-
-/** Runs `work` when the main thread is next idle (soon at the latest); gives its cancel. */
-function afterIdle(work: () => void): () => void {
-  if (typeof requestIdleCallback === 'function') {
-    const id = requestIdleCallback(() => work(), { timeout: IDLE_WITHIN_MS });
-    return () => cancelIdleCallback(id);
-  }
-  const id = setTimeout(work, 0);
-  return () => clearTimeout(id);
-}
 
 /**
  * Calls `drawn` once the page in `place` is drawn (it has content, and no screen in it is
@@ -57,7 +47,7 @@ function whenPageDrawn(place: HTMLElement | null, drawn: () => void): () => void
     if (cancelIdle) return;
     observer.disconnect();
     clearTimeout(late);
-    cancelIdle = afterIdle(drawn);
+    cancelIdle = afterIdle(drawn, IDLE_WITHIN_MS);
   };
   const check = () => {
     if (place === null || (place.childElementCount > 0 && !isScreenLoading(place))) settle();
