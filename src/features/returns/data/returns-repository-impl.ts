@@ -1,3 +1,4 @@
+import { networkFirstRead } from '../../../core/cache/network-first-read';
 import { CacheException, NetworkException } from '../../../core/error/app-exception';
 import { logFailure, type FailureLog } from '../../../core/error/failure-log';
 import { Err, Ok, type Result } from '../../../core/error/result';
@@ -154,22 +155,17 @@ export class ReturnsRepositoryImpl implements ReturnsRepository {
     file: string,
     parse: (json: JsonValue) => Result<T>,
   ): Promise<Result<T>> {
-    const fetched = await safeApiCall(async () => {
-      const payload = (await this.#request('GET', path)) ?? {};
-      const parsed = parse(payload);
-      if (!parsed.ok) throw parsed.error;
-      const text = stringifyJson(payload);
-      await (file === RETURNS_CACHE_FILE
-        ? this.#writeList(() => this.#documents.writeTextAtomic(file, text))
-        : this.#documents.writeTextAtomic(file, text));
-      return parsed.value;
+    const answer = await networkFirstRead({
+      documents: this.#documents,
+      file,
+      fetch: async () => (await this.#request('GET', path)) ?? {},
+      parse,
+      encode: stringifyJson,
+      decode: parseJson,
+      writeInside: file === RETURNS_CACHE_FILE ? (write) => this.#writeList(write) : undefined,
+      log: this.#log,
     });
-    if (fetched.ok || !(fetched.error instanceof NetworkException)) return fetched;
-    const copy = await this.#readCopy(file);
-    if (copy === undefined) return fetched;
-    const parsed = parse(copy);
-    // A copy that cannot be read is no answer: the caller sees why the server failed.
-    return parsed.ok ? parsed : fetched;
+    return answer.ok ? Ok(answer.value.value) : answer;
   }
 
   /** The copy in a cache file; undefined when there is none or it is not JSON. */

@@ -1,6 +1,7 @@
+import { networkFirstRead } from '../../../core/cache/network-first-read';
 import { NetworkException } from '../../../core/error/app-exception';
+import type { FailureLog } from '../../../core/error/failure-log';
 import { Err, Ok, type Result } from '../../../core/error/result';
-import { safeApiCall } from '../../../core/error/safe-api-call';
 import { isJsonObject } from '../../../core/json/json-value';
 import type { HttpClient } from '../../../core/network/http-client';
 import type { DocumentsDirectory } from '../../../core/platform/documents/documents-directory';
@@ -32,34 +33,41 @@ export const runFile = (id: string) => `run_${id}.json`;
 export class TasksRepositoryImpl implements TasksRepository {
   readonly #auth: HttpClient;
   readonly #documents: DocumentsDirectory;
+  readonly #log: FailureLog | undefined;
 
-  constructor(deps: { readonly auth: HttpClient; readonly documents: DocumentsDirectory }) {
+  constructor(deps: {
+    readonly auth: HttpClient;
+    readonly documents: DocumentsDirectory;
+    /** Where a cache file that cannot be read is reported. */
+    readonly log?: FailureLog;
+  }) {
     this.#auth = deps.auth;
     this.#documents = deps.documents;
+    this.#log = deps.log;
   }
 
-  async myTasks(): Promise<Result<WorkTask[]>> {
-    const data = await this.#cachedGet(TASKS_PATH, TASKS_FILE);
-    return convert(data, (value) =>
+  myTasks(): Promise<Result<WorkTask[]>> {
+    return this.#cachedGet(TASKS_PATH, TASKS_FILE, (value) =>
       list(value)
         .map((t) => WorkTask.fromJson(t))
         .sort(compareTasks),
     );
   }
 
-  async myRuns(): Promise<Result<Run[]>> {
-    const data = await this.#cachedGet(RUNS_PATH, RUNS_FILE);
-    return convert(data, (value) => list(value).map((r) => Run.fromJson(r)));
+  myRuns(): Promise<Result<Run[]>> {
+    return this.#cachedGet(RUNS_PATH, RUNS_FILE, (value) =>
+      list(value).map((r) => Run.fromJson(r)),
+    );
   }
 
-  async myVerifications(): Promise<Result<VerifyTask[]>> {
-    const data = await this.#cachedGet(VERIFICATIONS_PATH, VERIFICATIONS_FILE);
-    return convert(data, (value) => list(value).map((v) => VerifyTask.fromJson(v)));
+  myVerifications(): Promise<Result<VerifyTask[]>> {
+    return this.#cachedGet(VERIFICATIONS_PATH, VERIFICATIONS_FILE, (value) =>
+      list(value).map((v) => VerifyTask.fromJson(v)),
+    );
   }
 
-  async myVillage(): Promise<Result<VillageOverview>> {
-    const data = await this.#cachedGet(VILLAGE_PATH, VILLAGE_FILE);
-    return convert(data, (value) =>
+  myVillage(): Promise<Result<VillageOverview>> {
+    return this.#cachedGet(VILLAGE_PATH, VILLAGE_FILE, (value) =>
       value === undefined || value === null
         ? VillageOverview.empty
         : VillageOverview.fromJson(value),
@@ -70,38 +78,27 @@ export class TasksRepositoryImpl implements TasksRepository {
     // The id names a file on the phone: only a plain identifier may.
     const name = safeFileName(id);
     if (!name.ok) return name;
-    const data = await this.#cachedGet(
-      `/operations/${encodeURIComponent(id)}/`,
-      runFile(name.value),
+    return this.#cachedGet(`/operations/${encodeURIComponent(id)}/`, runFile(name.value), (value) =>
+      Run.fromJson(value),
     );
-    return convert(data, (value) => Run.fromJson(value));
   }
 
   /**
-   * GETs the path and keeps its `data` (nothing for an empty body) in the file, written as JSON
-   * ("null" when there is none). On a `NetworkException` the file, when there is one, answers
-   * instead; it is not marked as such.
+   * GETs the path and reads its `data` (nothing for an empty body) into models; only an
+   * answer that reads is kept in the file, as JSON ("null" when there is none), so that a
+   * broken answer never spoils the copy. On a `NetworkException` (an answer of the wrong shape
+   * included) the file, when there is one, answers instead; it is not marked as such.
    */
-  async #cachedGet(path: string, file: string): Promise<Result<unknown>> {
-    const fetched = await safeApiCall(async () => {
-      const response = await this.#auth.get<unknown>(path);
-      const data = bodyData(response.data);
-      await this.#documents.writeText(file, JSON.stringify(data ?? null));
-      return data;
+  async #cachedGet<T>(path: string, file: string, read: (value: unknown) => T): Promise<Result<T>> {
+    const answer = await networkFirstRead({
+      documents: this.#documents,
+      file,
+      fetch: async () => bodyData((await this.#auth.get<unknown>(path)).data),
+      encode: (data) => JSON.stringify(data ?? null),
+      parse: (data) => convert(data, read),
+      log: this.#log,
     });
-    if (fetched.ok || !(fetched.error instanceof NetworkException)) return fetched;
-    const cached = await this.#readCache(file);
-    return cached ?? fetched;
-  }
-
-  async #readCache(file: string): Promise<Result<unknown> | undefined> {
-    try {
-      if (!(await this.#documents.exists(file))) return undefined;
-      return Ok(JSON.parse(await this.#documents.readText(file)) as unknown);
-    } catch {
-      // A cache that cannot be read is no answer: the caller sees why the server failed.
-      return undefined;
-    }
+    return answer.ok ? Ok(answer.value.value) : answer;
   }
 }
 
@@ -118,11 +115,10 @@ function list(value: unknown): unknown[] {
   return value as unknown[];
 }
 
-/** Converts a successful read into models; an answer of the wrong shape fails the read. */
-function convert<T>(data: Result<unknown>, read: (value: unknown) => T): Result<T> {
-  if (!data.ok) return data;
+/** Converts an answer into models; one of the wrong shape fails the read as one that may pass. */
+function convert<T>(data: unknown, read: (value: unknown) => T): Result<T> {
   try {
-    return Ok(read(data.value));
+    return Ok(read(data));
   } catch (error) {
     const why = error instanceof Error ? error.message : String(error);
     return Err(new NetworkException(`Unexpected server response: ${why}`));
