@@ -29,7 +29,7 @@ export interface NetworkFirstRead<R, T> {
    * whether the copy may stand in for it.
    */
   readonly parse: (raw: R) => Result<T>;
-  /** The file's text for a raw value; JSON by default. */
+  /** The file's text for a raw value; JSON by default ("null" for nothing). */
   readonly encode?: (raw: R) => string;
   /** The raw value in a file's text; JSON by default. */
   readonly decode?: (text: string) => R;
@@ -63,7 +63,7 @@ export async function networkFirstRead<R, T>(
   read: NetworkFirstRead<R, T>,
 ): Promise<Result<NetworkFirstAnswer<T>>> {
   const { documents, file } = read;
-  const encode = read.encode ?? ((raw: R) => JSON.stringify(raw));
+  const encode = read.encode ?? ((raw: R) => JSON.stringify(raw) ?? 'null');
   const fetched = await safeApiCall(async () => {
     const raw = await read.fetch();
     const parsed = read.parse(raw);
