@@ -1,5 +1,6 @@
 import type { CDPSession, Page } from 'playwright';
 import type { BrowserCommand } from 'vitest/node';
+import { redirectingApiCommands } from './redirecting-api.ts';
 
 /** A position for the emulated location of the browser running the tests. */
 export interface EmulatedPosition {
@@ -37,7 +38,12 @@ const restoreNetwork: BrowserCommand<[string]> = async (ctx, origin) => {
   await ctx.context.unroute(`${origin}/**`);
 };
 
-export const browserCommands = { emulatePosition, cutNetwork, restoreNetwork };
+export const browserCommands = {
+  emulatePosition,
+  cutNetwork,
+  restoreNetwork,
+  ...redirectingApiCommands,
+};
 
 declare module 'vitest/browser' {
   interface BrowserCommands {

@@ -117,9 +117,7 @@ export class HttpOutboxSender implements OutboxSender {
     try {
       response = await client.post<unknown>(item.path, build(), options);
     } catch (error) {
-      // A redirect not followed: the 3xx in Node, an opaque answer of status 0 in a browser.
-      const status = isHttpError(error) ? error.response?.status : undefined;
-      if (status !== undefined && (status === 0 || (status >= 300 && status < 400))) {
+      if (isHttpError(error) && error.kind === 'redirect') {
         throw new NetworkException(MSG_REDIRECTED);
       }
       throw error;
