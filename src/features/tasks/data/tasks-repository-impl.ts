@@ -2,6 +2,7 @@ import { NetworkException } from '../../../core/error/app-exception';
 import { Err, Ok, type Result } from '../../../core/error/result';
 import { safeApiCall } from '../../../core/error/safe-api-call';
 import { isJsonObject } from '../../../core/json/json-value';
+import { checkedPathId } from '../../../core/network/api-path';
 import type { HttpClient } from '../../../core/network/http-client';
 import type { DocumentsDirectory } from '../../../core/platform/documents/documents-directory';
 import { safeFileName } from '../../../core/platform/file-names';
@@ -67,7 +68,9 @@ export class TasksRepositoryImpl implements TasksRepository {
   }
 
   async run(id: string): Promise<Result<Run>> {
-    // The id names a file on the phone: only a plain identifier may.
+    const segment = checkedPathId(id);
+    if (!segment.ok) return segment;
+    // The id names a file on the phone too: only a plain identifier may.
     const name = safeFileName(id);
     if (!name.ok) return name;
     const data = await this.#cachedGet(
