@@ -1,5 +1,6 @@
 import type { CDPSession, Page } from 'playwright';
 import type { BrowserCommand } from 'vitest/node';
+import { redirectingApiCommands } from './redirecting-api.ts';
 
 /** A position for the emulated location of the browser running the tests. */
 export interface EmulatedPosition {
@@ -62,6 +63,7 @@ export const browserCommands = {
   restoreNetwork,
   answerRequests,
   stopAnswering,
+  ...redirectingApiCommands,
 };
 
 declare module 'vitest/browser' {

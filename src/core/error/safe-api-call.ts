@@ -14,6 +14,12 @@ export const MSG_CANCELLED = 'Request cancelled.';
 export const MSG_OFFLINE = 'Offline — saved on this device. Could not reach the server.';
 export const MSG_INVALID_REQUEST = 'Invalid request.';
 export const MSG_INVALID_CREDENTIALS = 'Invalid username or password.';
+/**
+ * The API answered with a redirect, which no request follows. It may pass (a captive portal,
+ * a maintenance page), so it is a `NetworkException`: submissions wait and are tried again.
+ */
+export const MSG_REDIRECT_REFUSED =
+  'The server sent the request on to another address, which the app does not follow. Try again later.';
 /** A success whose body is not what the call expects. */
 export const MSG_UNEXPECTED_RESPONSE = 'Unexpected server response.';
 
@@ -28,6 +34,8 @@ export function mapRequestError(error: HttpError): AppException {
       return new NetworkException(MSG_CANCELLED);
     case 'connectionError':
       return new NetworkException(MSG_OFFLINE);
+    case 'redirect':
+      return new NetworkException(MSG_REDIRECT_REFUSED, { status: error.response?.status });
     case 'badResponse':
     case 'unknown':
       return fromResponse(error);

@@ -29,6 +29,14 @@ export const REQUEST_TIMEOUT_MS = Math.max(CONNECT_TIMEOUT_MS, SEND_TIMEOUT_MS, 
  * Makes the app's HTTP clients with the shared base options: JSON to the API base URL,
  * `Accept: application/json`, only 2xx statuses accepted, an empty JSON answer giving no body.
  *
+ * No request to the API follows a redirect. A followed redirect re-sends the request where
+ * the answer points: a sign-in's username and password, a submission's form, `X-Authority`
+ * (a browser drops only `Authorization` on the way to another server). In a browser fetch
+ * shows nothing of a redirect before following it, so the only way to follow none to another
+ * server is to follow none at all; the API has no redirect of its own to rely on. Such an
+ * answer fails with the "redirect" kind. Addresses elsewhere (map downloads, routing) keep
+ * following redirects: they carry neither token nor body.
+ *
  * No default `Content-Type` is set: the client sends plain objects as "application/json" by
  * itself, and a form goes out as "multipart/form-data" with the boundary fetch writes.
  */
@@ -40,6 +48,7 @@ export class HttpClientFactory {
       baseUrl: this.apiBaseUrl,
       timeout: REQUEST_TIMEOUT_MS,
       headers: { Accept: 'application/json' },
+      baseUrlRedirect: 'manual',
     };
   }
 

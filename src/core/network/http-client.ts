@@ -1,9 +1,11 @@
 import { HttpError, isHttpError, transportFailureKind } from './http-error';
 import {
+  isUnderBaseUrl,
   requestAddress,
   requestBody,
   type HttpMethod,
   type HttpRequest,
+  type RedirectMode,
   type RequestOptions,
 } from './http-request';
 
@@ -32,6 +34,12 @@ export interface HttpClientOptions {
   readonly headers?: Readonly<Record<string, string>>;
   /** The time limit of a request that sets none, in milliseconds; 0 (the default) for none. */
   readonly timeout?: number;
+  /**
+   * What a request to an address under the base URL does with a redirect when it sets
+   * nothing itself: "follow" (the default) or "manual", which follows none. Requests to other
+   * addresses (a download from the web site, a routing server) follow redirects by default.
+   */
+  readonly baseUrlRedirect?: RedirectMode;
 }
 
 /**
@@ -78,7 +86,7 @@ export class HttpClient {
   ): Promise<HttpResponse<T>> {
     const headers = new Headers(this.options.headers);
     for (const [name, value] of Object.entries(options.headers ?? {})) headers.set(name, value);
-    return this.send<T>({
+    const request: HttpRequest = {
       method,
       baseUrl: this.baseUrl,
       url,
@@ -88,10 +96,14 @@ export class HttpClient {
       responseType: options.responseType ?? 'json',
       timeout: options.timeout ?? this.options.timeout ?? 0,
       signal: options.signal,
-      redirect: options.redirect ?? 'follow',
+      redirect: 'follow',
       allowAbsoluteUrls: options.allowAbsoluteUrls ?? true,
       extra: options.extra ?? {},
-    });
+    };
+    const redirect =
+      options.redirect ??
+      (isUnderBaseUrl(request) ? (this.options.baseUrlRedirect ?? 'follow') : 'follow');
+    return this.send<T>({ ...request, redirect });
   }
 
   /** Sends a settled request (a copy of an earlier one, say) through this client's interceptors. */
@@ -139,6 +151,11 @@ async function errorBody(response: Response): Promise<unknown> {
   }
 }
 
+/** A redirect that fetch did not follow: a 3xx in Node, an opaque answer in a browser. */
+function isRedirect(response: Response): boolean {
+  return response.type === 'opaqueredirect' || (response.status >= 300 && response.status < 400);
+}
+
 /** One round trip through fetch, with the request's time limit and its caller's signal. */
 async function exchange<T>(request: HttpRequest): Promise<HttpResponse<T>> {
   const { signal, timeout } = request;
@@ -169,6 +186,15 @@ async function exchange<T>(request: HttpRequest): Promise<HttpResponse<T>> {
       ...requestBody(request.data, headers),
     });
     const { status } = response;
+    if (request.redirect === 'manual' && isRedirect(response)) {
+      // Nothing of the answer is wanted; reading it would only hold the connection.
+      await response.body?.cancel().catch(() => undefined);
+      throw new HttpError('Redirect not followed', 'redirect', request, {
+        status,
+        headers: response.headers,
+        data: undefined,
+      });
+    }
     if (status < 200 || status > 299) {
       throw new HttpError(`Request failed with status code ${status}`, 'badResponse', request, {
         status,

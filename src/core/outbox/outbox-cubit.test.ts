@@ -2,7 +2,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { CacheException, NetworkException } from '../error/app-exception';
+import { CacheException, NetworkException, ValidationException } from '../error/app-exception';
 import { MSG_OFFLINE, MSG_UNEXPECTED_RESPONSE } from '../error/safe-api-call';
 import { HttpError } from '../network/http-error';
 import { FakeConnectivity } from '../platform/connectivity/fake-connectivity';
@@ -500,6 +500,21 @@ describe('OutboxCubit accounts', () => {
     expect(sender.sentIds).toEqual(['old']);
     expect(store.items[0]).toMatchObject({ status: 'sent', owner: '7', authority: 'kla-central' });
   });
+
+  it.each(['/conversations/../messages/', '/tasks//transition/', '/tasks/%252e%252e/transition/'])(
+    'refuses an item posted to %j, saving and sending nothing',
+    async (path) => {
+      start([]);
+      await cubit.load();
+      await expect(cubit.enqueue(item('bad', { path }))).rejects.toBeInstanceOf(
+        ValidationException,
+      );
+      await settle();
+      expect(store.items).toEqual([]);
+      expect(cubit.state.items).toEqual([]);
+      expect(sender.sentIds).toEqual([]);
+    },
+  );
 
   it('enqueues a form once however often its save is tapped', async () => {
     start([], () => ({ error: offline() }));

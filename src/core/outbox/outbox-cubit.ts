@@ -14,6 +14,7 @@ import {
 import { singleTab } from '../platform/tabs/local-tab-coordinator';
 import type { TabCoordinator } from '../platform/tabs/tab-coordinator';
 import { isJsonObject, jsonText } from '../json/json-value';
+import { checkedApiPath } from '../network/api-path';
 import { SerialQueue } from '../async/serial-queue';
 import { Cubit } from '../state/cubit';
 import { localDateTimeAgeMicros } from '../time/local-date-time';
@@ -259,9 +260,13 @@ export class OutboxCubit extends Cubit<OutboxState> {
    * Puts the item first, saves, shows it and starts a flush. Fails, unchanged, if the save
    * does. Once per item: an item whose id is in the outbox already (a second tap, a save of the
    * same form tried again) changes nothing. An account item without owner or authority gets
-   * the signed-in account and the working authority.
+   * the signed-in account and the working authority. An item whose path is no API path (a
+   * server id in it that is a dot segment or holds a slash) is refused with a
+   * `ValidationException` before anything is saved: it could only ever go to a wrong endpoint.
    */
   async enqueue(item: OutboxItem): Promise<void> {
+    const path = checkedApiPath(item.path);
+    if (!path.ok) throw path.error;
     await this.#ready();
     const claimed = claimFor(item, this.state.account, this.#working?.authority);
     await this.#edit((current) =>

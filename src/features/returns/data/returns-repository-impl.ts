@@ -11,6 +11,7 @@ import {
   type JsonObject,
   type JsonValue,
 } from '../../../core/json/json-value';
+import { checkedPathId } from '../../../core/network/api-path';
 import type { HttpClient } from '../../../core/network/http-client';
 import type { DocumentsDirectory } from '../../../core/platform/documents/documents-directory';
 import { safeFileName } from '../../../core/platform/file-names';
@@ -72,6 +73,8 @@ export class ReturnsRepositoryImpl implements ReturnsRepository {
   }
 
   async get(id: string): Promise<Result<ReturnDoc>> {
+    const segment = checkedPathId(id);
+    if (!segment.ok) return segment;
     const name = safeFileName(id);
     if (!name.ok) return name;
     return this.#networkFirst(returnPath(id), returnCacheFile(name.value), (json) =>

@@ -3,6 +3,7 @@ import { NetworkException } from '../../../core/error/app-exception';
 import type { FailureLog } from '../../../core/error/failure-log';
 import { Err, Ok, type Result } from '../../../core/error/result';
 import { isJsonObject } from '../../../core/json/json-value';
+import { checkedPathId } from '../../../core/network/api-path';
 import type { HttpClient } from '../../../core/network/http-client';
 import type { DocumentsDirectory } from '../../../core/platform/documents/documents-directory';
 import { safeFileName } from '../../../core/platform/file-names';
@@ -75,7 +76,9 @@ export class TasksRepositoryImpl implements TasksRepository {
   }
 
   async run(id: string): Promise<Result<Run>> {
-    // The id names a file on the phone: only a plain identifier may.
+    const segment = checkedPathId(id);
+    if (!segment.ok) return segment;
+    // The id names a file on the phone too: only a plain identifier may.
     const name = safeFileName(id);
     if (!name.ok) return name;
     return this.#cachedGet(`/operations/${encodeURIComponent(id)}/`, runFile(name.value), (value) =>
