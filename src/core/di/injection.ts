@@ -17,6 +17,7 @@ import {
 } from '../network/http-client-factory';
 import { AuthorityScope, AuthorityScopeToken } from '../network/authority-scope';
 import { SessionEnd, SessionEndToken } from '../network/session-end';
+import { ServerAnswers, ServerAnswersToken } from '../network/server-answers';
 import { ProfileStore, ProfileStoreToken } from '../storage/profile-store';
 import { TokenStorage, TokenStorageToken } from '../storage/token-storage';
 import {
@@ -138,15 +139,16 @@ export function configureDependencies(registry: ServiceRegistry, env: Environmen
   );
   registry.registerLazySingleton(AuthorityScopeToken, () => new AuthorityScope());
   registry.registerLazySingleton(SessionEndToken, () => new SessionEnd());
+  registry.registerLazySingleton(ServerAnswersToken, () => new ServerAnswers());
   registry.registerLazySingleton(
     HttpClientToken,
-    () => new HttpClientFactory(settings.apiBaseUrl).createBare(),
+    (r) => new HttpClientFactory(settings.apiBaseUrl, r.get(ServerAnswersToken)).createBare(),
     { name: BARE_CLIENT },
   );
   registry.registerLazySingleton(
     HttpClientToken,
     (r) =>
-      new HttpClientFactory(settings.apiBaseUrl).createAuthenticated(
+      new HttpClientFactory(settings.apiBaseUrl, r.get(ServerAnswersToken)).createAuthenticated(
         r.get(TokenStorageToken),
         r.get(AuthorityScopeToken),
         () => r.get(SessionEndToken).notify(),
@@ -180,6 +182,7 @@ export function configureDependencies(registry: ServiceRegistry, env: Environmen
         tabs,
         workingAuthority: r.get(AuthorityScopeToken),
         log: logFailure,
+        serverAnswers: r.get(ServerAnswersToken),
       }),
     needs: [OutboxStoreToken, OutboxSenderToken],
   });

@@ -4,6 +4,7 @@ import { AuthInterceptor, REFRESH_PATH } from './auth-interceptor';
 import { AuthorityInterceptor } from './authority-interceptor';
 import type { AuthorityScope } from './authority-scope';
 import { HttpClient, type HttpClientOptions } from './http-client';
+import type { ServerAnswers } from './server-answers';
 
 /** The registry's HTTP clients, told apart by name. */
 export const HttpClientToken = token<HttpClient>('HttpClient');
@@ -41,7 +42,11 @@ export const REQUEST_TIMEOUT_MS = Math.max(CONNECT_TIMEOUT_MS, SEND_TIMEOUT_MS, 
  * itself, and a form goes out as "multipart/form-data" with the boundary fetch writes.
  */
 export class HttpClientFactory {
-  constructor(private readonly apiBaseUrl: string) {}
+  /** `answers`, when given, is told of every successful answer of the API to these clients. */
+  constructor(
+    private readonly apiBaseUrl: string,
+    private readonly answers?: ServerAnswers,
+  ) {}
 
   baseOptions(): HttpClientOptions {
     return {
@@ -53,7 +58,7 @@ export class HttpClientFactory {
   }
 
   createBare(): HttpClient {
-    return new HttpClient(this.baseOptions());
+    return this.#watched(new HttpClient(this.baseOptions()));
   }
 
   /** `onSessionEnded` is told when a refused refresh has deleted the tokens. */
@@ -62,9 +67,14 @@ export class HttpClientFactory {
     scope: AuthorityScope,
     onSessionEnded?: () => void,
   ): HttpClient {
-    const client = new HttpClient(this.baseOptions());
+    const client = this.#watched(new HttpClient(this.baseOptions()));
     new AuthorityInterceptor(scope).attach(client);
     new AuthInterceptor(tokens, this.createBare(), REFRESH_PATH, onSessionEnded).attach(client);
+    return client;
+  }
+
+  #watched(client: HttpClient): HttpClient {
+    this.answers?.watch(client, this.apiBaseUrl);
     return client;
   }
 }

@@ -27,6 +27,9 @@ export type RequestInterceptor = (request: HttpRequest) => HttpRequest | Promise
 /** Sees every failure of a sent request; gives the answer that replaces it, or throws. */
 export type FailureInterceptor = (failure: HttpError) => Promise<HttpResponse>;
 
+/** Told of every successful answer this client got, before its caller is. Must not throw. */
+export type AnswerObserver = (response: HttpResponse) => void;
+
 export interface HttpClientOptions {
   /** Paths are put after it; an absolute address is used as it is. */
   readonly baseUrl?: string;
@@ -51,6 +54,7 @@ export interface HttpClientOptions {
 export class HttpClient {
   readonly #requestInterceptors: RequestInterceptor[] = [];
   readonly #failureInterceptors: FailureInterceptor[] = [];
+  readonly #answerObservers: AnswerObserver[] = [];
 
   constructor(private readonly options: HttpClientOptions = {}) {}
 
@@ -64,6 +68,15 @@ export class HttpClient {
 
   interceptFailures(interceptor: FailureInterceptor): void {
     this.#failureInterceptors.push(interceptor);
+  }
+
+  /**
+   * Watches the successful answers of this client's own exchanges. An answer that a failure
+   * interceptor gives in place of a failure is not one: a re-send it makes is told by the
+   * client that made it.
+   */
+  observeAnswers(observer: AnswerObserver): void {
+    this.#answerObservers.push(observer);
   }
 
   get<T = unknown>(url: string, options?: RequestOptions): Promise<HttpResponse<T>> {
@@ -110,12 +123,15 @@ export class HttpClient {
   async send<T = unknown>(request: HttpRequest): Promise<HttpResponse<T>> {
     let current = request;
     for (const intercept of this.#requestInterceptors) current = await intercept(current);
+    let response: HttpResponse<T>;
     try {
-      return await exchange<T>(current);
+      response = await exchange<T>(current);
     } catch (error) {
       if (!isHttpError(error)) throw error;
       return (await this.#recover(error)) as HttpResponse<T>;
     }
+    for (const observe of this.#answerObservers) observe(response);
+    return response;
   }
 
   async #recover(error: HttpError): Promise<HttpResponse> {
