@@ -1,3 +1,4 @@
+import { setupIonicReact } from '@ionic/react';
 import { describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { appLinks, type AppLinks } from '../../../app/app-links';
@@ -199,6 +200,22 @@ describe('task detail', () => {
     await expect.poll(() => document.querySelector('ion-modal')).toBeNull();
     expect(h.outbox.state.items).toEqual([]);
     expect(pushed()).toBe(1);
+  });
+
+  it('leaves no closed note dialog in the document when the page closes as it goes, with animations on', async () => {
+    setupIonicReact({ mode: 'md', animated: true });
+    try {
+      const { closed } = await openOwnTask({ actions: ['ack'] }, false);
+      await page.getByTestId('task.action.ack').click();
+      await page.getByTestId('task.note.send').click();
+      await closed;
+      await expect.poll(() => document.querySelectorAll('ion-modal').length).toBe(0);
+      // Past the end of the closing animation, when the toolkit puts the dialog back.
+      await new Promise((resolve) => setTimeout(resolve, 1_000));
+      expect(document.querySelectorAll('ion-modal').length).toBe(0);
+    } finally {
+      setupIonicReact({ mode: 'md', animated: false });
+    }
   });
 
   it('sends an action it has no label for under its own name', async () => {
