@@ -3,7 +3,17 @@ import '@ionic/react/css/structure.css';
 import '../../../app/theme/theme.css';
 import { IonApp, setupIonicReact } from '@ionic/react';
 import { BrowserRouter } from 'react-router-dom';
-import { afterEach, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest';
+import {
+  afterAll,
+  afterEach,
+  beforeAll,
+  beforeEach,
+  describe,
+  expect,
+  inject,
+  it,
+  vi,
+} from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
 import { DEMO_PASSWORD } from '../../../../dev-server/auth/demo-people';
@@ -37,15 +47,33 @@ const devOrigin = inject('devOrigin');
 
 const SUBMITTED_ID = '6f1c2a4e-8b3d-4c5e-9f7a-1b2c3d4e5f60';
 
-/** The first day of a month counted from this one, as the server names periods. */
-function monthStart(offset: number): string {
-  const now = new Date();
-  return new Date(Date.UTC(now.getUTCFullYear(), now.getUTCMonth() + offset, 1))
+/**
+ * The day the server (and this page) takes as today. The server asks for the last two whole
+ * months, due on the 8th of the month after each, so what a list shows follows from this day:
+ * every test fixes it, and the list is also tried on the days where months and years turn.
+ */
+const TODAY = '2027-03-15T09:00:00Z';
+
+/** The first day of a month counted from the month of `now`, as the server names periods. */
+function monthStart(now: string, offset: number): string {
+  const day = new Date(now);
+  return new Date(Date.UTC(day.getUTCFullYear(), day.getUTCMonth() + offset, 1))
     .toISOString()
     .slice(0, 10);
 }
-const LAST_MONTH = monthStart(-1);
-const TWO_MONTHS_AGO = monthStart(-2);
+const LAST_MONTH = monthStart(TODAY, -1);
+const TWO_MONTHS_AGO = monthStart(TODAY, -2);
+
+/** The demo data as it stands on `now`, with the server's clock and this page's running from it. */
+async function resetTo(now: string) {
+  vi.useFakeTimers({ toFake: ['Date'], now: new Date(now) });
+  const reset = await fetch(`${devOrigin}/__dev/reset`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ now }),
+  });
+  expect(reset.status).toBe(200);
+}
 
 beforeAll(() => {
   setupIonicReact({ mode: 'md', animated: false });
@@ -54,10 +82,14 @@ beforeAll(() => {
 
 const cleanups: (() => unknown)[] = [];
 beforeEach(async () => {
+  await resetTo(TODAY);
+});
+afterAll(async () => {
   await fetch(`${devOrigin}/__dev/reset`, { method: 'POST' });
 });
 afterEach(async () => {
   for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
+  vi.useRealTimers();
   document.querySelectorAll('ion-toast, ion-modal').forEach((el) => el.remove());
 });
 
@@ -173,30 +205,37 @@ async function closeTopScreen() {
 }
 
 describe('the list of returns', () => {
+  // Last month's return is due on the 8th of this month: late from that day on, not before.
   it.each([
-    {
-      user: 'supervisor',
-      rows: [
-        ['monthly-sanitation', LAST_MONTH, 'Submitted', false],
-        ['monthly-sanitation', TWO_MONTHS_AGO, 'Start', true],
+    ['the first day of a month', '2027-03-01T00:00:00Z', false],
+    ['the day before the due day', '2027-03-07T23:59:59Z', false],
+    ['the due day', '2027-03-08T00:00:00Z', true],
+    ['the last moment of a year', '2026-12-31T23:59:59Z', true],
+    ['the 29th of February', '2028-02-29T12:00:00Z', true],
+  ])('on %s, shows what each files, late rows red unless finished', async (_, now, lastLate) => {
+    await resetTo(now);
+    const [last, before] = [monthStart(now, -1), monthStart(now, -2)];
+    const files = {
+      supervisor: [
+        ['monthly-sanitation', last, 'Submitted', false],
+        ['monthly-sanitation', before, 'Start', true],
       ],
-    },
-    {
-      user: 'officer',
-      rows: [
-        ['market-inspection', LAST_MONTH, 'Sent back', true],
-        ['market-inspection', TWO_MONTHS_AGO, 'Accepted', false],
+      officer: [
+        ['market-inspection', last, 'Sent back', lastLate],
+        ['market-inspection', before, 'Accepted', false],
       ],
-    },
-  ] as const)('shows what $user files, late rows red unless finished', async ({ user, rows }) => {
-    const phone = await phoneOf(user);
-    await openList(phone);
-    await expect.element(page.getByText('Returns you file')).toBeVisible();
-    for (const [kind, period, text, red] of rows) {
-      await expect.element(endOf(kind, period)).toHaveTextContent(text);
-      expect(endOf(kind, period).element().classList.contains('vl-returns-late')).toBe(red);
+    } as const;
+    for (const [user, rows] of Object.entries(files)) {
+      const phone = await phoneOf(user);
+      await openList(phone);
+      await expect.element(page.getByText('Returns you file')).toBeVisible();
+      for (const [kind, period, text, red] of rows) {
+        await expect.element(endOf(kind, period)).toHaveTextContent(text);
+        expect(endOf(kind, period).element().classList.contains('vl-returns-late')).toBe(red);
+      }
+      await expectAccessible();
+      for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
     }
-    await expectAccessible();
   });
 
   it('names the subject, the period and its due day', async () => {
