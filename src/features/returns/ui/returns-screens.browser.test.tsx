@@ -25,12 +25,14 @@ import { ServicesProvider } from '../../../core/di/services-context';
 import { Ok } from '../../../core/error/result';
 import { value } from '../../../testing/result-test-helpers';
 import { MSG_READ_OFFLINE, MSG_REQUEST_OFFLINE } from '../../../core/error/failure-text';
-import { parseJson } from '../../../core/json/json-value';
+import { parseJson, stringifyJson } from '../../../core/json/json-value';
 import { OutboxCubit } from '../../../core/outbox/outbox-cubit';
 import { HttpOutboxSender } from '../../../core/outbox/outbox-sender';
 import { OutboxStore } from '../../../core/outbox/outbox-store';
 import { FakeConnectivity } from '../../../core/platform/connectivity/fake-connectivity';
 import { OpfsDocumentsDirectory } from '../../../core/platform/documents/opfs-documents-directory';
+import { BrowserTabCoordinator } from '../../../core/platform/tabs/browser-tab-coordinator';
+import type { TabCoordinator } from '../../../core/platform/tabs/tab-coordinator';
 import { MemorySecureStore } from '../../../core/platform/secure-store/memory-secure-store';
 import { authTestStack } from '../../../testing/auth-test-stack';
 import { cutOffWhile } from '../../../testing/http-test-helpers';
@@ -38,6 +40,7 @@ import { expectAccessible } from '../../../testing/expect-accessible';
 import type { AuthCubit } from '../../auth/ui/auth-cubit';
 import { ReturnsRepositoryImpl } from '../data/returns-repository-impl';
 import { ReturnDoc } from '../domain/return-doc';
+import { reviewItem, saveItem } from '../domain/return-submissions';
 import { ReturnsRepositoryToken, type ReturnsRepository } from '../domain/returns-repository';
 import { MSG_DRAFT_SAVED, MSG_SUBMITTED, MSG_WAITING, ReturnPage } from './return-page';
 import { MSG_NO_RETURNS, ReturnsPage, startFailedMessage } from './returns-page';
@@ -98,7 +101,11 @@ afterEach(async () => {
  * takes the phone off the network, its own documents directory, the returns repository and a
  * real outbox over them, and the returns list one tap away.
  */
-async function phoneOf(username: string, authority = 'kla-central') {
+async function phoneOf(
+  username: string,
+  authority = 'kla-central',
+  tab: { root?: string; tabs?: TabCoordinator } = {},
+) {
   const stack = authTestStack(apiBaseUrl, new MemorySecureStore());
   value(await stack.repository.login(username, DEMO_PASSWORD));
   stack.scope.authority = authority;
@@ -106,14 +113,14 @@ async function phoneOf(username: string, authority = 'kla-central') {
   const { auth, bare } = stack;
   cutOffWhile(auth, () => network.offline);
 
-  const root = `returns-${crypto.randomUUID()}`;
+  const root = tab.root ?? `returns-${crypto.randomUUID()}`;
   const documents = new OpfsDocumentsDirectory({ rootPath: root });
   const repository = new ReturnsRepositoryImpl({ auth, documents });
   const outbox = new OutboxCubit(
     new OutboxStore(documents),
     new HttpOutboxSender(auth, bare, documents),
     new FakeConnectivity(),
-    { workingAuthority: stack.scope },
+    { workingAuthority: stack.scope, ...(tab.tabs ? { tabs: tab.tabs } : {}) },
   );
   // As the root does: account items are sent only in their owner's session.
   const me = value(await stack.repository.currentUser());
@@ -124,7 +131,7 @@ async function phoneOf(username: string, authority = 'kla-central') {
     const opfs = await navigator.storage.getDirectory();
     await opfs.removeEntry(root, { recursive: true }).catch(() => undefined);
   });
-  return { network, repository, outbox, documents };
+  return { network, repository, outbox, documents, root };
 }
 
 type Phone = Awaited<ReturnType<typeof phoneOf>>;
@@ -204,6 +211,21 @@ async function closeTopScreen() {
   await backs.at(-1)!.click();
 }
 
+/** Opens the monthly return of two months ago from the list, with the form to fill in. */
+async function openMonthlyReturn() {
+  await dueRow('monthly-sanitation', TWO_MONTHS_AGO).click();
+  await expect.element(page.getByTestId('return.form')).toBeVisible();
+}
+
+/** Without signal, picks the Kiswa zone, saves a draft and closes the return. */
+async function saveZoneOffline(phone: Phone) {
+  phone.network.offline = true;
+  await page.getByTestId('form.zone.kiswa').click();
+  await page.getByTestId('return.save').click();
+  await expectSnack(MSG_DRAFT_SAVED);
+  await closeTopScreen();
+}
+
 describe('the list of returns', () => {
   // Last month's return is due on the 8th of this month: late from that day on, not before.
   it.each([
@@ -280,8 +302,7 @@ describe('filing a return', () => {
   it('saves a draft with a required answer missing; a submission names the problems and stays', async () => {
     const phone = await phoneOf('supervisor');
     await openList(phone);
-    await dueRow('monthly-sanitation', TWO_MONTHS_AGO).click();
-    await expect.element(page.getByTestId('return.form')).toBeVisible();
+    await openMonthlyReturn();
     await expect.element(page.getByTestId('return.status')).toHaveTextContent('Draft');
 
     await page.getByTestId('return.save').click();
@@ -304,21 +325,14 @@ describe('filing a return', () => {
   it('a period opened with signal and saved as a draft offline leads, offline, to the kept draft', async () => {
     const phone = await phoneOf('supervisor');
     await openList(phone);
-    await dueRow('monthly-sanitation', TWO_MONTHS_AGO).click();
-    await expect.element(page.getByTestId('return.form')).toBeVisible();
-
-    phone.network.offline = true;
-    await page.getByTestId('form.zone.kiswa').click();
-    await page.getByTestId('return.save').click();
-    await expectSnack(MSG_DRAFT_SAVED);
-    await closeTopScreen();
+    await openMonthlyReturn();
+    await saveZoneOffline(phone);
     // The list is the copy fetched before the period was opened, yet it knows the return.
     await expect
       .element(endOf('monthly-sanitation', TWO_MONTHS_AGO))
       .toHaveTextContent('Waiting to send');
 
-    await dueRow('monthly-sanitation', TWO_MONTHS_AGO).click();
-    await expect.element(page.getByTestId('return.form')).toBeVisible();
+    await openMonthlyReturn();
     await expect.element(page.getByTestId('return.status')).toHaveTextContent('Draft');
     const zone = () =>
       page
@@ -339,14 +353,12 @@ describe('filing a return', () => {
     const phone = await phoneOf('supervisor');
     await openList(phone);
     // Opened with signal, then closed: the list now knows the return's id.
-    await dueRow('monthly-sanitation', TWO_MONTHS_AGO).click();
-    await expect.element(page.getByTestId('return.form')).toBeVisible();
+    await openMonthlyReturn();
     await closeTopScreen();
     await expect.element(endOf('monthly-sanitation', TWO_MONTHS_AGO)).toHaveTextContent('Draft');
 
     phone.network.offline = true;
-    await dueRow('monthly-sanitation', TWO_MONTHS_AGO).click();
-    await expect.element(page.getByTestId('return.form')).toBeVisible();
+    await openMonthlyReturn();
     await fillMonthlyReturn();
     const submit = page.getByTestId('return.submit').element() as HTMLElement;
     submit.click();
@@ -466,5 +478,213 @@ describe('a return that was sent back', () => {
       .toHaveTextContent('Sent back: correct it and submit again');
     await expect.element(page.getByTestId('return.submit')).toBeVisible();
     await expectAccessible();
+  });
+});
+
+const zoneValue = () =>
+  page.getByTestId('form.zone.kiswa').element().closest<HTMLIonRadioGroupElement>('ion-radio-group')
+    ?.value as unknown;
+const textbox = (testId: string) => page.getByTestId(testId).getByRole('textbox');
+
+/** The id of the monthly return of `period`, which the list knows once the period is opened. */
+async function returnIdOf(phone: Phone, period: string): Promise<string> {
+  const overview = value(await phone.repository.overview());
+  const due = overview.toFile.find(
+    (d) => d.kind === 'monthly-sanitation' && d.periodStart === period,
+  );
+  return due!.id!;
+}
+
+/** The answers of the return as the server holds them now. */
+async function serverAnswers(phone: Phone, id: string) {
+  return value(await phone.repository.get(id)).answers;
+}
+
+describe('what waits in the outbox wins over a read', () => {
+  it('a draft save still waiting is what the return shows when read again with signal, and the next save builds on it', async () => {
+    const phone = await phoneOf('supervisor');
+    await openList(phone);
+    await openMonthlyReturn();
+    await saveZoneOffline(phone);
+
+    // Signal is back, but the outbox has not sent the save yet.
+    phone.network.offline = false;
+    await dueRow('monthly-sanitation', TWO_MONTHS_AGO).click();
+    await expect.element(page.getByTestId('return.waiting')).toHaveTextContent(MSG_WAITING);
+    await expect.poll(zoneValue).toBe('kiswa');
+    const id = await returnIdOf(phone, TWO_MONTHS_AGO);
+    expect(value(await phone.repository.cached(id))).toMatchObject({ answers: { zone: 'kiswa' } });
+
+    await userEvent.fill(textbox('form.remarks'), 'Two trucks short.');
+    await page.getByTestId('return.save').click();
+    await expect.poll(() => phone.outbox.state.items.length).toBe(2);
+    expect(parseJson(phone.outbox.state.items[0]?.fields['answers'] ?? '')).toEqual({
+      zone: 'kiswa',
+      remarks: 'Two trucks short.',
+    });
+    await phone.outbox.flush();
+    expect(await serverAnswers(phone, id)).toEqual({ zone: 'kiswa', remarks: 'Two trucks short.' });
+  });
+
+  it('a submission still waiting is not offered again when the return is read again with signal', async () => {
+    const phone = await phoneOf('supervisor');
+    await openList(phone);
+    await openMonthlyReturn();
+    phone.network.offline = true;
+    await fillMonthlyReturn();
+    await page.getByTestId('return.submit').click();
+    await expectSnack(MSG_SUBMITTED);
+
+    phone.network.offline = false;
+    await dueRow('monthly-sanitation', TWO_MONTHS_AGO).click();
+    await expect
+      .element(page.getByTestId('return.status'))
+      .toHaveTextContent('Submitted, waiting for review');
+    await expect.element(page.getByTestId('return.answers')).toHaveTextContent('Moses Kato');
+    expect(document.querySelector('[data-testid="return.submit"]')).toBeNull();
+
+    // Once it is delivered, the page reads the return again: the server has it submitted.
+    await phone.outbox.flush();
+    await expect.element(page.getByTestId('return.waiting')).not.toBeInTheDocument();
+    await expect
+      .element(page.getByTestId('return.status'))
+      .toHaveTextContent('Submitted, waiting for review');
+    await closeTopScreen();
+    await expect
+      .element(endOf('monthly-sanitation', TWO_MONTHS_AGO))
+      .toHaveTextContent('Submitted');
+  });
+
+  it('a refused submission opens with its answers and the reason, ready to correct and submit again', async () => {
+    const phone = await phoneOf('supervisor');
+    await openList(phone);
+    await openMonthlyReturn();
+    await closeTopScreen();
+    // The phone keeps an older version of the form, without the lowest number of bags.
+    const id = await returnIdOf(phone, TWO_MONTHS_AGO);
+    const kept = stringifyJson(value(await phone.repository.cached(id)));
+    value(
+      await phone.repository.remember(id, parseJson(kept.replaceAll(',"min":0}', '}')) as never),
+    );
+
+    phone.network.offline = true;
+    await openMonthlyReturn();
+    await fillMonthlyReturn();
+    await userEvent.fill(textbox('form.crew.0.bags'), '-4');
+    await page.getByTestId('return.submit').click();
+    await expectSnack(MSG_SUBMITTED);
+
+    phone.network.offline = false;
+    await phone.outbox.flush();
+    const [refused] = phone.outbox.state.items;
+    expect(refused?.status).toBe('failed');
+    expect(refused?.lastError).toContain('Bags collected: must be at least 0.');
+
+    await dueRow('monthly-sanitation', TWO_MONTHS_AGO).click();
+    await expect.element(page.getByTestId('return.status')).toHaveTextContent('Draft');
+    await expect
+      .element(page.getByTestId('return.refused'))
+      .toHaveTextContent('Bags collected: must be at least 0.');
+    // Rows far below the screen draw their editors once they come near.
+    page.getByTestId('form.crew.add').element().scrollIntoView();
+    await expect.element(textbox('form.crew.0.name')).toHaveValue('Moses Kato');
+    await expect.poll(zoneValue).toBe('kiswa');
+    await expectAccessible();
+
+    await userEvent.fill(textbox('form.crew.0.bags'), '4');
+    await page.getByTestId('return.submit').click();
+    await expectSnack(MSG_SUBMITTED);
+    await phone.outbox.flush();
+    expect(phone.outbox.state.items.map((i) => i.status)).toEqual(['sent', 'failed']);
+    expect(await serverAnswers(phone, id)).toMatchObject({
+      zone: 'kiswa',
+      crew: [{ name: 'Moses Kato', bags: 4 }],
+    });
+  });
+
+  it('a save from a window opened before another one saved asks before putting its answers over', async () => {
+    const root = `returns-${crypto.randomUUID()}`;
+    const phone = await phoneOf('supervisor', 'kla-central', {
+      root,
+      tabs: new BrowserTabCoordinator(),
+    });
+    const other = await phoneOf('supervisor', 'kla-central', {
+      root,
+      tabs: new BrowserTabCoordinator(),
+    });
+    await openList(phone);
+    await openMonthlyReturn();
+    await page.getByTestId('form.zone.kiswa').click();
+
+    // Meanwhile the other window saves the same return, without signal.
+    phone.network.offline = true;
+    other.network.offline = true;
+    const id = await returnIdOf(phone, TWO_MONTHS_AGO);
+    const doc = value(await other.repository.get(id));
+    const theirs = parseJson('{"zone": "mbuya", "remarks": "From the other window."}') as never;
+    await other.outbox.enqueue(saveItem(doc, theirs, false));
+    await expect.poll(() => phone.outbox.state.items.length).toBe(1);
+
+    await page.getByTestId('return.save').click();
+    await expect.element(page.getByTestId('return.newer')).toBeVisible();
+    await expectAccessible();
+    await page.getByTestId('return.newer.show').click();
+    await expect.poll(zoneValue).toBe('mbuya');
+    await expect.element(textbox('form.remarks')).toHaveValue('From the other window.');
+    expect(phone.outbox.state.items).toHaveLength(1);
+
+    // Building on the newer answers saves without asking.
+    await page.getByTestId('form.zone.kiswa').click();
+    await page.getByTestId('return.save').click();
+    await expectSnack(MSG_DRAFT_SAVED);
+    expect(phone.outbox.state.items).toHaveLength(2);
+
+    // Another save there, and "Save mine" here puts these answers over it.
+    const second = parseJson('{"zone": "nakasero"}') as never;
+    await other.outbox.enqueue(saveItem(doc, second, false));
+    await expect.poll(() => phone.outbox.state.items.length).toBe(3);
+    await page.getByTestId('return.save').click();
+    await page.getByTestId('return.newer.mine').click();
+    await expect.poll(() => phone.outbox.state.items.length).toBe(4);
+    expect(parseJson(phone.outbox.state.items[0]?.fields['answers'] ?? '')).toEqual({
+      zone: 'kiswa',
+      remarks: 'From the other window.',
+    });
+  });
+
+  it('a review delivered after the list was read is not offered again: the list reads the server again', async () => {
+    const phone = await phoneOf('official');
+    await openList(phone);
+    const row = page.getByTestId(`returns.review.${SUBMITTED_ID}`);
+    await expect.element(row).toHaveTextContent('Review');
+    phone.network.offline = true;
+    await row.click();
+    await page.getByTestId('return.accept').click();
+    await expect.poll(() => document.querySelector('[data-testid="return.page"]')).toBeNull();
+    await expect.element(row).toHaveTextContent('Waiting to send');
+
+    phone.network.offline = false;
+    await phone.outbox.flush();
+    expect(phone.outbox.state.items.map((i) => i.status)).toEqual(['sent']);
+    await expect.element(row).not.toBeInTheDocument();
+  });
+
+  it('a return page opened from a list read before its review was delivered does not offer the review again', async () => {
+    const phone = await phoneOf('official');
+    const doc = value(await phone.repository.overview()).toReview.find(
+      (d) => d.id === SUBMITTED_ID,
+    )!;
+    const known = new Set<string>();
+    phone.network.offline = true;
+    await phone.outbox.enqueue(reviewItem(doc, true));
+    phone.network.offline = false;
+    await phone.outbox.flush();
+    await renderWith(
+      phone,
+      phone.repository,
+      <ReturnPage doc={doc} repository={phone.repository} deliveredBefore={known} />,
+    );
+    await expect.element(page.getByTestId('return.status')).toHaveTextContent('Accepted');
+    expect(document.querySelector('[data-testid="return.accept"]')).toBeNull();
   });
 });

@@ -1,12 +1,13 @@
 import { IonButton, IonIcon } from '@ionic/react';
 import { cameraOutline, listOutline, locationOutline, megaphoneOutline } from 'ionicons/icons';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useState } from 'react';
 import { useOutboxCubit } from '../../../app/app-holders';
 import { useNavigator } from '../../../app/navigation/navigation';
 import { failureText } from '../../../core/error/failure-text';
 import { useService } from '../../../core/di/services-context';
 import type { OutboxState } from '../../../core/outbox/outbox-state';
 import { OutboxStatus } from '../../../core/outbox/outbox-status';
+import { useReadAgainOnceDelivered } from '../../../core/outbox/use-read-again-once-delivered';
 import { sameEntries, useCubitSelection } from '../../../core/state/use-cubit';
 import { ListPagesMarker, useListPages } from '../../../shared/ui/list-pages';
 import { useStableCallback } from '../../../shared/ui/use-stable-callback';
@@ -61,13 +62,7 @@ export function VillagePage({ active, onRaise }: { active: boolean; onRaise: () 
 
   useTabLoad(active, load);
 
-  const sent = useCubitSelection(outbox, sentCount, { paused: !active });
-  const seenSent = useRef(sent);
-  useEffect(() => {
-    if (sent === seenSent.current) return;
-    seenSent.current = sent;
-    void load();
-  }, [sent, load]);
+  useReadAgainOnceDelivered(outbox, load, { paused: !active });
 
   const open = useStableCallback(async (item: VillageTask) => {
     await navigator.push(taskDetailScreen(item.task, true));
@@ -145,9 +140,6 @@ export function VillagePage({ active, onRaise }: { active: boolean; onRaise: () 
     </WorkListFrame>
   );
 }
-
-const sentCount = (outboxState: OutboxState): number =>
-  outboxState.mine.filter((item) => item.status === OutboxStatus.sent).length;
 
 const lines = (pair: readonly [string, string]) => pair.join('\n');
 
