@@ -7,7 +7,7 @@ import { useCloseScreen } from '../../../app/navigation/navigation';
 import { PushedPage } from '../../../app/navigation/pushed-page';
 import { useService } from '../../../core/di/services-context';
 import { FormRules, type Answers } from '../../../core/forms/form-rules';
-import type { JsonValue } from '../../../core/json/json-value';
+import { jsonEquals, type JsonValue } from '../../../core/json/json-value';
 import { AnswersView } from '../../../core/forms/answers-view';
 import { FormView } from '../../../core/forms/form-view';
 import type { OutboxItem } from '../../../core/outbox/outbox-item';
@@ -169,11 +169,14 @@ export function ReturnPage({ doc: given, repository, deliveredBefore }: ReturnPa
     setKnown(knownNow);
     setStatus(fresh.status);
     setCanFill(fresh.canFill);
-    // Answers being typed stay; answers the user has not touched follow the server.
-    if (latestAnswers.current === settledAnswers.current) {
-      basedOn.current = newestSave(outbox.state.mine, id)?.id ?? null;
-      putAnswers(fresh.answers);
-    }
+    // Answers being typed stay; answers the user has not touched follow the server, unless
+    // the server holds what the page shows (its own save came back), which keeps the answers
+    // of hidden fields and the inputs as they are.
+    if (latestAnswers.current !== settledAnswers.current) return;
+    basedOn.current = newestSave(outbox.state.mine, id)?.id ?? null;
+    const sent = (shownAnswers: Answers) =>
+      FormRules.answersToSend(read.value.fields, shownAnswers);
+    if (!jsonEquals(sent(latestAnswers.current), sent(fresh.answers))) putAnswers(fresh.answers);
   });
   useReadAgainOnceDelivered(outbox, readAgain, { matches: ofReturn });
   // Delivered before this page opened but after `doc` was read: read it now.
