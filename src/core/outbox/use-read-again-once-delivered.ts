@@ -1,4 +1,5 @@
 import { useCallback, useEffect, useRef } from 'react';
+import { logFailure } from '../error/failure-log';
 import { useCubitSelection } from '../state/use-cubit';
 import type { OutboxCubit } from './outbox-cubit';
 import { deliveredCount, type ItemFilter } from './outbox-deliveries';
@@ -29,6 +30,9 @@ export function useReadAgainOnceDelivered(
   useEffect(() => {
     if (delivered === seen.current) return;
     seen.current = delivered;
-    void read();
+    // Started without waiting: a failure is logged, never dropped.
+    Promise.resolve()
+      .then(read)
+      .catch((error: unknown) => logFailure('Could not read again after an upload', error));
   }, [delivered, read]);
 }

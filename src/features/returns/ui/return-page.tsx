@@ -34,8 +34,10 @@ export const MSG_WAITING = 'Your answers are saved and will send when you have s
 export const MSG_NOT_QUEUED = "Couldn't save this on the phone. Nothing was sent. Try again.";
 
 /** Why the newest save of a return is not on the server, and what to do. */
-export const refusedMessage = (error: string | null): string =>
-  `Not sent: the server refused these answers${error ? ` (${error})` : ''}. Correct them and save again.`;
+export const refusedMessage = (error: string | null): string => {
+  const reason = error?.trim().replace(/\.$/, '');
+  return `Not sent: the server refused these answers${reason ? ` (${reason})` : ''}. Correct them and save again.`;
+};
 
 export interface ReturnPageProps {
   readonly doc: ReturnDoc;

@@ -584,7 +584,9 @@ describe('what waits in the outbox wins over a read', () => {
     await expect.element(page.getByTestId('return.status')).toHaveTextContent('Draft');
     await expect
       .element(page.getByTestId('return.refused'))
-      .toHaveTextContent('Bags collected: must be at least 0.');
+      .toHaveTextContent(
+        'Not sent: the server refused these answers (Crew, row 1: Bags collected: must be at least 0). Correct them and save again.',
+      );
     // Rows far below the screen draw their editors once they come near.
     page.getByTestId('form.crew.add').element().scrollIntoView();
     await expect.element(textbox('form.crew.0.name')).toHaveValue('Moses Kato');
