@@ -60,4 +60,11 @@ describe('outbox items of a return', () => {
     expect(isReturnWaiting([other], 'r-1')).toBe(false);
     expect(isReturnWaiting([save], null)).toBe(false);
   });
+
+  it('counts an item delivered after the copy on screen was read as waiting', () => {
+    const delivered = saveItem(doc, {}, false).copyWith({ status: OutboxStatus.sent });
+    expect(isReturnWaiting([delivered], 'r-1', new Set())).toBe(true);
+    expect(isReturnWaiting([delivered], 'r-1', new Set([delivered.id]))).toBe(false);
+    expect(isReturnWaiting([delivered], 'r-10', new Set())).toBe(false);
+  });
 });
