@@ -64,3 +64,29 @@ describe('what a copy read from the server shows of the outbox', () => {
     expect(deliveredCount(state, (i) => i.path.startsWith('/tasks/'))).toBe(1);
   });
 });
+
+describe('deliveries a copy lacks', () => {
+  const returnSent = item('a', '/returns/r1/', OutboxStatus.sent);
+  const taskSent = item('c', '/tasks/7/transition/', OutboxStatus.sent);
+  const items = [
+    returnSent,
+    item('b', '/returns/r1/review/', OutboxStatus.pending),
+    taskSent,
+    item('d', '/returns/r2/', OutboxStatus.failed),
+  ];
+  const ofReturns = (i: OutboxItem) => i.path.startsWith('/returns/');
+
+  it.each([
+    ['a read that knew every delivery', [returnSent, taskSent], undefined, false],
+    ['a read before the return was sent', [taskSent], ofReturns, true],
+    ["a read before another screen's item was sent", [returnSent], ofReturns, false],
+    ['a read before anything was sent', [], undefined, true],
+  ] as const)('finds one since %s', (_case, known, concerns, expected) => {
+    const read = OutboxReadMark.take(outbox(...known));
+    expect(read.deliveredSince(items, concerns)).toBe(expected);
+  });
+
+  it('counts every delivery as missing from a copy of unknown age', () => {
+    expect(OutboxReadMark.none.deliveredSince(items)).toBe(true);
+  });
+});

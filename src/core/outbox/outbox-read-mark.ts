@@ -38,6 +38,19 @@ export class OutboxReadMark {
     );
   }
 
+  /**
+   * Whether an item that `concerns` picks was delivered after the read began: the copy lacks
+   * what it did, so the screen shows it as still waiting until it has read again.
+   */
+  deliveredSince(
+    items: readonly OutboxItem[],
+    concerns: (item: OutboxItem) => boolean = () => true,
+  ): boolean {
+    return items.some(
+      (item) => item.status === OutboxStatus.sent && !this.delivered.has(item.id) && concerns(item),
+    );
+  }
+
   /** The newest of `items` (newest first, as the outbox lists them) posted to `path` that waits. */
   waitingAt(items: readonly OutboxItem[], path: string): OutboxItem | undefined {
     return items.find((item) => item.path === path && this.awaits(item));

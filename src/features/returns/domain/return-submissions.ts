@@ -1,6 +1,6 @@
 import { FormRules, type Answers } from '../../../core/forms/form-rules';
 import { stringifyJson } from '../../../core/json/json-value';
-import { deliveredSince } from '../../../core/outbox/outbox-deliveries';
+import type { OutboxReadMark } from '../../../core/outbox/outbox-read-mark';
 import { OutboxItem } from '../../../core/outbox/outbox-item';
 import { OutboxStatus } from '../../../core/outbox/outbox-status';
 import { returnPath, RETURNS_PATH, type ReturnDoc } from './return-doc';
@@ -37,19 +37,19 @@ export const itemsOfReturn =
 
 /**
  * A save, submission or review of the return still waits in the outbox, or was delivered
- * after the copy on screen was read (`known`: the deliveries that read already showed), so
- * that the copy does not show it yet.
+ * after the copy on screen was read (`mark`, taken when that read began), so that the copy does
+ * not show it yet.
  */
 export function isReturnWaiting(
   items: readonly OutboxItem[],
   id: string | null,
-  known?: ReadonlySet<string>,
+  mark?: OutboxReadMark,
 ): boolean {
   if (id === null) return false;
   const ofReturn = itemsOfReturn(id);
   return (
     items.some((item) => item.status === OutboxStatus.pending && ofReturn(item)) ||
-    (known !== undefined && deliveredSince(items, known, ofReturn))
+    (mark?.deliveredSince(items, ofReturn) ?? false)
   );
 }
 

@@ -11,10 +11,10 @@ import { jsonEquals, type JsonValue } from '../../../core/json/json-value';
 import { AnswersView } from '../../../core/forms/answers-view';
 import { FormView } from '../../../core/forms/form-view';
 import type { OutboxItem } from '../../../core/outbox/outbox-item';
-import { deliveredIds, deliveredSince } from '../../../core/outbox/outbox-deliveries';
+import { OutboxReadMark } from '../../../core/outbox/outbox-read-mark';
 import type { OutboxState } from '../../../core/outbox/outbox-state';
 import { OutboxStatus } from '../../../core/outbox/outbox-status';
-import { useReadAgainOnceDelivered } from '../../../core/outbox/use-read-again-once-delivered';
+import { useReadAgainOnDelivery } from '../../../core/outbox/use-read-again-on-delivery';
 import { useStableCallback } from '../../../shared/ui/use-stable-callback';
 import { useCubitSelection } from '../../../core/state/use-cubit';
 import { keptReturn } from '../domain/kept-return';
@@ -47,7 +47,7 @@ export interface ReturnPageProps {
    * came from). Items delivered after that are not in `doc` yet: the page treats them as
    * waiting and reads the return again. Unless given, `doc` is taken as read just now.
    */
-  readonly deliveredBefore?: ReadonlySet<string>;
+  readonly deliveredBefore?: OutboxReadMark;
 }
 
 /**
@@ -68,9 +68,7 @@ export function ReturnPage({ doc: given, repository, deliveredBefore }: ReturnPa
   const [doc, setDoc] = useState(given);
   // Only the signed-in account's uploads: another person's save on this phone is not ours.
   const [opened] = useState(() => shownReturn(given, outbox.state.mine));
-  const [known, setKnown] = useState(
-    () => deliveredBefore ?? deliveredIds(outbox.state.mine, ofReturn),
-  );
+  const [known, setKnown] = useState(() => deliveredBefore ?? OutboxReadMark.take(outbox.state));
   // Drawn again only when these change, not for every change of the outbox.
   const waiting = useCubitSelection(
     outbox,
@@ -159,7 +157,7 @@ export function ReturnPage({ doc: given, repository, deliveredBefore }: ReturnPa
 
   /** Reads the return again, after an item of it was delivered. */
   const readAgain = useStableCallback(async () => {
-    const knownNow = deliveredIds(outbox.state.mine, ofReturn);
+    const knownNow = OutboxReadMark.take(outbox.state);
     const read = await repository.get(id);
     if (!shown.current) return;
     if (!read.ok) {
@@ -180,10 +178,10 @@ export function ReturnPage({ doc: given, repository, deliveredBefore }: ReturnPa
       FormRules.answersToSend(read.value.fields, shownAnswers);
     if (!jsonEquals(sent(latestAnswers.current), sent(fresh.answers))) putAnswers(fresh.answers);
   });
-  useReadAgainOnceDelivered(outbox, readAgain, { matches: ofReturn });
+  useReadAgainOnDelivery(outbox, readAgain, { concerns: ofReturn });
   // Delivered before this page opened but after `doc` was read: read it now.
   useEffect(() => {
-    if (deliveredSince(outbox.state.mine, known, ofReturn)) void readAgain();
+    if (known.deliveredSince(outbox.state.mine, ofReturn)) void readAgain();
     // Only when the page opens.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);

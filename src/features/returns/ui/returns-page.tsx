@@ -17,9 +17,9 @@ import { PushedPage } from '../../../app/navigation/pushed-page';
 import { useService } from '../../../core/di/services-context';
 import type { Result } from '../../../core/error/result';
 import type { OutboxCubit } from '../../../core/outbox/outbox-cubit';
-import { deliveredIds } from '../../../core/outbox/outbox-deliveries';
+import { OutboxReadMark } from '../../../core/outbox/outbox-read-mark';
 import type { OutboxState } from '../../../core/outbox/outbox-state';
-import { useReadAgainOnceDelivered } from '../../../core/outbox/use-read-again-once-delivered';
+import { useReadAgainOnDelivery } from '../../../core/outbox/use-read-again-on-delivery';
 import { sameEntries, useCubitSelection } from '../../../core/state/use-cubit';
 import { useStableCallback } from '../../../shared/ui/use-stable-callback';
 import type { ReturnDoc } from '../domain/return-doc';
@@ -39,7 +39,7 @@ export const startFailedMessage = (message: string): string =>
 /** An overview as read, with the deliveries of return items it already shows. */
 interface OverviewRead {
   readonly result: Result<ReturnsOverview>;
-  readonly known: ReadonlySet<string>;
+  readonly known: OutboxReadMark;
 }
 
 /**
@@ -63,7 +63,7 @@ function useOverview(repository: ReturnsRepository, outbox: OutboxCubit) {
     const request = ++latest.current;
     // Taken before asking: an item delivered while the request runs may be missing from the
     // answer, so it counts as waiting until the next read.
-    const known = deliveredIds(outbox.state.mine, isReturnItem);
+    const known = OutboxReadMark.take(outbox.state);
     const result = await repository.overview();
     if (mounted.current && request === latest.current) setShown({ result, known });
   }, [repository, outbox]);
@@ -71,7 +71,7 @@ function useOverview(repository: ReturnsRepository, outbox: OutboxCubit) {
   useEffect(() => {
     void refresh();
   }, [refresh]);
-  useReadAgainOnceDelivered(outbox, refresh, { matches: isReturnItem });
+  useReadAgainOnDelivery(outbox, refresh, { concerns: isReturnItem });
 
   return { shown, refresh, mounted };
 }
@@ -108,7 +108,7 @@ export function ReturnsPage() {
       });
   };
 
-  const openDoc = async (doc: ReturnDoc, deliveredBefore?: ReadonlySet<string>) => {
+  const openDoc = async (doc: ReturnDoc, deliveredBefore?: OutboxReadMark) => {
     await navigator.push(
       <ReturnPage doc={doc} repository={repository} deliveredBefore={deliveredBefore} />,
     );

@@ -27,6 +27,7 @@ import { value } from '../../../testing/result-test-helpers';
 import { MSG_READ_OFFLINE, MSG_REQUEST_OFFLINE } from '../../../core/error/failure-text';
 import { parseJson, stringifyJson } from '../../../core/json/json-value';
 import { OutboxCubit } from '../../../core/outbox/outbox-cubit';
+import { OutboxReadMark } from '../../../core/outbox/outbox-read-mark';
 import { HttpOutboxSender } from '../../../core/outbox/outbox-sender';
 import { OutboxStore } from '../../../core/outbox/outbox-store';
 import { FakeConnectivity } from '../../../core/platform/connectivity/fake-connectivity';
@@ -676,7 +677,7 @@ describe('what waits in the outbox wins over a read', () => {
     const doc = value(await phone.repository.overview()).toReview.find(
       (d) => d.id === SUBMITTED_ID,
     )!;
-    const known = new Set<string>();
+    const known = OutboxReadMark.none;
     phone.network.offline = true;
     await phone.outbox.enqueue(reviewItem(doc, true));
     phone.network.offline = false;

@@ -9,7 +9,7 @@ import { OutboxReadMark } from '../../../core/outbox/outbox-read-mark';
 import type { OutboxState } from '../../../core/outbox/outbox-state';
 import { sameEntries, useCubitSelection } from '../../../core/state/use-cubit';
 import { ListPagesMarker, useListPages } from '../../../shared/ui/list-pages';
-import { useReadAgainOnDelivery } from '../../../shared/ui/use-read-again-on-delivery';
+import { useReadAgainOnDelivery } from '../../../core/outbox/use-read-again-on-delivery';
 import { useStableCallback } from '../../../shared/ui/use-stable-callback';
 import type { Run } from '../domain/run';
 import { TasksRepositoryToken } from '../domain/tasks-repository';
