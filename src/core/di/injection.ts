@@ -226,9 +226,11 @@ export function configureDependencies(registry: ServiceRegistry, env: Environmen
     create: ({ OfflineTiles }) => new OfflineTiles(),
   });
   registry.registerLoadedSingleton(MapPacksRepositoryToken, {
-    load: () => Promise.all([import('../maps/map-packs-repository'), platform.storage()]),
-    create: ([{ MapPacksRepository }, storage], r) =>
+    load: () =>
+      Promise.all([import('../maps/map-packs-repository'), platform.storage(), platform.tabs()]),
+    create: ([{ MapPacksRepository }, storage, tabs], r) =>
       new MapPacksRepository({
+        tabs,
         bare: r.get(HttpClientToken, { name: BARE_CLIENT }),
         documents: r.get(DocumentsDirectoryToken),
         storage,
