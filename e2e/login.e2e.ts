@@ -1,4 +1,4 @@
-import { expect, test, type Page, type Request } from '@playwright/test';
+import { expect, test, type Page, type Request } from './support/test.ts';
 import { DEMO_PASSWORD, LoginScreen } from './pages/app-pages.ts';
 
 /** The bodies of the sign-in requests the page makes. */
