@@ -118,6 +118,10 @@ describe('contentSecurityPolicy', () => {
     expect(() => originOf(address, 'apiBaseUrl')).toThrow(/"apiBaseUrl" must be an http\(s\)/);
   });
 
+  it('names a setting that is missing', () => {
+    expect(() => originOf(undefined, 'webSiteUrl')).toThrow('"webSiteUrl" is missing');
+  });
+
   it.each([
     ['https://API.example.org/api/v1', 'https://api.example.org'],
     ['https://api.example.org:443/api/v1', 'https://api.example.org'],

@@ -115,7 +115,8 @@ export function policyForPage(
  * A tile template may pick a subdomain for each tile (`{s}.tile.example.org`): its hosts are
  * allowed as `*.tile.example.org`.
  */
-export function originOf(address: string, key: string): string {
+export function originOf(address: unknown, key: string): string {
+  if (typeof address !== 'string') throw new Error(`"${key}" is missing from config.json.`);
   const match = /^(https?):\/\/(\{[a-z]+\}\.)?([^/?#]+)/i.exec(address.trim());
   const host = match?.[3] ?? '';
   const hostPattern =
