@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { configForServer } from './app-config.ts';
-import { policyInPage, withPolicyInPage } from './content-security-policy.ts';
+import { inlineScriptHashes, policyInPage, withPolicyInPage } from './content-security-policy.ts';
 import { serveApp, type ServedApp } from './serve-app.ts';
 
 interface Reply {
@@ -178,6 +178,22 @@ describe('serveApp security headers', () => {
       expect(`${policyInPage(reply.body)}; frame-ancestors 'none'`).toBe(policy);
       expect(reply.body).toBe(withPolicyInPage(page, policyInPage(reply.body) ?? ''));
       expect(Number(reply.headers['content-length'])).toBe(Buffer.byteLength(reply.body));
+    }
+  });
+
+  it('follows a new entry page put in place while serving', async () => {
+    const app = await serve({ config: configForServer('http://127.0.0.1:9999') });
+    const before = String((await get(app.url, '/')).headers['content-security-policy']);
+    const next = page.replace('start()', 'start(2)');
+    try {
+      await writeFile(join(dist, 'index.html'), next);
+      const reply = await get(app.url, '/assets/index-abc.js');
+      const policy = String(reply.headers['content-security-policy']);
+      expect(policy).not.toBe(before);
+      expect(policy).toContain(`'${inlineScriptHashes(next)[0]}'`);
+      expect((await get(app.url, '/')).body).toContain('start(2)');
+    } finally {
+      await writeFile(join(dist, 'index.html'), page);
     }
   });
 

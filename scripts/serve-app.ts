@@ -68,10 +68,18 @@ export async function serveApp(options: ServeAppOptions = {}): Promise<ServedApp
     throw new Error(`No built app in ${root}: run "npm run build" first.`);
   }
   const configBody = options.config ? `${JSON.stringify(options.config, null, 2)}\n` : undefined;
-  const { page, headers } = await servedPage(
-    indexFile,
-    options.config ?? (await builtConfig(root)),
-  );
+  // Made again whenever the entry page changes (a new build put in place while serving).
+  let served: { stamp: string; page: string; headers: Record<string, string> } | undefined;
+  async function currentPage(): Promise<{ page: string; headers: Record<string, string> }> {
+    const info = await stat(indexFile);
+    const stamp = `${info.mtimeMs}:${info.size}`;
+    if (served?.stamp !== stamp) {
+      const settings = options.config ?? (await builtConfig(root));
+      served = { stamp, ...(await servedPage(indexFile, settings)) };
+    }
+    return served;
+  }
+  await currentPage();
 
   const server = createServer((request, response) => {
     handle(request, response).catch(() => {
@@ -81,6 +89,7 @@ export async function serveApp(options: ServeAppOptions = {}): Promise<ServedApp
   });
 
   async function handle(request: IncomingMessage, response: ServerResponse): Promise<void> {
+    const { page, headers } = await currentPage();
     for (const [name, value] of Object.entries(headers)) response.setHeader(name, value);
     if (request.method !== 'GET' && request.method !== 'HEAD') {
       response.setHeader('Allow', 'GET, HEAD');
