@@ -6,6 +6,7 @@ import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { eagerCompileEntry } from './scripts/eager-compile.ts';
 import { ionicTreeShaking } from './scripts/ionic-tree-shaking.ts';
+import { policyMeta } from './scripts/policy-meta-plugin.ts';
 
 const packageJson = JSON.parse(
   readFileSync(new URL('./package.json', import.meta.url), 'utf8'),
@@ -58,6 +59,7 @@ export default defineConfig({
     react(),
     ionicTreeShaking(),
     eagerCompileEntry(),
+    policyMeta(),
     // The installable web app. The worker keeps the app shell, fonts and brand assets so the
     // app starts with no signal; API answers are never cached here (the repositories keep
     // their own JSON files), and config.json is read from the network first. A new version

@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page } from './support/test.ts';
 import { resetDevServer } from './support/dev-server.ts';
 import { reopenOnMapOffline, signIn, waitForAppOnPhone } from './pages/app-pages.ts';
 
