@@ -6,7 +6,7 @@ import { page } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
 import { MemoryRouter } from 'react-router-dom';
 import { NavigationHost, useNavigator } from '../../app/navigation/navigation';
-import { ServiceRegistry, token } from '../../core/di/service-registry';
+import { loadedToken, ServiceRegistry } from '../../core/di/service-registry';
 import { ServicesProvider, useService, useServicesAhead } from '../../core/di/services-context';
 import { expectAccessible } from '../../testing/expect-accessible';
 import { lazyScreen, MSG_SCREEN_NOT_LOADED, TITLE_NOT_LOADED } from './lazy-screen';
@@ -101,7 +101,7 @@ describe('a pushed screen whose code is not on the phone', () => {
 });
 
 it('waits with the spinner for a service whose code comes later, and fetches it again on "Try again"', async () => {
-  const GreetingToken = token<{ readonly text: string }>('Greeting');
+  const GreetingToken = loadedToken<{ readonly text: string }>('Greeting');
   const registry = new ServiceRegistry({ log: () => undefined });
   let release: (() => void) | undefined;
   let imports = 0;
@@ -140,7 +140,7 @@ it('fetches the code of the services a screen names ahead all at once, not one a
   const started: string[] = [];
   const release = new Map<string, () => void>();
   const tokens = ['First', 'Second', 'Third'].map((name) => {
-    const t = token<{ readonly name: string }>(name);
+    const t = loadedToken<{ readonly name: string }>(name);
     registry.registerLoadedSingleton(t, {
       load: () => {
         started.push(name);
