@@ -56,9 +56,7 @@ const SNACK_MS = 4_000;
 /** Long enough to reach the action of a message bar. */
 const SNACK_WITH_ACTION_MS = 8_000;
 
-const ConversationPage = lazyScreen(() =>
-  import('./conversation-page').then((m) => m.ConversationPage),
-);
+const ConversationPage = lazyScreen(() => import('./conversation-page'), 'ConversationPage');
 
 type InboxTab = 'alerts' | 'messages';
 
