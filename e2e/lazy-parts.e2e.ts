@@ -50,6 +50,27 @@ test('a report sheet whose code cannot be fetched says so over the map, which st
   await expect(failed).toHaveCount(0);
 });
 
+test('a report sheet asked for without signal, before the app is kept on the phone, opens on "Try again" once the signal is back', async ({
+  page,
+  context,
+}) => {
+  const home = await signIn(page, 'crew');
+  await home.tab('map').click();
+  await expect(page.getByTestId('map.count')).toContainText('pile');
+
+  await context.setOffline(true);
+  await tapReportDot(page, HERE, PILE);
+  await expect(page.getByTestId('part.load-failed')).toContainText('could not be opened');
+  await page.getByTestId('part.load-retry').click();
+  await expect(page.getByTestId('part.load-failed')).toBeVisible();
+  await expect(home.title).toBeVisible();
+
+  // The sheet's chunk and the chunks it needs were not left failed by the attempts offline.
+  await context.setOffline(false);
+  await page.getByTestId('part.load-retry').click();
+  await expect(page.getByTestId('report.reference')).toHaveText(PILE.reference);
+});
+
 test('losing the network just after signing in leaves home on screen', async ({
   page,
   context,

@@ -1,3 +1,4 @@
+import { fetchCode } from '../async/fetch-code';
 import { Loadable } from '../async/loadable';
 import { logFailure, type FailureLog } from '../error/failure-log';
 import { Ok, type Result } from '../error/result';
@@ -136,7 +137,7 @@ export class ServiceRegistry {
     const service = new Loadable<T>(
       async () => {
         const [code] = await Promise.all([
-          recipe.load(),
+          fetchCode(recipe.load),
           ...needs.map(async (need) => {
             const outcome = await this.ready(need);
             if (!outcome.ok) throw outcome.error;

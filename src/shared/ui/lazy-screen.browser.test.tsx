@@ -1,6 +1,6 @@
 import '@ionic/react/css/core.css';
 import { setupIonicReact } from '@ionic/react';
-import { beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
 import type { ComponentType } from 'react';
 import { page } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
@@ -281,6 +281,27 @@ describe('a part of a screen whose code is not on the phone', () => {
     await screen.rerender(<Over shown />);
     await expect.element(page.getByTestId('sheet')).toHaveTextContent('Report KLA-000018');
     expect(fetches.count).toBe(2);
+  });
+
+  it('is not fetched while the phone is plainly offline, so that "Try again" with signal still works', async () => {
+    // A failed module fetch stays failed for the page's life; the attempt is not made at all.
+    const offline = vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false);
+    let fetches = 0;
+    const Part = lazyPart(() => {
+      fetches++;
+      return Promise.resolve({ Sheet });
+    }, 'Sheet');
+    try {
+      await render(<Part text="Report KLA-000019" />);
+      await expect.element(page.getByTestId('part.load-failed')).toBeVisible();
+      expect(fetches).toBe(0);
+      offline.mockReturnValue(true);
+      await page.getByTestId('part.load-retry').click();
+      await expect.element(page.getByTestId('sheet')).toHaveTextContent('Report KLA-000019');
+      expect(fetches).toBe(1);
+    } finally {
+      offline.mockRestore();
+    }
   });
 
   it('shows its fallback while the code comes', async () => {

@@ -9,6 +9,7 @@ import {
   type ReactNode,
 } from 'react';
 import { useCloseScreen } from '../../app/navigation/navigation';
+import { fetchCode } from '../../core/async/fetch-code';
 import { CodeLoadFailure } from '../../core/async/use-loaded';
 import { logFailure } from '../../core/error/failure-log';
 import './plain-button.css';
@@ -219,7 +220,8 @@ export function lazyPart<M, K extends ComponentName<M>>(
 /** The address of the module whose fetch failed, where the browser names it. */
 function failedModuleAddress(error: unknown): string | undefined {
   const message = error instanceof Error ? error.message : '';
-  return /\b(https?:\/\/[^\s'"]+)/.exec(message)?.[1];
+  // Chromium's words, then Firefox's; a module that was fetched but failed to run is not named.
+  return /(?:failed to fetch|error loading) dynamically imported module: (\S+)/i.exec(message)?.[1];
 }
 
 /**
@@ -245,10 +247,10 @@ function lazyLoaded<M, P extends object>(
   const load = async (): Promise<ComponentType<P>> => {
     attempts += 1;
     try {
-      const module =
-        failedAddress === undefined
-          ? await loadModule()
-          : await importAgain<M>(failedAddress, attempts);
+      const address = failedAddress;
+      const module = await fetchCode(() =>
+        address === undefined ? loadModule() : importAgain<M>(address, attempts),
+      );
       return (module as Record<string, ComponentType<P>>)[name] as ComponentType<P>;
     } catch (error) {
       failedAddress ??= failedModuleAddress(error);
