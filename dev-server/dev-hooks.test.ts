@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { bearer, type Harness, startHarness } from './testing/harness.ts';
+import { bearer, type Harness, postJson, startHarness } from './testing/harness.ts';
 
 let h: Harness;
 beforeAll(async () => {
@@ -36,6 +36,35 @@ describe('the development hooks', () => {
         error: { message: 'The development hooks answer only the app itself.' },
       });
     }
+  });
+});
+
+describe('a reset to a chosen time', () => {
+  const reset = (body: unknown) => h.json(`${h.server.origin}/__dev/reset`, postJson(body));
+  afterAll(() => fetch(`${h.server.origin}/__dev/reset`, { method: 'POST' }));
+
+  it.each([
+    ['the 29th of February', '2028-02-29T10:00:00Z', ['2027-12-01', '2028-01-01']],
+    ['the first day of a year', '2027-01-01T00:00:00Z', ['2026-11-01', '2026-12-01']],
+    ['the last moment of a year', '2026-12-31T23:59:59Z', ['2026-10-01', '2026-11-01']],
+  ])(
+    'on %s runs the clock from then and asks for the two months before',
+    async (_, now, months) => {
+      expect((await reset({ now })).status).toBe(200);
+      const clock = (await h.json(`${h.server.origin}/__dev/clock`)).body as {
+        data: { now: string };
+      };
+      expect(Date.parse(clock.data.now) - Date.parse(now)).toBeGreaterThanOrEqual(0);
+      expect(Date.parse(clock.data.now) - Date.parse(now)).toBeLessThan(60_000);
+      const { access } = await h.login('supervisor');
+      const list = await h.json('/returns/', { headers: bearer(access, 'kla-central') });
+      const rows = (list.body as { data: { to_file: { period_start: string }[] } }).data.to_file;
+      expect([...new Set(rows.map((r) => r.period_start))]).toEqual(months);
+    },
+  );
+
+  it.each([['yesterday'], [5]])('refuses the time %j', async (now) => {
+    expect((await reset({ now })).status).toBe(400);
   });
 });
 

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { signIn } from './pages/app-pages.ts';
+import { HomeScreen, signIn } from './pages/app-pages.ts';
 import { devSubmissions, resetDevServer } from './support/dev-server.ts';
 
 /** The month two months back, as the server names the period (its first day). */
@@ -83,4 +83,41 @@ test('a planner files a return, a reviewer sends it back with a note, and the pl
     'Sent back: correct it and submit again',
   );
   await expect(planner.getByTestId('return.form')).toBeVisible();
+});
+
+test("the same return in two tabs: a save from answers older than the other tab's save asks first", async ({
+  page,
+  context,
+}) => {
+  await openReturns(page, 'supervisor');
+  const row = (tab: Page) => tab.getByTestId(`returns.due.monthly-sanitation.${twoMonthsAgo()}`);
+  await row(page).click();
+  await expect(page.getByTestId('return.form')).toBeVisible();
+  // The first tab starts to change the answers…
+  await page.getByTestId('form.zone.kiswa').click();
+
+  // …while the second tab saves other answers, which reach the server.
+  const second = await context.newPage();
+  await second.goto('/');
+  await new HomeScreen(second).tab('me').click();
+  await second.getByTestId('me.returns').click();
+  await row(second).click();
+  await expect(second.getByTestId('return.form')).toBeVisible();
+  await second.getByTestId('form.zone.mbuya').click();
+  await second.getByTestId('return.save').click();
+  await expect(second.locator('ion-toast')).toContainText('Draft saved.');
+  await expect.poll(async () => (await arrived(/^\/api\/v1\/returns\/[^/]+\/$/)).length).toBe(1);
+
+  // The first tab's save does not silently put its answers over the second tab's.
+  await page.getByTestId('return.save').click();
+  await expect(page.getByTestId('return.newer')).toBeVisible();
+  expect(await arrived(/^\/api\/v1\/returns\/[^/]+\/$/)).toHaveLength(1);
+  await page.getByTestId('return.newer.mine').click();
+  await expect(page.locator('ion-toast')).toContainText('Draft saved.');
+  await expect.poll(async () => (await arrived(/^\/api\/v1\/returns\/[^/]+\/$/)).length).toBe(2);
+  const saves = await arrived(/^\/api\/v1\/returns\/[^/]+\/$/);
+  expect(saves.map((s) => JSON.parse(s.fields['answers'] ?? '{}') as unknown)).toEqual([
+    { zone: 'mbuya' },
+    { zone: 'kiswa' },
+  ]);
 });

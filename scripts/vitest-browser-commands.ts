@@ -1,5 +1,6 @@
 import type { CDPSession, Page } from 'playwright';
 import type { BrowserCommand } from 'vitest/node';
+import { redirectingApiCommands } from './redirecting-api.ts';
 
 /** A position for the emulated location of the browser running the tests. */
 export interface EmulatedPosition {
@@ -14,7 +15,9 @@ export interface EmulatedPosition {
  * Commands that browser tests run on the Playwright side (`commands` from 'vitest/browser').
  * `emulatePosition` grants the location permission and makes Chromium report the position,
  * heading and speed given, until the next call. `cutNetwork` makes every request to one
- * origin fail as without signal (the test runner's own connection stays up).
+ * origin fail as without signal (the test runner's own connection stays up). `answerRequests`
+ * makes the browser itself answer one address with a body of the test's choosing (an answer
+ * no real server would give), until `stopAnswering`.
  */
 const emulatePosition: BrowserCommand<[EmulatedPosition]> = async (ctx, position) => {
   await ctx.context.grantPermissions(['geolocation']);
@@ -37,12 +40,38 @@ const restoreNetwork: BrowserCommand<[string]> = async (ctx, origin) => {
   await ctx.context.unroute(`${origin}/**`);
 };
 
-export const browserCommands = { emulatePosition, cutNetwork, restoreNetwork };
+/** Every request to `url` gets this status and JSON text, from any page, until `stopAnswering`. */
+const answerRequests: BrowserCommand<[string, number, string]> = async (ctx, url, status, body) => {
+  await ctx.context.unroute(url);
+  await ctx.context.route(url, (route) =>
+    route.fulfill({
+      status,
+      contentType: 'application/json',
+      headers: { 'Access-Control-Allow-Origin': '*' },
+      body,
+    }),
+  );
+};
+
+const stopAnswering: BrowserCommand<[string]> = async (ctx, url) => {
+  await ctx.context.unroute(url);
+};
+
+export const browserCommands = {
+  emulatePosition,
+  cutNetwork,
+  restoreNetwork,
+  answerRequests,
+  stopAnswering,
+  ...redirectingApiCommands,
+};
 
 declare module 'vitest/browser' {
   interface BrowserCommands {
     emulatePosition: (position: EmulatedPosition) => Promise<void>;
     cutNetwork: (origin: string) => Promise<void>;
     restoreNetwork: (origin: string) => Promise<void>;
+    answerRequests: (url: string, status: number, body: string) => Promise<void>;
+    stopAnswering: (url: string) => Promise<void>;
   }
 }

@@ -22,8 +22,18 @@ export function registerDevHooks(app: FastifyInstance, ctx: ServerContext): void
 
   app.get('/__dev/submissions', () => ({ data: store.submissions }));
 
-  app.post('/__dev/reset', () => {
+  // Back to the demo data built for the machine's time, or for `{"now": "<ISO 8601>"}`: the
+  // day then decides which months are asked for and which returns are late, so that tests
+  // can try a month's first day or the 29th of February on any day.
+  app.post('/__dev/reset', (request) => {
+    const body = request.body;
+    const now = isObject(body) ? body.now : undefined;
+    const at = typeof now === 'string' ? Date.parse(now) : Number.NaN;
+    if (now !== undefined && Number.isNaN(at)) {
+      throw badRequest('Send {"now": time} with an ISO 8601 time, or no body.');
+    }
     store.clock.reset();
+    if (now !== undefined) store.clock.setTo(at);
     store.reset();
     return { data: { reset: true } };
   });

@@ -48,7 +48,7 @@ export interface Device {
 
 /**
  * The server's time: the machine's clock, moved forward by tests through `/__dev/clock` (a
- * token expires without anyone waiting for it).
+ * token expires without anyone waiting for it), or set to a chosen day by `/__dev/reset`.
  */
 export class DevClock {
   readonly #source: () => number;
@@ -69,6 +69,11 @@ export class DevClock {
 
   advance(ms: number): void {
     this.#offsetMs += ms;
+  }
+
+  /** From now on the time runs on from `ms` (a day of the tests' choosing). */
+  setTo(ms: number): void {
+    this.#offsetMs = ms - this.#source();
   }
 
   /** Back to the machine's time. */

@@ -9,7 +9,7 @@ import { appLinks, AppLinksProvider } from './app-links';
 import { AppRouterView, preloadHomeIfSessionStored } from './app-router-view';
 import { VelmoraRoot } from './velmora-root';
 import { whenFirstIdle } from './when-first-idle';
-import { MapPacksCubitToken } from '../core/maps/map-tokens';
+import { MapPacksCubitToken, OfflineTilesToken } from '../core/maps/map-tokens';
 import { OutboxCubitToken } from '../core/outbox/outbox-tokens';
 
 /** A loaded singleton, once its code is there; a failed fetch rejects (the root logs it). */
@@ -27,7 +27,13 @@ export function startVelmoraRoot() {
   const root = new VelmoraRoot({
     createAuth: () => registry.get(AuthCubitToken),
     createOutbox: () => obtain(OutboxCubitToken),
-    createMaps: () => obtain(MapPacksCubitToken),
+    createMaps: () =>
+      obtain(MapPacksCubitToken).catch(async (error: unknown) => {
+        // Nobody reads the packs without their holder: maps waiting for them use the network.
+        const tiles = await registry.getWhenReady(OfflineTilesToken);
+        if (tiles.ok) tiles.value.markKnown();
+        throw error;
+      }),
     listenForResume: (onResume) => registry.get(PlatformToken).lifecycle().onResume(onResume),
     whenStarted: whenFirstIdle,
   });

@@ -1,6 +1,7 @@
 import { AppException } from '../core/error/app-exception';
 import type { OutboxStorage } from '../core/outbox/outbox-cubit';
-import { OutboxItem } from '../core/outbox/outbox-item';
+import { OutboxItem, type OutboxItemProps } from '../core/outbox/outbox-item';
+import { localDateTimeNow } from '../core/time/local-date-time';
 import type { OutboxSender, ServerObject } from '../core/outbox/outbox-sender';
 import { decodeOutbox, encodeOutbox } from '../core/outbox/outbox-store';
 
@@ -106,4 +107,17 @@ export class ScriptedOutboxSender implements OutboxSender {
     if (!next) throw new Error('No send is waiting.');
     return next;
   }
+}
+
+/** A visitor's pile report as the public form queues it, made now; the server accepts it. */
+export function publicPileItem(id: string, props: Partial<OutboxItemProps> = {}): OutboxItem {
+  return new OutboxItem({
+    id,
+    path: '/public/reports/',
+    label: 'Pile by the market',
+    fields: { lat: '0.3136', lng: '32.5811', size_class: 's2' },
+    createdAt: localDateTimeNow(),
+    isPublic: true,
+    ...props,
+  });
 }

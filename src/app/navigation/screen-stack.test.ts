@@ -30,8 +30,7 @@ class FakeHistory implements HistoryPort {
   }
 }
 
-function setup() {
-  const history = new FakeHistory();
+function setup(history = new FakeHistory()) {
   const stack = new ScreenStack(history);
   stack.attach();
   const closed: string[] = [];
@@ -126,5 +125,44 @@ describe('ScreenStack', () => {
     stack.clear();
     await vi.runAllTimersAsync();
     expect(closed).toEqual(['b', 'a']);
+  });
+
+  describe('after a reload, which keeps the history and loses the screens', () => {
+    /** A history holding `marks` screen entries after the route's own, standing on `at`. */
+    function reloaded(marks: (number | undefined)[], at: number) {
+      const history = new FakeHistory();
+      history.entries = [undefined, ...marks];
+      history.index = at;
+      return setup(history);
+    }
+
+    it.each([
+      ['on the entry of the screen that was open', [1], 1],
+      ['on the second of two screens', [1, 2], 2],
+      ['back on the first of two screens', [1, 2], 1],
+      ['on the route, with a screen entry ahead', [1], 0],
+    ])('closes a new screen with one back, standing %s', async (_case, marks, at) => {
+      const { history, stack, closed, push, names } = reloaded(marks, at);
+      void push('run');
+      expect(names()).toEqual(['run']);
+      history.go(-1);
+      await vi.runAllTimersAsync();
+      expect(stack.depth).toBe(0);
+      expect(closed).toEqual(['run']);
+    });
+
+    it('closes a new screen with one back after going forward onto an old entry', async () => {
+      const { history, stack, closed, push } = reloaded([5], 0);
+      history.go(1);
+      void push('task');
+      void push('chat');
+      history.go(-1);
+      await vi.runAllTimersAsync();
+      expect(closed).toEqual(['chat']);
+      history.go(-1);
+      await vi.runAllTimersAsync();
+      expect(closed).toEqual(['chat', 'task']);
+      expect(stack.depth).toBe(0);
+    });
   });
 });

@@ -45,7 +45,21 @@ export class ScreenStack {
   #waiting: (() => void)[] = [];
   readonly #listeners = new Set<() => void>();
 
-  constructor(private readonly history: HistoryPort) {}
+  constructor(private readonly history: HistoryPort) {
+    this.#numberAbove(history.currentMarker());
+  }
+
+  /**
+   * Screen ids go on rising past every marked entry this stack has stood on. The browser keeps
+   * its history through a reload, marks included, while the screens are gone: a screen pushed
+   * after a reload must not take the id of an old entry behind it, or going back to that entry
+   * would count as still inside the new screen, and the first back would close nothing.
+   */
+  #numberAbove(marker: number | undefined): void {
+    if (marker !== undefined && Number.isSafeInteger(marker) && marker >= this.#nextId) {
+      this.#nextId = marker + 1;
+    }
+  }
 
   /** Starts following the history; returns the function that stops it. */
   attach(): () => void {
@@ -108,6 +122,7 @@ export class ScreenStack {
   }
 
   #arrived(marker: number | undefined): void {
+    this.#numberAbove(marker);
     this.#endBack();
     const keep = this.#entries.findIndex((e) => marker === undefined || e.id > marker);
     if (keep >= 0) this.#removeFrom(keep);

@@ -3,6 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { NetworkException, ValidationException } from '../error/app-exception';
 import { loadSettings, parseSettings } from './load-settings';
+import { directionsAddress } from '../../shared/ui/directions-address';
 
 const valid = {
   apiBaseUrl: 'https://velmora.example/api/v1',
@@ -28,11 +29,23 @@ describe('parseSettings', () => {
     expect(r.value).toEqual({
       ...valid,
       webSiteUrl: 'https://velmora.example',
-      mapsDirectionsUrl: 'https://www.google.com/maps/dir',
       testLogins: [{ label: 'Crew', username: 'crew', password: 'velmora-demo' }],
     });
     expect(Object.isFrozen(r.value)).toBe(true);
     expect(Object.isFrozen(r.value.testLogins)).toBe(true);
+  });
+
+  it.each([
+    ['with its slash', 'https://www.google.com/maps/dir/'],
+    ['without its slash', 'https://www.google.com/maps/dir'],
+    ['with two slashes', 'https://www.google.com/maps/dir//'],
+  ])('keeps the directions page a folder address, given %s', (_case, given) => {
+    const r = parseSettings({ ...valid, mapsDirectionsUrl: given });
+    if (!r.ok) throw r.error;
+    expect(r.value.mapsDirectionsUrl).toBe('https://www.google.com/maps/dir/');
+    expect(directionsAddress(r.value.mapsDirectionsUrl, { lat: 0.3136, lng: 32.5811 })).toBe(
+      'https://www.google.com/maps/dir/?api=1&destination=0.3136,32.5811',
+    );
   });
 
   it('keeps a path prefix in front of the required paths', () => {

@@ -50,6 +50,16 @@ function httpUrl(
   return path === '/' ? url.origin : `${url.origin}${path}`;
 }
 
+/**
+ * The directions page, kept ending in a slash: Google's directions address is the path
+ * `/maps/dir/`, and the same path without its slash is another address. A setting written
+ * with or without the slash gives the same page.
+ */
+function directionsPage(raw: unknown, problems: string[]): string | undefined {
+  const url = httpUrl(raw, 'mapsDirectionsUrl', problems);
+  return url === undefined ? undefined : `${url}/`;
+}
+
 function tileTemplate(raw: unknown, problems: string[]): string | undefined {
   if (typeof raw !== 'string' || raw.trim() === '') {
     problems.push('"tileUrlTemplate" is missing.');
@@ -103,7 +113,7 @@ export function parseSettings(json: unknown): Result<Settings> {
   );
   const webSiteUrl = httpUrl(raw['webSiteUrl'], 'webSiteUrl', problems);
   const tileUrlTemplate = tileTemplate(raw['tileUrlTemplate'], problems);
-  const mapsDirectionsUrl = httpUrl(raw['mapsDirectionsUrl'], 'mapsDirectionsUrl', problems);
+  const mapsDirectionsUrl = directionsPage(raw['mapsDirectionsUrl'], problems);
   const appId = applicationId(raw['applicationId'], problems);
   const testLoginsRaw = raw['testLogins'] ?? '{}';
   const testLogins = parseTestLogins(testLoginsRaw);

@@ -17,6 +17,7 @@ import {
 } from '../network/http-client-factory';
 import { AuthorityScope, AuthorityScopeToken } from '../network/authority-scope';
 import { SessionEnd, SessionEndToken } from '../network/session-end';
+import { ServerAnswers, ServerAnswersToken } from '../network/server-answers';
 import { ProfileStore, ProfileStoreToken } from '../storage/profile-store';
 import { TokenStorage, TokenStorageToken } from '../storage/token-storage';
 import {
@@ -47,6 +48,7 @@ import { NetworkRouterToken } from '../routing/network-router';
 import { ROUTING_PROFILE, RoutingEngineToken } from '../routing/routing-engine';
 import { EmbeddedBrouterToken, SegmentStoreToken } from '../routing/routing-tokens';
 import { logFailure } from '../error/failure-log';
+import { AccountCopies, AccountCopiesToken } from '../cache/account-copies';
 import { loadedToken, token, type ServiceRegistry } from './service-registry';
 
 export const SettingsToken = token<Settings>('Settings');
@@ -138,15 +140,16 @@ export function configureDependencies(registry: ServiceRegistry, env: Environmen
   );
   registry.registerLazySingleton(AuthorityScopeToken, () => new AuthorityScope());
   registry.registerLazySingleton(SessionEndToken, () => new SessionEnd());
+  registry.registerLazySingleton(ServerAnswersToken, () => new ServerAnswers());
   registry.registerLazySingleton(
     HttpClientToken,
-    () => new HttpClientFactory(settings.apiBaseUrl).createBare(),
+    (r) => new HttpClientFactory(settings.apiBaseUrl, r.get(ServerAnswersToken)).createBare(),
     { name: BARE_CLIENT },
   );
   registry.registerLazySingleton(
     HttpClientToken,
     (r) =>
-      new HttpClientFactory(settings.apiBaseUrl).createAuthenticated(
+      new HttpClientFactory(settings.apiBaseUrl, r.get(ServerAnswersToken)).createAuthenticated(
         r.get(TokenStorageToken),
         r.get(AuthorityScopeToken),
         () => r.get(SessionEndToken).notify(),
@@ -180,9 +183,23 @@ export function configureDependencies(registry: ServiceRegistry, env: Environmen
         tabs,
         workingAuthority: r.get(AuthorityScopeToken),
         log: logFailure,
+        serverAnswers: r.get(ServerAnswersToken),
       }),
     needs: [OutboxStoreToken, OutboxSenderToken],
   });
+  // The signed-in account's offline copies: whose they are, and their removal.
+  registry.registerLazySingleton(
+    AccountCopiesToken,
+    (r) =>
+      new AccountCopies({
+        documents: async () => {
+          const documents = await r.getWhenReady(DocumentsDirectoryToken);
+          if (!documents.ok) throw documents.error;
+          return documents.value;
+        },
+        log: logFailure,
+      }),
+  );
   // 16-21 the session: data source, repository, use cases, and AuthCubit (a factory)
   registry.registerLazySingleton(
     AuthRemoteDataSourceToken,
@@ -199,6 +216,7 @@ export function configureDependencies(registry: ServiceRegistry, env: Environmen
         r.get(AuthRemoteDataSourceToken),
         r.get(TokenStorageToken),
         r.get(ProfileStoreToken),
+        r.get(AccountCopiesToken),
       ),
   );
   registry.registerLazySingleton(LoginToken, (r) => new Login(r.get(AuthRepositoryToken)));
@@ -223,9 +241,11 @@ export function configureDependencies(registry: ServiceRegistry, env: Environmen
     create: ({ OfflineTiles }) => new OfflineTiles(),
   });
   registry.registerLoadedSingleton(MapPacksRepositoryToken, {
-    load: () => Promise.all([import('../maps/map-packs-repository'), platform.storage()]),
-    create: ([{ MapPacksRepository }, storage], r) =>
+    load: () =>
+      Promise.all([import('../maps/map-packs-repository'), platform.storage(), platform.tabs()]),
+    create: ([{ MapPacksRepository }, storage, tabs], r) =>
       new MapPacksRepository({
+        tabs,
         bare: r.get(HttpClientToken, { name: BARE_CLIENT }),
         documents: r.get(DocumentsDirectoryToken),
         storage,
@@ -247,6 +267,7 @@ export function configureDependencies(registry: ServiceRegistry, env: Environmen
         auth: r.get(HttpClientToken, { name: AUTH_CLIENT }),
         bare: r.get(HttpClientToken, { name: BARE_CLIENT }),
         documents: r.get(DocumentsDirectoryToken),
+        copies: r.get(AccountCopiesToken),
       }),
     needs: [DocumentsDirectoryToken],
   });
@@ -270,6 +291,7 @@ export function configureDependencies(registry: ServiceRegistry, env: Environmen
       new TasksRepositoryImpl({
         auth: r.get(HttpClientToken, { name: AUTH_CLIENT }),
         documents: r.get(DocumentsDirectoryToken),
+        copies: r.get(AccountCopiesToken),
       }),
     needs: [DocumentsDirectoryToken],
   });
@@ -286,6 +308,7 @@ export function configureDependencies(registry: ServiceRegistry, env: Environmen
       new ReturnsRepositoryImpl({
         auth: r.get(HttpClientToken, { name: AUTH_CLIENT }),
         documents: r.get(DocumentsDirectoryToken),
+        copies: r.get(AccountCopiesToken),
       }),
     needs: [DocumentsDirectoryToken],
   });

@@ -14,11 +14,37 @@ export const MSG_CANCELLED = 'Request cancelled.';
 export const MSG_OFFLINE = 'Offline — saved on this device. Could not reach the server.';
 export const MSG_INVALID_REQUEST = 'Invalid request.';
 export const MSG_INVALID_CREDENTIALS = 'Invalid username or password.';
+/**
+ * The API answered with a redirect, which no request follows. It may pass (a captive portal,
+ * a maintenance page), so it is a `NetworkException`: submissions wait and are tried again.
+ */
+export const MSG_REDIRECT_REFUSED =
+  'The server sent the request on to another address, which the app does not follow. Try again later.';
 /** A success whose body is not what the call expects. */
 export const MSG_UNEXPECTED_RESPONSE = 'Unexpected server response.';
 
+/**
+ * The failures made from requests that reached no server at all (no connection, or the
+ * connection refused). Kept beside the failures rather than in them, like the status: such a
+ * failure is alike any other of its kind and message.
+ */
+const unreachedFailures = new WeakSet<AppException>();
+
+/**
+ * Whether the failure is that the server could not be reached: any answer from it later means
+ * the connection is back. A time-out is not one (the server may be slow, or the upload big).
+ */
+export function reachedNoServer(error: AppException): boolean {
+  return unreachedFailures.has(error);
+}
+
 /** Turns a failure raised by the HTTP client into the app's exception kind and message. */
 export function mapRequestError(error: HttpError): AppException {
+  if (error.kind === 'connectionError') {
+    const offline = new NetworkException(MSG_OFFLINE);
+    unreachedFailures.add(offline);
+    return offline;
+  }
   switch (error.kind) {
     case 'timeout':
       return new NetworkException(MSG_TIMEOUT);
@@ -26,8 +52,8 @@ export function mapRequestError(error: HttpError): AppException {
       return new NetworkException(MSG_BAD_CERTIFICATE);
     case 'cancel':
       return new NetworkException(MSG_CANCELLED);
-    case 'connectionError':
-      return new NetworkException(MSG_OFFLINE);
+    case 'redirect':
+      return new NetworkException(MSG_REDIRECT_REFUSED, { status: error.response?.status });
     case 'badResponse':
     case 'unknown':
       return fromResponse(error);

@@ -99,6 +99,38 @@ describe('FormRules.show', () => {
   });
 });
 
+describe('FormRules.rowText', () => {
+  const crew = one(
+    '{"key": "crew", "type": "repeat", "label": "Crew", "fields": [' +
+      '{"key": "name", "label": "Name"},' +
+      '{"key": "trips", "type": "repeat", "label": "Trips", "fields": [' +
+      '{"key": "load", "type": "number", "label": "Load", "unit": "m³"},' +
+      '{"key": "stops", "type": "repeat", "label": "", "fields": [{"key": "at", "label": ""}]}]}]}',
+  );
+
+  it.each<[string, string, string]>([
+    ['an empty row', '{}', ''],
+    ['a row of blank answers', '{"name": " ", "trips": []}', ''],
+    ['a row holding only an empty inner table', '{"trips": [{}]}', ''],
+    ['a row holding only inner rows of blank answers', '{"trips": [{"load": ""}, {}]}', ''],
+    ['a table two levels down holding only an empty row', '{"trips": [{"stops": [{}]}]}', ''],
+    ['an empty inner table beside an answer', '{"name": "Ann", "trips": [{}]}', 'Name: Ann'],
+    [
+      'inner rows with answers among empty ones',
+      '{"name": "Ann", "trips": [{}, {"load": 2}, {"stops": [{}]}]}',
+      'Name: Ann · Trips: (Load: 2 m³)',
+    ],
+  ])('%s', (_, row, text) => {
+    expect(FormRules.rowText(crew.fields, answers(row))).toBe(text);
+  });
+
+  it('leaves rows with nothing to read out of a table shown as text', () => {
+    expect(
+      FormRules.show(crew, answers('[{"trips": [{}]}, {"name": "Bo"}, {"trips": [{}]}]')),
+    ).toBe('(Name: Bo)');
+  });
+});
+
 describe('FormRules.total', () => {
   const sum = one('{"key": "t", "type": "calc", "calc": {"sum": "crew.bags"}, "unit": "bags"}');
   const count = one('{"key": "t", "type": "calc", "calc": {"count": "crew"}}');

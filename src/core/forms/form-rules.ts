@@ -147,12 +147,20 @@ export const FormRules = {
     return field.unit === '' ? text : text + ' ' + field.unit;
   },
 
-  /** A table row's answers as text: "Name: Ann · Bags: 3", empty answers left out. */
+  /**
+   * A table row's answers as text: "Name: Ann · Bags: 3". Answers that show as nothing are left
+   * out with the empty ones: an inner table whose rows hold no answers is stored as a list of
+   * empty rows, which is not empty, yet has nothing to read.
+   */
   rowText(fields: readonly FormFieldDef[], row: JsonObject, language?: string | null): string {
-    return fields
-      .filter((f) => !FormRules.isEmpty(member(row, f.key)))
-      .map((f) => f.labelIn(language) + ': ' + FormRules.show(f, member(row, f.key), language))
-      .join(' · ');
+    const pieces: string[] = [];
+    for (const f of fields) {
+      const value = member(row, f.key);
+      if (FormRules.isEmpty(value)) continue;
+      const shown = FormRules.show(f, value, language);
+      if (shown !== '') pieces.push(f.labelIn(language) + ': ' + shown);
+    }
+    return pieces.join(' · ');
   },
 
   /** The total of a "calc" field: a `count` of rows or a `sum` of answers. */

@@ -533,6 +533,20 @@ describe('AnswersView', () => {
     await expect.element(text('none')).toHaveTextContent('Helpers—');
   });
 
+  it('reads a row holding only an empty inner table as an empty row', async () => {
+    const fields = fieldsOf(`[{"key": "crew", "label": "Crew", "type": "repeat", "fields": [
+      {"key": "name", "label": "Name"},
+      {"key": "trips", "label": "Trips", "type": "repeat", "fields": [{"key": "load", "label": "Load"}]}
+    ]}]`);
+    const answers = parseJson(
+      '{"crew": [{"trips": [{}]}, {"name": "Bo", "trips": [{}]}]}',
+    ) as Answers;
+    await render(<AnswersView fields={fields} answers={answers} />);
+    await expect
+      .element(page.getByTestId('answers.crew'))
+      .toHaveTextContent(/^Crew1\. 2\. Name: Bo$/);
+  });
+
   it('shows a total of 0 as 0', async () => {
     const fields = fieldsOf(
       '[{"key": "t", "label": "Crews", "type": "calc", "calc": {"count": "crew"}}]',

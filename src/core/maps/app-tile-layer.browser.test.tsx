@@ -8,7 +8,9 @@ import { ServiceRegistry } from '../di/service-registry';
 import { ServicesProvider } from '../di/services-context';
 import { AppTileLayer } from './app-tile-layer';
 import { installedPack } from './map-pack-fixtures.test-support';
-import { OfflineTiles } from './offline-tiles';
+import { MapPacksCubit } from './map-packs-cubit';
+import { OfflineTiles, type InstalledPack } from './offline-tiles';
+import { pending, ScriptedMapPacks } from './scripted-map-packs.test-support';
 import { OfflineTilesToken } from './map-tokens';
 
 const unmounts: (() => unknown)[] = [];
@@ -31,14 +33,19 @@ async function packWithTile(name: string, maxzoom: number): Promise<OfflineTiles
   );
   const tiles = new OfflineTiles();
   tiles.put(await installedPack('test', { [name]: webp }, { maxzoom }));
+  tiles.markKnown();
   return tiles;
 }
+
+/** Marks the network tile addresses of this file's maps apart from every other request. */
+const run = crypto.randomUUID();
 
 async function showMap(tiles: OfflineTiles, zoom: number, at: [number, number]) {
   const registry = new ServiceRegistry();
   registry.registerLazySingleton(
     SettingsToken,
-    () => ({ tileUrlTemplate: `${inject('devOrigin')}/tiles/{z}/{x}/{y}.png` }) as Settings,
+    () =>
+      ({ tileUrlTemplate: `${inject('devOrigin')}/tiles/{z}/{x}/{y}.png?run=${run}` }) as Settings,
   );
   registry.registerLazySingleton(OfflineTilesToken, () => tiles);
   const screen = await render(
@@ -52,6 +59,12 @@ async function showMap(tiles: OfflineTiles, zoom: number, at: [number, number]) 
   );
   unmounts.push(() => screen.unmount());
 }
+
+/** The network requests this file's maps made for tile z/x/y. */
+const networkAsked = (z: number, x: number, y: number) =>
+  performance
+    .getEntriesByType('resource')
+    .filter((entry) => entry.name.includes(`/tiles/${z}/${x}/${y}.png?run=${run}`)).length;
 
 const tileImages = () =>
   [...document.querySelectorAll<HTMLImageElement>('.leaflet-tile-pane img')].filter(
@@ -73,17 +86,43 @@ describe('AppTileLayer', () => {
     expect(network.every((img) => img.src.includes('/tiles/17/'))).toBe(true);
   });
 
-  it('draws the tile from its pack when the pack is read after the map was drawn', async () => {
-    const read = await packWithTile(`17/${X17}/${Y17}.webp`, 17);
-    const tiles = new OfflineTiles();
-    await showMap(tiles, 17, centre(17, X17, Y17));
-    await expect.poll(() => tileImages().length).toBeGreaterThan(0);
-    expect(tileImages().some((img) => img.dataset['source'] === 'pack')).toBe(false);
+  describe('while the packs on the phone are still being read', () => {
+    async function mapBeforeThePacks() {
+      const read = await packWithTile(`17/${X17}/${Y17}.webp`, 17);
+      const repo = new ScriptedMapPacks();
+      const listing = pending<InstalledPack[]>();
+      repo.listing = listing.promise;
+      const tiles = new OfflineTiles();
+      const loading = new MapPacksCubit(repo, tiles).load();
+      await showMap(tiles, 17, centre(17, X17, Y17));
+      await expect.poll(() => tileImages().length).toBeGreaterThan(0);
+      return { read, listing, loading };
+    }
 
-    for (const installed of read.packs) tiles.put(installed);
-    await expect
-      .poll(() => tileImages().filter((img) => img.dataset['source'] === 'pack').length)
-      .toBe(1);
+    it('asks the network for no tile until they are known, then draws the pack tile', async () => {
+      const { read, listing, loading } = await mapBeforeThePacks();
+      expect(tileImages().every((img) => img.dataset['source'] === 'waiting')).toBe(true);
+      expect(tileImages().some((img) => img.getAttribute('src'))).toBe(false);
+
+      listing.resolve([...read.packs]);
+      await loading;
+      await expect
+        .poll(() => tileImages().filter((img) => img.dataset['source'] === 'pack').length)
+        .toBe(1);
+      // The neighbours, outside the pack, come from the network once the packs are known.
+      await expect
+        .poll(() => tileImages().filter((img) => img.naturalWidth === 256).length)
+        .toBeGreaterThan(1);
+      expect(networkAsked(17, X17, Y17)).toBe(0);
+    });
+
+    it('goes to the network when they cannot be read', async () => {
+      const { listing, loading } = await mapBeforeThePacks();
+      listing.reject(new Error('maps/ cannot be listed'));
+      await expect(loading).rejects.toThrow('maps/ cannot be listed');
+      await expect.poll(() => networkAsked(17, X17, Y17)).toBe(1);
+      expect(tileImages().some((img) => img.dataset['source'] === 'pack')).toBe(false);
+    });
   });
 
   it('scales the zoom-17 pack tile up at map zoom 18', async () => {
@@ -107,6 +146,7 @@ describe('AppTileLayer', () => {
     const tiles = new OfflineTiles();
     const world = { minzoom: 0, maxzoom: 5, bbox: [-180, -85, 180, 85] as const };
     tiles.put(await installedPack('broken', { '3/4/3.webp': new Uint8Array([1, 2, 3]) }, world));
+    tiles.markKnown();
     await showMap(tiles, 3, [20, 20]);
     const failed = () => tileImages().find((img) => img.dataset['source'] === 'pack');
     await expect

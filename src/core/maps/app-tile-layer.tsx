@@ -23,8 +23,9 @@ const pending = new WeakMap<HTMLElement, AbortController>();
 
 /**
  * The tile source of every map: a tile comes from the installed pack that holds it (a slice
- * of the pack's archive, shown through an object URL) and from the network otherwise. A tile
- * that scrolls out of view before its pack file is read is abandoned.
+ * of the pack's archive, shown through an object URL) and from the network otherwise. While the
+ * packs on the phone are still being read, tiles wait for them. A tile that scrolls out of
+ * view before it is known where it comes from, or before its pack file is read, is abandoned.
  *
  * A browser cannot set `User-Agent` on image requests; the tile server learns who asks from
  * the `Referer` (the app's address), and the Android shell adds the application id to its
@@ -47,12 +48,32 @@ export class OfflineFirstTileLayer extends L.TileLayer {
     img.alt = '';
     img.setAttribute('role', 'presentation');
     img.referrerPolicy = 'strict-origin-when-cross-origin';
+    if (this.#tiles.known) {
+      this.#fill(img, coords, done);
+      return img;
+    }
+    // Until the packs on the phone are read, any tile may be in one: asking the network now
+    // would fetch what the phone holds.
+    const abort = new AbortController();
+    pending.set(img, abort);
+    img.dataset['source'] = 'waiting';
+    void this.#tiles.whenKnown().then(() => {
+      if (abort.signal.aborted) return;
+      pending.delete(img);
+      delete img.dataset['source'];
+      this.#fill(img, coords, done);
+    });
+    return img;
+  }
+
+  /** Loads the tile into `img`: from the pack that holds it, else from the network. */
+  #fill(img: HTMLImageElement, coords: L.Coords, done: L.DoneCallback): void {
     const file = this.#tiles.fileFor(coords.z, coords.x, coords.y);
     if (!file) {
       img.onload = () => done(undefined, img);
       img.onerror = () => done(new Error('tile not loaded'), img);
       img.src = this.getTileUrl(coords);
-      return img;
+      return;
     }
     const abort = new AbortController();
     pending.set(img, abort);
@@ -75,7 +96,6 @@ export class OfflineFirstTileLayer extends L.TileLayer {
         if (!abort.signal.aborted) done(new Error('pack tile not readable'), img);
       },
     );
-    return img;
   }
 }
 

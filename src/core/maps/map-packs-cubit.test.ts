@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { CacheException, NetworkException } from '../error/app-exception';
 import { Err, Ok } from '../error/result';
-import { MapPacksCubit } from './map-packs-cubit';
+import { MapPacksCubit, MSG_INSTALLED_ELSEWHERE } from './map-packs-cubit';
 import { MapPacksState } from './map-packs-state';
-import { OfflineTiles } from './offline-tiles';
+import { OfflineTiles, type InstalledPack } from './offline-tiles';
 import {
   installedPack,
   pack,
@@ -53,12 +53,17 @@ describe('MapPacksState', () => {
     expect(state.copyWith({ progress: 0.5 })).toMatchObject({ downloading: 'a', error: 'old' });
   });
 
-  it('compares by value over its five fields', () => {
+  it('compares by value over all its fields', () => {
     const a = new MapPacksState({ available: [pack('a')], installed: new Map([['a', pack('a')]]) });
     const b = new MapPacksState({ available: [pack('a')], installed: new Map([['a', pack('a')]]) });
     expect(a.equals(b)).toBe(true);
     expect(a.equals(b.copyWith({ progress: 0.1 }))).toBe(false);
     expect(a.equals(b.copyWith({ installed: new Map([['a', pack('a', '2')]]) }))).toBe(false);
+    expect(a.equals(b.copyWith({ unreadable: new Set(['b']) }))).toBe(false);
+    expect(a.equals(b.copyWith({ notice: 'found' }))).toBe(false);
+    const broken = a.copyWith({ unreadable: new Set(['b']) });
+    expect(broken.equals(b.copyWith({ unreadable: new Set(['c']) }))).toBe(false);
+    expect(broken.equals(b.copyWith({ unreadable: new Set(['b']) }))).toBe(true);
   });
 });
 
@@ -84,11 +89,36 @@ describe('MapPacksCubit.load', () => {
     expect(cubit.state.available).toEqual([]);
   });
 
-  it('publishes nothing when the installed packs cannot be listed', async () => {
-    const { repo, cubit, states } = setup();
-    repo.installed = () => Promise.reject(new Error('unreadable pack.json'));
-    await expect(cubit.load()).rejects.toThrow('unreadable pack.json');
+  it('marks the tile index known once the packs are read, and not before', async () => {
+    const { repo, tiles, cubit } = setup();
+    const listing = pending<InstalledPack[]>();
+    repo.listing = listing.promise;
+    const loading = cubit.load();
+    await Promise.resolve();
+    expect(tiles.known).toBe(false);
+    listing.resolve([await installedPack(pack('kla'))]);
+    await loading;
+    expect(tiles.known).toBe(true);
+    expect(tiles.fileFor(z, x, y)).toBeDefined();
+  });
+
+  it('sets unreadable packs aside and lists the others', async () => {
+    const { repo, cubit } = setup();
+    repo.onDisk = [await installedPack(pack('kla'))];
+    repo.unreadableOnDisk = ['wakiso'];
+    repo.catalogue = Ok([pack('kla'), pack('wakiso')]);
+    await cubit.load();
+    expect([...cubit.state.installed.keys()]).toEqual(['kla']);
+    expect(cubit.state.isUnreadable('wakiso')).toBe(true);
+    expect(cubit.state.available).toHaveLength(2);
+  });
+
+  it('publishes nothing, and lets maps go to the network, when the packs cannot be listed', async () => {
+    const { repo, tiles, cubit, states } = setup();
+    repo.installed = () => Promise.reject(new Error('maps/ cannot be listed'));
+    await expect(cubit.load()).rejects.toThrow('maps/ cannot be listed');
     expect(states).toEqual([]);
+    expect(tiles.known).toBe(true);
   });
 });
 
@@ -139,6 +169,21 @@ describe('MapPacksCubit.install', () => {
     repo.installs[1]?.done.resolve(Ok(await installedPack(pack('kla'))));
     await retry;
     expect(cubit.state.error).toBeUndefined();
+  });
+
+  it('says the pack was found installed from another tab until the next installation', async () => {
+    const { repo, cubit } = setup();
+    const found = cubit.install(pack('kla'));
+    repo.installs[0]?.done.resolve(
+      Ok({ ...(await installedPack(pack('kla'))), foundInstalled: true }),
+    );
+    await found;
+    expect(cubit.state.notice).toBe(MSG_INSTALLED_ELSEWHERE);
+    expect(cubit.state.isInstalled('kla')).toBe(true);
+    expect(cubit.state.error).toBeUndefined();
+
+    void cubit.install(pack('wakiso'));
+    expect(cubit.state.notice).toBeUndefined();
   });
 
   it('stops quietly when closed during the download', async () => {

@@ -3,7 +3,10 @@ import { failureText } from '../error/failure-text';
 import type { MapPack } from './map-pack';
 import type { MapPacksRepository } from './map-packs-repository';
 import { MapPacksState } from './map-packs-state';
-import type { OfflineTiles } from './offline-tiles';
+import type { InstalledPack, OfflineTiles } from './offline-tiles';
+
+/** Said when the pack asked for was found installed, in that version, by another tab. */
+export const MSG_INSTALLED_ELSEWHERE = 'This map was already installed from another tab.';
 
 /** What the holder needs of the repository. */
 export type MapPacksSource = Pick<
@@ -32,13 +35,27 @@ export class MapPacksCubit extends Cubit<MapPacksState> {
     this.#tiles = tiles;
   }
 
-  /** Installed packs first (their tiles are used at once), then the catalogue. */
+  /**
+   * Installed packs first (their tiles are used at once), then the catalogue. The tile index is
+   * marked known once the packs are read, and also when they cannot be, so that maps waiting
+   * for it go to the network (the failure ends the load and is logged by whoever started it).
+   * A pack that cannot be read is set aside as unreadable; the others are listed.
+   */
   async load(): Promise<void> {
-    const installed = await this.#repository.installed();
+    const unreadable = new Set<string>();
+    let installed: InstalledPack[];
+    try {
+      installed = await this.#repository.installed((slug) => unreadable.add(slug));
+      for (const entry of installed) this.#tiles.put(entry);
+    } finally {
+      this.#tiles.markKnown();
+    }
     if (this.isClosed) return;
-    for (const entry of installed) this.#tiles.put(entry);
     this.emit(
-      this.state.copyWith({ installed: new Map(installed.map((p) => [p.pack.slug, p.pack])) }),
+      this.state.copyWith({
+        installed: new Map(installed.map((p) => [p.pack.slug, p.pack])),
+        unreadable,
+      }),
     );
     const available = await this.#repository.available();
     if (this.isClosed || !available.ok) return;
@@ -47,7 +64,14 @@ export class MapPacksCubit extends Cubit<MapPacksState> {
 
   async install(pack: MapPack): Promise<void> {
     if (this.isClosed || this.state.downloading !== undefined) return;
-    this.emit(this.state.copyWith({ downloading: pack.slug, progress: 0, clearError: true }));
+    this.emit(
+      this.state.copyWith({
+        downloading: pack.slug,
+        progress: 0,
+        clearError: true,
+        clearNotice: true,
+      }),
+    );
     const result = await this.#repository.install(
       pack,
       (progress) => {
@@ -63,7 +87,16 @@ export class MapPacksCubit extends Cubit<MapPacksState> {
       this.#tiles.put(result.value);
       const installed = new Map(this.state.installed);
       installed.set(pack.slug, pack);
-      this.emit(this.state.copyWith({ installed, clearDownloading: true }));
+      const unreadable = new Set(this.state.unreadable);
+      unreadable.delete(pack.slug);
+      this.emit(
+        this.state.copyWith({
+          installed,
+          unreadable,
+          clearDownloading: true,
+          ...(result.value.foundInstalled ? { notice: MSG_INSTALLED_ELSEWHERE } : {}),
+        }),
+      );
     } else {
       this.emit(
         this.state.copyWith({
@@ -80,6 +113,8 @@ export class MapPacksCubit extends Cubit<MapPacksState> {
     if (this.isClosed) return;
     const installed = new Map(this.state.installed);
     installed.delete(slug);
-    this.emit(this.state.copyWith({ installed }));
+    const unreadable = new Set(this.state.unreadable);
+    unreadable.delete(slug);
+    this.emit(this.state.copyWith({ installed, unreadable }));
   }
 }

@@ -6,6 +6,10 @@ import { BrowserDeviceStorage } from '../platform/storage/browser-device-storage
 import { failure, value } from '../../testing/result-test-helpers';
 import { MapPack } from './map-pack';
 import { MapPacksRepository, MSG_CORRUPTED } from './map-packs-repository';
+import { MapPacksCubit, MSG_INSTALLED_ELSEWHERE } from './map-packs-cubit';
+import { OfflineTiles } from './offline-tiles';
+import { BrowserTabCoordinator } from '../platform/tabs/browser-tab-coordinator';
+import type { TabCoordinator } from '../platform/tabs/tab-coordinator';
 
 let rootName: string;
 let documents: OpfsDocumentsDirectory;
@@ -20,8 +24,9 @@ afterEach(async () => {
   await opfs.removeEntry(rootName, { recursive: true }).catch(() => undefined);
 });
 
-function repository(): MapPacksRepository {
+function repository(tabs?: TabCoordinator): MapPacksRepository {
   return new MapPacksRepository({
+    ...(tabs ? { tabs } : {}),
     bare: new HttpClient({ baseUrl: inject('apiBaseUrl') }),
     documents,
     storage: new BrowserDeviceStorage(),
@@ -93,5 +98,24 @@ describe('installing map packs into the browser', () => {
     const listed = await repository().installed();
     expect(listed.map((p) => p.pack.version)).toEqual(['1']);
     expect(listed[0]?.archive.has(16, 38696, 32696)).toBe(true);
+  });
+
+  it('installs a pack once when two tabs ask for it together, and both show it installed', async () => {
+    const pack = await fixture('good');
+    const tabs = [0, 1].map(() => {
+      const tiles = new OfflineTiles();
+      return { tiles, cubit: new MapPacksCubit(repository(new BrowserTabCoordinator()), tiles) };
+    });
+    await Promise.all(tabs.map(({ cubit }) => cubit.install(pack)));
+    expect(tabs.map(({ cubit }) => cubit.state.error)).toEqual([undefined, undefined]);
+    expect(tabs.map(({ cubit }) => cubit.state.isInstalled('good'))).toEqual([true, true]);
+    expect(tabs.map(({ cubit }) => cubit.state.notice).sort()).toEqual([
+      MSG_INSTALLED_ELSEWHERE,
+      undefined,
+    ]);
+    expect(tabs.every(({ tiles }) => tiles.fileFor(16, 38696, 32696) !== undefined)).toBe(true);
+    const files = await everything();
+    expect(files.filter((p) => p.endsWith('.zip') || p.includes('.part'))).toHaveLength(1);
+    expect((await repository().installed()).map((p) => p.pack.slug)).toEqual(['good']);
   });
 });

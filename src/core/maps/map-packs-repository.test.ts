@@ -20,7 +20,9 @@ import {
   MSG_CORRUPTED,
   type MapPacksRepositoryDeps,
 } from './map-packs-repository';
-import type { InstalledPack } from './offline-tiles';
+import { MapPacksCubit, MSG_INSTALLED_ELSEWHERE } from './map-packs-cubit';
+import { OfflineTiles, type InstalledPack } from './offline-tiles';
+import { LocalTabs } from '../platform/tabs/local-tab-coordinator';
 
 function sha256Hex(bytes: Uint8Array): string {
   return createHash('sha256').update(bytes).digest('hex');
@@ -551,5 +553,121 @@ describe('archives made by other tools', () => {
     for (const name of SAMPLE_TILES) {
       expect(await tileText(installed, name)).toBe(`RIFF....WEBP tool ${name}`);
     }
+  });
+});
+
+describe('a pack on the phone that cannot be read', () => {
+  const damages: [string, (documents: NodeDocumentsDirectory) => Promise<void>][] = [
+    ['pack.json is not JSON', (d) => d.writeText('maps/wakiso/pack.json', '{"slug": "wak')],
+    [
+      'pack.json names no archive',
+      (d) => d.writeText('maps/wakiso/pack.json', JSON.stringify({ slug: 'wakiso' })),
+    ],
+    [
+      'its archive is missing',
+      (d) => d.writeText('maps/wakiso/pack.json', '{"slug":"wakiso","archive":"gone.zip"}'),
+    ],
+    [
+      'pack.json describes another pack',
+      (d) => d.writeText('maps/wakiso/pack.json', '{"slug":"other","archive":"a.zip"}'),
+    ],
+  ];
+
+  it.each(damages)('is set aside when %s, and the others are listed', async (_, damage) => {
+    const archive = tileArchive('v1', [...SAMPLE_TILES]);
+    const { repo, documents, logs } = makeRepo();
+    expectOk(await repo.install(packFor(archive, serve('/p/kla.zip', archive)), () => undefined));
+    await damage(documents);
+    const unreadable: string[] = [];
+    const listed = await repo.installed((slug) => unreadable.push(slug));
+    expect(listed.map((p) => p.pack.slug)).toEqual(['kla-central']);
+    expect(unreadable).toEqual(['wakiso']);
+    expect(logs.filter((line) => line.includes('wakiso'))).toHaveLength(1);
+  });
+
+  it('leaves the others and the catalogue to the holder, and can be downloaded again or removed', async () => {
+    const good = tileArchive('good', [...SAMPLE_TILES]);
+    const again = tileArchive('again', [...SAMPLE_TILES]);
+    const kla = packFor(good, serve('/p/kla.zip', good));
+    const wakiso = packFor(again, serve('/p/wakiso.zip', again), { slug: 'wakiso' });
+    serveCatalogue(JSON.stringify({ packs: { a: kla.toJson(), b: wakiso.toJson() } }));
+    const { repo, documents } = makeRepo();
+    expectOk(await repo.install(kla, () => undefined));
+    await documents.writeText('maps/wakiso/pack.json', 'not json');
+    await documents.writeText('maps/gone/pack.json', 'not json');
+
+    const cubit = new MapPacksCubit(repo, new OfflineTiles());
+    await cubit.load();
+    expect([...cubit.state.installed.keys()]).toEqual(['kla-central']);
+    expect(cubit.state.available.map((p) => p.slug)).toEqual(['kla-central', 'wakiso']);
+    expect([...cubit.state.unreadable].sort()).toEqual(['gone', 'wakiso']);
+
+    await cubit.install(wakiso);
+    expect(cubit.state.error).toBeUndefined();
+    expect(cubit.state.isInstalled('wakiso')).toBe(true);
+    expect(cubit.state.isUnreadable('wakiso')).toBe(false);
+    await cubit.remove('gone');
+    expect([...cubit.state.unreadable]).toEqual([]);
+    expect(await filesUnder('maps')).toEqual([
+      'index.json',
+      'kla-central',
+      'kla-central/archive-1.zip',
+      'kla-central/pack.json',
+      'wakiso',
+      'wakiso/archive-2.zip',
+      'wakiso/pack.json',
+    ]);
+  });
+});
+
+describe('installing one pack in two tabs', () => {
+  it('downloads it once; the tab that finds it installed says so and shows it', async () => {
+    const archive = tileArchive('v1', [...SAMPLE_TILES]);
+    let downloads = 0;
+    routes.set('/p/kla.zip', (res) => {
+      downloads++;
+      res.setHeader('Content-Length', String(archive.length));
+      // In two halves, so that both tabs are under way before either has the file.
+      res.write(Buffer.from(archive.subarray(0, 100)));
+      setTimeout(() => res.end(Buffer.from(archive.subarray(100))), 50);
+    });
+    const pack = packFor(archive, `${server.origin}/p/kla.zip`);
+    const origin = new LocalTabs();
+    const tabs = [origin.tab(), origin.tab()].map((tab) => {
+      const tiles = new OfflineTiles();
+      return { tiles, cubit: new MapPacksCubit(makeRepo({ tabs: tab }).repo, tiles) };
+    });
+
+    await Promise.all(tabs.map(({ cubit }) => cubit.install(pack)));
+    expect(tabs.map(({ cubit }) => cubit.state.error)).toEqual([undefined, undefined]);
+    expect(tabs.map(({ cubit }) => cubit.state.isInstalled('kla-central'))).toEqual([true, true]);
+    expect(tabs.map(({ cubit }) => cubit.state.notice)).toEqual([
+      undefined,
+      MSG_INSTALLED_ELSEWHERE,
+    ]);
+    expect(tabs.map(({ tiles }) => tiles.fileFor(12, 2418, 2043) !== undefined)).toEqual([
+      true,
+      true,
+    ]);
+    expect(downloads).toBe(1);
+    expect(await filesUnder('maps')).toEqual([
+      'kla-central',
+      'kla-central/archive-1.zip',
+      'kla-central/pack.json',
+    ]);
+  });
+
+  it('removes a pack only once the other tab has finished installing it', async () => {
+    const archive = tileArchive('v1', [...SAMPLE_TILES]);
+    const origin = new LocalTabs();
+    const [a, b] = [makeRepo({ tabs: origin.tab() }), makeRepo({ tabs: origin.tab() })];
+    const installing = a.repo.install(
+      packFor(archive, serve('/p/kla.zip', archive)),
+      () => undefined,
+    );
+    const removing = b.repo.remove('kla-central');
+    expectOk(await installing);
+    await removing;
+    expect(await filesUnder('maps')).toEqual([]);
   });
 });

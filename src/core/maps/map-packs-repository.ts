@@ -6,6 +6,8 @@ import type { HttpClient } from '../network/http-client';
 import type { DocumentsDirectory } from '../platform/documents/documents-directory';
 import { safeFileName } from '../platform/file-names';
 import type { DeviceStorage } from '../platform/storage/device-storage';
+import { singleTab } from '../platform/tabs/local-tab-coordinator';
+import type { TabCoordinator } from '../platform/tabs/tab-coordinator';
 import { downloadBlocks } from './download-blocks';
 import { MapPack, megabytesText } from './map-pack';
 import type { InstalledPack } from './offline-tiles';
@@ -28,6 +30,17 @@ export const MSG_INSTALL_FAILED = 'Could not install the map: ';
 
 export const partFile = (slug: string) => `${MAPS_DIR}/${slug}.zip.part`;
 export const packDir = (slug: string) => `${MAPS_DIR}/${slug}`;
+/** Held by whichever tab installs or removes the pack: they share its part file and directory. */
+export const packLock = (slug: string) => `maps.pack.${slug}`;
+
+/** An installed pack, as `install` gives it. */
+export interface Installation extends InstalledPack {
+  /**
+   * True when the pack was found installed in this very version (another tab of the app
+   * installed it while this one waited, or before this one knew), so nothing was downloaded.
+   */
+  readonly foundInstalled?: boolean;
+}
 
 /**
  * A slug names the pack's directory and its part file. Besides what any file name must pass,
@@ -56,6 +69,8 @@ export interface MapPacksRepositoryDeps {
   /** The name of a newly installed archive inside its pack's directory. */
   readonly newArchiveName?: () => string;
   readonly log?: (message: string) => void;
+  /** The app's other tabs, which install into the same directory; alone by default. */
+  readonly tabs?: TabCoordinator;
 }
 
 /**
@@ -81,6 +96,7 @@ export class MapPacksRepository {
   readonly #idleLimitMs: number;
   readonly #newArchiveName: () => string;
   readonly #log: (message: string) => void;
+  readonly #tabs: TabCoordinator;
 
   constructor(deps: MapPacksRepositoryDeps) {
     this.#bare = deps.bare;
@@ -90,6 +106,7 @@ export class MapPacksRepository {
     this.#idleLimitMs = deps.idleLimitMs ?? DOWNLOAD_IDLE_LIMIT_MS;
     this.#newArchiveName = deps.newArchiveName ?? (() => `${crypto.randomUUID()}.zip`);
     this.#log = deps.log ?? ((message) => console.warn(message));
+    this.#tabs = deps.tabs ?? singleTab();
   }
 
   /**
@@ -132,31 +149,39 @@ export class MapPacksRepository {
   }
 
   /**
-   * The packs on the phone, in directory order, each with its archive opened. Throws when a
-   * `pack.json` cannot be read; a pack whose archive cannot be opened is left out and logged.
+   * The packs on the phone, in directory order, each with its archive opened. Throws when the
+   * maps directory cannot be listed. A pack that cannot be read (its `pack.json` or its
+   * archive) is left out, logged and given to `onUnreadable`, so that one damaged pack does not
+   * hide the others and can still be removed or downloaded again.
    */
-  async installed(): Promise<InstalledPack[]> {
+  async installed(onUnreadable?: (slug: string) => void): Promise<InstalledPack[]> {
     if ((await this.#documents.stat(MAPS_DIR)) !== 'directory') return [];
     const found: InstalledPack[] = [];
     for (const entry of await this.#documents.list(MAPS_DIR)) {
       if (entry.kind !== 'directory' || !checkSlug(entry.name).ok) continue;
-      const dir = packDir(entry.name);
-      const described = await this.#readPackFile(dir);
-      if (described === undefined) continue;
-      const { pack, archiveName } = described;
-      if (pack.slug !== entry.name) {
-        this.#log(`Map pack in ${dir} describes "${pack.slug}"; left out.`);
-        continue;
-      }
       try {
-        const path = `${dir}/${archiveName}`;
-        const archive = await PackArchive.open(path, await this.#documents.readBlob(path));
-        found.push({ dir, pack, archive });
+        const read = await this.#readInstalled(entry.name);
+        if (read) found.push(read.installed);
       } catch (error) {
-        this.#log(`Map pack ${entry.name} cannot be read: ${String(error)}`);
+        this.#log(`Map pack ${entry.name} cannot be read; set aside: ${String(error)}`);
+        onUnreadable?.(entry.name);
       }
     }
     return found;
+  }
+
+  /** The pack in `maps/<slug>/`, nothing when there is none; throws when it cannot be read. */
+  async #readInstalled(
+    slug: string,
+  ): Promise<{ installed: InstalledPack; archiveName: string } | undefined> {
+    const dir = packDir(slug);
+    const described = await this.#readPackFile(dir);
+    if (described === undefined) return undefined;
+    const { pack, archiveName } = described;
+    if (pack.slug !== slug) throw new CacheException(`${dir} describes "${pack.slug}".`);
+    const path = `${dir}/${archiveName}`;
+    const archive = await PackArchive.open(path, await this.#documents.readBlob(path));
+    return { installed: { dir, pack, archive }, archiveName };
   }
 
   /**
@@ -168,11 +193,34 @@ export class MapPacksRepository {
     pack: MapPack,
     onProgress: (fraction: number) => void,
     onSwapped?: (installed: InstalledPack) => void,
-  ): Promise<Result<InstalledPack>> {
+  ): Promise<Result<Installation>> {
     const slug = checkSlug(pack.slug);
     if (!slug.ok) return slug;
-    const part = partFile(slug.value);
-    const dir = packDir(slug.value);
+    // Two tabs installing one pack would write one part file and move it twice.
+    try {
+      return await this.#tabs.withLock(packLock(slug.value), async () => {
+        const there = await this.#readInstalled(slug.value).catch(() => undefined);
+        if (there?.installed.pack.equals(pack)) {
+          // What an interrupted installation left is still tidied up, as a download would.
+          await this.#prune(there.installed.dir, there.archiveName);
+          await this.#documents.delete(partFile(slug.value)).catch(() => undefined);
+          return Ok({ ...there.installed, foundInstalled: true });
+        }
+        return this.#install(pack, slug.value, onProgress, onSwapped);
+      });
+    } catch (error) {
+      return Err(new CacheException(`${MSG_INSTALL_FAILED}${failureText(error)}`));
+    }
+  }
+
+  async #install(
+    pack: MapPack,
+    slug: string,
+    onProgress: (fraction: number) => void,
+    onSwapped?: (installed: InstalledPack) => void,
+  ): Promise<Result<Installation>> {
+    const part = partFile(slug);
+    const dir = packDir(slug);
 
     const address = this.#archiveAddress(pack.url);
     if (!address.ok) return address;
@@ -192,7 +240,7 @@ export class MapPacksRepository {
       return downloaded;
     }
 
-    let result: Result<InstalledPack>;
+    let result: Result<Installation>;
     let placed: string | undefined;
     let committed = false;
     try {
@@ -234,11 +282,13 @@ export class MapPacksRepository {
     return result;
   }
 
-  /** Deletes the pack's directory with its archive. */
+  /** Deletes the pack's directory with its archive, once no tab is installing it. */
   async remove(slug: string): Promise<void> {
     const checked = checkSlug(slug);
     if (!checked.ok) return;
-    await this.#documents.delete(packDir(checked.value));
+    await this.#tabs.withLock(packLock(checked.value), () =>
+      this.#documents.delete(packDir(checked.value)),
+    );
   }
 
   /**

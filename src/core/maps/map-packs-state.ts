@@ -11,6 +11,13 @@ export interface MapPacksStateProps {
   readonly progress: number;
   /** Message of the last failed installation. */
   readonly error: string | undefined;
+  /**
+   * Slugs whose directory is on the phone but could not be read as a pack: not installed,
+   * but offered for removal and for a new download.
+   */
+  readonly unreadable: ReadonlySet<string>;
+  /** What the last installation found, when it was not a failure (another tab had done it). */
+  readonly notice: string | undefined;
 }
 
 export interface MapPacksChanges {
@@ -23,6 +30,10 @@ export interface MapPacksChanges {
   readonly error?: string;
   /** Removes `error`, winning over a given message. */
   readonly clearError?: boolean;
+  readonly unreadable?: ReadonlySet<string>;
+  readonly notice?: string;
+  /** Removes `notice`, winning over a given text. */
+  readonly clearNotice?: boolean;
 }
 
 /** What the map pack holder knows: catalogue, installed packs, the download in progress. */
@@ -32,6 +43,8 @@ export class MapPacksState implements MapPacksStateProps {
   readonly downloading: string | undefined;
   readonly progress: number;
   readonly error: string | undefined;
+  readonly unreadable: ReadonlySet<string>;
+  readonly notice: string | undefined;
 
   constructor(props: Partial<MapPacksStateProps> = {}) {
     this.available = Object.freeze([...(props.available ?? [])]);
@@ -39,6 +52,8 @@ export class MapPacksState implements MapPacksStateProps {
     this.downloading = props.downloading;
     this.progress = props.progress ?? 0;
     this.error = props.error;
+    this.unreadable = new Set(props.unreadable ?? []);
+    this.notice = props.notice;
     Object.freeze(this);
   }
 
@@ -49,6 +64,8 @@ export class MapPacksState implements MapPacksStateProps {
       downloading: changes.clearDownloading ? undefined : (changes.downloading ?? this.downloading),
       progress: changes.progress ?? this.progress,
       error: changes.clearError ? undefined : (changes.error ?? this.error),
+      unreadable: changes.unreadable ?? this.unreadable,
+      notice: changes.clearNotice ? undefined : (changes.notice ?? this.notice),
     });
   }
 
@@ -59,6 +76,11 @@ export class MapPacksState implements MapPacksStateProps {
 
   isInstalled(slug: string): boolean {
     return this.installed.has(slug);
+  }
+
+  /** On the phone but not readable as a pack: to be removed or downloaded again. */
+  isUnreadable(slug: string): boolean {
+    return this.unreadable.has(slug);
   }
 
   /** Installed and offered with another version text, newer or older. */
@@ -76,6 +98,9 @@ export class MapPacksState implements MapPacksStateProps {
       other.downloading !== this.downloading ||
       other.progress !== this.progress ||
       other.error !== this.error ||
+      other.notice !== this.notice ||
+      other.unreadable.size !== this.unreadable.size ||
+      [...this.unreadable].some((slug) => !other.unreadable.has(slug)) ||
       other.available.length !== this.available.length ||
       other.installed.size !== this.installed.size
     ) {

@@ -35,11 +35,36 @@ function latitudeOf(y: number, n: number): number {
  * others the first that holds the tile wins. Lookups are synchronous and read nothing.
  *
  * The packs on the phone are read after home is drawn, so a map may be on screen before they
- * are here: its tile layer listens for the index to change and draws its tiles again.
+ * are here. Until the index is known (`markKnown`), a tile cannot be told to lie outside every
+ * pack, so a map waits (`whenKnown`) rather than fetch from the network what a pack may hold.
+ * When the packs cannot be read, the index is marked known all the same and the maps use the
+ * network. Its tile layer also listens for the index to change and draws its tiles again.
  */
 export class OfflineTiles {
   readonly #packs = new Map<string, InstalledPack>();
   readonly #listeners = new Set<() => void>();
+  #known = false;
+  #settle: () => void = () => undefined;
+  readonly #whenKnown = new Promise<void>((resolve) => (this.#settle = resolve));
+
+  /** Whether the packs on the phone have been read (or could not be): lookups are final. */
+  get known(): boolean {
+    return this.#known;
+  }
+
+  /** Settles once the packs on the phone have been read, or found unreadable. */
+  whenKnown(): Promise<void> {
+    return this.#whenKnown;
+  }
+
+  /**
+   * Every pack on the phone has been put, or they could not be read: either way a tile that
+   * no pack here holds is the network's from now on. Packs put later are still used.
+   */
+  markKnown(): void {
+    this.#known = true;
+    this.#settle();
+  }
 
   /** Sets the pack's entry; a pack already there is replaced in its place. */
   put(installed: InstalledPack): void {

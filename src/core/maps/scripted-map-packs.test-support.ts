@@ -16,17 +16,26 @@ export async function installedPack(p: MapPack): Promise<InstalledPack> {
 export interface Pending<T> {
   promise: Promise<T>;
   resolve: (value: T) => void;
+  reject: (error: Error) => void;
 }
 
 export function pending<T>(): Pending<T> {
   let resolve: (value: T) => void = () => undefined;
-  const promise = new Promise<T>((r) => (resolve = r));
-  return { promise, resolve };
+  let reject: (error: Error) => void = () => undefined;
+  const promise = new Promise<T>((ok, fail) => {
+    resolve = ok;
+    reject = fail;
+  });
+  return { promise, resolve, reject };
 }
 
 /** A repository whose answers the test gives, one call at a time. */
 export class ScriptedMapPacks implements MapPacksSource {
   onDisk: InstalledPack[] = [];
+  /** Slugs on the phone that cannot be read. */
+  unreadableOnDisk: string[] = [];
+  /** When set, listing the packs on the phone waits for it. */
+  listing: Promise<InstalledPack[]> | undefined;
   catalogue: Result<MapPack[]> = Ok([]);
   installs: {
     pack: MapPack;
@@ -36,8 +45,10 @@ export class ScriptedMapPacks implements MapPacksSource {
   removed: string[] = [];
   removing: Pending<void> | undefined;
 
-  installed(): Promise<InstalledPack[]> {
-    return Promise.resolve(this.onDisk);
+  async installed(onUnreadable?: (slug: string) => void): Promise<InstalledPack[]> {
+    const found = await (this.listing ?? this.onDisk);
+    for (const slug of this.unreadableOnDisk) onUnreadable?.(slug);
+    return found;
   }
   available(): Promise<Result<MapPack[]>> {
     return Promise.resolve(this.catalogue);

@@ -147,11 +147,13 @@ export class AuthInterceptor {
 
 /**
  * The failure passed on when the refresh got no verdict: its own failure when it had no answer
- * (no connection, a time-out), else one without an answer, so that no caller reads the refresh
- * call's status as the request's own.
+ * (no connection, a time-out) or was redirected (which says why), else one without an answer,
+ * so that no caller reads the refresh call's status as the request's own.
  */
 function unreached(failure: unknown, request: HttpRequest): unknown {
-  if (isHttpError(failure) && failure.response === undefined) return failure;
+  if (isHttpError(failure) && (failure.response === undefined || failure.kind === 'redirect')) {
+    return failure;
+  }
   return new HttpError(MSG_REFRESH_UNREACHABLE, 'connectionError', request);
 }
 

@@ -4,6 +4,7 @@ import { AuthInterceptor, REFRESH_PATH } from './auth-interceptor';
 import { AuthorityInterceptor } from './authority-interceptor';
 import type { AuthorityScope } from './authority-scope';
 import { HttpClient, type HttpClientOptions } from './http-client';
+import type { ServerAnswers } from './server-answers';
 
 /** The registry's HTTP clients, told apart by name. */
 export const HttpClientToken = token<HttpClient>('HttpClient');
@@ -29,22 +30,35 @@ export const REQUEST_TIMEOUT_MS = Math.max(CONNECT_TIMEOUT_MS, SEND_TIMEOUT_MS, 
  * Makes the app's HTTP clients with the shared base options: JSON to the API base URL,
  * `Accept: application/json`, only 2xx statuses accepted, an empty JSON answer giving no body.
  *
+ * No request to the API follows a redirect. A followed redirect re-sends the request where
+ * the answer points: a sign-in's username and password, a submission's form, `X-Authority`
+ * (a browser drops only `Authorization` on the way to another server). In a browser fetch
+ * shows nothing of a redirect before following it, so the only way to follow none to another
+ * server is to follow none at all; the API has no redirect of its own to rely on. Such an
+ * answer fails with the "redirect" kind. Addresses elsewhere (map downloads, routing) keep
+ * following redirects: they carry neither token nor body.
+ *
  * No default `Content-Type` is set: the client sends plain objects as "application/json" by
  * itself, and a form goes out as "multipart/form-data" with the boundary fetch writes.
  */
 export class HttpClientFactory {
-  constructor(private readonly apiBaseUrl: string) {}
+  /** `answers`, when given, is told of every successful answer of the API to these clients. */
+  constructor(
+    private readonly apiBaseUrl: string,
+    private readonly answers?: ServerAnswers,
+  ) {}
 
   baseOptions(): HttpClientOptions {
     return {
       baseUrl: this.apiBaseUrl,
       timeout: REQUEST_TIMEOUT_MS,
       headers: { Accept: 'application/json' },
+      baseUrlRedirect: 'manual',
     };
   }
 
   createBare(): HttpClient {
-    return new HttpClient(this.baseOptions());
+    return this.#watched(new HttpClient(this.baseOptions()));
   }
 
   /** `onSessionEnded` is told when a refused refresh has deleted the tokens. */
@@ -53,9 +67,14 @@ export class HttpClientFactory {
     scope: AuthorityScope,
     onSessionEnded?: () => void,
   ): HttpClient {
-    const client = new HttpClient(this.baseOptions());
+    const client = this.#watched(new HttpClient(this.baseOptions()));
     new AuthorityInterceptor(scope).attach(client);
     new AuthInterceptor(tokens, this.createBare(), REFRESH_PATH, onSessionEnded).attach(client);
+    return client;
+  }
+
+  #watched(client: HttpClient): HttpClient {
+    this.answers?.watch(client, this.apiBaseUrl);
     return client;
   }
 }

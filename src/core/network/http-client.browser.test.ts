@@ -6,11 +6,11 @@ describe('HttpClient in a browser', () => {
   // The development server's site sends "/" on to its console page.
   const site = () => new HttpClient({ baseUrl: inject('devOrigin') });
 
-  it('gives a redirect it may not follow as a failure of status 0, the browser showing no more', async () => {
+  it('gives a redirect it may not follow as a redirect failure of status 0, the browser showing no more', async () => {
     const error = await httpFailureOf(
       site().get('/', { redirect: 'manual', responseType: 'text' }),
     );
-    expect(error.kind).toBe('badResponse');
+    expect(error.kind).toBe('redirect');
     expect(error.response?.status).toBe(0);
   });
 

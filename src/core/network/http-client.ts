@@ -1,9 +1,11 @@
 import { HttpError, isHttpError, transportFailureKind } from './http-error';
 import {
+  isUnderBaseUrl,
   requestAddress,
   requestBody,
   type HttpMethod,
   type HttpRequest,
+  type RedirectMode,
   type RequestOptions,
 } from './http-request';
 
@@ -25,6 +27,9 @@ export type RequestInterceptor = (request: HttpRequest) => HttpRequest | Promise
 /** Sees every failure of a sent request; gives the answer that replaces it, or throws. */
 export type FailureInterceptor = (failure: HttpError) => Promise<HttpResponse>;
 
+/** Told of every successful answer this client got, before its caller is. Must not throw. */
+export type AnswerObserver = (response: HttpResponse) => void;
+
 export interface HttpClientOptions {
   /** Paths are put after it; an absolute address is used as it is. */
   readonly baseUrl?: string;
@@ -32,6 +37,12 @@ export interface HttpClientOptions {
   readonly headers?: Readonly<Record<string, string>>;
   /** The time limit of a request that sets none, in milliseconds; 0 (the default) for none. */
   readonly timeout?: number;
+  /**
+   * What a request to an address under the base URL does with a redirect when it sets
+   * nothing itself: "follow" (the default) or "manual", which follows none. Requests to other
+   * addresses (a download from the web site, a routing server) follow redirects by default.
+   */
+  readonly baseUrlRedirect?: RedirectMode;
 }
 
 /**
@@ -43,6 +54,7 @@ export interface HttpClientOptions {
 export class HttpClient {
   readonly #requestInterceptors: RequestInterceptor[] = [];
   readonly #failureInterceptors: FailureInterceptor[] = [];
+  readonly #answerObservers: AnswerObserver[] = [];
 
   constructor(private readonly options: HttpClientOptions = {}) {}
 
@@ -56,6 +68,15 @@ export class HttpClient {
 
   interceptFailures(interceptor: FailureInterceptor): void {
     this.#failureInterceptors.push(interceptor);
+  }
+
+  /**
+   * Watches the successful answers of this client's own exchanges. An answer that a failure
+   * interceptor gives in place of a failure is not one: a re-send it makes is told by the
+   * client that made it.
+   */
+  observeAnswers(observer: AnswerObserver): void {
+    this.#answerObservers.push(observer);
   }
 
   get<T = unknown>(url: string, options?: RequestOptions): Promise<HttpResponse<T>> {
@@ -78,7 +99,7 @@ export class HttpClient {
   ): Promise<HttpResponse<T>> {
     const headers = new Headers(this.options.headers);
     for (const [name, value] of Object.entries(options.headers ?? {})) headers.set(name, value);
-    return this.send<T>({
+    const request: HttpRequest = {
       method,
       baseUrl: this.baseUrl,
       url,
@@ -88,22 +109,29 @@ export class HttpClient {
       responseType: options.responseType ?? 'json',
       timeout: options.timeout ?? this.options.timeout ?? 0,
       signal: options.signal,
-      redirect: options.redirect ?? 'follow',
+      redirect: 'follow',
       allowAbsoluteUrls: options.allowAbsoluteUrls ?? true,
       extra: options.extra ?? {},
-    });
+    };
+    const redirect =
+      options.redirect ??
+      (isUnderBaseUrl(request) ? (this.options.baseUrlRedirect ?? 'follow') : 'follow');
+    return this.send<T>({ ...request, redirect });
   }
 
   /** Sends a settled request (a copy of an earlier one, say) through this client's interceptors. */
   async send<T = unknown>(request: HttpRequest): Promise<HttpResponse<T>> {
     let current = request;
     for (const intercept of this.#requestInterceptors) current = await intercept(current);
+    let response: HttpResponse<T>;
     try {
-      return await exchange<T>(current);
+      response = await exchange<T>(current);
     } catch (error) {
       if (!isHttpError(error)) throw error;
       return (await this.#recover(error)) as HttpResponse<T>;
     }
+    for (const observe of this.#answerObservers) observe(response);
+    return response;
   }
 
   async #recover(error: HttpError): Promise<HttpResponse> {
@@ -139,6 +167,11 @@ async function errorBody(response: Response): Promise<unknown> {
   }
 }
 
+/** A redirect that fetch did not follow: a 3xx in Node, an opaque answer in a browser. */
+function isRedirect(response: Response): boolean {
+  return response.type === 'opaqueredirect' || (response.status >= 300 && response.status < 400);
+}
+
 /** One round trip through fetch, with the request's time limit and its caller's signal. */
 async function exchange<T>(request: HttpRequest): Promise<HttpResponse<T>> {
   const { signal, timeout } = request;
@@ -169,6 +202,15 @@ async function exchange<T>(request: HttpRequest): Promise<HttpResponse<T>> {
       ...requestBody(request.data, headers),
     });
     const { status } = response;
+    if (request.redirect === 'manual' && isRedirect(response)) {
+      // Nothing of the answer is wanted; reading it would only hold the connection.
+      await response.body?.cancel().catch(() => undefined);
+      throw new HttpError('Redirect not followed', 'redirect', request, {
+        status,
+        headers: response.headers,
+        data: undefined,
+      });
+    }
     if (status < 200 || status > 299) {
       throw new HttpError(`Request failed with status code ${status}`, 'badResponse', request, {
         status,

@@ -5,9 +5,16 @@ import type { HttpRequest } from './http-request';
  * connection is made or the request sent, so a time-out is always the one limit on the exchange.
  */
 export type HttpFailureKind =
-  'timeout' | 'badCertificate' | 'badResponse' | 'cancel' | 'connectionError' | 'unknown';
+  | 'timeout'
+  | 'badCertificate'
+  | 'badResponse'
+  | 'cancel'
+  | 'connectionError'
+  /** A redirect the request may not follow: its 3xx (Node), or status 0 (a browser hides it). */
+  | 'redirect'
+  | 'unknown';
 
-/** The answer of a request that failed with a status outside 200 to 299. */
+/** The answer of a request that failed with a status outside 200 to 299, or was redirected. */
 export interface HttpErrorResponse {
   readonly status: number;
   readonly headers: Headers;

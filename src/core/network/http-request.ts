@@ -2,6 +2,9 @@ import type { RequestExtras } from './request-extras';
 
 export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE';
 
+/** Whether a redirect is followed ("follow") or ends the request as a failure ("manual"). */
+export type RedirectMode = 'follow' | 'manual';
+
 /**
  * How a successful answer's body is given: decoded JSON ("json": an empty body gives nothing,
  * a body that is not JSON gives its text), the text, or the body's `ReadableStream`, read by
@@ -24,10 +27,11 @@ export interface RequestOptions {
   /** Aborting it cancels the request, its body included: a failure of the "cancel" kind. */
   readonly signal?: AbortSignal;
   /**
-   * "manual" follows no redirect: the redirect is a failure whose status is the 3xx (Node) or
-   * 0 (a browser, which shows nothing of it).
+   * "manual" follows no redirect: the redirect is a failure of the "redirect" kind, whose status
+   * is the 3xx (Node) or 0 (a browser, which shows nothing of it). When left out, the client's
+   * rule for addresses under its base URL, or else "follow".
    */
-  readonly redirect?: 'follow' | 'manual';
+  readonly redirect?: RedirectMode;
   /** When false, an absolute address is still put after the base URL. True by default. */
   readonly allowAbsoluteUrls?: boolean;
   /** Values that travel with the request inside the app and are never sent. */
@@ -50,7 +54,7 @@ export interface HttpRequest {
   readonly responseType: ResponseType;
   readonly timeout: number;
   readonly signal: AbortSignal | undefined;
-  readonly redirect: 'follow' | 'manual';
+  readonly redirect: RedirectMode;
   readonly allowAbsoluteUrls: boolean;
   readonly extra: RequestExtras;
 }
@@ -72,6 +76,22 @@ export function requestAddress(request: HttpRequest): string {
   const [beforeHash = '', hash] = joined.split('#', 2);
   const separator = beforeHash.includes('?') ? '&' : '?';
   return `${beforeHash}${separator}${query}${hash === undefined ? '' : `#${hash}`}`;
+}
+
+/**
+ * Whether the request goes to an address under its base URL: a path after it, or an absolute
+ * address that begins with it (the server's own next page, say).
+ */
+export function isUnderBaseUrl(request: HttpRequest): boolean {
+  if (request.baseUrl === '') return false;
+  if (!ABSOLUTE.test(request.url) || !request.allowAbsoluteUrls) return true;
+  try {
+    const base = new URL(request.baseUrl);
+    const root = `${base.origin}${base.pathname.replace(/\/+$/, '')}/`;
+    return new URL(request.url, base).href.startsWith(root);
+  } catch {
+    return false;
+  }
 }
 
 export function isFormData(value: unknown): value is FormData {

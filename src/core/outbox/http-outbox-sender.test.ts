@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { NetworkException, ValidationException } from '../error/app-exception';
 import { safeApiCall } from '../error/safe-api-call';
+import { isRelativeApiPath } from '../network/api-path';
 import { AuthorityScope } from '../network/authority-scope';
 import { HttpClientFactory } from '../network/http-client-factory';
 import { NodeDocumentsDirectory } from '../platform/documents/node-documents-directory';
@@ -14,12 +15,7 @@ import { MemorySecureStore } from '../platform/secure-store/memory-secure-store'
 import { TokenStorage } from '../storage/token-storage';
 import { localDateTimeNow } from '../time/local-date-time';
 import { OutboxItem, type OutboxItemProps } from './outbox-item';
-import {
-  HttpOutboxSender,
-  isRelativeApiPath,
-  MSG_PHOTO_OUTSIDE,
-  MSG_REDIRECTED,
-} from './outbox-sender';
+import { HttpOutboxSender, MSG_PHOTO_OUTSIDE, MSG_REDIRECTED } from './outbox-sender';
 import { OutboxStore } from './outbox-store';
 
 const item = (props: Partial<OutboxItemProps> = {}) =>

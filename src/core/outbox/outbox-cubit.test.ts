@@ -2,9 +2,10 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { CacheException, NetworkException } from '../error/app-exception';
+import { CacheException, NetworkException, ValidationException } from '../error/app-exception';
 import { MSG_OFFLINE, MSG_UNEXPECTED_RESPONSE } from '../error/safe-api-call';
 import { HttpError } from '../network/http-error';
+import { ServerAnswers } from '../network/server-answers';
 import { FakeConnectivity } from '../platform/connectivity/fake-connectivity';
 import { NodeDocumentsDirectory } from '../platform/documents/node-documents-directory';
 import { localDateTimeFromDate } from '../time/local-date-time';
@@ -56,6 +57,8 @@ let store: MemoryOutboxStore;
 let sender: ScriptedOutboxSender;
 let connectivity: FakeConnectivity;
 let cubit: OutboxCubit;
+/** The server's answers to the app's other requests. */
+let answers: ServerAnswers;
 /** What the holder logged of work nobody waited for. */
 let failures: string[];
 
@@ -64,9 +67,11 @@ function start(items: OutboxItem[] = [], answer?: (item: OutboxItem) => Scripted
   sender = new ScriptedOutboxSender(answer);
   connectivity = new FakeConnectivity();
   failures = [];
+  answers = new ServerAnswers();
   cubit = new OutboxCubit(store, sender, connectivity, {
     workingAuthority: KLA_CENTRAL,
     log: (what, error) => failures.push(`${what}: ${String(error)}`),
+    serverAnswers: answers,
   });
   cubit.setAccount(CREW);
 }
@@ -501,6 +506,21 @@ describe('OutboxCubit accounts', () => {
     expect(store.items[0]).toMatchObject({ status: 'sent', owner: '7', authority: 'kla-central' });
   });
 
+  it.each(['/conversations/../messages/', '/tasks//transition/', '/tasks/%252e%252e/transition/'])(
+    'refuses an item posted to %j, saving and sending nothing',
+    async (path) => {
+      start([]);
+      await cubit.load();
+      await expect(cubit.enqueue(item('bad', { path }))).rejects.toBeInstanceOf(
+        ValidationException,
+      );
+      await settle();
+      expect(store.items).toEqual([]);
+      expect(cubit.state.items).toEqual([]);
+      expect(sender.sentIds).toEqual([]);
+    },
+  );
+
   it('enqueues a form once however often its save is tapped', async () => {
     start([], () => ({ error: offline() }));
     await cubit.load();
@@ -588,6 +608,62 @@ describe('OutboxCubit connectivity', () => {
       expect(cubit.retryArmed).toBe(false);
     },
   );
+});
+
+describe('OutboxCubit and the answers of the server to other requests', () => {
+  const timedOut = (): HttpError => new HttpError('No answer within 150000 ms', 'timeout');
+
+  it('sends at once what waits since a start without signal, when a read gets an answer', async () => {
+    // The browser raises no "online" event: only the server's answer tells.
+    start([item('a'), item('b', {}, 1)], () => ({ error: offline() }));
+    await cubit.load();
+    await settle();
+    expect(sender.sentIds).toEqual(['b']);
+    expect(cubit.retryArmed).toBe(true);
+
+    sender.answer = () => ok();
+    answers.notify();
+    await settle();
+    expect(sender.sentIds).toEqual(['b', 'b', 'a']);
+    expect(statusById(cubit.state)).toEqual({ a: 'sent', b: 'sent' });
+    // Nothing waits any more: later answers start nothing.
+    answers.notify();
+    await settle();
+    expect(sender.sentIds).toHaveLength(3);
+    expect(cubit.state.sending).toBe(false);
+  });
+
+  it.each([
+    ['the server answered 503', () => httpError(503, {})],
+    ['the upload timed out', timedOut],
+  ])('leaves an item to its retry timer when %s', async (_case, error) => {
+    start([item('a')], () => ({ error: error() }));
+    await cubit.load();
+    await settle();
+    answers.notify();
+    await settle();
+    expect(sender.sentIds).toEqual(['a']);
+    expect(cubit.retryArmed).toBe(true);
+  });
+
+  it('joins a running pass, and starts nothing once the holder is closed', async () => {
+    start([item('a')], () => ({ error: offline() }));
+    await cubit.load();
+    await settle();
+    sender.answer = undefined; // the next send waits
+    answers.notify();
+    await settle();
+    answers.notify();
+    answers.notify();
+    await settle();
+    expect(sender.sentIds).toEqual(['a', 'a']);
+    sender.fail(offline());
+    await settle();
+    await cubit.close();
+    answers.notify();
+    await settle();
+    expect(sender.sentIds).toEqual(['a', 'a']);
+  });
 });
 
 describe('OutboxCubit load', () => {

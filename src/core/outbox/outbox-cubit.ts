@@ -5,7 +5,7 @@ import {
   type AppException,
 } from '../error/app-exception';
 import { logFailure, type FailureLog } from '../error/failure-log';
-import { safeApiCall } from '../error/safe-api-call';
+import { reachedNoServer, safeApiCall } from '../error/safe-api-call';
 import {
   hasConnection,
   type Connectivity,
@@ -14,6 +14,7 @@ import {
 import { singleTab } from '../platform/tabs/local-tab-coordinator';
 import type { TabCoordinator } from '../platform/tabs/tab-coordinator';
 import { isJsonObject, jsonText } from '../json/json-value';
+import { checkedApiPath } from '../network/api-path';
 import { SerialQueue } from '../async/serial-queue';
 import { Cubit } from '../state/cubit';
 import { localDateTimeAgeMicros } from '../time/local-date-time';
@@ -44,6 +45,8 @@ export interface OutboxCubitOptions {
   readonly workingAuthority?: WorkingAuthority;
   /** Where failures of work nobody waits for (passes, photo deletes) are written. */
   readonly log?: FailureLog;
+  /** News of the server answering a request: what waits for the connection goes out then. */
+  readonly serverAnswers?: { subscribe(listener: () => void): () => void };
 }
 
 /** Sent items stay listed this long after they were made, then leave at the next load. */
@@ -61,6 +64,7 @@ export const OUTBOX_CHANGED = 'outbox.changed';
 const noop = (): void => undefined;
 
 const MSG_NOT_SENT_ON_CONNECTION = 'Outbox not sent when the connection came back';
+const MSG_NOT_SENT_ON_ANSWER = 'Outbox not sent when the server answered';
 
 /**
  * Answers that can never succeed however often they are repeated (413 too large, 404 no such
@@ -128,6 +132,8 @@ function withoutOldSent(items: readonly OutboxItem[], now: Date): readonly Outbo
  * written into the file's list of that moment, so items enqueued, retried or discarded
  * meanwhile (here or in another tab) keep their changes. Connectivity regained starts a flush;
  * regained during a pass, it starts the next pass as soon as that one ends, if items still wait.
+ * The browser does not always tell that the connection came back, so an answer of the server to
+ * any other request starts a flush too, while the last pass could not reach it.
  *
  * Each change of the list (enqueue, retry, discard, each result of a pass) is one edit: under
  * the list lock, read `outbox.json`, make the new list from it, save, show, and tell the other
@@ -155,6 +161,12 @@ export class OutboxCubit extends Cubit<OutboxState> {
   #inFlight: Promise<void> | undefined;
   /** The connection came back during the running pass: another follows if items still wait. */
   #passAgain = false;
+  /**
+   * The last pass stopped on an item that reached no server (no connection): an answer of the
+   * server to any other request shows the connection is back, so the next pass need not wait
+   * for the retry timer.
+   */
+  #waitingForConnection = false;
   #loading: Promise<void> | undefined;
   readonly #edits = new SerialQueue();
 
@@ -183,6 +195,8 @@ export class OutboxCubit extends Cubit<OutboxState> {
         if (this.state.loaded && !this.isClosed) this.#reload();
       }),
     );
+    const answers = options.serverAnswers;
+    if (answers) this.#stopListening.push(answers.subscribe(() => this.#serverAnswered()));
     const working = this.#working;
     if (working) {
       // Account items of older files wait for the working authority, which may come later.
@@ -259,9 +273,13 @@ export class OutboxCubit extends Cubit<OutboxState> {
    * Puts the item first, saves, shows it and starts a flush. Fails, unchanged, if the save
    * does. Once per item: an item whose id is in the outbox already (a second tap, a save of the
    * same form tried again) changes nothing. An account item without owner or authority gets
-   * the signed-in account and the working authority.
+   * the signed-in account and the working authority. An item whose path is no API path (a
+   * server id in it that is a dot segment or holds a slash) is refused with a
+   * `ValidationException` before anything is saved: it could only ever go to a wrong endpoint.
    */
   async enqueue(item: OutboxItem): Promise<void> {
+    const path = checkedApiPath(item.path);
+    if (!path.ok) throw path.error;
     await this.#ready();
     const claimed = claimFor(item, this.state.account, this.#working?.authority);
     await this.#edit((current) =>
@@ -388,6 +406,20 @@ export class OutboxCubit extends Cubit<OutboxState> {
     return pass;
   }
 
+  /**
+   * The server answered a request of this tab. That starts a pass only while the outbox waits
+   * for the connection (its last pass could not reach the server and the retry timer is
+   * armed): answers come with every screen's reads, and a pass for each would read the file
+   * for nothing, or wear down the back-off of an item the server itself keeps refusing. An
+   * answer during a pass is joined with it, and the outbox's own sends all come during its
+   * passes, so they start nothing.
+   */
+  #serverAnswered(): void {
+    if (this.isClosed || this.#inFlight || !this.#waitingForConnection) return;
+    if (this.#retryTimer === undefined) return;
+    this.#startFlush(MSG_NOT_SENT_ON_ANSWER);
+  }
+
   /** A flush nobody waits for; its failure is logged, and the next trigger tries again. */
   #startFlush(what: string): void {
     this.flush().catch((error: unknown) => this.#log(what, error));
@@ -401,6 +433,7 @@ export class OutboxCubit extends Cubit<OutboxState> {
   async #flush(): Promise<void> {
     if (this.isClosed) return;
     this.#cancelTimer();
+    this.#waitingForConnection = false;
     this.emit(this.state.copyWith({ sending: true }));
 
     try {
@@ -436,6 +469,8 @@ export class OutboxCubit extends Cubit<OutboxState> {
             attempts: item.attempts + 1,
             lastError: result.error.message,
           });
+          this.#waitingForConnection =
+            updated.status === OutboxStatus.pending && reachedNoServer(result.error);
         }
 
         await this.#edit((current) =>

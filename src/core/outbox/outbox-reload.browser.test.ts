@@ -2,9 +2,8 @@ import { afterEach, describe, expect, inject, it } from 'vitest';
 import { HttpClientFactory } from '../network/http-client-factory';
 import { FakeConnectivity } from '../platform/connectivity/fake-connectivity';
 import { OpfsDocumentsDirectory } from '../platform/documents/opfs-documents-directory';
-import { localDateTimeNow } from '../time/local-date-time';
 import { OutboxCubit } from './outbox-cubit';
-import { OutboxItem } from './outbox-item';
+import { publicPileItem } from '../../testing/outbox-fakes';
 import { HttpOutboxSender, type OutboxSender, type ServerObject } from './outbox-sender';
 import { OutboxStore } from './outbox-store';
 
@@ -72,17 +71,7 @@ describe('an outbox interrupted by a reload', () => {
       const photo = new Uint8Array(20_000).map((_, i) => (i * 7) % 256);
       photo.set([0xff, 0xd8, 0xff], 0);
       const photoPath = await first.store.keepPhotoData(id, photo);
-      await first.cubit.enqueue(
-        new OutboxItem({
-          id,
-          path: '/public/reports/',
-          label: 'Pile by the market',
-          fields: { lat: '0.3136', lng: '32.5811', size_class: 's2' },
-          createdAt: localDateTimeNow(),
-          photoPath,
-          isPublic: true,
-        }),
-      );
+      await first.cubit.enqueue(publicPileItem(id, { photoPath }));
       // The pass is under way when the page goes.
       expect(first.cubit.state.sending).toBe(true);
       await expect.poll(() => arrivals(id).then((a) => a.length)).toBe(arrivedBeforeReload);

@@ -2,6 +2,7 @@ import { NetworkException, ValidationException } from '../error/app-exception';
 import type { DocumentsDirectory } from '../platform/documents/documents-directory';
 import { MSG_UNEXPECTED_RESPONSE } from '../error/safe-api-call';
 import { isJsonObject } from '../json/json-value';
+import { checkedApiPath } from '../network/api-path';
 import { AUTHORITY_HEADER } from '../network/authority-interceptor';
 import type { HttpClient } from '../network/http-client';
 import { isHttpError } from '../network/http-error';
@@ -34,35 +35,6 @@ export const MSG_REDIRECTED =
 export const MSG_PHOTO_OUTSIDE =
   'The photo of this upload is not in the uploads folder, so it cannot be sent.';
 
-/** A path segment as the server will read it; undefined when its escapes are broken. */
-function decodedSegment(segment: string): string | undefined {
-  try {
-    return decodeURIComponent(segment);
-  } catch {
-    return undefined;
-  }
-}
-
-/**
- * An API path relative to the base URL: one leading slash, no scheme or host, no dot segments
- * (percent-encoded ones included). Anything else could carry the bearer token to another
- * server or route, so it is refused.
- */
-export function isRelativeApiPath(path: string): boolean {
-  if (!path.startsWith('/') || path.startsWith('//') || path.includes('\\')) return false;
-  const pathname = path.split(/[?#]/, 1)[0] ?? '';
-  return pathname.split('/').every((segment) => {
-    const decoded = decodedSegment(segment);
-    return (
-      decoded !== undefined &&
-      decoded !== '.' &&
-      decoded !== '..' &&
-      !decoded.includes('/') &&
-      !decoded.includes('\\')
-    );
-  });
-}
-
 /** The multipart body of an item: its fields, `client_uuid`, and the photo when given. */
 export function outboxForm(item: OutboxItem, photo?: Blob): FormData {
   const form = new FormData();
@@ -92,9 +64,8 @@ export class HttpOutboxSender implements OutboxSender {
   ) {}
 
   async send(item: OutboxItem): Promise<ServerObject> {
-    if (!isRelativeApiPath(item.path)) {
-      throw new ValidationException(`Not an API path: ${item.path}`);
-    }
+    const path = checkedApiPath(item.path);
+    if (!path.ok) throw path.error;
     if (item.photoPath && !this.isKeptPhoto(item.photoPath)) {
       throw new ValidationException(MSG_PHOTO_OUTSIDE);
     }
@@ -115,11 +86,9 @@ export class HttpOutboxSender implements OutboxSender {
     };
     let response;
     try {
-      response = await client.post<unknown>(item.path, build(), options);
+      response = await client.post<unknown>(path.value, build(), options);
     } catch (error) {
-      // A redirect not followed: the 3xx in Node, an opaque answer of status 0 in a browser.
-      const status = isHttpError(error) ? error.response?.status : undefined;
-      if (status !== undefined && (status === 0 || (status >= 300 && status < 400))) {
+      if (isHttpError(error) && error.kind === 'redirect') {
         throw new NetworkException(MSG_REDIRECTED);
       }
       throw error;

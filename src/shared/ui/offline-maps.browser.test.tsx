@@ -1,12 +1,20 @@
 import '@ionic/react/css/core.css';
 import { IonApp, setupIonicReact } from '@ionic/react';
-import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
 import { page } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
 import { AppHolders } from '../../app/app-holders';
 import { CacheException } from '../../core/error/app-exception';
 import { Err, Ok } from '../../core/error/result';
-import { MapPacksCubit } from '../../core/maps/map-packs-cubit';
+import {
+  MapPacksCubit,
+  MSG_INSTALLED_ELSEWHERE,
+  type MapPacksSource,
+} from '../../core/maps/map-packs-cubit';
+import { MapPacksRepository } from '../../core/maps/map-packs-repository';
+import { HttpClient } from '../../core/network/http-client';
+import { OpfsDocumentsDirectory } from '../../core/platform/documents/opfs-documents-directory';
+import { BrowserDeviceStorage } from '../../core/platform/storage/browser-device-storage';
 import { OfflineTiles } from '../../core/maps/offline-tiles';
 import {
   installedPack,
@@ -16,7 +24,7 @@ import {
 import type { AuthCubit } from '../../features/auth/ui/auth-cubit';
 import type { OutboxCubit } from '../../core/outbox/outbox-cubit';
 import { expectAccessible } from '../../testing/expect-accessible';
-import { OfflineMapPrompt, OfflineMapsSection } from './offline-maps';
+import { MSG_PACK_UNREADABLE, OfflineMapPrompt, OfflineMapsSection } from './offline-maps';
 
 beforeAll(() => {
   setupIonicReact({ mode: 'md', animated: false });
@@ -31,7 +39,7 @@ const KLA = pack('kla-central', '2024-06', 'Kampala Central', 48_200_000);
 const NAKAWA = pack('kla-nakawa', '2024-06', 'Nakawa', 12_300_000);
 const WAKISO = pack('wakiso-tc', '2024-06', 'Wakiso', 9_000_000);
 
-async function show(repo: ScriptedMapPacks, authority = 'kla-central') {
+async function show(repo: MapPacksSource, authority = 'kla-central') {
   const cubit = new MapPacksCubit(repo, new OfflineTiles());
   await cubit.load();
   const screen = await render(
@@ -162,5 +170,61 @@ describe('the "Offline maps" section and the map prompt', () => {
     await page.getByTestId('mappack.kla-nakawa.remove').click();
     await expect.poll(() => row('kla-nakawa').query()).toBeNull();
     expect(repo.removed).toEqual(['kla-central', 'kla-nakawa']);
+  });
+
+  it('says so when the pack was found installed from another tab, and shows it installed', async () => {
+    const repo = new ScriptedMapPacks();
+    repo.catalogue = Ok([KLA]);
+    await show(repo);
+    await page.getByTestId('mappack.kla-central.download').click();
+    await expect.poll(() => repo.installs.length).toBe(1);
+    repo.installs[0]?.done.resolve(Ok({ ...(await installedPack(KLA)), foundInstalled: true }));
+    await expect.element(row('kla-central')).toHaveTextContent('Installed');
+    await expect
+      .element(page.getByTestId('offline-maps.notice'))
+      .toHaveTextContent(MSG_INSTALLED_ELSEWHERE);
+    expect(page.getByTestId('offline-maps.error').query()).toBeNull();
+  });
+});
+
+describe('a pack on the phone that cannot be read', () => {
+  const rootName = `offline-maps-test-${crypto.randomUUID()}`;
+  afterEach(async () => {
+    const opfs = await navigator.storage.getDirectory();
+    await opfs.removeEntry(rootName, { recursive: true }).catch(() => undefined);
+  });
+
+  it('is listed to be downloaded again or removed, and the other packs are listed too', async () => {
+    const documents = new OpfsDocumentsDirectory({ rootPath: `${rootName}/documents` });
+    const repo = new MapPacksRepository({
+      bare: new HttpClient({ baseUrl: inject('apiBaseUrl') }),
+      documents,
+      storage: new BrowserDeviceStorage(),
+      webSiteUrl: inject('devOrigin'),
+      log: () => undefined,
+    });
+    const catalogue = await repo.available();
+    const nakawa = catalogue.ok ? catalogue.value.find((p) => p.slug === 'kla-nakawa') : undefined;
+    if (!nakawa) throw new Error('the demo catalogue has no Nakawa pack');
+    expect((await repo.install(nakawa, () => undefined)).ok).toBe(true);
+    await documents.writeText('maps/kla-central/pack.json', '{"slug": "kla-cen');
+    await documents.writeText('maps/old-area/pack.json', '');
+
+    await show(repo);
+    expect(page.getByTestId('offline-maps.not-loaded').query()).toBeNull();
+    await expect.element(row('kla-nakawa')).toHaveTextContent('Installed');
+    await expect.element(row('kla-central')).toHaveTextContent(MSG_PACK_UNREADABLE);
+    await expect.element(row('old-area')).toHaveTextContent(MSG_PACK_UNREADABLE);
+    expect(page.getByTestId('mappack.old-area.download').query()).toBeNull();
+    await expect.element(prompt()).toHaveTextContent('Use the map without signal');
+    await expectAccessible();
+
+    await page.getByTestId('mappack.old-area.remove').click();
+    await expect.poll(() => row('old-area').query()).toBeNull();
+    await page.getByTestId('mappack.kla-central.download').click();
+    await expect.element(row('kla-central'), { timeout: 20_000 }).toHaveTextContent('Installed');
+    await expect.element(page.getByTestId('mappack.kla-central.remove')).toBeVisible();
+    expect(page.getByTestId('offline-maps.error').query()).toBeNull();
+    expect(await documents.exists('maps/old-area')).toBe(false);
   });
 });

@@ -23,11 +23,26 @@ import type { MapPacksState } from '../../core/maps/map-packs-state';
 import { useCubit } from '../../core/state/use-cubit';
 import './offline-maps.css';
 
-/** The packs the section lists under the featured one, in catalogue order. */
+/** Said of a pack on the phone that cannot be read. */
+export const MSG_PACK_UNREADABLE = 'Could not be read. Download it again or remove it.';
+
+/**
+ * The packs the section lists under the featured one, in catalogue order: all of them with
+ * show-all, else those on the phone (installed, or there but unreadable).
+ */
 export function otherPacks(state: MapPacksState, featured: string, showAll: boolean): MapPack[] {
   return state.available.filter(
-    (p) => p.slug !== featured && (showAll || state.isInstalled(p.slug)),
+    (p) =>
+      p.slug !== featured && (showAll || state.isInstalled(p.slug) || state.isUnreadable(p.slug)),
   );
+}
+
+/**
+ * Unreadable packs the catalogue does not list (or all of them, while it is not loaded):
+ * without a row they could never be removed.
+ */
+export function unlistedUnreadable(state: MapPacksState): string[] {
+  return [...state.unreadable].filter((slug) => state.offered(slug) === undefined).sort();
 }
 
 /** The prompt's title while downloading: "Downloading offline map… 42%". */
@@ -35,41 +50,52 @@ export function downloadingTitle(progress: number): string {
   return `Downloading offline map… ${Math.round(progress * 100)}%`;
 }
 
+/**
+ * One row of the section. `pack` is the catalogue entry; without one (an unreadable pack the
+ * catalogue does not list) the row names the slug and offers removal only.
+ */
 function PackRow({
+  slug,
   pack,
   state,
   cubit,
 }: {
-  pack: MapPack;
+  slug: string;
+  pack: MapPack | undefined;
   state: MapPacksState;
   cubit: MapPacksCubit;
 }) {
-  const installed = state.isInstalled(pack.slug);
-  const update = state.hasUpdate(pack.slug);
-  const thisOne = state.downloading === pack.slug;
+  const name = pack?.name ?? slug;
+  const installed = state.isInstalled(slug);
+  const unreadable = !installed && state.isUnreadable(slug);
+  const update = state.hasUpdate(slug);
+  const thisOne = state.downloading === slug;
   const busy = state.downloading !== undefined;
-  const key = `mappack.${pack.slug}`;
+  const key = `mappack.${slug}`;
 
   let second;
   if (thisOne) {
     second =
       state.progress > 0 ? (
-        <IonProgressBar value={state.progress} aria-label={`Downloading ${pack.name}`} />
+        <IonProgressBar value={state.progress} aria-label={`Downloading ${name}`} />
       ) : (
-        <IonProgressBar type="indeterminate" aria-label={`Downloading ${pack.name}`} />
+        <IonProgressBar type="indeterminate" aria-label={`Downloading ${name}`} />
       );
   } else if (installed) {
     second = <p>{update ? 'Installed · update available' : 'Installed'}</p>;
+  } else if (unreadable) {
+    second = <p className="vl-error-text">{MSG_PACK_UNREADABLE}</p>;
   } else {
-    second = <p>{pack.sizeLabel}</p>;
+    second = <p>{pack?.sizeLabel}</p>;
   }
 
   const action = (label: string, icon: string, onClick: () => void, disabled: boolean) => (
     <IonButton
+      key={label}
       slot="end"
       fill="clear"
       title={label}
-      aria-label={`${label} ${pack.name}`}
+      aria-label={`${label} ${name}`}
       data-testid={`${key}.${label.toLowerCase()}`}
       disabled={disabled}
       onClick={onClick}
@@ -77,16 +103,16 @@ function PackRow({
       <IonIcon slot="icon-only" icon={icon} aria-hidden="true" />
     </IonButton>
   );
+  const remove = () => action('Remove', trashOutline, () => void cubit.remove(slug), false);
+  const install = (label: string, icon: string) =>
+    pack ? action(label, icon, () => void cubit.install(pack), busy) : null;
 
   let trailing = null;
   if (!thisOne) {
-    if (installed && !update) {
-      trailing = action('Remove', trashOutline, () => void cubit.remove(pack.slug), false);
-    } else if (installed) {
-      trailing = action('Update', refreshOutline, () => void cubit.install(pack), busy);
-    } else {
-      trailing = action('Download', downloadOutline, () => void cubit.install(pack), busy);
-    }
+    if (installed && !update) trailing = remove();
+    else if (installed) trailing = install('Update', refreshOutline);
+    else if (unreadable) trailing = [install('Download', downloadOutline), remove()];
+    else trailing = install('Download', downloadOutline);
   }
 
   return (
@@ -98,7 +124,7 @@ function PackRow({
         aria-hidden="true"
       />
       <IonLabel>
-        <h3>{pack.name}</h3>
+        <h3>{name}</h3>
         {second}
       </IonLabel>
       {trailing}
@@ -116,6 +142,7 @@ export function OfflineMapsSection({ authority }: { authority: string }) {
   const [showAll, setShowAll] = useState(false);
   const featured = state.offered(authority);
   const others = otherPacks(state, authority, showAll);
+  const unlisted = unlistedUnreadable(state);
 
   return (
     <section className="vl-offline-maps" data-testid="offline-maps">
@@ -128,15 +155,29 @@ export function OfflineMapsSection({ authority }: { authority: string }) {
           {state.error}
         </p>
       ) : null}
+      {state.notice !== undefined ? (
+        <p
+          className="vl-body-medium vl-offline-maps-notice"
+          role="status"
+          data-testid="offline-maps.notice"
+        >
+          {state.notice}
+        </p>
+      ) : null}
       <IonList lines="none">
         {state.available.length === 0 ? (
           <IonItem data-testid="offline-maps.not-loaded">
             <IonLabel>Map list not loaded yet — connect and reopen.</IonLabel>
           </IonItem>
         ) : null}
-        {featured ? <PackRow pack={featured} state={state} cubit={cubit} /> : null}
+        {featured ? (
+          <PackRow slug={featured.slug} pack={featured} state={state} cubit={cubit} />
+        ) : null}
         {others.map((pack) => (
-          <PackRow key={pack.slug} pack={pack} state={state} cubit={cubit} />
+          <PackRow key={pack.slug} slug={pack.slug} pack={pack} state={state} cubit={cubit} />
+        ))}
+        {unlisted.map((slug) => (
+          <PackRow key={slug} slug={slug} pack={undefined} state={state} cubit={cubit} />
         ))}
       </IonList>
       {!showAll && state.available.length > 1 ? (

@@ -3,19 +3,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { runDocumentsDirectoryContract } from './documents-directory.contract';
+import { FaultyNodeDocumentsDirectory } from './faulty-node-documents-directory.test-support';
 import { NodeDocumentsDirectory } from './node-documents-directory';
-
-class FaultyNodeDocumentsDirectory extends NodeDocumentsDirectory {
-  failCommit = false;
-
-  protected override async commitRename(tmpFile: string, targetFile: string): Promise<void> {
-    if (this.failCommit) {
-      this.failCommit = false;
-      throw Object.assign(new Error('EIO: simulated failure'), { code: 'EIO' });
-    }
-    await super.commitRename(tmpFile, targetFile);
-  }
-}
 
 async function tempRoot(): Promise<string> {
   return mkdtemp(join(tmpdir(), 'velmora-docs-'));

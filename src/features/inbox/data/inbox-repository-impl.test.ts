@@ -52,9 +52,9 @@ describe('InboxRepository requests', () => {
     ],
     [
       'messages, with the id kept as one segment',
-      (r) => r.messages('c/1?x'),
+      (r) => r.messages('c 1?x'),
       [],
-      { method: 'GET', path: '/api/v1/conversations/c%2F1%3Fx/messages/' },
+      { method: 'GET', path: '/api/v1/conversations/c%201%3Fx/messages/' },
     ],
     [
       'markRead, without a body',
@@ -88,6 +88,19 @@ describe('InboxRepository requests', () => {
     expect(result.ok).toBe(true);
     expect(sent()).toEqual([expect.objectContaining(request)]);
   });
+});
+
+describe('InboxRepository and a conversation id that is no path segment', () => {
+  it.each(['..', '%2e%2e', '.%2E', 'c/../..', '', 'c\\1'])(
+    'refuses %j for messages and read marks, asking the server nothing',
+    async (id) => {
+      answer = (_req, res) => sendJson(res, 200, { data: [] });
+      for (const call of [repository.messages(id), repository.markRead(id)]) {
+        expect(failure(await call)).toBeInstanceOf(ValidationException);
+      }
+      expect(sent()).toEqual([]);
+    },
+  );
 });
 
 describe('InboxRepository replies', () => {

@@ -1,6 +1,7 @@
 import { type Result } from '../../../core/error/result';
 import { safeApiCall } from '../../../core/error/safe-api-call';
 import { isJsonObject } from '../../../core/json/json-value';
+import { checkedPathId } from '../../../core/network/api-path';
 import type { HttpClient } from '../../../core/network/http-client';
 import { AppAlert } from '../domain/app-alert';
 import { ChatMessage } from '../domain/chat-message';
@@ -36,14 +37,18 @@ export class InboxRepositoryImpl implements InboxRepository {
     );
   }
 
-  messages(conversationId: string): Promise<Result<readonly ChatMessage[]>> {
-    return this.#get(conversationMessagesPath(conversationId), (data) =>
+  async messages(conversationId: string): Promise<Result<readonly ChatMessage[]>> {
+    const id = checkedPathId(conversationId);
+    if (!id.ok) return id;
+    return this.#get(conversationMessagesPath(id.value), (data) =>
       listOf(data, 'The messages', ChatMessage.fromJson),
     );
   }
 
-  markRead(conversationId: string): Promise<Result<void>> {
-    return this.#post(conversationReadPath(conversationId));
+  async markRead(conversationId: string): Promise<Result<void>> {
+    const id = checkedPathId(conversationId);
+    if (!id.ok) return id;
+    return this.#post(conversationReadPath(id.value));
   }
 
   alerts(): Promise<Result<readonly AppAlert[]>> {

@@ -1,18 +1,23 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { describeFailure } from '../../../core/error/failure-log';
 import { periodicTicks } from '../../../core/async/ticks';
-import { NoGpsFixException } from '../../../core/error/app-exception';
-import { Ok, type Result } from '../../../core/error/result';
+import { NetworkException, NoGpsFixException } from '../../../core/error/app-exception';
+import { Err, Ok, type Result } from '../../../core/error/result';
 import type { ArrivalAlerter } from '../../../core/feedback/arrival-alerter';
 import { GeoPoint } from '../../../core/geo/geo-point';
 import { FakeLocationService } from '../../../testing/fake-location-service';
 import { LocationFix } from '../../../core/location/location-fix';
 import {
   GuidanceMode,
+  ROUTING_PROFILE,
   RouteResult,
   type RoutingEngine,
 } from '../../../core/routing/routing-engine';
 import { ManualTicks } from '../../../testing/manual-ticks';
+import { startTestHttpServer } from '../../../testing/test-http-server';
+import { HttpClientFactory } from '../../../core/network/http-client-factory';
+import { BRouterRoutingEngine } from '../../../core/routing/brouter-routing-engine';
+import { HybridRoutingEngine } from '../../../core/routing/hybrid-routing-engine';
 import { NavigationState, NavStatus } from '../domain/navigation-state';
 import { NavigationCubit } from './navigation-cubit';
 
@@ -148,23 +153,137 @@ describe('NavigationCubit start', () => {
     ['the route', 'route'],
   ])('emits nothing and fails nothing when closed while waiting for %s', async (_, wait) => {
     const s = setUp();
-    let answerRoute: (() => void) | undefined;
+    let answerRoute: ((via: GeoPoint) => void) | undefined;
     if (wait === 'route') {
       s.location.queueFix(fixAt(100));
       s.router.answer = (from, to) =>
         new Promise((resolve) => {
-          answerRoute = () => resolve(Ok(new RouteResult([from, to], GuidanceMode.bearing)));
+          answerRoute = (via) =>
+            resolve(Ok(new RouteResult([from, via, to], GuidanceMode.networkRoute)));
         });
     }
     const started = s.cubit.start();
     await vi.advanceTimersByTimeAsync(0);
-    expect(s.states.map((st) => st.status)).toEqual(['routing']);
+    const before = s.states.length;
     await s.cubit.close();
     if (wait === 'fix') s.location.answer(fixAt(100));
-    else answerRoute?.();
+    else answerRoute?.(new GeoPoint(0.34, 32.58));
     await expect(started).resolves.toBeUndefined();
-    expect(s.states.map((st) => st.status)).toEqual(['routing']);
-    expect(s.ticks.subscriptions).toBe(0);
+    expect(s.states).toHaveLength(before);
+    expect(s.ticks.live).toBe(0);
+  });
+
+  it('guides along the straight line while the router has not answered, then along the route', async () => {
+    const s = setUp();
+    const first = fixAt(300);
+    const from = new GeoPoint(first.position.lat, first.position.lng);
+    let answerRoute: ((via: GeoPoint) => void) | undefined;
+    s.router.answer = (a, b) =>
+      new Promise((resolve) => {
+        answerRoute = (via) => resolve(Ok(new RouteResult([a, via, b], GuidanceMode.networkRoute)));
+      });
+    s.location.queueFix(first);
+    const started = s.cubit.start();
+    await vi.advanceTimersByTimeAsync(60_000);
+
+    expect(s.cubit.state.status).toBe('guiding');
+    expect(s.cubit.state.route).toEqual(new RouteResult([from, TARGET], GuidanceMode.bearing));
+    expect(s.cubit.state.userFix).toBe(first);
+    expect(s.cubit.state.distanceMeters).toBeCloseTo(300, 3);
+    // Polling goes on meanwhile.
+    s.location.queueFix(fixAt(280));
+    await s.poll();
+    expect(s.cubit.state.distanceMeters).toBeCloseTo(280, 3);
+
+    const via = new GeoPoint(0.345, 32.581);
+    answerRoute?.(via);
+    await started;
+    expect(s.cubit.state.route).toEqual(
+      new RouteResult([from, via, TARGET], GuidanceMode.networkRoute),
+    );
+    expect(s.cubit.state.distanceMeters).toBeCloseTo(280, 3);
+    expect(s.cubit.state.userFix).toBe(first);
+  });
+
+  it('follows the straight line while a routing server holds the request unanswered', async () => {
+    vi.useRealTimers();
+    const silent = await startTestHttpServer(() => undefined);
+    let started: Promise<void> | undefined;
+    try {
+      const location = new FakeLocationService();
+      const first = fixAt(300);
+      location.queueFix(first);
+      const bare = new HttpClientFactory('http://127.0.0.1:9/api/v1').createBare();
+      const routing = new HybridRoutingEngine(
+        new BRouterRoutingEngine(bare, `${silent.origin}/brouter`, ROUTING_PROFILE),
+      );
+      const cubit = new NavigationCubit(
+        routing,
+        location,
+        new CountingAlerter(),
+        TARGET,
+        new ManualTicks().source,
+      );
+      started = cubit.start();
+      await vi.waitFor(() => expect(silent.requests).toHaveLength(1));
+      expect(cubit.state.status).toBe('guiding');
+      expect(cubit.state.route).toEqual(
+        new RouteResult(
+          [new GeoPoint(first.position.lat, first.position.lng), TARGET],
+          GuidanceMode.bearing,
+        ),
+      );
+      expect(silent.events).toEqual([`GET ${silent.requests[0]?.path ?? ''}`]);
+      await cubit.close();
+    } finally {
+      // Closing the connection ends the request that is still waiting.
+      await silent.close();
+    }
+    await started;
+  });
+
+  it('keeps the straight line of a new start when the route of an earlier one comes late', async () => {
+    const s = setUp();
+    const answers: ((via: GeoPoint) => void)[] = [];
+    s.router.answer = (a, b) =>
+      new Promise((resolve) => {
+        answers.push((via) => resolve(Ok(new RouteResult([a, via, b], GuidanceMode.networkRoute))));
+      });
+    s.location.queueFix(fixAt(300));
+    const first = s.cubit.start();
+    await vi.advanceTimersByTimeAsync(0);
+    const second = fixAt(200);
+    s.location.queueFix(second);
+    const again = s.cubit.start();
+    await vi.advanceTimersByTimeAsync(0);
+    answers[0]?.(new GeoPoint(0.3, 32.5));
+    await first;
+    expect(s.cubit.state.route).toEqual(
+      new RouteResult(
+        [new GeoPoint(second.position.lat, second.position.lng), TARGET],
+        GuidanceMode.bearing,
+      ),
+    );
+    answers[1]?.(new GeoPoint(0.346, 32.582));
+    await again;
+    expect(s.cubit.state.route?.mode).toBe(GuidanceMode.networkRoute);
+  });
+
+  it('logs a routing failure and goes on along the straight line', async () => {
+    const s = setUp();
+    s.router.answer = () => Promise.resolve(Err(new NetworkException('router broke')));
+    const first = fixAt(150);
+    s.location.queueFix(first);
+    await s.cubit.start();
+    expect(s.cubit.state.status).toBe('guiding');
+    expect(s.cubit.state.route).toEqual(
+      new RouteResult(
+        [new GeoPoint(first.position.lat, first.position.lng), TARGET],
+        GuidanceMode.bearing,
+      ),
+    );
+    expect(s.warnings).toEqual(['No route to the target: NetworkException: router broke']);
+    expect(s.ticks.live).toBe(1);
   });
 
   it('lets a second start overtake a first one still waiting for its fix', async () => {

@@ -6,7 +6,11 @@ import type { GeoPoint } from '../../../core/geo/geo-point';
 import { toGeoPoint } from '../../../core/geo/lat-lng-x';
 import type { LocationFix } from '../../../core/location/location-fix';
 import type { LocationService } from '../../../core/location/location-service';
-import type { RoutingEngine } from '../../../core/routing/routing-engine';
+import {
+  GuidanceMode,
+  RouteResult,
+  type RoutingEngine,
+} from '../../../core/routing/routing-engine';
 import { Cubit } from '../../../core/state/cubit';
 import {
   arrivalCheck,
@@ -23,11 +27,13 @@ import { NavigationState, NavStatus } from '../domain/navigation-state';
  *
  *   initial --start--> routing --no fix--> failed
  *                         |                  |
- *                    fix and route        start
+ *                        fix              start
  *                         v                  |
  *                      guiding <--poll-- (every tick)
+ *                         └── the route comes: it replaces the straight line
  *
- * `start` begins from scratch each time (values cleared). After a route is found a fix is
+ * `start` begins from scratch each time (values cleared). With the first fix, guidance starts
+ * along the straight line to the target while the route is asked for; from then a fix is
  * polled on every tick; a tick that comes while the previous poll still waits for its fix is
  * dropped, not queued. Distances are straight lines from the latest fix to the target,
  * whatever the route's shape. A start or poll overtaken by a later `start`, or by `close`,
@@ -72,21 +78,17 @@ export class NavigationCubit extends Cubit<NavigationState> {
       return;
     }
     const fix = fixResult.value;
-    const routeResult = await this.routing.routeTo(toGeoPoint(fix.position), this.target);
-    if (this.#overtaken(run)) return;
-    if (!routeResult.ok) {
-      this.emit(
-        this.state.copyWith({ status: NavStatus.failed, error: routeResult.error.message }),
-      );
-      return;
-    }
+    const from = toGeoPoint(fix.position);
     const distance = this.#distanceTo(fix);
     this.#speed = speedUpdate(this.#speed, fix);
     const arrived = this.#arrivalCheck(distance);
+    // Guidance starts on the straight line at once: a routing server may take its whole time
+    // limit to answer, or never answer at all, and the user walks meanwhile. The routed path
+    // replaces the line when it comes.
     this.emit(
       this.state.copyWith({
         status: NavStatus.guiding,
-        route: routeResult.value,
+        route: new RouteResult([from, this.target], GuidanceMode.bearing),
         userFix: fix,
         distanceMeters: distance,
         arrived,
@@ -95,6 +97,15 @@ export class NavigationCubit extends Cubit<NavigationState> {
     this.#subscription = this.ticks(() => {
       this.#poll(run).catch((error: unknown) => this.log('A guidance poll failed', error));
     });
+
+    const routeResult = await this.routing.routeTo(from, this.target);
+    if (this.#overtaken(run)) return;
+    if (!routeResult.ok) {
+      // Guidance goes on along the straight line, as it does when no router has a route.
+      this.log('No route to the target', routeResult.error);
+      return;
+    }
+    this.emit(this.state.copyWith({ route: routeResult.value }));
   }
 
   async #poll(run: number): Promise<void> {

@@ -92,6 +92,8 @@ async function openGuidance(setup: Setup = {}) {
     testSettings({ tileUrlTemplate: BLANK_TILE }),
   );
   const tiles = setup.tiles ?? new OfflineTiles();
+  // As once the packs on the phone have been read: the map draws without waiting for them.
+  tiles.markKnown();
   registry.registerLazySingleton(OfflineTilesToken, () => tiles);
   const bare = new HttpClientFactory(inject('apiBaseUrl')).createBare();
   const routingUrl = setup.routingUrl ?? `${devOrigin}/brouter`;

@@ -132,7 +132,9 @@ export function RouteMap({
       >
         <MapSizeWatcher />
         <AppTileLayer />
-        {route ? <RouteLine route={route} /> : null}
+        {/* A line of the other kind is drawn anew: a changed style keeps the options the new
+            one leaves out, so the straight line's dots would stay on the routed path. */}
+        {route ? <RouteLine key={route.mode} route={route} /> : null}
         <Marker position={target} icon={targetIcon} interactive={false} keyboard={false} />
         {fix ? (
           <Marker position={fix.position} icon={icon} interactive={false} keyboard={false} />

@@ -1,6 +1,13 @@
+import {
+  unguardedCopies,
+  type AccountMemory,
+  type CopyViews,
+} from '../../../core/cache/account-copies';
+import { accountCopyFiles } from '../../../core/cache/account-copy-files';
+import { networkFirstRead, readCopyText } from '../../../core/cache/network-first-read';
 import { NetworkException } from '../../../core/error/app-exception';
+import type { FailureLog } from '../../../core/error/failure-log';
 import { Err, Ok, type Result } from '../../../core/error/result';
-import { safeApiCall } from '../../../core/error/safe-api-call';
 import { isJsonObject, type JsonObject } from '../../../core/json/json-value';
 import type { HttpClient } from '../../../core/network/http-client';
 import type { DocumentsDirectory } from '../../../core/platform/documents/documents-directory';
@@ -25,31 +32,43 @@ export interface ReportsRepositoryDeps {
   /** Nothing added. */
   readonly bare: HttpClient;
   readonly documents: DocumentsDirectory;
+  /** The account's copies in the documents directory; every read sees them without it. */
+  readonly copies?: CopyViews;
+  /** Where a cache file that cannot be read is reported. */
+  readonly log?: FailureLog;
 }
 
-export const reportsCacheFile = (authority: string) => `reports_${authority}.json`;
+export const reportsCacheFile = accountCopyFiles.reports;
+/** The programmes come from the public list of authorities: nobody's own, kept for everybody. */
 export const programmesCacheFile = (authority: string) => `programmes_${authority}.json`;
 
 /**
- * The open reports of the working authority and the programmes of an authority. Each answer is
- * written as it arrived to a cache file named after the authority, and read back from there
- * when the server cannot be reached.
+ * The open reports of the working authority and the programmes of an authority. Each answer
+ * that reads is written as it arrived to a cache file named after the authority, and read back
+ * from there when the server cannot be reached; one that does not read (a report holding a
+ * value of the wrong type) fails as a network failure would and leaves the last good copy.
  *
  * This repository is the only writer of its report cache files, so the last list it wrote or
  * read for an authority is kept in memory as well: a second offline read answers from there
- * without touching the file. The file stays the copy that outlives the process.
+ * without touching the file. The file stays the copy that outlives the process. Both are the
+ * signed-in account's copies, removed with its others (`account-copies.ts`).
  */
 export class ReportsRepository {
   readonly #auth: HttpClient;
   readonly #bare: HttpClient;
   readonly #documents: DocumentsDirectory;
+  readonly #copies: CopyViews;
+  readonly #log: FailureLog | undefined;
   /** The last report list per cache file, as written or read. */
-  readonly #lastReports = new Map<string, readonly Report[]>();
+  readonly #lastReports: AccountMemory<string, readonly Report[]>;
 
   constructor(deps: ReportsRepositoryDeps) {
     this.#auth = deps.auth;
     this.#bare = deps.bare;
     this.#documents = deps.documents;
+    this.#copies = deps.copies ?? unguardedCopies(deps.documents);
+    this.#lastReports = this.#copies.memory();
+    this.#log = deps.log;
   }
 
   /**
@@ -61,42 +80,38 @@ export class ReportsRepository {
     const name = safeFileName(authority);
     if (!name.ok) return name;
     const file = reportsCacheFile(name.value);
+    const copies = this.#copies.view();
     // With no list in memory yet (the first read after a start) the cache file is read while
     // the server is asked, so that offline its text is at hand as soon as the request fails.
     // Online the text is let go unparsed; from then on the list is in memory.
-    const early = this.#lastReports.has(file) ? undefined : this.#readCachedText(file);
+    const early =
+      this.#lastReports.get(copies, file) !== undefined
+        ? undefined
+        : readCopyText(copies, file, this.#log);
 
-    const fetched = await safeApiCall(async () => {
-      const raw: unknown[] = [];
-      let address: string | undefined = OPEN_REPORTS_PATH;
-      for (let requests = 0; address !== undefined && requests < MAX_REPORT_PAGES; requests++) {
-        const response = await this.#auth.get<unknown>(address);
-        const data = objectOrEmpty(bodyData(response.data), 'data');
-        raw.push(...listOrEmpty(data['results'], 'data.results'));
-        address = nextAddress(data['next'], this.#auth);
-      }
-      await this.#documents.writeText(file, JSON.stringify(raw));
-      return raw;
+    const answer = await networkFirstRead({
+      documents: copies,
+      file,
+      fetch: async () => {
+        const raw: unknown[] = [];
+        let address: string | undefined = OPEN_REPORTS_PATH;
+        for (let requests = 0; address !== undefined && requests < MAX_REPORT_PAGES; requests++) {
+          const response = await this.#auth.get<unknown>(address);
+          const data = objectOrEmpty(bodyData(response.data), 'data');
+          raw.push(...listOrEmpty(data['results'], 'data.results'));
+          address = nextAddress(data['next'], this.#auth);
+        }
+        return raw;
+      },
+      parse: parseReports,
+      remembered: () => this.#lastReports.get(copies, file),
+      copyText: early,
+      log: this.#log,
     });
-
-    if (fetched.ok) {
-      const parsed = parseReports(fetched.value);
-      // The file now holds this answer; a list that cannot be read must not outlive it.
-      if (parsed.ok) this.#lastReports.set(file, parsed.value);
-      else this.#lastReports.delete(file);
-      return parsed.ok ? Ok({ fromCache: false, reports: parsed.value }) : parsed;
-    }
-    const error = fetched.error;
-    if (!(error instanceof NetworkException)) return fetched;
-    const remembered = this.#lastReports.get(file);
-    if (remembered !== undefined) return Ok({ fromCache: true, reports: remembered });
-    const cached = cachedArray(await (early ?? this.#readCachedText(file)));
-    if (cached === undefined) return fetched;
-    const parsed = parseReports(cached);
-    // A cache that cannot be read is no answer: the caller sees why the server failed.
-    if (!parsed.ok) return fetched;
-    this.#lastReports.set(file, parsed.value);
-    return Ok({ fromCache: true, reports: parsed.value });
+    if (!answer.ok) return answer;
+    // The file now holds this list, fresh or read back: from here on it answers from memory.
+    this.#lastReports.set(copies, file, answer.value.value);
+    return Ok({ fromCache: answer.value.fromCache, reports: answer.value.value });
   }
 
   /** The programmes of an authority; never fails, empty when nothing is known. */
@@ -105,42 +120,29 @@ export class ReportsRepository {
     if (!name.ok) return [];
     const file = programmesCacheFile(name.value);
 
-    const fetched = await safeApiCall(async () => {
-      const response = await this.#bare.get<unknown>(AUTHORITIES_PATH);
-      const list = listOrEmpty(bodyData(response.data), 'data');
-      const match = list.find((a) => isJsonObject(a) && a['slug'] === authority);
-      const programmes = isJsonObject(match) ? listOrEmpty(match['programmes'], 'programmes') : [];
-      await this.#documents.writeText(file, JSON.stringify(programmes));
-      return programmes;
+    const answer = await networkFirstRead({
+      documents: this.#documents,
+      file,
+      fetch: async () => {
+        const response = await this.#bare.get<unknown>(AUTHORITIES_PATH);
+        const list = listOrEmpty(bodyData(response.data), 'data');
+        const match = list.find((a) => isJsonObject(a) && a['slug'] === authority);
+        return isJsonObject(match) ? listOrEmpty(match['programmes'], 'programmes') : [];
+      },
+      parse: (raw: unknown) =>
+        Array.isArray(raw)
+          ? Ok(raw.filter(isJsonObject).map(programmeFromJson))
+          : Err(new NetworkException('The programmes are not a list.')),
+      // The capture form can do without the server's latest word: any failure may use the copy.
+      fallsBackOn: () => true,
+      log: this.#log,
     });
-
-    const raw = fetched.ok ? fetched.value : cachedArray(await this.#readCachedText(file));
-    return (raw ?? []).filter(isJsonObject).map(programmeFromJson);
-  }
-
-  /** The text of a cache file, or undefined when it cannot be read; never fails. */
-  async #readCachedText(file: string): Promise<string | undefined> {
-    try {
-      // A missing file fails the read itself: no separate look-up first.
-      return await this.#documents.readText(file);
-    } catch {
-      return undefined;
-    }
+    return answer.ok ? answer.value.value : [];
   }
 }
 
-/** The cached JSON array, or undefined when there is none or it is not an array. */
-function cachedArray(text: string | undefined): unknown[] | undefined {
-  if (text === undefined) return undefined;
-  try {
-    const decoded: unknown = JSON.parse(text);
-    return Array.isArray(decoded) ? decoded : undefined;
-  } catch {
-    return undefined;
-  }
-}
-
-function parseReports(raw: readonly unknown[]): Result<Report[]> {
+function parseReports(raw: unknown): Result<Report[]> {
+  if (!Array.isArray(raw)) return Err(new NetworkException('The reports are not a list.'));
   try {
     return Ok(raw.map((element) => Report.fromJson(element)));
   } catch (error) {

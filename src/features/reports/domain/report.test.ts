@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { PileOptions } from './pile-options';
 import { programmeFromJson } from './programme';
-import { Report } from './report';
+import { isPhotoAddress, Report } from './report';
 
 function rawReport(n: number, extra: Record<string, unknown> = {}): Record<string, unknown> {
   return { id: n, reference: `VL-${n}`, status: 'submitted', lat: 0.31, lng: 32.58, ...extra };
@@ -37,6 +37,24 @@ describe('Report', () => {
       photos: ['https://x/1.jpg', 'https://x/2.jpg'],
       where: 'behind the market · Nakasero',
     });
+  });
+
+  it.each([
+    ['https://media.example/p/1.jpg', true],
+    ['http://127.0.0.1:8787/media/photos/market', true],
+    ['HTTPS://media.example/p/2.jpg', true],
+    ['javascript:alert(1)', false],
+    [' JavaScript:alert(1)', false],
+    ['data:image/svg+xml,<svg onload=alert(1)>', false],
+    ['file:///sdcard/DCIM/1.jpg', false],
+    ['blob:https://media.example/0b8f3c1e', false],
+    ['ftp://media.example/p/1.jpg', false],
+    ['/media/photos/market', false],
+    ['//media.example/p/1.jpg', false],
+    ['', false],
+  ])('keeps the photo address %j: %s', (url, kept) => {
+    expect(isPhotoAddress(url)).toBe(kept);
+    expect(Report.fromJson(rawReport(1, { photos: [{ url }] })).photos).toEqual(kept ? [url] : []);
   });
 
   it('fills in defaults for what is missing or null', () => {

@@ -1,5 +1,6 @@
 import { isJsonObject, jsonText, type JsonObject } from '../../../core/json/json-value';
 import type { MapCoordinate } from '../../../core/location/location-fix';
+import { checkedWebAddress } from '../../../core/platform/external/external-opener';
 
 /** A JSON value of the wrong type in a report; the list holding it cannot be read. */
 export class ReportFormatError extends Error {
@@ -42,6 +43,7 @@ export class Report {
   readonly sizeLabel: string;
   readonly bagCount: number | undefined;
   readonly estimatedVolumeM3: number | undefined;
+  /** Absolute http(s) addresses only; any other is left out. */
   readonly photos: readonly string[];
 
   constructor(props: ReportProps) {
@@ -57,7 +59,8 @@ export class Report {
     this.sizeLabel = props.sizeLabel;
     this.bagCount = props.bagCount;
     this.estimatedVolumeM3 = props.estimatedVolumeM3;
-    this.photos = Object.freeze([...props.photos]);
+    // Each address goes into an image's `src`: only web addresses are kept.
+    this.photos = Object.freeze(props.photos.filter(isPhotoAddress));
     Object.freeze(this);
   }
 
@@ -127,6 +130,21 @@ function optionalNumber(o: JsonObject, key: string, name: string): number | unde
   if (value === undefined || value === null) return undefined;
   if (typeof value !== 'number') throw new ReportFormatError(`"${name}" is not a number.`);
   return value;
+}
+
+/**
+ * Whether a photo's address is an absolute http(s) address, the only kind a report keeps. The
+ * address goes into an image's `src`: any other scheme (`javascript:`, `data:`,
+ * `file:`, `blob:`) is outside input with no place there. The server sends full addresses; a
+ * relative one would be read against the app's own page, not the server, so it is left out.
+ */
+export function isPhotoAddress(url: string): boolean {
+  try {
+    checkedWebAddress(url);
+    return true;
+  } catch {
+    return false;
+  }
 }
 
 function photoUrls(value: unknown): string[] {

@@ -18,6 +18,7 @@ import { ServiceRegistry } from '../../../core/di/service-registry';
 import { ServicesProvider } from '../../../core/di/services-context';
 import { expectAccessible } from '../../../testing/expect-accessible';
 import { testReport } from '../../../testing/report-fixtures';
+import { Report } from '../domain/report';
 import { ReportSheetHost, showReportSheet } from './report-sheet';
 import { ReportSummary } from './report-summary';
 
@@ -99,7 +100,7 @@ describe('ReportSummary', () => {
             landmark: '',
             areaLabel: '',
             description: '',
-            photos: ['/no-such-photo.jpg'],
+            photos: ['http://127.0.0.1:9/no-such-photo.jpg'],
           })}
         />
       ),
@@ -108,6 +109,30 @@ describe('ReportSummary', () => {
     for (const id of ['report.size', 'report.where', 'report.description']) {
       expect(page.getByTestId(id).query()).toBeNull();
     }
+  });
+
+  it('shows only the photos with web addresses, whatever else the server sends', async () => {
+    const photo = `data:image/svg+xml,${encodeURIComponent('<svg xmlns="http://www.w3.org/2000/svg"/>')}`;
+    const fromServer = Report.fromJson({
+      id: 17,
+      reference: 'KLA-000017',
+      photos: [
+        { url: 'javascript:alert(1)' },
+        { url: photo },
+        { url: 'file:///etc/hosts' },
+        { url: 'http://127.0.0.1:9/kept.jpg' },
+      ],
+    });
+    await show({ children: <ReportSummary report={fromServer} /> });
+    await expect.element(page.getByTestId('report.photos')).toBeVisible();
+    const sources = [...document.querySelectorAll('[data-testid="report.photos"] > *')].map(
+      (element) => element.getAttribute('src') ?? element.getAttribute('data-testid'),
+    );
+    // The one web address is tried (and, with nothing listening there, shown as missing).
+    expect(sources).toHaveLength(1);
+    expect(
+      document.querySelector('img[src^="javascript:"], img[src^="data:"], img[src^="file:"]'),
+    ).toBeNull();
   });
 
   it('"Guide me" pushes the navigation screen towards the report', async () => {

@@ -80,14 +80,16 @@ async function show(
         mapsDirectionsUrl: 'https://www.google.com/maps/dir/',
       }) as Settings,
   );
-  registry.registerLazySingleton(OfflineTilesToken, () => new OfflineTiles());
+  // The holder reads the packs into the index the map draws from.
+  const tiles = new OfflineTiles();
+  registry.registerLazySingleton(OfflineTilesToken, () => tiles);
   registry.registerLazySingleton(
     ReportsRepositoryToken,
     () => reports as unknown as ReportsRepository,
   );
   registry.registerLazySingleton(LocationServiceToken, () => location);
   registry.registerLazySingleton(ExternalOpenerToken, () => new RecordingExternalOpener());
-  const maps = new MapPacksCubit(packs, new OfflineTiles());
+  const maps = new MapPacksCubit(packs, tiles);
   await maps.load();
   const view = (active: boolean) => (
     <IonApp>

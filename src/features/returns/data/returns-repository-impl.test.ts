@@ -192,15 +192,18 @@ describe('reading returns, network first', () => {
     expect(await fileText(`return_${ID}.json`)).toContain('"tonnage":5.0');
   });
 
-  it.each(['../returns', 'a/b', '', '.hidden', 'x'.repeat(101)])(
-    'refuses the id %j without asking the server',
-    async (id) => {
-      expect(failure(await repository.get(id))).toBeInstanceOf(CacheException);
-      expect(failure(await repository.cached(id))).toBeInstanceOf(CacheException);
-      expect(failure(await repository.remember(id, { id }))).toBeInstanceOf(CacheException);
-      expect(server.requests).toEqual([]);
-    },
-  );
+  it.each([
+    ['../returns', ValidationException],
+    ['a/b', ValidationException],
+    ['', ValidationException],
+    ['.hidden', CacheException],
+    ['x'.repeat(101), CacheException],
+  ])('refuses the id %j without asking the server', async (id, asRequest) => {
+    expect(failure(await repository.get(id))).toBeInstanceOf(asRequest);
+    expect(failure(await repository.cached(id))).toBeInstanceOf(CacheException);
+    expect(failure(await repository.remember(id, { id }))).toBeInstanceOf(CacheException);
+    expect(server.requests).toEqual([]);
+  });
 
   it('encodes the id in the address', async () => {
     handler = (_req, res) => sendData(res, DOC_TEXT.replace(ID, 'r-1.2_3'));

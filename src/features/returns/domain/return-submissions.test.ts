@@ -1,5 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { parseJson } from '../../../core/json/json-value';
+import type { OutboxItem } from '../../../core/outbox/outbox-item';
+import { OutboxReadMark } from '../../../core/outbox/outbox-read-mark';
+import { OutboxState } from '../../../core/outbox/outbox-state';
 import { OutboxStatus } from '../../../core/outbox/outbox-status';
 import { value } from '../../../testing/result-test-helpers';
 import { ReturnDoc } from './return-doc';
@@ -15,6 +18,9 @@ const doc = value(
         {"key": "total", "type": "calc", "label": "Total", "calc": {"count": "crew"}}]}}}`),
   ),
 );
+
+const outboxOf = (...items: OutboxItem[]) =>
+  new OutboxState({ items, sending: false, loaded: true });
 
 describe('outbox items of a return', () => {
   it.each([
@@ -59,5 +65,14 @@ describe('outbox items of a return', () => {
     expect(isReturnWaiting([save.copyWith({ status: OutboxStatus.failed })], 'r-1')).toBe(false);
     expect(isReturnWaiting([other], 'r-1')).toBe(false);
     expect(isReturnWaiting([save], null)).toBe(false);
+  });
+
+  it('counts an item delivered after the copy on screen was read as waiting', () => {
+    const delivered = saveItem(doc, {}, false).copyWith({ status: OutboxStatus.sent });
+    const readBefore = OutboxReadMark.take(outboxOf());
+    const readAfter = OutboxReadMark.take(outboxOf(delivered));
+    expect(isReturnWaiting([delivered], 'r-1', readBefore)).toBe(true);
+    expect(isReturnWaiting([delivered], 'r-1', readAfter)).toBe(false);
+    expect(isReturnWaiting([delivered], 'r-10', readBefore)).toBe(false);
   });
 });

@@ -1,5 +1,6 @@
 import { IonButton, IonModal, IonTextarea } from '@ionic/react';
 import { useRef, useState } from 'react';
+import { useDialogAnswer } from './dialog-answer';
 
 /** Longest note the server keeps. */
 export const MAX_NOTE_LENGTH = 2000;
@@ -11,15 +12,9 @@ export const MAX_NOTE_LENGTH = 2000;
  */
 export function NoteDialog({ onDone }: { onDone: (note: string | undefined) => void }) {
   const [text, setText] = useState('');
-  const answer = useRef<string | undefined>(undefined);
-  const modal = useRef<HTMLIonModalElement>(null);
+  const { modal, close, dismissed } = useDialogAnswer(onDone);
   const input = useRef<HTMLIonTextareaElement>(null);
   const note = text.trim();
-
-  const close = (value: string | undefined) => {
-    answer.current = value;
-    void modal.current?.dismiss();
-  };
 
   return (
     <IonModal
@@ -28,7 +23,7 @@ export function NoteDialog({ onDone }: { onDone: (note: string | undefined) => v
       className="vl-note-dialog"
       aria-label="Send back"
       onDidPresent={() => void input.current?.setFocus()}
-      onDidDismiss={() => onDone(answer.current)}
+      onDidDismiss={dismissed}
     >
       <div className="vl-note-dialog-body">
         <h2 className="vl-title-medium">Send back</h2>

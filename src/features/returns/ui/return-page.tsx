@@ -1,23 +1,29 @@
 import { IonButton, IonCard, IonCardContent, IonCardHeader, IonCardTitle } from '@ionic/react';
 import { format } from 'date-fns';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useOutboxCubit } from '../../../app/app-holders';
 import { describeFailure, logFailure } from '../../../core/error/failure-log';
 import { useCloseScreen } from '../../../app/navigation/navigation';
 import { PushedPage } from '../../../app/navigation/pushed-page';
 import { useService } from '../../../core/di/services-context';
 import { FormRules, type Answers } from '../../../core/forms/form-rules';
-import type { JsonValue } from '../../../core/json/json-value';
+import { jsonEquals, type JsonValue } from '../../../core/json/json-value';
 import { AnswersView } from '../../../core/forms/answers-view';
 import { FormView } from '../../../core/forms/form-view';
 import type { OutboxItem } from '../../../core/outbox/outbox-item';
+import { OutboxReadMark } from '../../../core/outbox/outbox-read-mark';
 import type { OutboxState } from '../../../core/outbox/outbox-state';
+import { OutboxStatus } from '../../../core/outbox/outbox-status';
+import { useReadAgainOnDelivery } from '../../../core/outbox/use-read-again-on-delivery';
+import { useStableCallback } from '../../../shared/ui/use-stable-callback';
 import { useCubitSelection } from '../../../core/state/use-cubit';
 import { keptReturn } from '../domain/kept-return';
 import type { ReturnDoc } from '../domain/return-doc';
 import { isOpenForAnswers, returnStatusLabel } from '../domain/return-status';
-import { isReturnWaiting, reviewItem, saveItem } from '../domain/return-submissions';
+import { isReturnWaiting, itemsOfReturn, reviewItem, saveItem } from '../domain/return-submissions';
+import { newerSave, newestSave, savedAnswers, shownReturn } from '../domain/shown-return';
 import { ReturnsRepositoryToken, type ReturnsRepository } from '../domain/returns-repository';
+import { NewerSaveDialog, type NewerSaveChoice } from './newer-save-dialog';
 import { NoteDialog } from './note-dialog';
 import { useSnackBar } from './use-snack-bar';
 import './returns.css';
@@ -27,9 +33,21 @@ export const MSG_DRAFT_SAVED = 'Draft saved.';
 export const MSG_WAITING = 'Your answers are saved and will send when you have signal.';
 export const MSG_NOT_QUEUED = "Couldn't save this on the phone. Nothing was sent. Try again.";
 
+/** Why the newest save of a return is not on the server, and what to do. */
+export const refusedMessage = (error: string | null): string => {
+  const reason = error?.trim().replace(/\.$/, '');
+  return `Not sent: the server refused these answers${reason ? ` (${reason})` : ''}. Correct them and save again.`;
+};
+
 export interface ReturnPageProps {
   readonly doc: ReturnDoc;
   readonly repository: ReturnsRepository;
+  /**
+   * The outbox items of this return already delivered when `doc` was read (by the list it
+   * came from). Items delivered after that are not in `doc` yet: the page treats them as
+   * waiting and reads the return again. Unless given, `doc` is taken as read just now.
+   */
+  readonly deliveredBefore?: OutboxReadMark;
 }
 
 /**
@@ -37,25 +55,55 @@ export interface ReturnPageProps {
  * saving a draft, submitting it for review, and for a reviewer accepting it or sending it back.
  * Nothing is sent from here: each save or review goes into the outbox once per tap, and the page
  * shows while one of them still waits there.
+ *
+ * What waits in the outbox wins over any copy read: while the newest save of the return waits
+ * or was refused, the page shows its answers; once an item of the return is delivered, the page
+ * reads the return again. A save made from answers older than the newest save on the phone
+ * (another window saved meanwhile) asks first.
  */
-export function ReturnPage({ doc, repository }: ReturnPageProps) {
+export function ReturnPage({ doc: given, repository, deliveredBefore }: ReturnPageProps) {
   const outbox = useOutboxCubit();
+  const id = given.id;
+  const ofReturn = useMemo(() => itemsOfReturn(id), [id]);
+  const [doc, setDoc] = useState(given);
   // Only the signed-in account's uploads: another person's save on this phone is not ours.
-  // Drawn again only when that changes, not for every change of the outbox.
+  const [opened] = useState(() => shownReturn(given, outbox.state.mine));
+  const [known, setKnown] = useState(() => deliveredBefore ?? OutboxReadMark.take(outbox.state));
+  // Drawn again only when these change, not for every change of the outbox.
   const waiting = useCubitSelection(
     outbox,
-    useCallback((state: OutboxState) => isReturnWaiting(state.mine, doc.id), [doc.id]),
+    useCallback((state: OutboxState) => isReturnWaiting(state.mine, id, known), [id, known]),
+  );
+  const refused = useCubitSelection(
+    outbox,
+    useCallback(
+      (state: OutboxState) => {
+        const save = newestSave(state.mine, id);
+        return save?.status === OutboxStatus.failed ? refusedMessage(save.lastError) : undefined;
+      },
+      [id],
+    ),
   );
   const close = useCloseScreen();
   const snack = useSnackBar('return.snack');
-  const [answers, setAnswers] = useState<Answers>(doc.answers);
-  const [status, setStatus] = useState(doc.status);
+  const [answers, setAnswers] = useState<Answers>(opened.answers);
+  const [status, setStatus] = useState(opened.status);
+  const [canFill, setCanFill] = useState(opened.canFill);
+  // Answers put in place from outside (a newer save, a fresh read) rebuild the form's inputs.
+  const [formRound, setFormRound] = useState(0);
   const [problems, setProblems] = useState<readonly string[]>([]);
   const [askingNote, setAskingNote] = useState<((note: string | undefined) => void) | undefined>(
     undefined,
   );
+  const [askingNewer, setAskingNewer] = useState<
+    ((choice: NewerSaveChoice | undefined) => void) | undefined
+  >(undefined);
   // The answers of the last change, which a tap may come before the next render of.
   const latestAnswers = useRef(answers);
+  // The answers as last read or saved: the user has changed nothing while they are the latest.
+  const settledAnswers = useRef(answers);
+  // The newest save of the return that the answers on the page start from.
+  const basedOn = useRef(newestSave(outbox.state.mine, id)?.id ?? null);
   // One save or review at a time: a second tap while one is queued queues nothing.
   const busy = useRef(false);
   const shown = useRef(true);
@@ -68,27 +116,75 @@ export function ReturnPage({ doc, repository }: ReturnPageProps) {
   }, []);
 
   const fields = doc.fields;
-  const editable = doc.canFill && isOpenForAnswers(status);
+  const editable = canFill && isOpenForAnswers(status);
 
   useEffect(() => {
     if (problems.length > 0) problemCard.current?.scrollIntoView({ block: 'nearest' });
   }, [problems]);
+
+  const putAnswers = (next: Answers) => {
+    latestAnswers.current = next;
+    settledAnswers.current = next;
+    setAnswers(next);
+    setFormRound((round) => round + 1);
+  };
 
   const onChange = useCallback((next: Record<string, JsonValue>) => {
     latestAnswers.current = next;
     setAnswers(next);
   }, []);
 
-  /** Copies the entered answers and the new status into the phone's copy of the return. */
-  const keepOnPhone = async (newStatus: string, kept: Answers) => {
-    const cached = await repository.cached(doc.id);
-    const copy = cached.ok
-      ? cached.value && keptReturn(cached.value, kept, newStatus, doc.canFill)
-      : undefined;
-    const written = copy ? await repository.remember(doc.id, copy) : undefined;
-    const failure = !cached.ok ? cached : written && !written.ok ? written : undefined;
-    if (failure) logFailure('Could not keep the return on the phone', failure.error);
-  };
+  /** Copies the answers and the status into the phone's copy of the return. */
+  const keepOnPhone = useCallback(
+    async (newStatus: string, kept: Answers, fillable: boolean) => {
+      const cached = await repository.cached(id);
+      const copy = cached.ok
+        ? cached.value && keptReturn(cached.value, kept, newStatus, fillable)
+        : undefined;
+      const written = copy ? await repository.remember(id, copy) : undefined;
+      const failure = !cached.ok ? cached : written && !written.ok ? written : undefined;
+      if (failure) logFailure('Could not keep the return on the phone', failure.error);
+    },
+    [repository, id],
+  );
+
+  // A read that came with older answers than a save waiting in the outbox may have replaced
+  // the phone's copy: the copy gets the save's answers back, so that it is never older.
+  useEffect(() => {
+    if (opened.save === undefined || opened.answers === given.answers) return;
+    void keepOnPhone(opened.status, opened.answers, opened.canFill);
+  }, [opened, given.answers, keepOnPhone]);
+
+  /** Reads the return again, after an item of it was delivered. */
+  const readAgain = useStableCallback(async () => {
+    const knownNow = OutboxReadMark.take(outbox.state);
+    const read = await repository.get(id);
+    if (!shown.current) return;
+    if (!read.ok) {
+      logFailure('Could not read the return again after its upload', read.error);
+      return;
+    }
+    const fresh = shownReturn(read.value, outbox.state.mine);
+    setDoc(read.value);
+    setKnown(knownNow);
+    setStatus(fresh.status);
+    setCanFill(fresh.canFill);
+    // Answers being typed stay; answers the user has not touched follow the server, unless
+    // the server holds what the page shows (its own save came back), which keeps the answers
+    // of hidden fields and the inputs as they are.
+    if (latestAnswers.current !== settledAnswers.current) return;
+    basedOn.current = newestSave(outbox.state.mine, id)?.id ?? null;
+    const sent = (shownAnswers: Answers) =>
+      FormRules.answersToSend(read.value.fields, shownAnswers);
+    if (!jsonEquals(sent(latestAnswers.current), sent(fresh.answers))) putAnswers(fresh.answers);
+  });
+  useReadAgainOnDelivery(outbox, readAgain, { concerns: ofReturn });
+  // Delivered before this page opened but after `doc` was read: read it now.
+  useEffect(() => {
+    if (known.deliveredSince(outbox.state.mine, ofReturn)) void readAgain();
+    // Only when the page opens.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
 
   const enqueued = async (item: OutboxItem): Promise<boolean> => {
     try {
@@ -101,6 +197,9 @@ export function ReturnPage({ doc, repository }: ReturnPageProps) {
     }
   };
 
+  const askNewer = () =>
+    new Promise<NewerSaveChoice | undefined>((resolve) => setAskingNewer(() => resolve));
+
   const save = async (submit: boolean) => {
     if (busy.current) return;
     busy.current = true;
@@ -109,9 +208,22 @@ export function ReturnPage({ doc, repository }: ReturnPageProps) {
       const found = FormRules.problems(fields, current, !submit);
       setProblems(found);
       if (found.length > 0) return;
-      if (!(await enqueued(saveItem(doc, current, submit)))) return;
+      const newer = newerSave(outbox.state.mine, doc, basedOn.current, current);
+      if (newer !== undefined) {
+        const choice = await askNewer();
+        if (choice === undefined || !shown.current) return;
+        if (choice === 'newer') {
+          basedOn.current = newer.id;
+          putAnswers(savedAnswers(newer) ?? current);
+          return;
+        }
+      }
+      const item = saveItem(doc, current, submit);
+      if (!(await enqueued(item))) return;
+      basedOn.current = item.id;
+      settledAnswers.current = current;
       const newStatus = submit ? 'submitted' : status;
-      await keepOnPhone(newStatus, current);
+      await keepOnPhone(newStatus, current, canFill);
       if (!shown.current) return;
       setStatus(newStatus);
       await snack(submit ? MSG_SUBMITTED : MSG_DRAFT_SAVED);
@@ -172,8 +284,15 @@ export function ReturnPage({ doc, repository }: ReturnPageProps) {
           </p>
         ) : null}
 
+        {refused !== undefined ? (
+          <IonCard className="vl-return-alert-card" data-testid="return.refused">
+            <IonCardContent>{refused}</IonCardContent>
+          </IonCard>
+        ) : null}
+
         {editable ? (
           <FormView
+            key={formRound}
             fields={fields}
             answers={answers}
             onChange={onChange}
@@ -228,6 +347,15 @@ export function ReturnPage({ doc, repository }: ReturnPageProps) {
           </div>
         ) : null}
       </div>
+
+      {askingNewer ? (
+        <NewerSaveDialog
+          onDone={(choice) => {
+            setAskingNewer(undefined);
+            askingNewer(choice);
+          }}
+        />
+      ) : null}
 
       {askingNote ? (
         <NoteDialog

@@ -16,12 +16,15 @@ import { useNavigator } from '../../../app/navigation/navigation';
 import { PushedPage } from '../../../app/navigation/pushed-page';
 import { useService } from '../../../core/di/services-context';
 import type { Result } from '../../../core/error/result';
+import type { OutboxCubit } from '../../../core/outbox/outbox-cubit';
+import { OutboxReadMark } from '../../../core/outbox/outbox-read-mark';
 import type { OutboxState } from '../../../core/outbox/outbox-state';
+import { useReadAgainOnDelivery } from '../../../core/outbox/use-read-again-on-delivery';
 import { sameEntries, useCubitSelection } from '../../../core/state/use-cubit';
 import { useStableCallback } from '../../../shared/ui/use-stable-callback';
 import type { ReturnDoc } from '../domain/return-doc';
 import type { ReturnDue } from '../domain/return-due';
-import { isReturnWaiting, returnItems } from '../domain/return-submissions';
+import { isReturnItem, isReturnWaiting, returnItems } from '../domain/return-submissions';
 import { ReturnsRepositoryToken, type ReturnsRepository } from '../domain/returns-repository';
 import type { ReturnsOverview } from '../domain/returns-overview';
 import { ReturnPage } from './return-page';
@@ -33,12 +36,20 @@ export const MSG_NO_RETURNS = "You don't file or review returns.";
 export const startFailedMessage = (message: string): string =>
   `Connect to start this return: Velmora fills in its figures. (${message})`;
 
+/** An overview as read, with the deliveries of return items it already shows. */
+interface OverviewRead {
+  readonly result: Result<ReturnsOverview>;
+  readonly known: OutboxReadMark;
+}
+
 /**
  * The overview as the list shows it: the outcome of the last request that came back, while a
- * newer one may still run (a refresh keeps the list it had until the answer comes).
+ * newer one may still run (a refresh keeps the list it had until the answer comes). It is read
+ * again whenever the outbox has delivered an item about returns, so that a row does not offer
+ * again what the server has just been sent.
  */
-function useOverview(repository: ReturnsRepository) {
-  const [shown, setShown] = useState<Result<ReturnsOverview> | undefined>(undefined);
+function useOverview(repository: ReturnsRepository, outbox: OutboxCubit) {
+  const [shown, setShown] = useState<OverviewRead | undefined>(undefined);
   const latest = useRef(0);
   const mounted = useRef(true);
   useEffect(() => {
@@ -50,13 +61,17 @@ function useOverview(repository: ReturnsRepository) {
 
   const refresh = useCallback(async () => {
     const request = ++latest.current;
+    // Taken before asking: an item delivered while the request runs may be missing from the
+    // answer, so it counts as waiting until the next read.
+    const known = OutboxReadMark.take(outbox.state);
     const result = await repository.overview();
-    if (mounted.current && request === latest.current) setShown(result);
-  }, [repository]);
+    if (mounted.current && request === latest.current) setShown({ result, known });
+  }, [repository, outbox]);
 
   useEffect(() => {
     void refresh();
   }, [refresh]);
+  useReadAgainOnDelivery(outbox, refresh, { concerns: isReturnItem });
 
   return { shown, refresh, mounted };
 }
@@ -71,10 +86,13 @@ const pickReturnItems = (outbox: OutboxState) => returnItems(outbox.mine);
  */
 export function ReturnsPage() {
   const repository = useService(ReturnsRepositoryToken);
-  const mine = useCubitSelection(useOutboxCubit(), pickReturnItems, { equal: sameEntries });
+  const outbox = useOutboxCubit();
+  const mine = useCubitSelection(outbox, pickReturnItems, { equal: sameEntries });
   const navigator = useNavigator();
   const snack = useSnackBar('returns.snack');
-  const { shown, refresh, mounted } = useOverview(repository);
+  const { shown: read, refresh, mounted } = useOverview(repository, outbox);
+  const shown = read?.result;
+  const known = read?.known;
   const [starting, setStarting] = useState<string | undefined>(undefined);
   // One return is started or opened at a time: a second tap meanwhile changes nothing.
   const busy = useRef(false);
@@ -90,8 +108,10 @@ export function ReturnsPage() {
       });
   };
 
-  const openDoc = async (doc: ReturnDoc) => {
-    await navigator.push(<ReturnPage doc={doc} repository={repository} />);
+  const openDoc = async (doc: ReturnDoc, deliveredBefore?: OutboxReadMark) => {
+    await navigator.push(
+      <ReturnPage doc={doc} repository={repository} deliveredBefore={deliveredBefore} />,
+    );
     busy.current = false;
     if (mounted.current) await refresh();
   };
@@ -115,7 +135,7 @@ export function ReturnsPage() {
   };
 
   // One function for every row, so that rows whose return did not change are not drawn again.
-  const review = useStableCallback((doc: ReturnDoc) => once(() => openDoc(doc)));
+  const review = useStableCallback((doc: ReturnDoc) => once(() => openDoc(doc, known)));
   const tapDue = useStableCallback((due: ReturnDue) => once(() => start(due)));
 
   const onPull = (event: CustomEvent<RefresherEventDetail>) => {
@@ -159,7 +179,7 @@ export function ReturnsPage() {
                 key={`${due.kind}.${due.periodKey}`}
                 due={due}
                 starting={starting === due.periodKey}
-                waiting={isReturnWaiting(mine, due.id)}
+                waiting={isReturnWaiting(mine, due.id, known)}
                 onTap={tapDue}
               />
             ))}
@@ -168,7 +188,7 @@ export function ReturnsPage() {
               <ReviewRow
                 key={doc.id}
                 doc={doc}
-                waiting={isReturnWaiting(mine, doc.id)}
+                waiting={isReturnWaiting(mine, doc.id, known)}
                 onTap={review}
               />
             ))}

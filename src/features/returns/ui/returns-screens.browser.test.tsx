@@ -3,7 +3,17 @@ import '@ionic/react/css/structure.css';
 import '../../../app/theme/theme.css';
 import { IonApp, setupIonicReact } from '@ionic/react';
 import { BrowserRouter } from 'react-router-dom';
-import { afterEach, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest';
+import {
+  afterAll,
+  afterEach,
+  beforeAll,
+  beforeEach,
+  describe,
+  expect,
+  inject,
+  it,
+  vi,
+} from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
 import { DEMO_PASSWORD } from '../../../../dev-server/auth/demo-people';
@@ -15,12 +25,15 @@ import { ServicesProvider } from '../../../core/di/services-context';
 import { Ok } from '../../../core/error/result';
 import { value } from '../../../testing/result-test-helpers';
 import { MSG_READ_OFFLINE, MSG_REQUEST_OFFLINE } from '../../../core/error/failure-text';
-import { parseJson } from '../../../core/json/json-value';
+import { parseJson, stringifyJson } from '../../../core/json/json-value';
 import { OutboxCubit } from '../../../core/outbox/outbox-cubit';
+import { OutboxReadMark } from '../../../core/outbox/outbox-read-mark';
 import { HttpOutboxSender } from '../../../core/outbox/outbox-sender';
 import { OutboxStore } from '../../../core/outbox/outbox-store';
 import { FakeConnectivity } from '../../../core/platform/connectivity/fake-connectivity';
 import { OpfsDocumentsDirectory } from '../../../core/platform/documents/opfs-documents-directory';
+import { BrowserTabCoordinator } from '../../../core/platform/tabs/browser-tab-coordinator';
+import type { TabCoordinator } from '../../../core/platform/tabs/tab-coordinator';
 import { MemorySecureStore } from '../../../core/platform/secure-store/memory-secure-store';
 import { authTestStack } from '../../../testing/auth-test-stack';
 import { cutOffWhile } from '../../../testing/http-test-helpers';
@@ -28,6 +41,7 @@ import { expectAccessible } from '../../../testing/expect-accessible';
 import type { AuthCubit } from '../../auth/ui/auth-cubit';
 import { ReturnsRepositoryImpl } from '../data/returns-repository-impl';
 import { ReturnDoc } from '../domain/return-doc';
+import { reviewItem, saveItem } from '../domain/return-submissions';
 import { ReturnsRepositoryToken, type ReturnsRepository } from '../domain/returns-repository';
 import { MSG_DRAFT_SAVED, MSG_SUBMITTED, MSG_WAITING, ReturnPage } from './return-page';
 import { MSG_NO_RETURNS, ReturnsPage, startFailedMessage } from './returns-page';
@@ -37,15 +51,33 @@ const devOrigin = inject('devOrigin');
 
 const SUBMITTED_ID = '6f1c2a4e-8b3d-4c5e-9f7a-1b2c3d4e5f60';
 
-/** The first day of a month counted from this one, as the server names periods. */
-function monthStart(offset: number): string {
-  const now = new Date();
-  return new Date(Date.UTC(now.getUTCFullYear(), now.getUTCMonth() + offset, 1))
+/**
+ * The day the server (and this page) takes as today. The server asks for the last two whole
+ * months, due on the 8th of the month after each, so what a list shows follows from this day:
+ * every test fixes it, and the list is also tried on the days where months and years turn.
+ */
+const TODAY = '2027-03-15T09:00:00Z';
+
+/** The first day of a month counted from the month of `now`, as the server names periods. */
+function monthStart(now: string, offset: number): string {
+  const day = new Date(now);
+  return new Date(Date.UTC(day.getUTCFullYear(), day.getUTCMonth() + offset, 1))
     .toISOString()
     .slice(0, 10);
 }
-const LAST_MONTH = monthStart(-1);
-const TWO_MONTHS_AGO = monthStart(-2);
+const LAST_MONTH = monthStart(TODAY, -1);
+const TWO_MONTHS_AGO = monthStart(TODAY, -2);
+
+/** The demo data as it stands on `now`, with the server's clock and this page's running from it. */
+async function resetTo(now: string) {
+  vi.useFakeTimers({ toFake: ['Date'], now: new Date(now) });
+  const reset = await fetch(`${devOrigin}/__dev/reset`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ now }),
+  });
+  expect(reset.status).toBe(200);
+}
 
 beforeAll(() => {
   setupIonicReact({ mode: 'md', animated: false });
@@ -54,10 +86,14 @@ beforeAll(() => {
 
 const cleanups: (() => unknown)[] = [];
 beforeEach(async () => {
+  await resetTo(TODAY);
+});
+afterAll(async () => {
   await fetch(`${devOrigin}/__dev/reset`, { method: 'POST' });
 });
 afterEach(async () => {
   for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
+  vi.useRealTimers();
   document.querySelectorAll('ion-toast, ion-modal').forEach((el) => el.remove());
 });
 
@@ -66,7 +102,11 @@ afterEach(async () => {
  * takes the phone off the network, its own documents directory, the returns repository and a
  * real outbox over them, and the returns list one tap away.
  */
-async function phoneOf(username: string, authority = 'kla-central') {
+async function phoneOf(
+  username: string,
+  authority = 'kla-central',
+  tab: { root?: string; tabs?: TabCoordinator } = {},
+) {
   const stack = authTestStack(apiBaseUrl, new MemorySecureStore());
   value(await stack.repository.login(username, DEMO_PASSWORD));
   stack.scope.authority = authority;
@@ -74,14 +114,14 @@ async function phoneOf(username: string, authority = 'kla-central') {
   const { auth, bare } = stack;
   cutOffWhile(auth, () => network.offline);
 
-  const root = `returns-${crypto.randomUUID()}`;
+  const root = tab.root ?? `returns-${crypto.randomUUID()}`;
   const documents = new OpfsDocumentsDirectory({ rootPath: root });
   const repository = new ReturnsRepositoryImpl({ auth, documents });
   const outbox = new OutboxCubit(
     new OutboxStore(documents),
     new HttpOutboxSender(auth, bare, documents),
     new FakeConnectivity(),
-    { workingAuthority: stack.scope },
+    { workingAuthority: stack.scope, ...(tab.tabs ? { tabs: tab.tabs } : {}) },
   );
   // As the root does: account items are sent only in their owner's session.
   const me = value(await stack.repository.currentUser());
@@ -92,7 +132,7 @@ async function phoneOf(username: string, authority = 'kla-central') {
     const opfs = await navigator.storage.getDirectory();
     await opfs.removeEntry(root, { recursive: true }).catch(() => undefined);
   });
-  return { network, repository, outbox, documents };
+  return { network, repository, outbox, documents, root };
 }
 
 type Phone = Awaited<ReturnType<typeof phoneOf>>;
@@ -172,31 +212,53 @@ async function closeTopScreen() {
   await backs.at(-1)!.click();
 }
 
+/** Opens the monthly return of two months ago from the list, with the form to fill in. */
+async function openMonthlyReturn() {
+  await dueRow('monthly-sanitation', TWO_MONTHS_AGO).click();
+  await expect.element(page.getByTestId('return.form')).toBeVisible();
+}
+
+/** Without signal, picks the Kiswa zone, saves a draft and closes the return. */
+async function saveZoneOffline(phone: Phone) {
+  phone.network.offline = true;
+  await page.getByTestId('form.zone.kiswa').click();
+  await page.getByTestId('return.save').click();
+  await expectSnack(MSG_DRAFT_SAVED);
+  await closeTopScreen();
+}
+
 describe('the list of returns', () => {
+  // Last month's return is due on the 8th of this month: late from that day on, not before.
   it.each([
-    {
-      user: 'supervisor',
-      rows: [
-        ['monthly-sanitation', LAST_MONTH, 'Submitted', false],
-        ['monthly-sanitation', TWO_MONTHS_AGO, 'Start', true],
+    ['the first day of a month', '2027-03-01T00:00:00Z', false],
+    ['the day before the due day', '2027-03-07T23:59:59Z', false],
+    ['the due day', '2027-03-08T00:00:00Z', true],
+    ['the last moment of a year', '2026-12-31T23:59:59Z', true],
+    ['the 29th of February', '2028-02-29T12:00:00Z', true],
+  ])('on %s, shows what each files, late rows red unless finished', async (_, now, lastLate) => {
+    await resetTo(now);
+    const [last, before] = [monthStart(now, -1), monthStart(now, -2)];
+    const files = {
+      supervisor: [
+        ['monthly-sanitation', last, 'Submitted', false],
+        ['monthly-sanitation', before, 'Start', true],
       ],
-    },
-    {
-      user: 'officer',
-      rows: [
-        ['market-inspection', LAST_MONTH, 'Sent back', true],
-        ['market-inspection', TWO_MONTHS_AGO, 'Accepted', false],
+      officer: [
+        ['market-inspection', last, 'Sent back', lastLate],
+        ['market-inspection', before, 'Accepted', false],
       ],
-    },
-  ] as const)('shows what $user files, late rows red unless finished', async ({ user, rows }) => {
-    const phone = await phoneOf(user);
-    await openList(phone);
-    await expect.element(page.getByText('Returns you file')).toBeVisible();
-    for (const [kind, period, text, red] of rows) {
-      await expect.element(endOf(kind, period)).toHaveTextContent(text);
-      expect(endOf(kind, period).element().classList.contains('vl-returns-late')).toBe(red);
+    } as const;
+    for (const [user, rows] of Object.entries(files)) {
+      const phone = await phoneOf(user);
+      await openList(phone);
+      await expect.element(page.getByText('Returns you file')).toBeVisible();
+      for (const [kind, period, text, red] of rows) {
+        await expect.element(endOf(kind, period)).toHaveTextContent(text);
+        expect(endOf(kind, period).element().classList.contains('vl-returns-late')).toBe(red);
+      }
+      await expectAccessible();
+      for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
     }
-    await expectAccessible();
   });
 
   it('names the subject, the period and its due day', async () => {
@@ -241,8 +303,7 @@ describe('filing a return', () => {
   it('saves a draft with a required answer missing; a submission names the problems and stays', async () => {
     const phone = await phoneOf('supervisor');
     await openList(phone);
-    await dueRow('monthly-sanitation', TWO_MONTHS_AGO).click();
-    await expect.element(page.getByTestId('return.form')).toBeVisible();
+    await openMonthlyReturn();
     await expect.element(page.getByTestId('return.status')).toHaveTextContent('Draft');
 
     await page.getByTestId('return.save').click();
@@ -265,21 +326,14 @@ describe('filing a return', () => {
   it('a period opened with signal and saved as a draft offline leads, offline, to the kept draft', async () => {
     const phone = await phoneOf('supervisor');
     await openList(phone);
-    await dueRow('monthly-sanitation', TWO_MONTHS_AGO).click();
-    await expect.element(page.getByTestId('return.form')).toBeVisible();
-
-    phone.network.offline = true;
-    await page.getByTestId('form.zone.kiswa').click();
-    await page.getByTestId('return.save').click();
-    await expectSnack(MSG_DRAFT_SAVED);
-    await closeTopScreen();
+    await openMonthlyReturn();
+    await saveZoneOffline(phone);
     // The list is the copy fetched before the period was opened, yet it knows the return.
     await expect
       .element(endOf('monthly-sanitation', TWO_MONTHS_AGO))
       .toHaveTextContent('Waiting to send');
 
-    await dueRow('monthly-sanitation', TWO_MONTHS_AGO).click();
-    await expect.element(page.getByTestId('return.form')).toBeVisible();
+    await openMonthlyReturn();
     await expect.element(page.getByTestId('return.status')).toHaveTextContent('Draft');
     const zone = () =>
       page
@@ -300,14 +354,12 @@ describe('filing a return', () => {
     const phone = await phoneOf('supervisor');
     await openList(phone);
     // Opened with signal, then closed: the list now knows the return's id.
-    await dueRow('monthly-sanitation', TWO_MONTHS_AGO).click();
-    await expect.element(page.getByTestId('return.form')).toBeVisible();
+    await openMonthlyReturn();
     await closeTopScreen();
     await expect.element(endOf('monthly-sanitation', TWO_MONTHS_AGO)).toHaveTextContent('Draft');
 
     phone.network.offline = true;
-    await dueRow('monthly-sanitation', TWO_MONTHS_AGO).click();
-    await expect.element(page.getByTestId('return.form')).toBeVisible();
+    await openMonthlyReturn();
     await fillMonthlyReturn();
     const submit = page.getByTestId('return.submit').element() as HTMLElement;
     submit.click();
@@ -427,5 +479,215 @@ describe('a return that was sent back', () => {
       .toHaveTextContent('Sent back: correct it and submit again');
     await expect.element(page.getByTestId('return.submit')).toBeVisible();
     await expectAccessible();
+  });
+});
+
+const zoneValue = () =>
+  page.getByTestId('form.zone.kiswa').element().closest<HTMLIonRadioGroupElement>('ion-radio-group')
+    ?.value as unknown;
+const textbox = (testId: string) => page.getByTestId(testId).getByRole('textbox');
+
+/** The id of the monthly return of `period`, which the list knows once the period is opened. */
+async function returnIdOf(phone: Phone, period: string): Promise<string> {
+  const overview = value(await phone.repository.overview());
+  const due = overview.toFile.find(
+    (d) => d.kind === 'monthly-sanitation' && d.periodStart === period,
+  );
+  return due!.id!;
+}
+
+/** The answers of the return as the server holds them now. */
+async function serverAnswers(phone: Phone, id: string) {
+  return value(await phone.repository.get(id)).answers;
+}
+
+describe('what waits in the outbox wins over a read', () => {
+  it('a draft save still waiting is what the return shows when read again with signal, and the next save builds on it', async () => {
+    const phone = await phoneOf('supervisor');
+    await openList(phone);
+    await openMonthlyReturn();
+    await saveZoneOffline(phone);
+
+    // Signal is back, but the outbox has not sent the save yet.
+    phone.network.offline = false;
+    await dueRow('monthly-sanitation', TWO_MONTHS_AGO).click();
+    await expect.element(page.getByTestId('return.waiting')).toHaveTextContent(MSG_WAITING);
+    await expect.poll(zoneValue).toBe('kiswa');
+    const id = await returnIdOf(phone, TWO_MONTHS_AGO);
+    expect(value(await phone.repository.cached(id))).toMatchObject({ answers: { zone: 'kiswa' } });
+
+    await userEvent.fill(textbox('form.remarks'), 'Two trucks short.');
+    await page.getByTestId('return.save').click();
+    await expect.poll(() => phone.outbox.state.items.length).toBe(2);
+    expect(parseJson(phone.outbox.state.items[0]?.fields['answers'] ?? '')).toEqual({
+      zone: 'kiswa',
+      remarks: 'Two trucks short.',
+    });
+    await phone.outbox.flush();
+    expect(await serverAnswers(phone, id)).toEqual({ zone: 'kiswa', remarks: 'Two trucks short.' });
+  });
+
+  it('a submission still waiting is not offered again when the return is read again with signal', async () => {
+    const phone = await phoneOf('supervisor');
+    await openList(phone);
+    await openMonthlyReturn();
+    phone.network.offline = true;
+    await fillMonthlyReturn();
+    await page.getByTestId('return.submit').click();
+    await expectSnack(MSG_SUBMITTED);
+
+    phone.network.offline = false;
+    await dueRow('monthly-sanitation', TWO_MONTHS_AGO).click();
+    await expect
+      .element(page.getByTestId('return.status'))
+      .toHaveTextContent('Submitted, waiting for review');
+    await expect.element(page.getByTestId('return.answers')).toHaveTextContent('Moses Kato');
+    expect(document.querySelector('[data-testid="return.submit"]')).toBeNull();
+
+    // Once it is delivered, the page reads the return again: the server has it submitted.
+    await phone.outbox.flush();
+    await expect.element(page.getByTestId('return.waiting')).not.toBeInTheDocument();
+    await expect
+      .element(page.getByTestId('return.status'))
+      .toHaveTextContent('Submitted, waiting for review');
+    await closeTopScreen();
+    await expect
+      .element(endOf('monthly-sanitation', TWO_MONTHS_AGO))
+      .toHaveTextContent('Submitted');
+  });
+
+  it('a refused submission opens with its answers and the reason, ready to correct and submit again', async () => {
+    const phone = await phoneOf('supervisor');
+    await openList(phone);
+    await openMonthlyReturn();
+    await closeTopScreen();
+    // The phone keeps an older version of the form, without the lowest number of bags.
+    const id = await returnIdOf(phone, TWO_MONTHS_AGO);
+    const kept = stringifyJson(value(await phone.repository.cached(id)));
+    value(
+      await phone.repository.remember(id, parseJson(kept.replaceAll(',"min":0}', '}')) as never),
+    );
+
+    phone.network.offline = true;
+    await openMonthlyReturn();
+    await fillMonthlyReturn();
+    await userEvent.fill(textbox('form.crew.0.bags'), '-4');
+    await page.getByTestId('return.submit').click();
+    await expectSnack(MSG_SUBMITTED);
+
+    phone.network.offline = false;
+    await phone.outbox.flush();
+    const [refused] = phone.outbox.state.items;
+    expect(refused?.status).toBe('failed');
+    expect(refused?.lastError).toContain('Bags collected: must be at least 0.');
+
+    await dueRow('monthly-sanitation', TWO_MONTHS_AGO).click();
+    await expect.element(page.getByTestId('return.status')).toHaveTextContent('Draft');
+    await expect
+      .element(page.getByTestId('return.refused'))
+      .toHaveTextContent(
+        'Not sent: the server refused these answers (Crew, row 1: Bags collected: must be at least 0). Correct them and save again.',
+      );
+    // Rows far below the screen draw their editors once they come near.
+    page.getByTestId('form.crew.add').element().scrollIntoView();
+    await expect.element(textbox('form.crew.0.name')).toHaveValue('Moses Kato');
+    await expect.poll(zoneValue).toBe('kiswa');
+    await expectAccessible();
+
+    await userEvent.fill(textbox('form.crew.0.bags'), '4');
+    await page.getByTestId('return.submit').click();
+    await expectSnack(MSG_SUBMITTED);
+    await phone.outbox.flush();
+    expect(phone.outbox.state.items.map((i) => i.status)).toEqual(['sent', 'failed']);
+    expect(await serverAnswers(phone, id)).toMatchObject({
+      zone: 'kiswa',
+      crew: [{ name: 'Moses Kato', bags: 4 }],
+    });
+  });
+
+  it('a save from a window opened before another one saved asks before putting its answers over', async () => {
+    const root = `returns-${crypto.randomUUID()}`;
+    const phone = await phoneOf('supervisor', 'kla-central', {
+      root,
+      tabs: new BrowserTabCoordinator(),
+    });
+    const other = await phoneOf('supervisor', 'kla-central', {
+      root,
+      tabs: new BrowserTabCoordinator(),
+    });
+    await openList(phone);
+    await openMonthlyReturn();
+    await page.getByTestId('form.zone.kiswa').click();
+
+    // Meanwhile the other window saves the same return, without signal.
+    phone.network.offline = true;
+    other.network.offline = true;
+    const id = await returnIdOf(phone, TWO_MONTHS_AGO);
+    const doc = value(await other.repository.get(id));
+    const theirs = parseJson('{"zone": "mbuya", "remarks": "From the other window."}') as never;
+    await other.outbox.enqueue(saveItem(doc, theirs, false));
+    await expect.poll(() => phone.outbox.state.items.length).toBe(1);
+
+    await page.getByTestId('return.save').click();
+    await expect.element(page.getByTestId('return.newer')).toBeVisible();
+    await expectAccessible();
+    await page.getByTestId('return.newer.show').click();
+    await expect.poll(zoneValue).toBe('mbuya');
+    await expect.element(textbox('form.remarks')).toHaveValue('From the other window.');
+    expect(phone.outbox.state.items).toHaveLength(1);
+
+    // Building on the newer answers saves without asking.
+    await page.getByTestId('form.zone.kiswa').click();
+    await page.getByTestId('return.save').click();
+    await expectSnack(MSG_DRAFT_SAVED);
+    expect(phone.outbox.state.items).toHaveLength(2);
+
+    // Another save there, and "Save mine" here puts these answers over it.
+    const second = parseJson('{"zone": "nakasero"}') as never;
+    await other.outbox.enqueue(saveItem(doc, second, false));
+    await expect.poll(() => phone.outbox.state.items.length).toBe(3);
+    await page.getByTestId('return.save').click();
+    await page.getByTestId('return.newer.mine').click();
+    await expect.poll(() => phone.outbox.state.items.length).toBe(4);
+    expect(parseJson(phone.outbox.state.items[0]?.fields['answers'] ?? '')).toEqual({
+      zone: 'kiswa',
+      remarks: 'From the other window.',
+    });
+  });
+
+  it('a review delivered after the list was read is not offered again: the list reads the server again', async () => {
+    const phone = await phoneOf('official');
+    await openList(phone);
+    const row = page.getByTestId(`returns.review.${SUBMITTED_ID}`);
+    await expect.element(row).toHaveTextContent('Review');
+    phone.network.offline = true;
+    await row.click();
+    await page.getByTestId('return.accept').click();
+    await expect.poll(() => document.querySelector('[data-testid="return.page"]')).toBeNull();
+    await expect.element(row).toHaveTextContent('Waiting to send');
+
+    phone.network.offline = false;
+    await phone.outbox.flush();
+    expect(phone.outbox.state.items.map((i) => i.status)).toEqual(['sent']);
+    await expect.element(row).not.toBeInTheDocument();
+  });
+
+  it('a return page opened from a list read before its review was delivered does not offer the review again', async () => {
+    const phone = await phoneOf('official');
+    const doc = value(await phone.repository.overview()).toReview.find(
+      (d) => d.id === SUBMITTED_ID,
+    )!;
+    const known = OutboxReadMark.none;
+    phone.network.offline = true;
+    await phone.outbox.enqueue(reviewItem(doc, true));
+    phone.network.offline = false;
+    await phone.outbox.flush();
+    await renderWith(
+      phone,
+      phone.repository,
+      <ReturnPage doc={doc} repository={phone.repository} deliveredBefore={known} />,
+    );
+    await expect.element(page.getByTestId('return.status')).toHaveTextContent('Accepted');
+    expect(document.querySelector('[data-testid="return.accept"]')).toBeNull();
   });
 });

@@ -4,7 +4,12 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { HttpClient } from '../../../core/network/http-client';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { AuthException, CacheException, NetworkException } from '../../../core/error/app-exception';
+import {
+  AuthException,
+  CacheException,
+  NetworkException,
+  ValidationException,
+} from '../../../core/error/app-exception';
 import type { Result } from '../../../core/error/result';
 import { failure, value } from '../../../testing/result-test-helpers';
 import {
@@ -246,15 +251,18 @@ describe('myVillage', () => {
 });
 
 describe('run', () => {
-  it.each(['../my_tasks', 'R/501', '', '.hidden', 'R 501'])(
-    'refuses the id %j before asking the server',
-    async (id) => {
-      handler = answer({ id });
-      const error = failure(await repository.run(id));
-      expect(error).toBeInstanceOf(CacheException);
-      expect(requests()).toEqual([]);
-    },
-  );
+  it.each([
+    ['../my_tasks', ValidationException],
+    ['R/501', ValidationException],
+    ['', ValidationException],
+    ['.hidden', CacheException],
+    ['R 501', CacheException],
+  ])('refuses the id %j before asking the server', async (id, kind) => {
+    handler = answer({ id });
+    const error = failure(await repository.run(id));
+    expect(error).toBeInstanceOf(kind);
+    expect(requests()).toEqual([]);
+  });
 
   it('reads counts from the summary and keeps the stops in server order', async () => {
     handler = answer({

@@ -1,7 +1,11 @@
+import { unguardedCopies, type CopyViews } from '../../../core/cache/account-copies';
+import { accountCopyFiles } from '../../../core/cache/account-copy-files';
+import { networkFirstRead } from '../../../core/cache/network-first-read';
 import { NetworkException } from '../../../core/error/app-exception';
+import type { FailureLog } from '../../../core/error/failure-log';
 import { Err, Ok, type Result } from '../../../core/error/result';
-import { safeApiCall } from '../../../core/error/safe-api-call';
 import { isJsonObject } from '../../../core/json/json-value';
+import { checkedPathId } from '../../../core/network/api-path';
 import type { HttpClient } from '../../../core/network/http-client';
 import type { DocumentsDirectory } from '../../../core/platform/documents/documents-directory';
 import { safeFileName } from '../../../core/platform/file-names';
@@ -17,49 +21,59 @@ export const RUNS_PATH = '/operations/?mine=1';
 export const VERIFICATIONS_PATH = '/verification/mine/';
 export const VILLAGE_PATH = '/me/village/';
 
-export const TASKS_FILE = 'my_tasks.json';
-export const RUNS_FILE = 'my_runs.json';
-export const VERIFICATIONS_FILE = 'my_verifications.json';
-export const VILLAGE_FILE = 'my_village.json';
-export const runFile = (id: string) => `run_${id}.json`;
+export const TASKS_FILE = accountCopyFiles.tasks;
+export const RUNS_FILE = accountCopyFiles.runs;
+export const VERIFICATIONS_FILE = accountCopyFiles.verifications;
+export const VILLAGE_FILE = accountCopyFiles.village;
+export const runFile = accountCopyFiles.run;
 
 /**
  * Reads over the "auth" client. Each read keeps the `data` of its last successful answer, as
  * JSON, in its own file at the root of the documents directory; the file stands in for the
  * server on a `NetworkException` only, never for a refused session or request. Files are
- * overwritten by each success and never deleted here.
+ * overwritten by each success; they are the signed-in account's own, removed with its other
+ * copies (`account-copies.ts`), and a read sees only those of the account it began for.
  */
 export class TasksRepositoryImpl implements TasksRepository {
   readonly #auth: HttpClient;
-  readonly #documents: DocumentsDirectory;
+  readonly #copies: CopyViews;
+  readonly #log: FailureLog | undefined;
 
-  constructor(deps: { readonly auth: HttpClient; readonly documents: DocumentsDirectory }) {
+  constructor(deps: {
+    readonly auth: HttpClient;
+    readonly documents: DocumentsDirectory;
+    /** The account's copies in the documents directory; every read sees them without it. */
+    readonly copies?: CopyViews;
+    /** Where a cache file that cannot be read is reported. */
+    readonly log?: FailureLog;
+  }) {
     this.#auth = deps.auth;
-    this.#documents = deps.documents;
+    this.#copies = deps.copies ?? unguardedCopies(deps.documents);
+    this.#log = deps.log;
   }
 
-  async myTasks(): Promise<Result<WorkTask[]>> {
-    const data = await this.#cachedGet(TASKS_PATH, TASKS_FILE);
-    return convert(data, (value) =>
+  myTasks(): Promise<Result<WorkTask[]>> {
+    return this.#cachedGet(TASKS_PATH, TASKS_FILE, (value) =>
       list(value)
         .map((t) => WorkTask.fromJson(t))
         .sort(compareTasks),
     );
   }
 
-  async myRuns(): Promise<Result<Run[]>> {
-    const data = await this.#cachedGet(RUNS_PATH, RUNS_FILE);
-    return convert(data, (value) => list(value).map((r) => Run.fromJson(r)));
+  myRuns(): Promise<Result<Run[]>> {
+    return this.#cachedGet(RUNS_PATH, RUNS_FILE, (value) =>
+      list(value).map((r) => Run.fromJson(r)),
+    );
   }
 
-  async myVerifications(): Promise<Result<VerifyTask[]>> {
-    const data = await this.#cachedGet(VERIFICATIONS_PATH, VERIFICATIONS_FILE);
-    return convert(data, (value) => list(value).map((v) => VerifyTask.fromJson(v)));
+  myVerifications(): Promise<Result<VerifyTask[]>> {
+    return this.#cachedGet(VERIFICATIONS_PATH, VERIFICATIONS_FILE, (value) =>
+      list(value).map((v) => VerifyTask.fromJson(v)),
+    );
   }
 
-  async myVillage(): Promise<Result<VillageOverview>> {
-    const data = await this.#cachedGet(VILLAGE_PATH, VILLAGE_FILE);
-    return convert(data, (value) =>
+  myVillage(): Promise<Result<VillageOverview>> {
+    return this.#cachedGet(VILLAGE_PATH, VILLAGE_FILE, (value) =>
       value === undefined || value === null
         ? VillageOverview.empty
         : VillageOverview.fromJson(value),
@@ -67,41 +81,32 @@ export class TasksRepositoryImpl implements TasksRepository {
   }
 
   async run(id: string): Promise<Result<Run>> {
-    // The id names a file on the phone: only a plain identifier may.
+    const segment = checkedPathId(id);
+    if (!segment.ok) return segment;
+    // The id names a file on the phone too: only a plain identifier may.
     const name = safeFileName(id);
     if (!name.ok) return name;
-    const data = await this.#cachedGet(
-      `/operations/${encodeURIComponent(id)}/`,
-      runFile(name.value),
+    return this.#cachedGet(`/operations/${encodeURIComponent(id)}/`, runFile(name.value), (value) =>
+      Run.fromJson(value),
     );
-    return convert(data, (value) => Run.fromJson(value));
   }
 
   /**
-   * GETs the path and keeps its `data` (nothing for an empty body) in the file, written as JSON
-   * ("null" when there is none). On a `NetworkException` the file, when there is one, answers
-   * instead; it is not marked as such.
+   * GETs the path and reads its `data` (nothing for an empty body) into models; only an
+   * answer that reads is kept in the file, as JSON ("null" when there is none), so that a
+   * broken answer never spoils the copy. On a `NetworkException` (an answer of the wrong shape
+   * included) the file, when there is one, answers instead; it is not marked as such.
    */
-  async #cachedGet(path: string, file: string): Promise<Result<unknown>> {
-    const fetched = await safeApiCall(async () => {
-      const response = await this.#auth.get<unknown>(path);
-      const data = bodyData(response.data);
-      await this.#documents.writeText(file, JSON.stringify(data ?? null));
-      return data;
+  async #cachedGet<T>(path: string, file: string, read: (value: unknown) => T): Promise<Result<T>> {
+    const answer = await networkFirstRead({
+      documents: this.#copies.view(),
+      file,
+      fetch: async () => bodyData((await this.#auth.get<unknown>(path)).data),
+      encode: (data) => JSON.stringify(data ?? null),
+      parse: (data) => convert(data, read),
+      log: this.#log,
     });
-    if (fetched.ok || !(fetched.error instanceof NetworkException)) return fetched;
-    const cached = await this.#readCache(file);
-    return cached ?? fetched;
-  }
-
-  async #readCache(file: string): Promise<Result<unknown> | undefined> {
-    try {
-      if (!(await this.#documents.exists(file))) return undefined;
-      return Ok(JSON.parse(await this.#documents.readText(file)) as unknown);
-    } catch {
-      // A cache that cannot be read is no answer: the caller sees why the server failed.
-      return undefined;
-    }
+    return answer.ok ? Ok(answer.value.value) : answer;
   }
 }
 
@@ -118,11 +123,10 @@ function list(value: unknown): unknown[] {
   return value as unknown[];
 }
 
-/** Converts a successful read into models; an answer of the wrong shape fails the read. */
-function convert<T>(data: Result<unknown>, read: (value: unknown) => T): Result<T> {
-  if (!data.ok) return data;
+/** Converts an answer into models; one of the wrong shape fails the read as one that may pass. */
+function convert<T>(data: unknown, read: (value: unknown) => T): Result<T> {
   try {
-    return Ok(read(data.value));
+    return Ok(read(data));
   } catch (error) {
     const why = error instanceof Error ? error.message : String(error);
     return Err(new NetworkException(`Unexpected server response: ${why}`));

@@ -128,5 +128,10 @@ export class Run implements RunProps {
 
 /** Where the outcome of a stop is posted; both ids are encoded as path segments. */
 export function stopOutcomePath(runId: string, stopId: string): string {
-  return `/operations/${encodeURIComponent(runId)}/stops/${encodeURIComponent(stopId)}/outcome/`;
+  return `${runStopsPath(runId)}${encodeURIComponent(stopId)}/outcome/`;
+}
+
+/** Where the outcome paths of every stop of a run begin. */
+export function runStopsPath(runId: string): string {
+  return `/operations/${encodeURIComponent(runId)}/stops/`;
 }

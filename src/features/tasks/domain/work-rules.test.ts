@@ -2,6 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { testFix } from '../../../testing/fake-location-service';
 import { localDateTimeNow } from '../../../core/time/local-date-time';
 import { OutboxItem } from '../../../core/outbox/outbox-item';
+import { OutboxReadMark } from '../../../core/outbox/outbox-read-mark';
+import { OutboxState } from '../../../core/outbox/outbox-state';
 import { OutboxStatus } from '../../../core/outbox/outbox-status';
 import { Run, RunStop } from './run';
 import { VerifyTask } from './verify-task';
@@ -20,9 +22,11 @@ import {
   openReportSubtitle,
   runSummaryLine,
   taskIssuerLine,
+  taskSubtitle,
   taskStatusLine,
 } from './work-texts';
 import { WorkTask } from './work-task';
+import { offeredActions, waitingTaskChange } from './work-waiting';
 
 const task = (json: Record<string, unknown>) => WorkTask.fromJson({ id: 'T-1', ...json });
 const report = (reference: string) => ({ id: 1, reference });
@@ -167,7 +171,7 @@ describe('outcomes and queued items', () => {
       status: at,
     });
 
-  it('takes the queued status from the newest item of each path, whatever its state', () => {
+  it('takes the queued status from the newest item of each stop, whatever its state', () => {
     const path = '/operations/R/stops/S1/outcome/';
     const other = '/operations/R/stops/S2/outcome/';
     const items = [
@@ -175,16 +179,36 @@ describe('outcomes and queued items', () => {
       item(path, 'partial', OutboxStatus.failed),
       item(path, 'collected', OutboxStatus.sent),
     ];
-    expect(queuedStatuses(items, [path, '/operations/R/stops/S3/outcome/', other])).toEqual([
-      'partial',
-      undefined,
-      'skipped',
-    ]);
+    const none = OutboxReadMark.none;
+    const stops = [stop('S1'), stop('S3'), stop('S2')];
+    expect(queuedStatuses(items, 'R', stops, none)).toEqual(['partial', undefined, 'skipped']);
     // The newest item decides even when it carries no status.
-    expect(queuedStatuses([item(path, undefined, OutboxStatus.sent), ...items], [path])).toEqual([
-      undefined,
-    ]);
+    const bare = item(path, undefined, OutboxStatus.sent);
+    expect(queuedStatuses([bare, ...items], 'R', [stop('S1')], none)).toEqual([undefined]);
   });
+
+  it.each([
+    ['pending', OutboxStatus.pending, 'before', 'pending', 'collected'],
+    ['delivered after the run was read', OutboxStatus.sent, 'before', 'pending', 'collected'],
+    ['delivered before a read that shows it', OutboxStatus.sent, 'after', 'collected', undefined],
+    [
+      'delivered before a read from an older copy',
+      OutboxStatus.sent,
+      'after',
+      'pending',
+      'collected',
+    ],
+    ['delivered, read shows another outcome', OutboxStatus.sent, 'after', 'skipped', undefined],
+    ['refused', OutboxStatus.failed, 'after', 'pending', 'collected'],
+  ])(
+    'queues an outcome %s (%s, read %s delivery, stop %s): %s',
+    (_c, status, read, server, queued) => {
+      const outcome = item('/operations/R/stops/S1/outcome/', 'collected', status);
+      const state = new OutboxState({ items: [outcome], sending: false, loaded: true });
+      const mark = read === 'after' ? OutboxReadMark.take(state) : OutboxReadMark.none;
+      expect(queuedStatuses([outcome], 'R', [stop('S1', server)], mark)).toEqual([queued]);
+    },
+  );
 
   it('finds the next stop: pending on the server and nothing queued', () => {
     const stops = [stop('S1', 'collected'), stop('S2'), stop('S3')];
@@ -251,5 +275,61 @@ describe('outcomes and queued items', () => {
       'escalate · Clear the drain',
       { action: 'escalate' },
     ]);
+  });
+});
+
+describe('a task whose transition waits in the outbox', () => {
+  const accept = (status: OutboxStatus, id = crypto.randomUUID()) =>
+    transitionItem({ id, task: task({ title: 'Drain' }), action: 'ack', note: '' }).copyWith({
+      status,
+    });
+  const sentBefore = accept(OutboxStatus.sent);
+  const mark = OutboxReadMark.take(
+    new OutboxState({ items: [sentBefore], sending: false, loaded: true }),
+  );
+  const open = task({ status_label: 'Waiting for acceptance', actions: ['ack', 'decline'] });
+
+  it.each([
+    ['nothing queued', [], undefined, ['ack', 'decline'], 'Waiting for acceptance'],
+    [
+      'a pending transition',
+      [accept(OutboxStatus.pending)],
+      { action: 'ack', delivered: false },
+      [],
+      'Waiting for acceptance · Accept: waiting to send',
+    ],
+    [
+      'one delivered after the list was read',
+      [accept(OutboxStatus.sent)],
+      { action: 'ack', delivered: true },
+      [],
+      'Waiting for acceptance · Accept: sent',
+    ],
+    [
+      'one delivered before the list was read',
+      [sentBefore],
+      undefined,
+      ['ack', 'decline'],
+      'Waiting for acceptance',
+    ],
+    [
+      'one the server refused',
+      [accept(OutboxStatus.failed)],
+      undefined,
+      ['ack', 'decline'],
+      'Waiting for acceptance',
+    ],
+    [
+      "another task's transition",
+      [transitionItem({ id: 'x', task: task({ id: 'T-2' }), action: 'ack', note: '' })],
+      undefined,
+      ['ack', 'decline'],
+      'Waiting for acceptance',
+    ],
+  ])('with %s: change %j, offers %j, row reads %s', (_case, items, change, actions, subtitle) => {
+    const waiting = waitingTaskChange(open, items, mark);
+    expect(waiting).toEqual(change);
+    expect(offeredActions(open, waiting)).toEqual(actions);
+    expect(taskSubtitle(open, waiting)).toBe(subtitle);
   });
 });

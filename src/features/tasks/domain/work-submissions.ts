@@ -1,5 +1,6 @@
 import type { LocationFix } from '../../../core/location/location-fix';
 import { OutboxItem } from '../../../core/outbox/outbox-item';
+import type { OutboxReadMark } from '../../../core/outbox/outbox-read-mark';
 import { stopOutcomePath, type RunStop } from './run';
 import type { VerifyTask } from './verify-task';
 import type { WorkTask } from './work-task';
@@ -60,21 +61,31 @@ export function outcomeLabel(status: string): string {
 }
 
 /**
- * The status waiting in the outbox for each of `paths`: the `status` field of the newest item
- * posted there, whatever became of it (pending, sent or failed). One pass over the items.
+ * The status waiting in the outbox for each stop of a run: the `status` field of the newest
+ * item posted to its outcome path, whatever became of it (pending, sent or failed). Once the
+ * run was read after that item was delivered (`mark`) and the read shows an outcome for the
+ * stop, the server's status stands and nothing is queued; a read that still shows the stop
+ * pending (a copy kept from before) leaves the queued status in place. One pass over the items.
  */
 export function queuedStatuses(
   items: readonly OutboxItem[],
-  paths: readonly string[],
+  runId: string,
+  stops: readonly RunStop[],
+  mark: OutboxReadMark,
 ): (string | undefined)[] {
+  const paths = stops.map((stop) => stopOutcomePath(runId, stop.id));
   const wanted = new Set(paths);
-  const found = new Map<string, string | undefined>();
+  const newest = new Map<string, OutboxItem>();
   for (const item of items) {
-    if (!wanted.has(item.path) || found.has(item.path)) continue;
-    found.set(item.path, item.fields['status']);
-    if (found.size === wanted.size) break;
+    if (!wanted.has(item.path) || newest.has(item.path)) continue;
+    newest.set(item.path, item);
+    if (newest.size === wanted.size) break;
   }
-  return paths.map((path) => found.get(path));
+  return stops.map((stop, i) => {
+    const item = newest.get(paths[i] ?? '');
+    if (!item || (mark.shows(item) && stop.status !== 'pending')) return undefined;
+    return item.fields['status'];
+  });
 }
 
 /** The first stop still pending on the server and with nothing queued for it. */

@@ -5,18 +5,23 @@ import type { VerifyTask } from './verify-task';
 import { villagePlaceText, type VillageReport, type VillageTask } from './village';
 import { formatWorkDate } from './work-date-time';
 import type { WorkTask } from './work-task';
+import { taskChangeText, type TaskChange } from './work-waiting';
 
 /** The parts that are not empty, joined with " · ". */
 export function joinParts(parts: readonly (string | undefined)[]): string {
   return parts.filter((part): part is string => part !== undefined && part !== '').join(' · ');
 }
 
-/** "Overdue · In progress · Due Tue 4 Mar" */
-export function taskSubtitle(task: WorkTask): string {
+/**
+ * "Overdue · In progress · Due Tue 4 Mar", followed by the change waiting for the task when
+ * there is one ("· Accept: waiting to send"): the server's status alone would be out of date.
+ */
+export function taskSubtitle(task: WorkTask, change?: TaskChange): string {
   return joinParts([
     task.overdue ? 'Overdue' : undefined,
     task.statusLabel,
     task.dueAt ? `Due ${formatWorkDate(task.dueAt, 'EEE d MMM')}` : undefined,
+    change ? taskChangeText(change) : undefined,
   ]);
 }
 

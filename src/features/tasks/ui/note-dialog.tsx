@@ -1,6 +1,6 @@
 import { IonButton, IonInput, IonModal } from '@ionic/react';
 import { useCallback, useRef, useState, type ReactNode } from 'react';
-import { useOverlay, type OverlayControls } from './overlay';
+import { useOverlay, useOverlayElement, type OverlayControls } from './overlay';
 
 export type AskNote = (required: boolean, title: string) => Promise<string | undefined>;
 
@@ -28,6 +28,7 @@ function NoteDialog({
   title: string;
   controls: OverlayControls<string>;
 }) {
+  const modal = useOverlayElement<HTMLIonModalElement>();
   const [isOpen, setOpen] = useState(true);
   const [text, setText] = useState('');
   const closed = useRef(false);
@@ -44,6 +45,7 @@ function NoteDialog({
 
   return (
     <IonModal
+      ref={modal}
       isOpen={isOpen}
       className="vl-dialog"
       aria-label={title}

@@ -9,7 +9,7 @@ import {
   outcomeInput,
   type OutcomeInput,
 } from '../domain/work-submissions';
-import { useOverlay, type OverlayControls } from './overlay';
+import { useOverlay, useOverlayElement, type OverlayControls } from './overlay';
 
 export interface OutcomeSheetSettings {
   /** The photo button's text; "Take "after" photo" unless told. */
@@ -63,6 +63,7 @@ function OutcomeSheet({
   controls: OverlayControls<OutcomeInput>;
 }) {
   const cameraService = useService(CameraToken);
+  const modal = useOverlayElement<HTMLIonModalElement>();
   const [isOpen, setOpen] = useState(true);
   const [selected, setSelected] = useState<string | undefined>(undefined);
   const [photo, setPhoto] = useState<Photo | undefined>(undefined);
@@ -112,6 +113,7 @@ function OutcomeSheet({
 
   return (
     <IonModal
+      ref={modal}
       isOpen={isOpen}
       breakpoints={[0, 1]}
       initialBreakpoint={1}

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
 
 /** What an overlay is given: `finish` completes the `open` call, `remove` takes it away. */
 export interface OverlayControls<T> {
@@ -64,4 +64,41 @@ export function useOverlay<T>(): {
 
 function OverlaySlot<T>({ open }: { open: Open<T> }) {
   return <>{open.render(open.controls)}</>;
+}
+
+/** How long a gone screen's overlay is watched for the toolkit putting it back. */
+const PUT_BACK_WATCH_MS = 10_000;
+
+/**
+ * The ref for an overlay's element (an `IonModal`). The toolkit moves a shown overlay to the
+ * app's root and, once its closing animation has ended, puts it back where it moved it from,
+ * even when the screen that held it has gone meanwhile (a page that closes as its sheet slides
+ * away, the back key with a sheet open). Each such visit would leave one closed overlay in the
+ * document; this takes it out again for good.
+ */
+export function useOverlayElement<E extends HTMLElement>(): RefObject<E | null> {
+  const ref = useRef<E>(null);
+  useEffect(() => {
+    const element = ref.current;
+    return () => {
+      if (element) removeWhenPutBack(element);
+    };
+  }, []);
+  return ref;
+}
+
+function removeWhenPutBack(element: HTMLElement): void {
+  const root = element.ownerDocument.querySelector('ion-app') ?? element.ownerDocument.body;
+  // React takes the element out in the same commit; anything that adds it later is the toolkit.
+  const observer = new MutationObserver(() => {
+    if (!element.isConnected) return;
+    element.remove();
+    stop();
+  });
+  const timer = setTimeout(stop, PUT_BACK_WATCH_MS);
+  function stop() {
+    observer.disconnect();
+    clearTimeout(timer);
+  }
+  observer.observe(root, { childList: true });
 }

@@ -84,9 +84,12 @@ describe('a run from the development server', () => {
     expect(item?.fields).toEqual({ status: 'collected' });
     expect(await arrivals('/operations/R-501/stops/S-2/outcome/')).toEqual([]);
 
-    // Reopened without signal, the run comes from its file and still shows the queued stop.
+    // Reopened without signal, the run comes from its file and still shows the queued stop,
+    // with nothing to record there.
     await openRun(h, 'R-501');
     await expect.element(chip(2)).toHaveTextContent('Collected (uploading)');
+    await expect.element(recordButton(2)).not.toBeInTheDocument();
+    const reads = h.reads.length;
 
     await h.sendNow();
     expect(h.outbox.state.items[0]?.status).toBe(OutboxStatus.sent);
@@ -94,9 +97,27 @@ describe('a run from the development server', () => {
     expect(received.map((r) => [r.client_uuid, r.fields])).toEqual([
       [item?.id, { status: 'collected' }],
     ]);
-    // A sent item still marks its stop until it leaves the outbox.
-    await page.getByTestId('run.refresh').click();
-    await expect.element(chip(2)).toHaveTextContent('Collected (uploading)');
+    // Delivered, the run is read again by itself: the server's copy now has the outcome.
+    await expect.poll(() => h.reads.slice(reads)).toEqual(['run R-501']);
+    await expect.element(chip(2)).toHaveTextContent(/^Collected$/);
+    await expect.element(recordButton(2)).not.toBeInTheDocument();
+    expect([isDone(2), isNext(3)]).toEqual(['true', 'true']);
+  });
+
+  it('keeps a delivered outcome on its stop while the run on screen is an older copy', async () => {
+    const h = await workHarness('crew', 'kla-central');
+    await openRun(h, 'R-501');
+    h.net.offline = true;
+    await record(2, 'partial');
+    // Delivered while the run is not shown; then, without signal, the run opens from the
+    // copy kept before the delivery.
+    await h.show(<p>elsewhere</p>);
+    await h.sendNow();
+    expect(h.outbox.state.items[0]?.status).toBe(OutboxStatus.sent);
+    h.net.offline = true;
+    await openRun(h, 'R-501');
+    await expect.element(chip(2)).toHaveTextContent('Partly collected (uploading)');
+    await expect.element(recordButton(2)).not.toBeInTheDocument();
   });
 
   it('says why a run that was never loaded cannot be shown offline', async () => {

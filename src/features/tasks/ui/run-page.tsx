@@ -13,11 +13,14 @@ import { PushedPage } from '../../../app/navigation/pushed-page';
 import { failureText } from '../../../core/error/failure-text';
 import { BrandColours } from '../../../core/constants/brand';
 import { useService, useServicesAhead } from '../../../core/di/services-context';
+import type { OutboxItem } from '../../../core/outbox/outbox-item';
+import { OutboxReadMark } from '../../../core/outbox/outbox-read-mark';
 import type { OutboxState } from '../../../core/outbox/outbox-state';
 import { sameEntries, useCubitSelection } from '../../../core/state/use-cubit';
 import { ListPagesMarker, useListPages } from '../../../shared/ui/list-pages';
+import { useReadAgainOnDelivery } from '../../../core/outbox/use-read-again-on-delivery';
 import { useStableCallback } from '../../../shared/ui/use-stable-callback';
-import { stopOutcomePath, type Run, type RunStop } from '../domain/run';
+import { runStopsPath, type Run, type RunStop } from '../domain/run';
 import { TasksRepositoryToken } from '../domain/tasks-repository';
 import {
   nextStop,
@@ -36,6 +39,8 @@ import { OutboxStoreToken } from '../../../core/outbox/outbox-tokens';
 
 interface RunState {
   readonly run?: Run;
+  /** What the outbox had delivered when the run shown was read. */
+  readonly mark: OutboxReadMark;
   readonly error?: string;
   readonly loading: boolean;
 }
@@ -46,9 +51,10 @@ const RUN_SERVICES = [TasksRepositoryToken, OutboxStoreToken];
 /**
  * A crew's collection run: the summary and one card per stop. An outcome is queued in the
  * outbox and shown on its card at once, before it reaches the server; the next stop to visit
- * is the first one neither done on the server nor queued here. A change in the outbox draws
- * only the cards whose queued outcome changed; a long run draws its first stops and more as
- * the crew scrolls.
+ * is the first one neither done on the server nor queued here. Once the outbox has delivered
+ * an outcome of the run, the run is read again; an outcome the server's copy shows is no
+ * longer "(uploading)". A change in the outbox draws only the cards whose queued outcome
+ * changed; a long run draws its first stops and more as the crew scrolls.
  */
 export function RunPage({ runId }: { runId: string }) {
   useServicesAhead(RUN_SERVICES);
@@ -59,30 +65,38 @@ export function RunPage({ runId }: { runId: string }) {
   const saveFailed = useSaveFailure();
   const shownRef = useShown();
   const recording = useRef(false);
-  const [state, setState] = useState<RunState>({ loading: true });
+  const [state, setState] = useState<RunState>({ mark: OutboxReadMark.none, loading: true });
 
+  // The load started last is the one shown: an older one ending after it holds an older copy.
+  const loads = useRef(0);
   const load = useCallback(async () => {
+    const serial = ++loads.current;
     setState((s) => ({ ...s, loading: true }));
+    const mark = OutboxReadMark.take(outboxCubit.state);
     const result = await repository.run(runId);
-    if (!shownRef.current) return;
+    if (!shownRef.current || serial !== loads.current) return;
     // A failed reload keeps the run on screen; its error is kept but not shown over it.
     setState((s) =>
       result.ok
-        ? { run: result.value, loading: false }
+        ? { run: result.value, mark, loading: false }
         : { ...s, error: failureText(result.error, 'read'), loading: false },
     );
-  }, [repository, runId, shownRef]);
+  }, [repository, outboxCubit, runId, shownRef]);
 
   useEffect(() => {
     void load();
   }, [load]);
-
-  const { run, error, loading } = state;
-  const paths = useMemo(
-    () => (run?.stops ?? []).map((stop) => stopOutcomePath(runId, stop.id)),
-    [run, runId],
+  const ofThisRun = useCallback(
+    (item: OutboxItem) => item.path.startsWith(runStopsPath(runId)),
+    [runId],
   );
-  const pick = useCallback((outbox: OutboxState) => queuedStatuses(outbox.mine, paths), [paths]);
+  useReadAgainOnDelivery(outboxCubit, load, { concerns: ofThisRun });
+
+  const { run, mark, error, loading } = state;
+  const pick = useCallback(
+    (outbox: OutboxState) => queuedStatuses(outbox.mine, runId, run?.stops ?? [], mark),
+    [runId, run, mark],
+  );
   const statuses = useCubitSelection(outboxCubit, pick, { equal: sameEntries });
   const queuedByStop = useMemo(
     () => new Map((run?.stops ?? []).map((stop, i) => [stop, statuses[i]])),

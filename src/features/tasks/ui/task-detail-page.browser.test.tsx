@@ -1,3 +1,4 @@
+import { setupIonicReact } from '@ionic/react';
 import { describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { appLinks, type AppLinks } from '../../../app/app-links';
@@ -97,17 +98,82 @@ describe('task detail', () => {
       ],
     ]);
 
+    // Reopened from the list, read again without signal: the change waits, not the buttons.
+    await expect
+      .element(page.getByTestId('task.T-1001'))
+      .toHaveTextContent(/Waiting for acceptance · .*Accept: waiting to send/);
     await page.getByTestId('task.T-1001').click();
     await expect
       .element(page.getByTestId('task.waiting'))
       .toHaveTextContent('Your update is saved and will send when you have signal.');
+    await expect
+      .element(page.getByTestId('task.change'))
+      .toHaveTextContent('Accept: waiting to send');
     expect(document.querySelector('[data-testid^="task.action."]')).toBeNull();
 
+    // Delivered while the page is open: its copy is older than the delivery, so the server
+    // would refuse the same action again; the page says it was sent and still offers nothing.
     await h.sendNow();
-    await expect.element(page.getByTestId('task.action.ack')).toBeVisible();
+    await expect
+      .element(page.getByTestId('task.delivered'))
+      .toHaveTextContent(
+        'Your update has been sent. The list shows the task as it is now once it has been read again.',
+      );
+    expect(document.querySelector('[data-testid^="task.action."]')).toBeNull();
     expect((await arrivals('/tasks/T-1001/transition/')).map((a) => a.fields)).toEqual([
       { action: 'ack' },
     ]);
+
+    // Back on the list, read again: the task as the server has it now, with its new actions.
+    await page.getByTestId('nav.back').click();
+    await expect.element(page.getByTestId('task.T-1001')).not.toHaveTextContent(/Accept:/);
+    await page.getByTestId('task.T-1001').click();
+    await expect.element(page.getByTestId('task.action.start')).toBeVisible();
+    expect(document.querySelector('[data-testid="task.action.ack"]')).toBeNull();
+    expect(document.querySelector('[data-testid="task.delivered"]')).toBeNull();
+  });
+
+  it('is not offered again when reopened after delivery but before the list has read it again', async () => {
+    const h = await openCrewTask('T-1001');
+    await page.getByTestId('task.action.ack').click();
+    await page.getByTestId('task.note.send').click();
+    await expect.poll(pushed).toBe(0);
+    await expect
+      .element(page.getByTestId('task.T-1001'))
+      .toHaveTextContent(/Accept: waiting to send/);
+
+    // The list's copy was read before delivery, and its read after delivery has not come back.
+    const release = h.holdReads();
+    const reads = h.reads.length;
+    await h.sendNow();
+    await expect.poll(() => h.reads.slice(reads)).toContain('myTasks');
+    await expect.element(page.getByTestId('task.T-1001')).toHaveTextContent(/Accept: sent/);
+    await page.getByTestId('task.T-1001').click();
+    await expect.element(page.getByTestId('task.delivered')).toBeVisible();
+    expect(document.querySelector('[data-testid^="task.action."]')).toBeNull();
+    await page.getByTestId('nav.back').click();
+
+    release();
+    await expect.element(page.getByTestId('task.T-1001')).not.toHaveTextContent(/Accept:/);
+    await expect
+      .element(page.getByTestId('task.T-1001'))
+      .not.toHaveTextContent(/Waiting for acceptance/);
+    expect(await arrivals('/tasks/T-1001/transition/')).toHaveLength(1);
+  });
+
+  it('offers the actions again when the server refused the change', async () => {
+    const { h } = await openOwnTask({ id: 'T-404', actions: ['ack'] }, false);
+    await page.getByTestId('task.action.ack').click();
+    await page.getByTestId('task.note.send').click();
+    await expect.poll(pushed).toBe(0);
+    await h.sendNow();
+    // No such task on the server: refused for good.
+    await expect.poll(() => h.outbox.state.items[0]?.status).toBe('failed');
+    void h.push(
+      taskDetailScreen(WorkTask.fromJson({ id: 'T-404', title: 'Own', actions: ['ack'] }), false),
+    );
+    await expect.element(page.getByTestId('task.action.ack')).toBeVisible();
+    expect(document.querySelector('[data-testid="task.change"]')).toBeNull();
   });
 
   it('needs a reason to decline, trimmed, and keeps Send off for blanks only', async () => {
@@ -134,6 +200,22 @@ describe('task detail', () => {
     await expect.poll(() => document.querySelector('ion-modal')).toBeNull();
     expect(h.outbox.state.items).toEqual([]);
     expect(pushed()).toBe(1);
+  });
+
+  it('leaves no closed note dialog in the document when the page closes as it goes, with animations on', async () => {
+    setupIonicReact({ mode: 'md', animated: true });
+    try {
+      const { closed } = await openOwnTask({ actions: ['ack'] }, false);
+      await page.getByTestId('task.action.ack').click();
+      await page.getByTestId('task.note.send').click();
+      await closed;
+      await expect.poll(() => document.querySelectorAll('ion-modal').length).toBe(0);
+      // Past the end of the closing animation, when the toolkit puts the dialog back.
+      await new Promise((resolve) => setTimeout(resolve, 1_000));
+      expect(document.querySelectorAll('ion-modal').length).toBe(0);
+    } finally {
+      setupIonicReact({ mode: 'md', animated: false });
+    }
   });
 
   it('sends an action it has no label for under its own name', async () => {

@@ -5,7 +5,7 @@ import { useOutboxCubit } from '../../../app/app-holders';
 import { useCloseScreen } from '../../../app/navigation/navigation';
 import { PushedPage } from '../../../app/navigation/pushed-page';
 import { useService } from '../../../core/di/services-context';
-import { OutboxStatus } from '../../../core/outbox/outbox-status';
+import { OutboxReadMark } from '../../../core/outbox/outbox-read-mark';
 import {
   CameraToken,
   DEFAULT_CAMERA_OPTIONS,
@@ -17,6 +17,12 @@ import { useCubitSelection } from '../../../core/state/use-cubit';
 import { actionLabel, actionNeedsReason, transitionItem } from '../domain/work-submissions';
 import { taskDueLine, taskIssuerLine, taskStatusLine } from '../domain/work-texts';
 import type { WorkTask } from '../domain/work-task';
+import {
+  offeredActions,
+  sameTaskChange,
+  taskChangeText,
+  waitingTaskChange,
+} from '../domain/work-waiting';
 import { useNoteDialog } from './note-dialog';
 import { useTaskMessages } from './task-messages';
 import { useSaveFailure } from './save-failure';
@@ -26,6 +32,8 @@ import { OutboxStoreToken } from '../../../core/outbox/outbox-tokens';
 
 export const MSG_DISPUTE_NEEDS_PHOTO = 'Take a photo of what is still not done.';
 export const MSG_WAITING = 'Your update is saved and will send when you have signal.';
+export const MSG_DELIVERED =
+  'Your update has been sent. The list shows the task as it is now once it has been read again.';
 
 /** A new photo from the rear camera; nothing when the user cancels or it cannot be read. */
 async function takeCameraPhoto(camera: Camera): Promise<CapturedPhoto | undefined> {
@@ -38,10 +46,21 @@ async function takeCameraPhoto(camera: Camera): Promise<CapturedPhoto | undefine
 
 /**
  * One task with the transitions the server allows for it. A transition is queued in the
- * outbox, never sent from here; while it waits there, the page says so instead of offering
- * the buttons again. In simple mode (a community member) a dispute needs a photo.
+ * outbox, never sent from here. While one waits there, and once it is delivered until the
+ * list that opened the page has read the task again (`mark`: what the outbox had delivered
+ * when that copy was read), the page shows the change instead of offering the buttons again:
+ * the copy's actions are out of date and the server would refuse them. In simple mode (a
+ * community member) a dispute needs a photo.
  */
-export function TaskDetailPage({ task, simple }: { task: WorkTask; simple: boolean }) {
+export function TaskDetailPage({
+  task,
+  simple,
+  mark = OutboxReadMark.none,
+}: {
+  task: WorkTask;
+  simple: boolean;
+  mark?: OutboxReadMark | undefined;
+}) {
   const outboxCubit = useOutboxCubit();
   const store = useService(OutboxStoreToken);
   const camera = useService(CameraToken);
@@ -54,15 +73,10 @@ export function TaskDetailPage({ task, simple }: { task: WorkTask; simple: boole
   const acting = useRef(false);
 
   // Drawn again when this changes, not for every change of the outbox.
-  const waiting = useCubitSelection(
+  const change = useCubitSelection(
     outboxCubit,
-    useCallback(
-      (outbox: OutboxState) =>
-        outbox.mine.some(
-          (item) => item.path === task.transitionPath && item.status === OutboxStatus.pending,
-        ),
-      [task.transitionPath],
-    ),
+    useCallback((outbox: OutboxState) => waitingTaskChange(task, outbox.mine, mark), [task, mark]),
+    { equal: sameTaskChange },
   );
 
   const act = async (action: string) => {
@@ -121,21 +135,27 @@ export function TaskDetailPage({ task, simple }: { task: WorkTask; simple: boole
             Messages about this task
           </IonButton>
         )}
-        {waiting ? (
-          <p data-testid="task.waiting">{MSG_WAITING}</p>
-        ) : (
-          task.actions.map((action) => (
-            <IonButton
-              key={action}
-              className="vl-button-52 vl-tonal"
-              expand="block"
-              data-testid={`task.action.${action}`}
-              onClick={() => void act(action)}
-            >
-              {actionLabel(action)}
-            </IonButton>
-          ))
+        {change && (
+          <>
+            <p data-testid={change.delivered ? 'task.delivered' : 'task.waiting'}>
+              {change.delivered ? MSG_DELIVERED : MSG_WAITING}
+            </p>
+            <p className="vl-muted" data-testid="task.change">
+              {taskChangeText(change)}
+            </p>
+          </>
         )}
+        {offeredActions(task, change).map((action) => (
+          <IonButton
+            key={action}
+            className="vl-button-52 vl-tonal"
+            expand="block"
+            data-testid={`task.action.${action}`}
+            onClick={() => void act(action)}
+          >
+            {actionLabel(action)}
+          </IonButton>
+        ))}
       </div>
       {noteDialog}
     </PushedPage>

@@ -65,7 +65,7 @@ describe('My work', () => {
     await expect.element(page.getByText('No verification tasks for you right now.')).toBeVisible();
   });
 
-  it('leaves out a visit whose answer is in the outbox, also once it was sent, without reloading', async () => {
+  it('leaves out a visit whose answer is in the outbox, also once it was sent, and reads the server again once it was', async () => {
     const h = await workHarness('officer', 'kla-central');
     await h.show(<TasksPage active simple={false} />);
     await loaded();
@@ -83,12 +83,15 @@ describe('My work', () => {
     await h.sendNow();
     expect(h.outbox.state.items[0]?.status).toBe(OutboxStatus.sent);
     expect(await arrivals('/verification/V-701/answer/')).toHaveLength(1);
-    // Switching tabs reloads; the server no longer lists it either way, and the outbox hides it.
-    await h.update(<TasksPage active={false} simple={false} />);
-    await h.update(<TasksPage active simple={false} />);
+    // Delivered, the lists are read again by themselves; the server no longer lists the visit.
     await expect.poll(() => loads(h.reads)).toBe(2);
     await loaded();
     expect(text()).not.toContain('KLA-000104');
+    expect(text()).toContain('KLA-000101');
+    // Switching tabs reloads too.
+    await h.update(<TasksPage active={false} simple={false} />);
+    await h.update(<TasksPage active simple={false} />);
+    await expect.poll(() => loads(h.reads)).toBe(3);
   });
 
   it("keeps a visit that only another account's outbox item answered", async () => {

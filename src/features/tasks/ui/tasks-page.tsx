@@ -1,18 +1,27 @@
 import { busOutline, checkboxOutline, listOutline, warning } from 'ionicons/icons';
-import { useCallback, useState } from 'react';
+import { useCallback, useMemo, useRef, useState } from 'react';
 import { useOutboxCubit } from '../../../app/app-holders';
 import { useNavigator } from '../../../app/navigation/navigation';
 import { failureText } from '../../../core/error/failure-text';
 import { useService } from '../../../core/di/services-context';
+import type { OutboxItem } from '../../../core/outbox/outbox-item';
+import { OutboxReadMark } from '../../../core/outbox/outbox-read-mark';
 import type { OutboxState } from '../../../core/outbox/outbox-state';
 import { sameEntries, useCubitSelection } from '../../../core/state/use-cubit';
 import { ListPagesMarker, useListPages } from '../../../shared/ui/list-pages';
+import { useReadAgainOnDelivery } from '../../../core/outbox/use-read-again-on-delivery';
 import { useStableCallback } from '../../../shared/ui/use-stable-callback';
 import type { Run } from '../domain/run';
 import { TasksRepositoryToken } from '../domain/tasks-repository';
 import type { VerifyTask } from '../domain/verify-task';
 import { runSubtitle, taskSubtitle, verificationSubtitle } from '../domain/work-texts';
 import type { WorkTask } from '../domain/work-task';
+import {
+  sameTaskChange,
+  sameTaskChanges,
+  waitingTaskChange,
+  type TaskChange,
+} from '../domain/work-waiting';
 import { useShown } from './use-shown';
 import {
   ItemEntry,
@@ -27,6 +36,8 @@ import './work.css';
 
 interface TasksState {
   readonly tasks: readonly WorkTask[];
+  /** What the outbox had delivered when the tasks shown were read. */
+  readonly tasksMark: OutboxReadMark;
   readonly runs: readonly Run[];
   readonly verifications: readonly VerifyTask[];
   /** Why the tasks could not be read; failures of the other two lists are not shown. */
@@ -34,15 +45,37 @@ interface TasksState {
   readonly loading: boolean;
 }
 
-const initial: TasksState = { tasks: [], runs: [], verifications: [], loading: true };
+const initial: TasksState = {
+  tasks: [],
+  tasksMark: OutboxReadMark.none,
+  runs: [],
+  verifications: [],
+  loading: true,
+};
 const noVisits: readonly VerifyTask[] = [];
+const noChanges: readonly (TaskChange | undefined)[] = [];
+
+/** A task row: the task as read, and the change of it waiting in the outbox, if any. */
+interface TaskRow {
+  readonly task: WorkTask;
+  readonly mark: OutboxReadMark;
+  readonly change: TaskChange | undefined;
+}
+
+/** What the server's copy of this list may not show yet once the outbox delivers it. */
+const concernsWork = (item: OutboxItem): boolean =>
+  item.path.startsWith('/tasks/') ||
+  item.path.startsWith('/operations/') ||
+  item.path.startsWith('/verification/');
 
 /**
  * "My work": the user's tasks, collection runs and verification visits. Reloads when first
  * shown, when its tab is selected again, on pull-to-refresh and after a task or a run opened
- * from here closes. A visit whose answer is in the outbox is left out while it stays there.
- * Only a change of the visits left out draws the page again, and none while its tab is
- * hidden; each list draws its first entries and more as the user scrolls.
+ * from here closes, and once the outbox has delivered a submission about work. A visit whose
+ * answer is in the outbox is left out while it stays there; a task whose transition waits
+ * there (or was delivered after the list was read) says so and is opened without its actions.
+ * Only a change of what the outbox adds to the lists draws the page again, and none while its
+ * tab is hidden; each list draws its first entries and more as the user scrolls.
  */
 export function TasksPage({ active, simple }: { active: boolean; simple: boolean }) {
   const repository = useService(TasksRepositoryToken);
@@ -51,25 +84,31 @@ export function TasksPage({ active, simple }: { active: boolean; simple: boolean
   const shownRef = useShown();
   const [state, setState] = useState<TasksState>(initial);
 
+  // The load started last is the one shown: an older one ending after it holds older copies.
+  const loads = useRef(0);
   const load = useCallback(async () => {
+    const serial = ++loads.current;
     setState((s) => ({ ...s, loading: true }));
+    const mark = OutboxReadMark.take(outbox.state);
     const tasks = await repository.myTasks();
     const runs = await repository.myRuns();
     const verifications = await repository.myVerifications();
-    if (!shownRef.current) return;
+    if (!shownRef.current || serial !== loads.current) return;
     setState((s) => ({
       tasks: tasks.ok ? tasks.value : s.tasks,
+      tasksMark: tasks.ok ? mark : s.tasksMark,
       runs: runs.ok ? runs.value : s.runs,
       verifications: verifications.ok ? verifications.value : s.verifications,
       ...(tasks.ok ? {} : { error: failureText(tasks.error, 'read') }),
       loading: false,
     }));
-  }, [repository, shownRef]);
+  }, [repository, outbox, shownRef]);
 
   useTabLoad(active, load);
+  useReadAgainOnDelivery(outbox, load, { paused: !active, concerns: concernsWork });
 
-  const openTask = useStableCallback(async (task: WorkTask) => {
-    await navigator.push(taskDetailScreen(task, simple));
+  const openTask = useStableCallback(async ({ task, mark }: TaskRow) => {
+    await navigator.push(taskDetailScreen(task, simple, mark));
     if (shownRef.current) await load();
   });
   const openRun = useStableCallback(async (run: Run) => {
@@ -81,7 +120,19 @@ export function TasksPage({ active, simple }: { active: boolean; simple: boolean
     navigator.push(verifyTaskScreen(visit)),
   );
 
-  const { tasks, runs, verifications, error, loading } = state;
+  const { tasks, tasksMark, runs, verifications, error, loading } = state;
+  const pickChanges = useCallback(
+    (outboxState: OutboxState) =>
+      tasks.length === 0
+        ? noChanges
+        : tasks.map((task) => waitingTaskChange(task, outboxState.mine, tasksMark)),
+    [tasks, tasksMark],
+  );
+  const changes = useCubitSelection(outbox, pickChanges, {
+    paused: !active,
+    equal: sameTaskChanges,
+  });
+  const rows = useTaskRows(tasks, tasksMark, changes);
   const unanswered = useCallback(
     (outboxState: OutboxState) => {
       if (verifications.length === 0) return noVisits;
@@ -99,8 +150,8 @@ export function TasksPage({ active, simple }: { active: boolean; simple: boolean
     <WorkListFrame name="tasks" load={load} loading={loading} error={error}>
       <WorkHeading>Tasks</WorkHeading>
       {tasks.length === 0 && !loading && <WorkEmpty>Nothing waiting for you.</WorkEmpty>}
-      {tasks.slice(0, taskPages.shown).map((task) => (
-        <ItemEntry key={task.id} item={task} look={taskLook} onOpen={openTask} />
+      {rows.slice(0, taskPages.shown).map((row) => (
+        <ItemEntry key={row.task.id} item={row} look={taskLook} onOpen={openTask} />
       ))}
       <ListPagesMarker pages={taskPages} testId="tasks.more" />
 
@@ -132,12 +183,35 @@ export function TasksPage({ active, simple }: { active: boolean; simple: boolean
   );
 }
 
-const taskLook = (task: WorkTask): EntryLook => ({
+/**
+ * The rows of the tasks, each kept as it was while its task and its change stay the same, so
+ * that a change of one task draws only its own row again.
+ */
+function useTaskRows(
+  tasks: readonly WorkTask[],
+  mark: OutboxReadMark,
+  changes: readonly (TaskChange | undefined)[],
+): readonly TaskRow[] {
+  const previous = useRef<ReadonlyMap<WorkTask, TaskRow>>(new Map());
+  return useMemo(() => {
+    const rows = tasks.map((task, i): TaskRow => {
+      const change = changes[i];
+      const kept = previous.current.get(task);
+      return kept && kept.mark === mark && sameTaskChange(kept.change, change)
+        ? kept
+        : { task, mark, change };
+    });
+    previous.current = new Map(rows.map((row) => [row.task, row]));
+    return rows;
+  }, [tasks, mark, changes]);
+}
+
+const taskLook = ({ task, change }: TaskRow): EntryLook => ({
   testId: `task.${task.id}`,
   icon: task.overdue ? warning : checkboxOutline,
   iconClass: task.overdue ? 'vl-error-text' : undefined,
   title: task.title,
-  subtitle: taskSubtitle(task),
+  subtitle: taskSubtitle(task, change),
 });
 
 const runLook = (run: Run): EntryLook => ({

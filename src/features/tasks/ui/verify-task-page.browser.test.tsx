@@ -1,3 +1,4 @@
+import { setupIonicReact } from '@ionic/react';
 import { describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { NoGpsFixException } from '../../../core/error/app-exception';
@@ -100,5 +101,45 @@ describe('a verification visit', () => {
     await expect.element(answerButton()).toHaveTextContent(/Answer saved/i);
     expect((answerButton().element() as HTMLIonButtonElement).disabled).toBe(true);
     expect(h.outbox.state.items).toHaveLength(1);
+  });
+
+  describe('leaves no closed sheet in the document, visit after visit, with animations on', () => {
+    const modals = () => document.querySelectorAll('ion-modal').length;
+    const leave = {
+      // The page closes itself while the sheet is still sliding away.
+      answering: async () => {
+        await page.getByTestId('outcome.cleaned').click();
+        await page.getByTestId('outcome.save').click();
+      },
+      // The phone's back key closes the page with the sheet open.
+      'going back with the sheet open': () => {
+        window.history.back();
+        return Promise.resolve();
+      },
+    };
+    for (const [how, leaveVisit] of Object.entries(leave)) {
+      it(how, async () => {
+        setupIonicReact({ mode: 'md', animated: true });
+        try {
+          const h = await workHarness('officer', 'kla-central');
+          await h.show(<TasksPage active simple={false} />);
+          await expect.element(page.getByText('KLA-000101')).toBeVisible();
+          h.net.offline = true;
+          for (const reference of ['KLA-000104', 'KLA-000101']) {
+            await page.getByText(reference).click();
+            await answerButton().click();
+            await expect.element(page.getByTestId('outcome.sheet')).toBeVisible();
+            await leaveVisit();
+            await expect.poll(pushed).toBe(0);
+            await expect.poll(modals).toBe(0);
+            // Past the end of the closing animation, when the toolkit puts the sheet back.
+            await new Promise((resolve) => setTimeout(resolve, 1_000));
+            expect(modals()).toBe(0);
+          }
+        } finally {
+          setupIonicReact({ mode: 'md', animated: false });
+        }
+      });
+    }
   });
 });

@@ -35,6 +35,16 @@ function villageOf(json: unknown) {
   return { repository, release: () => release?.() };
 }
 
+/** The demo member's village read, the signal gone, and the task to confirm opened. */
+async function openToConfirmOffline() {
+  const h = await workHarness('community', 'kla-nakawa');
+  await h.show(<VillagePage active onRaise={() => undefined} />);
+  await loaded();
+  h.net.offline = true;
+  await page.getByTestId('village.confirm.T-2001').click();
+  return h;
+}
+
 describe('My village', () => {
   it("shows the demo member's village, the task to confirm and what they raised", async () => {
     const h = await workHarness('community', 'kla-nakawa');
@@ -143,11 +153,7 @@ describe('My village', () => {
   });
 
   it('leaves a task answered without signal out of "To confirm", also once it is sent', async () => {
-    const h = await workHarness('community', 'kla-nakawa');
-    await h.show(<VillagePage active onRaise={() => undefined} />);
-    await loaded();
-    h.net.offline = true;
-    await page.getByTestId('village.confirm.T-2001').click();
+    const h = await openToConfirmOffline();
     await page.getByTestId('task.action.dispute').click();
     await userEvent.fill(page.getByTestId('task.note').getByRole('textbox'), 'Still there');
     await page.getByTestId('task.note.send').click();
@@ -163,6 +169,26 @@ describe('My village', () => {
     await expect.poll(() => h.outbox.state.items[0]?.status).toBe('sent');
     expect(await arrivals('/tasks/T-2001/transition/')).toHaveLength(1);
     await expect.poll(() => h.reads.length).toBe(3);
+    await loaded();
+    expect(document.querySelector('[data-testid="village.confirm.T-2001"]')).toBeNull();
+  });
+
+  it('keeps a delivered answer out of "To confirm" until the overview read after it comes back', async () => {
+    const h = await openToConfirmOffline();
+    await page.getByTestId('task.action.confirm').click();
+    await page.getByTestId('task.note.send').click();
+    await expect.poll(() => h.reads.length).toBe(2);
+    await loaded();
+    expect(document.querySelector('[data-testid="village.confirm.T-2001"]')).toBeNull();
+
+    const release = h.holdReads();
+    await h.sendNow();
+    await expect.poll(() => h.outbox.state.items[0]?.status).toBe('sent');
+    await expect.poll(() => h.reads.length).toBe(3);
+    // The overview on screen is older than the delivery: the task must not come back.
+    await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 50)));
+    expect(document.querySelector('[data-testid="village.confirm.T-2001"]')).toBeNull();
+    release();
     await loaded();
     expect(document.querySelector('[data-testid="village.confirm.T-2001"]')).toBeNull();
   });

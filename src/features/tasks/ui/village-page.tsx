@@ -1,18 +1,20 @@
 import { IonButton, IonIcon } from '@ionic/react';
 import { cameraOutline, listOutline, locationOutline, megaphoneOutline } from 'ionicons/icons';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import { useOutboxCubit } from '../../../app/app-holders';
 import { useNavigator } from '../../../app/navigation/navigation';
 import { failureText } from '../../../core/error/failure-text';
 import { useService } from '../../../core/di/services-context';
+import { OutboxReadMark } from '../../../core/outbox/outbox-read-mark';
 import type { OutboxState } from '../../../core/outbox/outbox-state';
-import { OutboxStatus } from '../../../core/outbox/outbox-status';
 import { sameEntries, useCubitSelection } from '../../../core/state/use-cubit';
 import { ListPagesMarker, useListPages } from '../../../shared/ui/list-pages';
+import { useReadAgainOnDelivery } from '../../../core/outbox/use-read-again-on-delivery';
 import { useStableCallback } from '../../../shared/ui/use-stable-callback';
 import { TasksRepositoryToken } from '../domain/tasks-repository';
 import { VillageOverview, type VillageReport, type VillageTask } from '../domain/village';
 import { confirmSubtitle, openReportSubtitle, raisedSubtitle } from '../domain/work-texts';
+import { waitingTaskChange } from '../domain/work-waiting';
 import { useShown } from './use-shown';
 import {
   ItemEntry,
@@ -27,6 +29,8 @@ import './work.css';
 
 interface VillageState {
   readonly overview: VillageOverview;
+  /** What the outbox had delivered when the overview shown was read. */
+  readonly mark: OutboxReadMark;
   readonly error?: string;
   readonly loading: boolean;
 }
@@ -34,8 +38,9 @@ interface VillageState {
 /**
  * A community member's village: the work to confirm, the issues they raised with who deals
  * with them, and the other open issues. Confirming or disputing opens the task in simple mode;
- * a task whose answer waits in the outbox is left out of "To confirm", and the lists are read
- * again once the outbox has sent something, so that the answered task does not come back.
+ * a task whose answer waits in the outbox, or was delivered after the overview was read, is
+ * left out of "To confirm", and the lists are read again once the outbox has delivered
+ * something, so that the answered task does not come back.
  * Each list draws its first entries and more as the user scrolls.
  */
 export function VillagePage({ active, onRaise }: { active: boolean; onRaise: () => void }) {
@@ -45,47 +50,42 @@ export function VillagePage({ active, onRaise }: { active: boolean; onRaise: () 
   const shownRef = useShown();
   const [state, setState] = useState<VillageState>({
     overview: VillageOverview.empty,
+    mark: OutboxReadMark.none,
     loading: true,
   });
 
+  // The load started last is the one shown: an older one ending after it holds an older copy.
+  const loads = useRef(0);
   const load = useCallback(async () => {
+    const serial = ++loads.current;
     setState((s) => ({ ...s, loading: true }));
+    const mark = OutboxReadMark.take(outbox.state);
     const result = await repository.myVillage();
-    if (!shownRef.current) return;
+    if (!shownRef.current || serial !== loads.current) return;
     setState((s) =>
       result.ok
-        ? { overview: result.value, loading: false }
-        : { overview: s.overview, error: failureText(result.error, 'read'), loading: false },
+        ? { overview: result.value, mark, loading: false }
+        : { ...s, error: failureText(result.error, 'read'), loading: false },
     );
-  }, [repository, shownRef]);
+  }, [repository, outbox, shownRef]);
 
   useTabLoad(active, load);
+  useReadAgainOnDelivery(outbox, load, { paused: !active });
 
-  const sent = useCubitSelection(outbox, sentCount, { paused: !active });
-  const seenSent = useRef(sent);
-  useEffect(() => {
-    if (sent === seenSent.current) return;
-    seenSent.current = sent;
-    void load();
-  }, [sent, load]);
-
+  const { overview, mark, error, loading } = state;
   const open = useStableCallback(async (item: VillageTask) => {
-    await navigator.push(taskDetailScreen(item.task, true));
+    await navigator.push(taskDetailScreen(item.task, true, mark));
     if (shownRef.current) await load();
   });
 
-  const { overview, error, loading } = state;
   const unanswered = useCallback(
     (outboxState: OutboxState) => {
       if (overview.toConfirm.length === 0) return overview.toConfirm;
-      const waiting = new Set(
-        outboxState.mine
-          .filter((item) => item.status === OutboxStatus.pending)
-          .map((item) => item.path),
+      return overview.toConfirm.filter(
+        (item) => !waitingTaskChange(item.task, outboxState.mine, mark),
       );
-      return overview.toConfirm.filter((item) => !waiting.has(item.task.transitionPath));
     },
-    [overview.toConfirm],
+    [overview.toConfirm, mark],
   );
   const toConfirm = useCubitSelection(outbox, unanswered, { paused: !active, equal: sameEntries });
   const confirmPages = useListPages(toConfirm.length);
@@ -145,9 +145,6 @@ export function VillagePage({ active, onRaise }: { active: boolean; onRaise: () 
     </WorkListFrame>
   );
 }
-
-const sentCount = (outboxState: OutboxState): number =>
-  outboxState.mine.filter((item) => item.status === OutboxStatus.sent).length;
 
 const lines = (pair: readonly [string, string]) => pair.join('\n');
 

@@ -87,6 +87,8 @@ export interface WorkHarness {
   readonly net: { offline: boolean };
   /** The repository's reads in call order ("myTasks", "run R-501", ...). */
   readonly reads: string[];
+  /** Holds every read started from now on until the returned function is called. */
+  holdReads(): () => void;
   /** Shows `node` as the route page (in place of the one shown before); screens go on top. */
   show(node: ReactNode): Promise<void>;
   /** Draws the page shown with new properties, keeping its state (a tab switch). */
@@ -143,13 +145,18 @@ export async function workHarness(
   location.fallback = { fix: testFix(6, { lat: 0.3476, lng: 32.5825 }) };
 
   const reads: string[] = [];
+  let held: Promise<void> = Promise.resolve();
   const inner = options.repository ?? new TasksRepositoryImpl({ auth: stack.auth, documents });
+  const read = <T,>(name: string, call: () => Promise<T>): Promise<T> => {
+    reads.push(name);
+    return held.then(call);
+  };
   const recorded: TasksRepository = {
-    myTasks: () => (reads.push('myTasks'), inner.myTasks()),
-    myRuns: () => (reads.push('myRuns'), inner.myRuns()),
-    myVerifications: () => (reads.push('myVerifications'), inner.myVerifications()),
-    myVillage: () => (reads.push('myVillage'), inner.myVillage()),
-    run: (id) => (reads.push(`run ${id}`), inner.run(id)),
+    myTasks: () => read('myTasks', () => inner.myTasks()),
+    myRuns: () => read('myRuns', () => inner.myRuns()),
+    myVerifications: () => read('myVerifications', () => inner.myVerifications()),
+    myVillage: () => read('myVillage', () => inner.myVillage()),
+    run: (id) => read(`run ${id}`, () => inner.run(id)),
   };
   const registry = new ServiceRegistry();
   registry.registerLazySingleton(TasksRepositoryToken, () => recorded);
@@ -207,6 +214,14 @@ export async function workHarness(
 
   return {
     reads,
+    holdReads() {
+      let release = (): void => undefined;
+      held = new Promise((resolve) => (release = resolve));
+      return () => {
+        held = Promise.resolve();
+        release();
+      };
+    },
     outbox,
     camera,
     location,

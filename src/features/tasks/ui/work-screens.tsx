@@ -1,3 +1,4 @@
+import type { OutboxReadMark } from '../../../core/outbox/outbox-read-mark';
 import { lazyScreen } from '../../../shared/ui/lazy-screen';
 import type { VerifyTask } from '../domain/verify-task';
 import type { WorkTask } from '../domain/work-task';
@@ -9,8 +10,9 @@ const VerifyTaskPage = lazyScreen(() => import('./verify-task-page'), 'VerifyTas
 
 export const runScreen = (runId: string) => <RunPage runId={runId} />;
 
-export const taskDetailScreen = (task: WorkTask, simple: boolean) => (
-  <TaskDetailPage task={task} simple={simple} />
+/** `mark`: what the outbox had delivered when the list read `task`. */
+export const taskDetailScreen = (task: WorkTask, simple: boolean, mark?: OutboxReadMark) => (
+  <TaskDetailPage task={task} simple={simple} mark={mark} />
 );
 
 export const verifyTaskScreen = (visit: VerifyTask) => <VerifyTaskPage visit={visit} />;
