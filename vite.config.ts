@@ -100,6 +100,10 @@ export default defineConfig({
         globPatterns: ['**/*.{js,css,html,svg,png,woff2,webmanifest}'],
         globIgnores: ['config.json', '**/*.map'],
         maximumFileSizeToCacheInBytes: 6 * 1024 * 1024,
+        // A chunk whose fetch failed once is asked for again as `…js?again=<n>` (the browser
+        // keeps the failure for its plain address; src/shared/ui/lazy-screen.tsx): the kept
+        // chunk answers for it too.
+        ignoreURLParametersMatching: [/^utm_/, /^fbclid$/, /^again$/],
         navigateFallback: '/index.html',
         navigateFallbackDenylist: [
           /^\/api\//,

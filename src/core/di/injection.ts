@@ -49,11 +49,11 @@ import { ROUTING_PROFILE, RoutingEngineToken } from '../routing/routing-engine';
 import { EmbeddedBrouterToken, SegmentStoreToken } from '../routing/routing-tokens';
 import { logFailure } from '../error/failure-log';
 import { AccountCopies, AccountCopiesToken } from '../cache/account-copies';
-import { token, type ServiceRegistry } from './service-registry';
+import { loadedToken, token, type ServiceRegistry } from './service-registry';
 
 export const SettingsToken = token<Settings>('Settings');
 export const PlatformToken = token<Platform>('Platform');
-export const DocumentsDirectoryToken = token<DocumentsDirectory>('DocumentsDirectory');
+export const DocumentsDirectoryToken = loadedToken<DocumentsDirectory>('DocumentsDirectory');
 /** The secure key-value store shared by the token and profile storage. */
 export const SecureStoreToken = token<SecureStore>('SecureStore');
 

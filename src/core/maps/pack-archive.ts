@@ -1,4 +1,5 @@
 import { entryDataStart, readZipIndex, type ZipEntry } from './zip-index';
+import { fetchCode } from '../async/fetch-code';
 
 const TILE_NAME = /^(\d{1,2})\/(\d{1,9})\/(\d{1,9})\.webp$/;
 
@@ -59,7 +60,7 @@ export class PackArchive {
         const data = blob.slice(start, start + entry.compressedSize, 'image/webp');
         if (entry.method === 0) return data;
         // Most packs store their tiles as they are; the inflater loads with the first that is not.
-        const { inflateSync } = await import('fflate');
+        const { inflateSync } = await fetchCode(() => import('fflate'));
         const inflated = inflateSync(new Uint8Array(await data.arrayBuffer()));
         return new Blob([inflated], { type: 'image/webp' });
       },
