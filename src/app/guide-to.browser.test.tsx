@@ -12,7 +12,7 @@ import { ReportSummary } from '../features/reports/ui/report-summary';
 import { testReport } from '../testing/report-fixtures';
 import { testSettings } from '../testing/test-settings';
 import { appLinks, AppLinksProvider } from './app-links';
-import { NavigationHost } from './navigation/navigation';
+import { NavigationHost } from '../shared/navigation/navigation';
 
 beforeAll(() => {
   setupIonicReact({ mode: 'md', animated: false });

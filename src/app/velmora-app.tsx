@@ -8,7 +8,7 @@ import { AppHolders } from './app-holders';
 import { appLinks, AppLinksProvider } from './app-links';
 import { AppRouterView, preloadHomeIfSessionStored } from './app-router-view';
 import { VelmoraRoot } from './velmora-root';
-import { whenFirstIdle } from './when-first-idle';
+import { whenFirstIdle } from '../core/async/when-first-idle';
 import { MapPacksCubitToken, OfflineTilesToken } from '../core/maps/map-tokens';
 import { OutboxCubitToken } from '../core/outbox/outbox-tokens';
 

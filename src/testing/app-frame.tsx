@@ -3,7 +3,7 @@ import type { ReactNode } from 'react';
 import { MemoryRouter } from 'react-router-dom';
 import { AppHolders } from '../app/app-holders';
 import { AppLinksProvider, type AppLinks } from '../app/app-links';
-import { NavigationHost } from '../app/navigation/navigation';
+import { NavigationHost } from '../shared/navigation/navigation';
 import type { ServiceRegistry } from '../core/di/service-registry';
 import { ServicesProvider } from '../core/di/services-context';
 import type { OutboxCubit } from '../core/outbox/outbox-cubit';

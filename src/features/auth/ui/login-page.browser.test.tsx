@@ -7,7 +7,7 @@ import { setupIonicReact } from '@ionic/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
-import { applyTheme, AppTheme } from '../../../app/theme/app-theme';
+import { applyTheme, AppTheme } from '../../../shared/theme/app-theme';
 import { SettingsToken } from '../../../core/di/injection';
 import { ServiceRegistry } from '../../../core/di/service-registry';
 import { AuthException, NetworkException } from '../../../core/error/app-exception';

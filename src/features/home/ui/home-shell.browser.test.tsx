@@ -4,7 +4,7 @@ import { HttpClient } from '../../../core/network/http-client';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
-import { PushedPage } from '../../../app/navigation/pushed-page';
+import { PushedPage } from '../../../shared/navigation/pushed-page';
 import { PlatformToken, SettingsToken } from '../../../core/di/injection';
 import { ServiceRegistry } from '../../../core/di/service-registry';
 import type { Platform } from '../../../core/platform/platform';

@@ -11,7 +11,7 @@ import {
 import { notificationsOutline } from 'ionicons/icons';
 import { useCallback, useDeferredValue, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { useAuthCubit } from '../../../app/app-holders';
-import { useNavigator } from '../../../app/navigation/navigation';
+import { useNavigator } from '../../../shared/navigation/navigation';
 import { useService, useServiceWhenReady } from '../../../core/di/services-context';
 import { AuthorityScopeToken } from '../../../core/network/authority-scope';
 import { useCubit } from '../../../core/state/use-cubit';
@@ -25,7 +25,7 @@ import type { AuthAuthenticated } from '../../auth/domain/auth-state';
 import { MSG_SIGN_OUT_FAILED, useFailureNotice } from '../../../shared/ui/failure-notice';
 import { useAppLinks } from '../../../app/app-links';
 import { homePages } from '../../../app/home-pages';
-import { afterIdle, whenFirstIdle } from '../../../app/when-first-idle';
+import { afterIdle, whenFirstIdle } from '../../../core/async/when-first-idle';
 import { clampTabIndex, homeTitle, tabsFor, type HomeTabKind } from './home-tabs';
 import { tabIcons } from './tab-icons';
 import './home-shell.css';

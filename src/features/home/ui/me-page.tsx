@@ -21,7 +21,7 @@ import {
 import { useEffect, useState, type ReactNode } from 'react';
 import { useAuthCubit, useOutboxCubit } from '../../../app/app-holders';
 import { useAppLinks } from '../../../app/app-links';
-import { useNavigator } from '../../../app/navigation/navigation';
+import { useNavigator } from '../../../shared/navigation/navigation';
 import { PlatformToken, SettingsToken } from '../../../core/di/injection';
 import { logFailure } from '../../../core/error/failure-log';
 import { useService } from '../../../core/di/services-context';

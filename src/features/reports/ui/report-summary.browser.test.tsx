@@ -5,8 +5,8 @@ import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
 import { AppLinksProvider, type AppLinks } from '../../../app/app-links';
-import { NavigationHost } from '../../../app/navigation/navigation';
-import { PushedPage } from '../../../app/navigation/pushed-page';
+import { NavigationHost } from '../../../shared/navigation/navigation';
+import { PushedPage } from '../../../shared/navigation/pushed-page';
 import type { Settings } from '../../../core/config/settings';
 import {
   ExternalOpenerToken,

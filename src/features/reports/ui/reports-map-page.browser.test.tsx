@@ -5,7 +5,7 @@ import { afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
 import { page } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
 import { AppHolders } from '../../../app/app-holders';
-import { NavigationHost } from '../../../app/navigation/navigation';
+import { NavigationHost } from '../../../shared/navigation/navigation';
 import type { Settings } from '../../../core/config/settings';
 import { SettingsToken } from '../../../core/di/injection';
 import { ServiceRegistry } from '../../../core/di/service-registry';

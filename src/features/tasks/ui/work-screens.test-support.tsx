@@ -10,7 +10,11 @@ import type { Settings } from '../../../core/config/settings';
 import { SettingsToken } from '../../../core/di/injection';
 import { ExternalOpenerToken } from '../../../core/platform/external/external-opener';
 import { RecordingExternalOpener } from '../../../core/platform/external/recording-external-opener';
-import { NavigationHost, useNavigator, type Navigator } from '../../../app/navigation/navigation';
+import {
+  NavigationHost,
+  useNavigator,
+  type Navigator,
+} from '../../../shared/navigation/navigation';
 import { ServiceRegistry } from '../../../core/di/service-registry';
 import { ServicesProvider } from '../../../core/di/services-context';
 import { FakeLocationService, testFix } from '../../../testing/fake-location-service';
