@@ -2,7 +2,7 @@ import { IonApp } from '@ionic/react';
 import type { ReactNode } from 'react';
 import { MemoryRouter } from 'react-router-dom';
 import { AppHolders } from '../app/app-holders';
-import { AppLinksProvider, type AppLinks } from '../app/app-links';
+import { AppLinksProvider, type AppLinks } from '../features/app-links';
 import { NavigationHost } from '../shared/navigation/navigation';
 import type { ServiceRegistry } from '../core/di/service-registry';
 import { ServicesProvider } from '../core/di/services-context';

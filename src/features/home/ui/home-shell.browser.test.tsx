@@ -23,6 +23,8 @@ import { Membership } from '../../auth/domain/membership';
 import { AuthCubit } from '../../auth/ui/auth-cubit';
 import { AuthAuthenticated, type AuthState } from '../../auth/domain/auth-state';
 import { AppFrame } from '../../../testing/app-frame';
+import { homePages } from '../../../app/home-pages-table';
+import { HomePagesProvider } from './home-pages';
 import { HomeShell } from './home-shell';
 import { PushServiceToken } from '../../../core/push/push-tokens';
 
@@ -88,7 +90,9 @@ async function renderShell(links: { inbox?: () => React.ReactNode }) {
       outbox={outbox}
       links={links}
     >
-      <HomeShell />
+      <HomePagesProvider pages={homePages}>
+        <HomeShell />
+      </HomePagesProvider>
     </AppFrame>,
   );
   unmounts.push(async () => {

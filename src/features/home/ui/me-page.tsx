@@ -20,7 +20,7 @@ import {
 } from 'ionicons/icons';
 import { useEffect, useState, type ReactNode } from 'react';
 import { useAuthCubit, useOutboxCubit } from '../../../app/app-holders';
-import { useAppLinks } from '../../../app/app-links';
+import { useAppLinks } from '../../app-links';
 import { useNavigator } from '../../../shared/navigation/navigation';
 import { PlatformToken, SettingsToken } from '../../../core/di/injection';
 import { logFailure } from '../../../core/error/failure-log';

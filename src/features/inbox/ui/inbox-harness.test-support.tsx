@@ -5,7 +5,7 @@ import { expect, inject } from 'vitest';
 import { page } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
 import { DEMO_PASSWORD } from '../../../../dev-server/auth/demo-people';
-import type { AppLinks } from '../../../app/app-links';
+import type { AppLinks } from '../../app-links';
 import { applyTheme, AppTheme } from '../../../shared/theme/app-theme';
 import { useNavigator, type Navigator } from '../../../shared/navigation/navigation';
 import { ServiceRegistry } from '../../../core/di/service-registry';

@@ -25,7 +25,7 @@ import {
   personOutline,
 } from 'ionicons/icons';
 import { memo, useEffect, useRef, useState } from 'react';
-import { useAppLinks } from '../../../app/app-links';
+import { useAppLinks } from '../../app-links';
 import { useNavigator } from '../../../shared/navigation/navigation';
 import { PushedPage } from '../../../shared/navigation/pushed-page';
 import { failureText } from '../../../core/error/failure-text';

@@ -4,7 +4,7 @@ import { BrowserRouter } from 'react-router-dom';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
-import { AppLinksProvider, type AppLinks } from '../../../app/app-links';
+import { AppLinksProvider, type AppLinks } from '../../app-links';
 import { NavigationHost } from '../../../shared/navigation/navigation';
 import { PushedPage } from '../../../shared/navigation/pushed-page';
 import type { Settings } from '../../../core/config/settings';
