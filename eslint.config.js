@@ -58,14 +58,17 @@ const GLOBAL_REGISTRY = {
 
 const DOMAIN = forbid(String.raw`(^|/)(data|ui)(/|$)`, 'Domain code stays free of data and ui.');
 
-/** Another feature's data or ui (its domain is fine). */
+/** The session holder's hook, which every signed-in screen may take from the auth feature. */
+const SESSION_HOLDER = String.raw`auth/ui/auth-cubit-context$`;
+
+/** Another feature's data or ui (its domain is fine, and so is the session holder). */
 const otherFeature = (feature) => [
   forbid(
-    String.raw`^(\.\./)+(?!(${feature}|core|shared|app|testing|features)/)[^./][^/]*/(data|ui)(/|$)`,
+    String.raw`^(\.\./)+(?!(${feature}|core|shared|app|testing|features)/)(?!${SESSION_HOLDER})[^./][^/]*/(data|ui)(/|$)`,
     `A feature reaches another feature only through its domain (or the app links).`,
   ),
   forbid(
-    String.raw`(^|/)features/(?!${feature}/)[^/]+/(data|ui)(/|$)`,
+    String.raw`(^|/)features/(?!${feature}/)(?!${SESSION_HOLDER})[^/]+/(data|ui)(/|$)`,
     `A feature reaches another feature only through its domain (or the app links).`,
   ),
 ];

@@ -1,6 +1,6 @@
 import { IonPage, useIonRouter } from '@ionic/react';
 import { useEffect, useId, useRef, useState, type FormEvent, type KeyboardEvent } from 'react';
-import { useAuthCubit } from '../../../app/app-holders';
+import { useAuthCubit } from './auth-cubit-context';
 import { REPORT_PATH } from '../../../shared/navigation/route-paths';
 import { failureText } from '../../../core/error/failure-text';
 import { Brand } from '../../../core/constants/brand';

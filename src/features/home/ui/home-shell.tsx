@@ -10,7 +10,7 @@ import {
 } from '@ionic/react';
 import { notificationsOutline } from 'ionicons/icons';
 import { useCallback, useDeferredValue, useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { useAuthCubit } from '../../../app/app-holders';
+import { useAuthCubit } from '../../auth/ui/auth-cubit-context';
 import { useNavigator } from '../../../shared/navigation/navigation';
 import { useService, useServiceWhenReady } from '../../../core/di/services-context';
 import { AuthorityScopeToken } from '../../../core/network/authority-scope';

@@ -19,7 +19,8 @@ import {
   syncOutline,
 } from 'ionicons/icons';
 import { useEffect, useState, type ReactNode } from 'react';
-import { useAuthCubit, useOutboxCubit } from '../../../app/app-holders';
+import { useAuthCubit } from '../../auth/ui/auth-cubit-context';
+import { useOutboxCubit } from '../../../core/outbox/outbox-cubit-context';
 import { useAppLinks } from '../../app-links';
 import { useNavigator } from '../../../shared/navigation/navigation';
 import { PlatformToken, SettingsToken } from '../../../core/di/injection';

@@ -1,7 +1,7 @@
 import { IonButton, IonCard, IonCardContent, IonCardHeader, IonCardTitle } from '@ionic/react';
 import { format } from 'date-fns';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { useOutboxCubit } from '../../../app/app-holders';
+import { useOutboxCubit } from '../../../core/outbox/outbox-cubit-context';
 import { describeFailure, logFailure } from '../../../core/error/failure-log';
 import { useCloseScreen } from '../../../shared/navigation/navigation';
 import { PushedPage } from '../../../shared/navigation/pushed-page';

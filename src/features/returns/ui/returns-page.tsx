@@ -9,7 +9,7 @@ import {
   type RefresherEventDetail,
 } from '@ionic/react';
 import { memo, useCallback, useEffect, useRef, useState } from 'react';
-import { useOutboxCubit } from '../../../app/app-holders';
+import { useOutboxCubit } from '../../../core/outbox/outbox-cubit-context';
 import { failureText } from '../../../core/error/failure-text';
 import { logFailure } from '../../../core/error/failure-log';
 import { useNavigator } from '../../../shared/navigation/navigation';

@@ -8,7 +8,7 @@ import {
 } from '@ionic/react';
 import { checkmark, refresh } from 'ionicons/icons';
 import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { useOutboxCubit } from '../../../app/app-holders';
+import { useOutboxCubit } from '../../../core/outbox/outbox-cubit-context';
 import { PushedPage } from '../../../shared/navigation/pushed-page';
 import { failureText } from '../../../core/error/failure-text';
 import { BrandColours } from '../../../core/constants/brand';

@@ -1,7 +1,7 @@
 import { IonButton, IonIcon, useIonToast } from '@ionic/react';
 import { chatbubblesOutline } from 'ionicons/icons';
 import { useCallback, useRef } from 'react';
-import { useOutboxCubit } from '../../../app/app-holders';
+import { useOutboxCubit } from '../../../core/outbox/outbox-cubit-context';
 import { useCloseScreen } from '../../../shared/navigation/navigation';
 import { PushedPage } from '../../../shared/navigation/pushed-page';
 import { useService } from '../../../core/di/services-context';

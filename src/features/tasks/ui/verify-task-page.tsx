@@ -1,7 +1,7 @@
 import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
 import { listOutline } from 'ionicons/icons';
 import { useCallback, useRef, useState } from 'react';
-import { useOutboxCubit } from '../../../app/app-holders';
+import { useOutboxCubit } from '../../../core/outbox/outbox-cubit-context';
 import { useCloseScreen } from '../../../shared/navigation/navigation';
 import { PushedPage } from '../../../shared/navigation/pushed-page';
 import { useService, useServicesAhead } from '../../../core/di/services-context';

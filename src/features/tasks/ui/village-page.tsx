@@ -1,7 +1,7 @@
 import { IonButton, IonIcon } from '@ionic/react';
 import { cameraOutline, listOutline, locationOutline, megaphoneOutline } from 'ionicons/icons';
 import { useCallback, useRef, useState } from 'react';
-import { useOutboxCubit } from '../../../app/app-holders';
+import { useOutboxCubit } from '../../../core/outbox/outbox-cubit-context';
 import { useNavigator } from '../../../shared/navigation/navigation';
 import { failureText } from '../../../core/error/failure-text';
 import { useService } from '../../../core/di/services-context';
