@@ -1,6 +1,6 @@
 import { IonApp } from '@ionic/react';
 import { useEffect } from 'react';
-import { PlatformToken } from '../core/di/injection';
+import { PlatformToken } from '../core/platform/platform-token';
 import { registry, type LoadedToken } from '../core/di/service-registry';
 import { ServicesProvider } from '../core/di/services-context';
 import { AuthCubitToken } from '../features/auth/ui/auth-cubit';

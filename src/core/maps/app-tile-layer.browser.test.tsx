@@ -3,7 +3,7 @@ import { MapContainer } from 'react-leaflet';
 import { afterEach, describe, expect, inject, it } from 'vitest';
 import { render } from 'vitest-browser-react';
 import type { Settings } from '../config/settings';
-import { SettingsToken } from '../di/injection';
+import { SettingsToken } from '../config/settings-token';
 import { ServiceRegistry } from '../di/service-registry';
 import { ServicesProvider } from '../di/services-context';
 import { AppTileLayer } from './app-tile-layer';

@@ -7,7 +7,7 @@ import { render } from 'vitest-browser-react';
 import { AppHolders } from '../../../app/app-holders';
 import { NavigationHost } from '../../../shared/navigation/navigation';
 import type { Settings } from '../../../core/config/settings';
-import { SettingsToken } from '../../../core/di/injection';
+import { SettingsToken } from '../../../core/config/settings-token';
 import { ServiceRegistry } from '../../../core/di/service-registry';
 import { ServicesProvider } from '../../../core/di/services-context';
 import { AuthException, NetworkException } from '../../../core/error/app-exception';

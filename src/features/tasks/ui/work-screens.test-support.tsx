@@ -8,7 +8,7 @@ import { AppHolders } from '../../../app/app-holders';
 import { appLinks } from '../../../app/app-links-table';
 import { AppLinksProvider, type AppLinks } from '../../app-links';
 import type { Settings } from '../../../core/config/settings';
-import { SettingsToken } from '../../../core/di/injection';
+import { SettingsToken } from '../../../core/config/settings-token';
 import { ExternalOpenerToken } from '../../../core/platform/external/external-opener';
 import { RecordingExternalOpener } from '../../../core/platform/external/recording-external-opener';
 import {
