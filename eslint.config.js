@@ -111,6 +111,62 @@ function layerRules() {
   ];
 }
 
+// ---------------------------------------------------------------------------------------------
+// Code loaded on first use. A chunk that cannot be fetched (no signal before the service worker
+// keeps the app) must never take the app down, so every lazily loaded part of the screen goes
+// through `lazyScreen` or `lazyPart` (src/shared/ui/lazy-screen.tsx), which put it behind the
+// "could not be opened … Try again" boundary. Outside the screens, code is loaded where its
+// failure is a value: the registry's `load` recipes and the modules listed below.
+
+/** What every production file obeys. */
+export const LAZY_LOADING_SYNTAX = [
+  {
+    selector:
+      'ImportExpression:not(CallExpression[callee.name=/^lazy(Screen|Part)$/] > ArrowFunctionExpression > ImportExpression)',
+    message:
+      'Load a part of the app with lazyScreen(() => import(…), name) or lazyPart(…) from src/shared/ui/lazy-screen.tsx, so that a chunk that cannot be fetched is shown as "could not be opened", not a blank app.',
+  },
+  {
+    selector: "ImportDeclaration[source.value='react'] > ImportSpecifier[imported.name='lazy']",
+    message: 'Use lazyScreen or lazyPart from src/shared/ui/lazy-screen.tsx instead of lazy.',
+  },
+  {
+    selector: "MemberExpression[object.name='React'][property.name='lazy']",
+    message: 'Use lazyScreen or lazyPart from src/shared/ui/lazy-screen.tsx instead of React.lazy.',
+  },
+];
+
+/** The registry's recipes fetch code in `load`, whose failure is the lookup's `Result`. */
+const REGISTRY_LOADING_SYNTAX = [
+  {
+    ...LAZY_LOADING_SYNTAX[0],
+    selector: "ImportExpression:not(Property[key.name='load'] ImportExpression)",
+    message: "The registry fetches code only in a recipe's `load`, whose failure is a Result.",
+  },
+  ...LAZY_LOADING_SYNTAX.slice(1),
+];
+
+function lazyLoadingRules() {
+  const restrictSyntax = (files, rules, ignores = []) => ({
+    files,
+    ignores: [...TEST_FILES, ...ignores],
+    rules: { 'no-restricted-syntax': ['error', ...rules] },
+  });
+  return [
+    restrictSyntax(['src/**'], LAZY_LOADING_SYNTAX, [
+      'src/core/di/injection.ts',
+      // The helper itself.
+      'src/shared/ui/lazy-screen.tsx',
+      // Platform facilities, fetched by the registry's recipes.
+      'src/core/platform/browser-platform.ts',
+      // Libraries fetched inside work whose failures are its Result.
+      'src/core/maps/map-packs-repository.ts',
+      'src/core/maps/pack-archive.ts',
+    ]),
+    restrictSyntax(['src/core/di/injection.ts'], REGISTRY_LOADING_SYNTAX),
+  ];
+}
+
 export default tseslint.config(
   {
     ignores: [
@@ -151,6 +207,7 @@ export default tseslint.config(
     },
   },
   ...layerRules(),
+  ...lazyLoadingRules(),
   {
     files: ['eslint.config.js'],
     ...tseslint.configs.disableTypeChecked,

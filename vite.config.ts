@@ -6,6 +6,7 @@ import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { eagerCompileEntry } from './scripts/eager-compile.ts';
 import { ionicTreeShaking } from './scripts/ionic-tree-shaking.ts';
+import { policyMeta } from './scripts/policy-meta-plugin.ts';
 
 const packageJson = JSON.parse(
   readFileSync(new URL('./package.json', import.meta.url), 'utf8'),
@@ -58,6 +59,7 @@ export default defineConfig({
     react(),
     ionicTreeShaking(),
     eagerCompileEntry(),
+    policyMeta(),
     // The installable web app. The worker keeps the app shell, fonts and brand assets so the
     // app starts with no signal; API answers are never cached here (the repositories keep
     // their own JSON files), and config.json is read from the network first. A new version
@@ -98,6 +100,10 @@ export default defineConfig({
         globPatterns: ['**/*.{js,css,html,svg,png,woff2,webmanifest}'],
         globIgnores: ['config.json', '**/*.map'],
         maximumFileSizeToCacheInBytes: 6 * 1024 * 1024,
+        // A chunk whose fetch failed once is asked for again as `…js?again=<n>` (the browser
+        // keeps the failure for its plain address; src/shared/ui/lazy-screen.tsx): the kept
+        // chunk answers for it too.
+        ignoreURLParametersMatching: [/^utm_/, /^fbclid$/, /^again$/],
         navigateFallback: '/index.html',
         navigateFallbackDenylist: [
           /^\/api\//,

@@ -1,4 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DEMO_PASSWORD } from './auth/demo-people.ts';
+import { DevClock } from './common/store.ts';
 import { bearer, type Harness, postJson, startHarness } from './testing/harness.ts';
 
 let h: Harness;
@@ -193,5 +195,85 @@ describe('server basics', () => {
     for (const header of ['authorization', 'x-authority', 'x-client', 'content-type']) {
       expect(allowed).toContain(header);
     }
+  });
+});
+
+describe('limits of a session and of guessing', () => {
+  let now = Date.UTC(2026, 0, 5, 9, 0, 0);
+  let g: Harness;
+  beforeAll(async () => {
+    g = await startHarness({ clock: new DevClock(() => now) });
+  });
+  afterAll(() => g.server.close());
+  const later = (seconds: number) => {
+    now += seconds * 1000;
+  };
+  const signIn = (username: string, password: string) =>
+    g.json('/auth/token/', postJson({ username, password }));
+  const refreshWith = (refresh: string) => g.json('/auth/token/refresh/', postJson({ refresh }));
+  const reset = () => g.json(`${g.server.origin}/__dev/reset`, postJson({}));
+
+  it('renews access with a refresh token for 30 days after sign-in, then asks for a new one', async () => {
+    const first = await g.login('officer');
+    later(30 * 24 * 3600 - 1);
+    expect((await refreshWith(first.refresh)).status).toBe(200);
+    const second = await g.login('officer');
+    later(1);
+    expect(await refreshWith(first.refresh)).toEqual({
+      status: 401,
+      body: { error: { message: 'Your session has ended. Please sign in again.' } },
+    });
+    expect((await refreshWith(first.refresh)).status).toBe(401);
+    expect((await refreshWith(second.refresh)).status).toBe(200);
+  });
+
+  it('slows an account after five wrong passwords in a minute, a right one included', async () => {
+    for (let i = 0; i < 5; i++) expect((await signIn('crew', `guess-${i}`)).status).toBe(400);
+    const res = await g.api(
+      '/auth/token/',
+      postJson({ username: 'crew', password: DEMO_PASSWORD }),
+    );
+    expect(res.status).toBe(429);
+    expect(res.headers.get('retry-after')).toBe('60');
+    expect(await res.json()).toEqual({
+      error: { message: 'Too many wrong passwords for this account. Try again in 60 seconds.' },
+    });
+    // The same account by its e-mail address; another account is not slowed.
+    expect((await signIn('moses.kato@velmora.example', DEMO_PASSWORD)).status).toBe(429);
+    expect((await signIn('viewer', DEMO_PASSWORD)).status).toBe(200);
+
+    later(59);
+    const waiting = await signIn('crew', DEMO_PASSWORD);
+    expect(waiting).toEqual({
+      status: 429,
+      body: {
+        error: { message: 'Too many wrong passwords for this account. Try again in 1 second.' },
+      },
+    });
+    later(1);
+    expect((await signIn('crew', DEMO_PASSWORD)).status).toBe(200);
+  });
+
+  it('forgets wrong passwords after a successful sign-in and on a reset of the demo data', async () => {
+    for (let i = 0; i < 4; i++) await signIn('supervisor', 'wrong');
+    expect((await signIn('supervisor', DEMO_PASSWORD)).status).toBe(200);
+    for (let i = 0; i < 5; i++) expect((await signIn('supervisor', 'wrong')).status).toBe(400);
+    expect((await signIn('supervisor', DEMO_PASSWORD)).status).toBe(429);
+    expect((await reset()).status).toBe(200);
+    expect((await signIn('supervisor', DEMO_PASSWORD)).status).toBe(200);
+  });
+
+  it('slows a name that does not exist like one that does', async () => {
+    for (let i = 0; i < 5; i++) expect((await signIn('nobody', 'wrong')).status).toBe(400);
+    expect((await signIn('nobody', 'wrong')).status).toBe(429);
+    expect((await signIn('NOBODY', 'wrong')).status).toBe(429);
+  });
+
+  it('lets no more than five guesses through when they arrive all at once', async () => {
+    const answers = await Promise.all(
+      Array.from({ length: 12 }, (_, i) => signIn('community', `guess-${i}`)),
+    );
+    const statuses = answers.map((a) => a.status).sort();
+    expect(statuses).toEqual([...Array<number>(5).fill(400), ...Array<number>(7).fill(429)]);
   });
 });

@@ -7,7 +7,7 @@ import { registerDevHooks } from './common/dev-hooks.ts';
 import { badRequest, errorBody, HttpError } from './common/http-error.ts';
 import { MAX_FIELD_BYTES, MAX_PHOTO_BYTES } from './common/multipart.ts';
 import { registerPhotoRoutes } from './common/photo-routes.ts';
-import { DevStore } from './common/store.ts';
+import { DevClock, DevStore } from './common/store.ts';
 import { registerDeviceRoutes } from './devices/device-routes.ts';
 import { registerInboxRoutes } from './inbox/inbox-routes.ts';
 import { registerMapRoutes } from './maps/map-routes.ts';
@@ -21,6 +21,10 @@ export interface DevServerOptions {
   port?: number;
   host?: string;
   accessTokenTtlSeconds?: number;
+  /** How long a refresh token renews access after sign-in; 30 days by default. */
+  refreshTokenTtlSeconds?: number;
+  /** The server's time; the machine's clock by default. */
+  clock?: DevClock;
   quiet?: boolean;
   /** The address the server is known by, for links in answers; where it listens by default. */
   publicOrigin?: string;
@@ -179,7 +183,11 @@ export async function buildApp(ctx: ServerContext, quiet: boolean): Promise<Fast
 }
 
 export async function startDevServer(options: DevServerOptions = {}): Promise<DevServer> {
-  const store = new DevStore(options.accessTokenTtlSeconds ?? DEFAULT_ACCESS_TOKEN_TTL_SECONDS);
+  const store = new DevStore(
+    options.accessTokenTtlSeconds ?? DEFAULT_ACCESS_TOKEN_TTL_SECONDS,
+    options.clock ?? new DevClock(),
+    options.refreshTokenTtlSeconds,
+  );
   const trusted = options.trustedOrigins;
   const trustedSet = new Set(typeof trusted === 'function' ? [] : (trusted ?? []));
   const ctx: ServerContext = {

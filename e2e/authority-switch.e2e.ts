@@ -1,6 +1,9 @@
-import { expect, test } from '@playwright/test';
-import { devSubmissions } from './support/dev-server.ts';
+import { expect, test } from './support/test.ts';
+import { devSubmissions, resetDevServer } from './support/dev-server.ts';
 import { signIn } from './pages/app-pages.ts';
+
+// The submissions are read back: none of an earlier flow's may be among them.
+test.beforeEach(resetDevServer);
 
 test.use({
   geolocation: { latitude: 0.3292, longitude: 32.5711, accuracy: 5 },

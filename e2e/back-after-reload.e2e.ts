@@ -1,4 +1,4 @@
-import { expect, test, type Locator, type Page } from '@playwright/test';
+import { expect, test, type Locator, type Page } from './support/test.ts';
 import { resetDevServer } from './support/dev-server.ts';
 import { signIn, type HomeScreen } from './pages/app-pages.ts';
 

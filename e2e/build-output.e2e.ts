@@ -1,6 +1,6 @@
 import { readFile, readdir } from 'node:fs/promises';
 import { join } from 'node:path';
-import { expect, test } from '@playwright/test';
+import { expect, test } from './support/test.ts';
 import { calendarOutline, speedometerOutline } from 'ionicons/icons';
 import { parseSettings } from '../src/core/config/load-settings.ts';
 import { DEFAULT_DIST_DIR } from '../scripts/serve-app.ts';

@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page } from './support/test.ts';
 import { DEMO_PASSWORD, signIn } from './pages/app-pages.ts';
 import { devOrigin, devSubmissions } from './support/dev-server.ts';
 

@@ -1,6 +1,6 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page } from './support/test.ts';
 import { resetDevServer } from './support/dev-server.ts';
-import { reopenOnMapOffline, signIn, waitForAppOnPhone } from './pages/app-pages.ts';
+import { reopenOnMapOffline, signIn, tapReportDot, waitForAppOnPhone } from './pages/app-pages.ts';
 
 /** Demo report KLA-000101, behind Owino market. */
 const PILE = { reference: 'KLA-000101', latitude: 0.3152, longitude: 32.5786 };
@@ -12,35 +12,9 @@ test.use({
   permissions: ['geolocation'],
 });
 
-/** Web Mercator pixel position of a place at a zoom level (256 px tiles). */
-function worldPixel(at: { latitude: number; longitude: number }, zoom: number) {
-  const size = 256 * 2 ** zoom;
-  const sin = Math.sin((at.latitude * Math.PI) / 180);
-  return {
-    x: ((at.longitude + 180) / 360) * size,
-    y: (0.5 - Math.log((1 + sin) / (1 - sin)) / (4 * Math.PI)) * size,
-  };
-}
-
-/**
- * Taps the pile's dot on the reports map. The dots are drawn on one canvas, so the tap goes
- * where the dot is: "Show my position" puts the user in the middle at zoom 16, and the pile
- * lies at a known offset from there.
- */
+/** Taps the pile's dot on the reports map and waits for its sheet. */
 async function tapPileDot(page: Page): Promise<void> {
-  await expect(page.getByTestId('map.count')).toContainText('pile');
-  await page.getByTestId('map.locate').click();
-  const map = page.getByTestId('map.page').locator('.leaflet-container');
-  const me = worldPixel(HERE, 16);
-  const pile = worldPixel(PILE, 16);
-  // The camera is on the user once the zoom-16 tile under them is asked for.
-  const underMe = `/16/${Math.floor(me.x / 256)}/${Math.floor(me.y / 256)}.png`;
-  await expect(map.locator(`.leaflet-tile-pane img[src$="${underMe}"]`)).toHaveCount(1);
-  const box = await map.boundingBox();
-  if (!box) throw new Error('The reports map has no size.');
-  await map.click({
-    position: { x: box.width / 2 + (pile.x - me.x), y: box.height / 2 + (pile.y - me.y) },
-  });
+  await tapReportDot(page, HERE, PILE);
   await expect(page.getByTestId('report.reference')).toHaveText(PILE.reference);
 }
 

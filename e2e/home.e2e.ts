@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page } from './support/test.ts';
 import { DEMO_PASSWORD, HomeScreen, LoginScreen, signIn } from './pages/app-pages.ts';
 
 /** Every request to the API that carried an `X-Authority` header. */

@@ -1,5 +1,6 @@
-import { expect, test, type Page, type Request } from '@playwright/test';
+import { expect, test, type Page, type Request } from './support/test.ts';
 import { DEMO_PASSWORD, LoginScreen } from './pages/app-pages.ts';
+import { resetDevServer } from './support/dev-server.ts';
 
 /** The bodies of the sign-in requests the page makes. */
 function tokenRequests(page: Page): { username: string; password: string }[] {
@@ -22,6 +23,11 @@ async function withTestLogins(page: Page, testLogins: string): Promise<void> {
 }
 
 test.describe('sign-in screen', () => {
+  // These flows give wrong passwords on purpose: none may find the account slowed.
+  test.beforeEach(async () => {
+    await resetDevServer();
+  });
+
   test('a signed-out start lands on the sign-in screen with the brand', async ({ page }) => {
     const login = new LoginScreen(page);
     await login.open();

@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page } from './support/test.ts';
 import { tileX, tileY } from '../dev-server/maps/map-packs.ts';
 import { HomeScreen, reopenOnMapOffline, signIn, waitForAppOnPhone } from './pages/app-pages.ts';
 import { devOrigin, resetDevServer } from './support/dev-server.ts';

@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from './support/test.ts';
 import { HomeScreen, signIn } from './pages/app-pages.ts';
 
 test.use({

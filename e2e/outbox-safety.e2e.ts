@@ -1,4 +1,4 @@
-import { expect, test, type BrowserContext, type Page } from '@playwright/test';
+import { expect, test, type BrowserContext, type Page } from './support/test.ts';
 import { devOrigin, devSubmissions, setTokenTtl } from './support/dev-server.ts';
 import { HomeScreen, LoginScreen, signIn, waitForAppOnPhone } from './pages/app-pages.ts';
 

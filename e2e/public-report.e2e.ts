@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from './support/test.ts';
 import { devSubmissions } from './support/dev-server.ts';
 import { LoginScreen, signIn } from './pages/app-pages.ts';
 

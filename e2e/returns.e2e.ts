@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page } from './support/test.ts';
 import { HomeScreen, signIn } from './pages/app-pages.ts';
 import { devSubmissions, resetDevServer } from './support/dev-server.ts';
 

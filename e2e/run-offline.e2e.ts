@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page } from './support/test.ts';
 import { devSubmissions, resetDevServer } from './support/dev-server.ts';
 import { signIn } from './pages/app-pages.ts';
 

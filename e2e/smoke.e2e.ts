@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from './support/test.ts';
 import { devOrigin } from './support/dev-server.ts';
 
 test('the built app loads its settings and renders', async ({ page }) => {

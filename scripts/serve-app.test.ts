@@ -4,12 +4,14 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { configForServer } from './app-config.ts';
+import { inlineScriptHashes, policyInPage, withPolicyInPage } from './content-security-policy.ts';
 import { serveApp, type ServedApp } from './serve-app.ts';
 
 interface Reply {
   status: number;
   type: string | undefined;
   cache: string | undefined;
+  headers: Record<string, string | string[] | undefined>;
   body: string;
 }
 
@@ -26,6 +28,7 @@ function get(base: string, path: string, headers: Record<string, string> = {}, m
           status: res.statusCode ?? 0,
           type: res.headers['content-type'],
           cache: res.headers['cache-control'],
+          headers: res.headers,
           body,
         }),
       );
@@ -115,5 +118,93 @@ describe('serveApp', () => {
 
   it('refuses to start without a built app', async () => {
     await expect(serveApp({ distDir: join(root, 'nothing') })).rejects.toThrow(/npm run build/);
+  });
+});
+
+describe('serveApp security headers', () => {
+  let dist: string;
+  const page = [
+    '<!doctype html><html><head><meta charset="UTF-8" />',
+    '<meta http-equiv="Content-Security-Policy" content="default-src \'self\'; connect-src \'self\' https://built.example" />',
+    '<script>start()</script></head><body></body></html>',
+  ].join('\n');
+  const served: ServedApp[] = [];
+  const serve = async (options: Parameters<typeof serveApp>[0]) => {
+    const app = await serveApp({ distDir: dist, ...options });
+    served.push(app);
+    return app;
+  };
+
+  beforeAll(async () => {
+    dist = await mkdtemp(join(tmpdir(), 'velmora-dist-'));
+    await mkdir(join(dist, 'assets'));
+    await writeFile(join(dist, 'index.html'), page);
+    await writeFile(join(dist, 'assets', 'index-abc.js'), 'console.log(1)');
+    await writeFile(
+      join(dist, 'config.json'),
+      JSON.stringify(configForServer('https://built.example')),
+    );
+  });
+  afterAll(async () => {
+    await Promise.all(served.map((app) => app.close()));
+    await rm(dist, { recursive: true, force: true });
+  });
+
+  it.each([
+    ['/'],
+    ['/home/tasks'],
+    ['/assets/index-abc.js'],
+    ['/config.json'],
+    ['/assets/none.js'],
+  ])('sends the policy, no framing, no sniffing and a short referrer with %s', async (path) => {
+    const app = await serve({ config: configForServer('http://127.0.0.1:9999') });
+    const { headers } = await get(app.url, path);
+    const policy = String(headers['content-security-policy']);
+    expect(policy).toContain("frame-ancestors 'none'");
+    expect(policy).toContain("connect-src 'self' http://127.0.0.1:9999;");
+    expect(policy).toMatch(/script-src 'self' 'sha256-[\w+/=]+' 'wasm-unsafe-eval';/);
+    expect(headers['x-content-type-options']).toBe('nosniff');
+    expect(headers['referrer-policy']).toBe('strict-origin-when-cross-origin');
+  });
+
+  it('gives the page a policy for the config.json it serves, the same as the header', async () => {
+    for (const [app, origin] of [
+      [await serve({ config: configForServer('http://127.0.0.1:9999') }), 'http://127.0.0.1:9999'],
+      [await serve({}), 'https://built.example'],
+    ] as const) {
+      const reply = await get(app.url, '/');
+      const policy = String(reply.headers['content-security-policy']);
+      expect(policy).toContain(`connect-src 'self' ${origin};`);
+      expect(`${policyInPage(reply.body)}; frame-ancestors 'none'`).toBe(policy);
+      expect(reply.body).toBe(withPolicyInPage(page, policyInPage(reply.body) ?? ''));
+      expect(Number(reply.headers['content-length'])).toBe(Buffer.byteLength(reply.body));
+    }
+  });
+
+  it('follows a new entry page put in place while serving', async () => {
+    const app = await serve({ config: configForServer('http://127.0.0.1:9999') });
+    const before = String((await get(app.url, '/')).headers['content-security-policy']);
+    const next = page.replace('start()', 'start(2)');
+    try {
+      await writeFile(join(dist, 'index.html'), next);
+      const reply = await get(app.url, '/assets/index-abc.js');
+      const policy = String(reply.headers['content-security-policy']);
+      expect(policy).not.toBe(before);
+      expect(policy).toContain(`'${inlineScriptHashes(next)[0]}'`);
+      expect((await get(app.url, '/')).body).toContain('start(2)');
+    } finally {
+      await writeFile(join(dist, 'index.html'), page);
+    }
+  });
+
+  it("keeps the page's own policy when the served settings cannot make one", async () => {
+    const app = await serve({
+      config: { ...configForServer('https://x.example'), apiBaseUrl: 'https://a;b/api/v1' },
+    });
+    const reply = await get(app.url, '/');
+    expect(reply.body).toBe(page);
+    expect(reply.headers['content-security-policy']).toBe(
+      "default-src 'self'; connect-src 'self' https://built.example; frame-ancestors 'none'",
+    );
   });
 });

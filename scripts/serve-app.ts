@@ -1,5 +1,5 @@
 import { createReadStream } from 'node:fs';
-import { stat } from 'node:fs/promises';
+import { readFile, stat } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { extname, join, resolve, sep } from 'node:path';
@@ -7,6 +7,13 @@ import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { developmentConfig, type AppConfig } from './app-config.ts';
 import { closeOnSignals, runWhenMain } from './cli.ts';
+import {
+  policyForPage,
+  policyInPage,
+  SECURITY_HEADERS,
+  withPolicyInPage,
+  type PolicySettings,
+} from './content-security-policy.ts';
 
 export interface ServeAppOptions {
   /** The built app; `dist/` of the project by default. */
@@ -49,7 +56,10 @@ export const DEFAULT_DIST_DIR = fileURLToPath(new URL('../dist', import.meta.url
 
 /**
  * A small static server for the built app: files from `dist/`, `index.html` for any other page
- * path (the app routes in the browser), and optionally its own `config.json`.
+ * path (the app routes in the browser), and optionally its own `config.json`. Every answer
+ * carries the app's content security policy for the servers of the `config.json` it serves,
+ * and the entry page's `<meta>` policy is set to match, so the page never allows less than the
+ * settings it is given.
  */
 export async function serveApp(options: ServeAppOptions = {}): Promise<ServedApp> {
   const root = resolve(options.distDir ?? DEFAULT_DIST_DIR);
@@ -58,6 +68,18 @@ export async function serveApp(options: ServeAppOptions = {}): Promise<ServedApp
     throw new Error(`No built app in ${root}: run "npm run build" first.`);
   }
   const configBody = options.config ? `${JSON.stringify(options.config, null, 2)}\n` : undefined;
+  // Made again whenever the entry page changes (a new build put in place while serving).
+  let served: { stamp: string; page: string; headers: Record<string, string> } | undefined;
+  async function currentPage(): Promise<{ page: string; headers: Record<string, string> }> {
+    const info = await stat(indexFile);
+    const stamp = `${info.mtimeMs}:${info.size}`;
+    if (served?.stamp !== stamp) {
+      const settings = options.config ?? (await builtConfig(root));
+      served = { stamp, ...(await servedPage(indexFile, settings)) };
+    }
+    return served;
+  }
+  await currentPage();
 
   const server = createServer((request, response) => {
     handle(request, response).catch(() => {
@@ -67,6 +89,8 @@ export async function serveApp(options: ServeAppOptions = {}): Promise<ServedApp
   });
 
   async function handle(request: IncomingMessage, response: ServerResponse): Promise<void> {
+    const { page, headers } = await currentPage();
+    for (const [name, value] of Object.entries(headers)) response.setHeader(name, value);
     if (request.method !== 'GET' && request.method !== 'HEAD') {
       response.setHeader('Allow', 'GET, HEAD');
       send(response, 405, 'text/plain; charset=utf-8', 'Method not allowed');
@@ -87,12 +111,15 @@ export async function serveApp(options: ServeAppOptions = {}): Promise<ServedApp
       send(response, 404, 'text/plain; charset=utf-8', 'Not found');
       return;
     }
-    if (await isFile(file)) {
-      await sendFile(request, response, file, pathname);
+    if (file === indexFile || (!(await isFile(file)) && wantsPage(request, pathname))) {
+      response.setHeader('Cache-Control', 'no-cache');
+      send(response, 200, CONTENT_TYPES['.html'] ?? '', request.method === 'HEAD' ? '' : page, {
+        length: Buffer.byteLength(page),
+      });
       return;
     }
-    if (wantsPage(request, pathname)) {
-      await sendFile(request, response, indexFile, '/index.html');
+    if (await isFile(file)) {
+      await sendFile(request, response, file, pathname);
       return;
     }
     send(response, 404, 'text/plain; charset=utf-8', 'Not found');
@@ -112,6 +139,38 @@ export async function serveApp(options: ServeAppOptions = {}): Promise<ServedApp
         server.closeAllConnections();
       }),
   };
+}
+
+/** The settings of the built `config.json`, or nothing when it cannot be read. */
+async function builtConfig(root: string): Promise<PolicySettings | undefined> {
+  try {
+    const json = JSON.parse(await readFile(join(root, 'config.json'), 'utf8')) as PolicySettings;
+    return typeof json === 'object' && json !== null ? json : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * The entry page and the headers of every answer. Without usable settings (the app then
+ * explains what is wrong with its `config.json`) the page's own policy stands.
+ */
+async function servedPage(
+  indexFile: string,
+  settings: PolicySettings | undefined,
+): Promise<{ page: string; headers: Record<string, string> }> {
+  const built = await readFile(indexFile, 'utf8');
+  let page = built;
+  let policy = `${policyInPage(built) ?? "default-src 'self'"}; frame-ancestors 'none'`;
+  if (settings) {
+    try {
+      page = withPolicyInPage(built, policyForPage(built, settings, 'meta'));
+      policy = policyForPage(built, settings, 'header');
+    } catch {
+      // Settings the app itself refuses; it says so on its page.
+    }
+  }
+  return { page, headers: { 'Content-Security-Policy': policy, ...SECURITY_HEADERS } };
 }
 
 function decodedPath(url: string): string | undefined {
@@ -174,10 +233,16 @@ async function sendFile(
   });
 }
 
-function send(response: ServerResponse, status: number, type: string, body: string): void {
+function send(
+  response: ServerResponse,
+  status: number,
+  type: string,
+  body: string,
+  { length = Buffer.byteLength(body) }: { length?: number } = {},
+): void {
   response.statusCode = status;
   response.setHeader('Content-Type', type);
-  response.setHeader('Content-Length', Buffer.byteLength(body));
+  response.setHeader('Content-Length', length);
   response.end(body);
 }
 

@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import type { DemoAuthority, DemoUser } from '../auth/demo-people.ts';
+import { SignInLimit } from '../auth/sign-in-limit.ts';
 import { demoPhotoKeys } from '../reports/demo-reports.ts';
 import { buildDemoData, type DemoData } from './demo-data.ts';
 import { placeholderPng } from './photos.ts';
@@ -12,6 +13,7 @@ export interface AccessGrant {
 export interface RefreshGrant {
   userId: number;
   revoked: boolean;
+  issuedAt: number;
 }
 
 export interface SubmissionRecord {
@@ -82,6 +84,9 @@ export class DevClock {
   }
 }
 
+/** Refresh tokens end 30 days after sign-in; the user then signs in again. */
+export const DEFAULT_REFRESH_TOKEN_TTL_SECONDS = 30 * 24 * 60 * 60;
+
 /** Everything the server holds in memory; `reset` brings back the demo data. */
 export class DevStore {
   data!: DemoData;
@@ -93,18 +98,31 @@ export class DevStore {
   readonly photos = new Map<string, StoredPhoto>();
   devices: Device[] = [];
   accessTokenTtlSeconds: number;
+  readonly refreshTokenTtlSeconds: number;
+  /** Wrong passwords per account, to slow guessing. */
+  readonly signInLimit: SignInLimit;
   private sequence = 0;
 
   readonly clock: DevClock;
 
-  constructor(accessTokenTtlSeconds: number, clock: DevClock = new DevClock()) {
+  constructor(
+    accessTokenTtlSeconds: number,
+    clock: DevClock = new DevClock(),
+    refreshTokenTtlSeconds: number = DEFAULT_REFRESH_TOKEN_TTL_SECONDS,
+  ) {
     this.accessTokenTtlSeconds = accessTokenTtlSeconds;
+    this.refreshTokenTtlSeconds = refreshTokenTtlSeconds;
     this.clock = clock;
+    this.signInLimit = new SignInLimit(clock);
     this.reset();
   }
 
-  /** Restores the demo data; sessions stay valid, since user ids do not change. */
+  /**
+   * Restores the demo data and forgets wrong passwords (tests sign in wrongly on purpose, and
+   * must not slow the next test); sessions stay valid, since user ids do not change.
+   */
   reset(): void {
+    this.signInLimit.clear();
     this.data = buildDemoData(this.clock.date());
     this.submissions = [];
     this.answers.clear();

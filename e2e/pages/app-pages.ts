@@ -89,3 +89,39 @@ export async function reopenOnMapOffline(page: Page, context: BrowserContext): P
   );
   return home;
 }
+
+interface Place {
+  readonly latitude: number;
+  readonly longitude: number;
+}
+
+/** Web Mercator pixel position of a place at a zoom level (256 px tiles). */
+function worldPixel(at: Place, zoom: number) {
+  const size = 256 * 2 ** zoom;
+  const sin = Math.sin((at.latitude * Math.PI) / 180);
+  return {
+    x: ((at.longitude + 180) / 360) * size,
+    y: (0.5 - Math.log((1 + sin) / (1 - sin)) / (4 * Math.PI)) * size,
+  };
+}
+
+/**
+ * Taps a report's dot on the reports map, the user standing at `here` (the context's
+ * geolocation). The dots are drawn on one canvas, so the tap goes where the dot is: "Show my
+ * position" puts the user in the middle at zoom 16, and the report lies at a known offset.
+ */
+export async function tapReportDot(page: Page, here: Place, report: Place): Promise<void> {
+  await expect(page.getByTestId('map.count')).toContainText('pile');
+  await page.getByTestId('map.locate').click();
+  const map = page.getByTestId('map.page').locator('.leaflet-container');
+  const me = worldPixel(here, 16);
+  const pile = worldPixel(report, 16);
+  // The camera is on the user once the zoom-16 tile under them is asked for.
+  const underMe = `/16/${Math.floor(me.x / 256)}/${Math.floor(me.y / 256)}.png`;
+  await expect(map.locator(`.leaflet-tile-pane img[src$="${underMe}"]`)).toHaveCount(1);
+  const box = await map.boundingBox();
+  if (!box) throw new Error('The reports map has no size.');
+  await map.click({
+    position: { x: box.width / 2 + (pile.x - me.x), y: box.height / 2 + (pile.y - me.y) },
+  });
+}

@@ -15,7 +15,8 @@ export async function expectUsable(page: Page): Promise<void> {
   // Let entering overlays and late styles settle, as a user's eye would.
   await page.waitForTimeout(400);
   if (!(await page.evaluate(() => 'axe' in window))) {
-    await page.addScriptTag({ content: axe.source });
+    // Evaluated rather than added as a script element, which the app's policy refuses.
+    await page.evaluate(axe.source);
   }
   const violations = await page.evaluate(async () => {
     const run = (window as unknown as { axe: typeof axe }).axe.run;

@@ -1,8 +1,9 @@
-import { createContext, lazy, Suspense, useContext, type ReactNode } from 'react';
+import { createContext, useContext, type ReactNode } from 'react';
 import type { ChatSummary } from '../features/inbox/domain/chat-summary';
 import type { Report } from '../features/reports/domain/report';
 import type { ReturnDoc } from '../features/returns/domain/return-doc';
-import { lazyScreen } from '../shared/ui/lazy-screen';
+import { showReportSheet } from '../features/reports/ui/report-sheet-requests';
+import { lazyPart, lazyScreen } from '../shared/ui/lazy-screen';
 
 /**
  * Screens that one feature opens in another: the inbox from the bell, a return from an alert,
@@ -31,25 +32,25 @@ export interface AppLinks {
   readonly conversation?: (summary: ChatSummary) => ReactNode;
 }
 
-const LazyReportSummary = lazy(() =>
-  import('../features/reports/ui/report-summary').then((m) => ({ default: m.ReportSummary })),
+const LazyReportSummary = lazyPart(
+  () => import('../features/reports/ui/report-summary'),
+  'ReportSummary',
 );
 
-const InboxPage = lazyScreen(() =>
-  import('../features/inbox/ui/inbox-page').then((m) => m.InboxPage),
+const InboxPage = lazyScreen(() => import('../features/inbox/ui/inbox-page'), 'InboxPage');
+const ConversationPage = lazyScreen(
+  () => import('../features/inbox/ui/conversation-page'),
+  'ConversationPage',
 );
-const ConversationPage = lazyScreen(() =>
-  import('../features/inbox/ui/conversation-page').then((m) => m.ConversationPage),
-);
-const ReturnsPage = lazyScreen(() =>
-  import('../features/returns/ui/returns-page').then((m) => m.ReturnsPage),
-);
-const ReturnPage = lazyScreen(() =>
-  import('../features/returns/ui/return-page').then((m) => m.SharedReturnPage),
+const ReturnsPage = lazyScreen(() => import('../features/returns/ui/returns-page'), 'ReturnsPage');
+const ReturnPage = lazyScreen(
+  () => import('../features/returns/ui/return-page'),
+  'SharedReturnPage',
 );
 
-const NavigationPage = lazyScreen(() =>
-  import('../features/navigation/ui/navigation-page').then((m) => m.NavigationPage),
+const NavigationPage = lazyScreen(
+  () => import('../features/navigation/ui/navigation-page'),
+  'NavigationPage',
 );
 
 const AppLinksContext = createContext<AppLinks>({});
@@ -65,15 +66,10 @@ export function useAppLinks(): AppLinks {
 
 /** The app's own links: every screen that exists, each loaded when first opened. */
 export const appLinks: AppLinks = {
-  reportSummary: (report, footer) => (
-    <Suspense fallback={null}>
-      <LazyReportSummary report={report} footer={footer} />
-    </Suspense>
-  ),
+  reportSummary: (report, footer) => <LazyReportSummary report={report} footer={footer} />,
   returns: () => <ReturnsPage />,
   returnPage: (doc) => <ReturnPage doc={doc} />,
-  showReportSheet: (report) =>
-    import('../features/reports/ui/report-sheet').then((m) => m.showReportSheet(report)),
+  showReportSheet,
   inbox: () => <InboxPage />,
   conversation: (summary) => <ConversationPage summary={summary} />,
   guideTo: (target, title) => (

@@ -1,6 +1,6 @@
 import { IonPage, IonRouterOutlet } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
-import { lazy, Suspense, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useEffect, useRef, useSyncExternalStore } from 'react';
 import { Navigate, Route, useLocation, useNavigate } from 'react-router-dom';
 import type { ServiceRegistry } from '../core/di/service-registry';
 import { useServices } from '../core/di/services-context';
@@ -8,30 +8,26 @@ import { PushServiceToken } from '../core/push/push-tokens';
 import { TokenStorageToken } from '../core/storage/token-storage';
 import { isSessionSettled, type AuthState } from '../features/auth/domain/auth-state';
 import { LoginPage } from '../features/auth/ui/login-page';
+import { ReportSheetPlace } from '../features/reports/ui/report-sheet-place';
 import { lazyScreen } from '../shared/ui/lazy-screen';
 import type { AppRouter } from './app-router';
 import { NavigationHost } from './navigation/navigation';
 import { HOME_PATH, LOGIN_PATH, redirectFor, REPORT_PATH } from './redirect-rule';
-import { firstScreenDrawn, whenFirstIdle } from './when-first-idle';
+import { firstScreenDrawn } from './when-first-idle';
 
 // Off the first path (sign-in, home): loaded when opened.
-const PublicReportPage = lazyScreen(() =>
-  import('../features/public/ui/public-report-page').then((m) => m.PublicReportPage),
+const PublicReportPage = lazyScreen(
+  () => import('../features/public/ui/public-report-page'),
+  'PublicReportPage',
 );
 
 // The public report page's form, which belongs to the reports feature.
-const CapturePage = lazyScreen(() =>
-  import('../features/reports/ui/capture-page').then((m) => m.CapturePage),
-);
+const CapturePage = lazyScreen(() => import('../features/reports/ui/capture-page'), 'CapturePage');
 
 // The signed-in shell (title bar, tabs, badge): not needed to sign in, so not in the first chunk.
-const HomeShellContent = lazyScreen(() =>
-  import('../features/home/ui/home-shell').then((m) => m.HomeShellContent),
-);
-
-// Draws nothing until a report is opened: its code (the sheet, the summary) follows sign-in.
-const ReportSheetHost = lazy(() =>
-  import('../features/reports/ui/report-sheet').then((m) => ({ default: m.ReportSheetHost })),
+const HomeShellContent = lazyScreen(
+  () => import('../features/home/ui/home-shell'),
+  'HomeShellContent',
 );
 
 function useSessionState(router: AppRouter): AuthState {
@@ -129,22 +125,10 @@ function FirstScreenNote({ router }: { router: AppRouter }) {
   return null;
 }
 
-/**
- * The report sheet's host, once somebody is signed in (only home opens reports) and the first
- * screen is drawn: a report asked for before that opens when the host comes.
- */
-function SignedInReportSheetHost({ router }: { router: AppRouter }) {
+/** Report sheets, while somebody is signed in (only home opens reports). */
+function SignedInReportSheets({ router }: { router: AppRouter }) {
   const signedIn = useSessionState(router).kind === 'authenticated';
-  const [due, setDue] = useState(false);
-  useEffect(() => {
-    if (signedIn && !due) whenFirstIdle(() => setDue(true));
-  }, [signedIn, due]);
-  if (!signedIn || !due) return null;
-  return (
-    <Suspense fallback={null}>
-      <ReportSheetHost />
-    </Suspense>
-  );
+  return signedIn ? <ReportSheetPlace /> : null;
 }
 
 /** The router's screens, with pushed screens drawn over them. */
@@ -163,7 +147,7 @@ export function AppRouterView({ router }: { router: AppRouter }) {
           <Route path={HOME_PATH} element={<Home router={router} />} />
           <Route path="*" element={<Navigate to={HOME_PATH} replace />} />
         </IonRouterOutlet>
-        <SignedInReportSheetHost router={router} />
+        <SignedInReportSheets router={router} />
       </NavigationHost>
       <FirstScreenNote router={router} />
     </IonReactRouter>

@@ -6,19 +6,14 @@ import type { HomeTabKind } from '../features/home/ui/home-tabs';
 
 // Every tab's page is built with the shell and kept (the capture form starts on its fix at
 // once), but their code follows the shell's rather than delaying it.
-const CapturePage = lazyScreen(() =>
-  import('../features/reports/ui/capture-page').then((m) => m.CapturePage),
-);
-const MePage = lazyScreen(() => import('../features/home/ui/me-page').then((m) => m.MePage));
-const TasksPage = lazyScreen(() =>
-  import('../features/tasks/ui/tasks-page').then((m) => m.TasksPage),
-);
-const VillagePage = lazyScreen(() =>
-  import('../features/tasks/ui/village-page').then((m) => m.VillagePage),
-);
+const CapturePage = lazyScreen(() => import('../features/reports/ui/capture-page'), 'CapturePage');
+const MePage = lazyScreen(() => import('../features/home/ui/me-page'), 'MePage');
+const TasksPage = lazyScreen(() => import('../features/tasks/ui/tasks-page'), 'TasksPage');
+const VillagePage = lazyScreen(() => import('../features/tasks/ui/village-page'), 'VillagePage');
 // The map brings Leaflet with it.
-const ReportsMapPage = lazyScreen(() =>
-  import('../features/reports/ui/reports-map-page').then((m) => m.ReportsMapPage),
+const ReportsMapPage = lazyScreen(
+  () => import('../features/reports/ui/reports-map-page'),
+  'ReportsMapPage',
 );
 
 /** What a tab page is built from. */

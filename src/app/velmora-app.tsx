@@ -1,7 +1,7 @@
 import { IonApp } from '@ionic/react';
 import { useEffect } from 'react';
 import { PlatformToken } from '../core/di/injection';
-import { registry, type ServiceToken } from '../core/di/service-registry';
+import { registry, type LoadedToken } from '../core/di/service-registry';
 import { ServicesProvider } from '../core/di/services-context';
 import { AuthCubitToken } from '../features/auth/ui/auth-cubit';
 import { AppHolders } from './app-holders';
@@ -13,7 +13,7 @@ import { MapPacksCubitToken, OfflineTilesToken } from '../core/maps/map-tokens';
 import { OutboxCubitToken } from '../core/outbox/outbox-tokens';
 
 /** A loaded singleton, once its code is there; a failed fetch rejects (the root logs it). */
-async function obtain<T>(t: ServiceToken<T>): Promise<T> {
+async function obtain<T>(t: LoadedToken<T>): Promise<T> {
   const outcome = await registry.getWhenReady(t);
   if (!outcome.ok) throw outcome.error;
   return outcome.value;

@@ -1,3 +1,4 @@
+import type { CopiesOwner } from '../core/cache/account-copies';
 import { AuthorityScope } from '../core/network/authority-scope';
 import type { HttpClient } from '../core/network/http-client';
 import { HttpClientFactory } from '../core/network/http-client-factory';
@@ -22,6 +23,7 @@ export function authTestStack(
   store: SecureStore,
   storeTimeoutMs?: number,
   onSessionEnded?: () => void,
+  copies?: CopiesOwner,
 ): AuthTestStack {
   const tokens = new TokenStorage(store, storeTimeoutMs);
   const profiles = new ProfileStore(store, storeTimeoutMs);
@@ -33,6 +35,7 @@ export function authTestStack(
     new AuthRemoteDataSourceImpl(bare, auth),
     tokens,
     profiles,
+    copies,
   );
   return { repository, tokens, profiles, scope, bare, auth };
 }

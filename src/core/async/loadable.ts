@@ -23,7 +23,18 @@ type State<T> =
  *                                  \----> failed --request--> loading
  */
 export class Loadable<T> {
+  /**
+   * One whose value is made at once when first asked for, with nothing to fetch: its first
+   * attempt is settled when it is given, so a screen that reads it does not suspend.
+   */
+  static made<T>(make: () => T, what: string, log: FailureLog = logFailure): Loadable<T> {
+    const made = new Loadable<T>(() => Promise.resolve(make()), what, log);
+    made.#make = make;
+    return made;
+  }
+
   readonly #bring: () => Promise<T>;
+  #make: (() => T) | undefined;
   readonly #what: string;
   readonly #log: FailureLog;
   #state: State<T> = { kind: 'idle' };
@@ -92,12 +103,14 @@ export class Loadable<T> {
         Err(error instanceof AppException ? error : new NetworkException(MSG_CODE_NOT_LOADED)),
       );
     };
+    const arrived = (value: T) => {
+      this.#state = { kind: 'loaded', value, attempt };
+      settle(Ok(value));
+      for (const listener of [...this.#arrivalListeners]) listener();
+    };
     try {
-      this.#bring().then((value) => {
-        this.#state = { kind: 'loaded', value, attempt };
-        settle(Ok(value));
-        for (const listener of [...this.#arrivalListeners]) listener();
-      }, fail);
+      if (this.#make) arrived(this.#make());
+      else this.#bring().then(arrived, fail);
     } catch (error) {
       fail(error);
     }

@@ -18,7 +18,8 @@ export interface NetworkFirstAnswer<T> {
  * (what the file holds), `T` the caller's model of it.
  */
 export interface NetworkFirstRead<R, T> {
-  readonly documents: DocumentsDirectory;
+  /** Where the copy lies: for an account's copy, the view of the read's account. */
+  readonly documents: Pick<DocumentsDirectory, 'readText' | 'writeTextAtomic'>;
   /** The copy's file in the documents directory; the caller has checked any id in its name. */
   readonly file: string;
   /** Asks the server and gives the raw value to keep; a failure is thrown, as the client does. */
@@ -85,7 +86,7 @@ export async function networkFirstRead<R, T>(
 
 /** The text of a copy, or undefined when there is none or it cannot be read; never fails. */
 export async function readCopyText(
-  documents: DocumentsDirectory,
+  documents: Pick<DocumentsDirectory, 'readText'>,
   file: string,
   log: FailureLog = logFailure,
 ): Promise<string | undefined> {

@@ -48,11 +48,12 @@ import { NetworkRouterToken } from '../routing/network-router';
 import { ROUTING_PROFILE, RoutingEngineToken } from '../routing/routing-engine';
 import { EmbeddedBrouterToken, SegmentStoreToken } from '../routing/routing-tokens';
 import { logFailure } from '../error/failure-log';
-import { token, type ServiceRegistry } from './service-registry';
+import { AccountCopies, AccountCopiesToken } from '../cache/account-copies';
+import { loadedToken, token, type ServiceRegistry } from './service-registry';
 
 export const SettingsToken = token<Settings>('Settings');
 export const PlatformToken = token<Platform>('Platform');
-export const DocumentsDirectoryToken = token<DocumentsDirectory>('DocumentsDirectory');
+export const DocumentsDirectoryToken = loadedToken<DocumentsDirectory>('DocumentsDirectory');
 /** The secure key-value store shared by the token and profile storage. */
 export const SecureStoreToken = token<SecureStore>('SecureStore');
 
@@ -186,6 +187,19 @@ export function configureDependencies(registry: ServiceRegistry, env: Environmen
       }),
     needs: [OutboxStoreToken, OutboxSenderToken],
   });
+  // The signed-in account's offline copies: whose they are, and their removal.
+  registry.registerLazySingleton(
+    AccountCopiesToken,
+    (r) =>
+      new AccountCopies({
+        documents: async () => {
+          const documents = await r.getWhenReady(DocumentsDirectoryToken);
+          if (!documents.ok) throw documents.error;
+          return documents.value;
+        },
+        log: logFailure,
+      }),
+  );
   // 16-21 the session: data source, repository, use cases, and AuthCubit (a factory)
   registry.registerLazySingleton(
     AuthRemoteDataSourceToken,
@@ -202,6 +216,7 @@ export function configureDependencies(registry: ServiceRegistry, env: Environmen
         r.get(AuthRemoteDataSourceToken),
         r.get(TokenStorageToken),
         r.get(ProfileStoreToken),
+        r.get(AccountCopiesToken),
       ),
   );
   registry.registerLazySingleton(LoginToken, (r) => new Login(r.get(AuthRepositoryToken)));
@@ -252,6 +267,7 @@ export function configureDependencies(registry: ServiceRegistry, env: Environmen
         auth: r.get(HttpClientToken, { name: AUTH_CLIENT }),
         bare: r.get(HttpClientToken, { name: BARE_CLIENT }),
         documents: r.get(DocumentsDirectoryToken),
+        copies: r.get(AccountCopiesToken),
       }),
     needs: [DocumentsDirectoryToken],
   });
@@ -275,6 +291,7 @@ export function configureDependencies(registry: ServiceRegistry, env: Environmen
       new TasksRepositoryImpl({
         auth: r.get(HttpClientToken, { name: AUTH_CLIENT }),
         documents: r.get(DocumentsDirectoryToken),
+        copies: r.get(AccountCopiesToken),
       }),
     needs: [DocumentsDirectoryToken],
   });
@@ -291,6 +308,7 @@ export function configureDependencies(registry: ServiceRegistry, env: Environmen
       new ReturnsRepositoryImpl({
         auth: r.get(HttpClientToken, { name: AUTH_CLIENT }),
         documents: r.get(DocumentsDirectoryToken),
+        copies: r.get(AccountCopiesToken),
       }),
     needs: [DocumentsDirectoryToken],
   });

@@ -17,7 +17,7 @@ import { RoutingEngineToken } from '../routing/routing-engine';
 import { EmbeddedBrouterToken, SegmentStoreToken } from '../routing/routing-tokens';
 import { testSettings } from '../../testing/test-settings';
 import { DocumentsDirectoryToken, configureDependencies } from './injection';
-import { ServiceRegistry, type ServiceToken } from './service-registry';
+import { ServiceRegistry, type LoadedToken } from './service-registry';
 
 /** Stands in for any facility: every member is a function giving another stand-in. */
 function standIn(): unknown {
@@ -55,7 +55,7 @@ function standInPlatform() {
 }
 
 // Every service whose code is fetched on first use; each must be ready with all it needs.
-const loaded: [string, ServiceToken<unknown>][] = [
+const loaded: [string, LoadedToken<unknown>][] = [
   ['DocumentsDirectory', DocumentsDirectoryToken],
   ['EmbeddedBrouter', EmbeddedBrouterToken],
   ['SegmentStore', SegmentStoreToken],
@@ -93,10 +93,10 @@ describe('services whose code is fetched on first use', () => {
       const { platform } = standInPlatform();
       const registry = new ServiceRegistry();
       configureDependencies(registry, { settings: testSettings(), platform });
-      expect((await registry.ready(t)).ok).toBe(true);
-      const instance = registry.get(t);
-      expect(instance).toBeDefined();
-      expect(registry.get(t)).toBe(instance);
+      const instance = await registry.getWhenReady(t);
+      expect(instance.ok && instance.value).toBeDefined();
+      const again = await registry.getWhenReady(t);
+      expect(again.ok && instance.ok && again.value === instance.value).toBe(true);
     },
     // The first import of a feature's modules is compiled by the test runner on the spot.
     30_000,

@@ -2,13 +2,14 @@ import { describe, expect, it } from 'vitest';
 import { MSG_CODE_NOT_LOADED } from '../async/loadable';
 import { NetworkException } from '../error/app-exception';
 import type { Result } from '../error/result';
-import { ServiceRegistry, token } from './service-registry';
+import { loadedToken, ServiceRegistry, token } from './service-registry';
 
 class Repository {
   constructor(readonly client: string) {}
 }
-const RepositoryToken = token<Repository>('Repository');
+const RepositoryToken = loadedToken<Repository>('Repository');
 const ClientToken = token<string>('Client');
+const LoadedClientToken = loadedToken<string>('Client');
 
 /** A module import the test answers: each call is one fetch of the code. */
 class ScriptedImport {
@@ -33,18 +34,22 @@ function setUp(options: { clientLoaded?: ScriptedImport } = {}) {
   const repositoryCode = new ScriptedImport();
   const clientCode = options.clientLoaded;
   if (clientCode) {
-    registry.registerLoadedSingleton(ClientToken, {
+    registry.registerLoadedSingleton(LoadedClientToken, {
       load: clientCode.load,
       create: () => 'loaded client',
     });
+    registry.registerLoadedSingleton(RepositoryToken, {
+      load: repositoryCode.load,
+      create: (code, r) => new code.Repository(r.get(LoadedClientToken)),
+      needs: [LoadedClientToken],
+    });
   } else {
     registry.registerLazySingleton(ClientToken, () => 'client');
+    registry.registerLoadedSingleton(RepositoryToken, {
+      load: repositoryCode.load,
+      create: (code, r) => new code.Repository(r.get(ClientToken)),
+    });
   }
-  registry.registerLoadedSingleton(RepositoryToken, {
-    load: repositoryCode.load,
-    create: (code, r) => new code.Repository(r.get(ClientToken)),
-    needs: clientCode ? [ClientToken] : [],
-  });
   return { registry, repositoryCode, logged };
 }
 
@@ -53,12 +58,39 @@ const outcomeText = (outcome: Result<void>) =>
 const notLoaded = `NetworkException: ${MSG_CODE_NOT_LOADED}`;
 
 describe('ServiceRegistry: services whose code is loaded on first use', () => {
-  it('fetches nothing on registration, and refuses a lookup before the code is there', () => {
+  it('fetches nothing on registration, and has no lookup that answers before the code is there', () => {
     const { registry, repositoryCode } = setUp();
     expect(repositoryCode.calls).toBe(0);
     expect(registry.isReady(RepositoryToken)).toBe(false);
-    expect(() => registry.get(RepositoryToken)).toThrow(/Repository is not loaded yet/);
+    // The lookup that answers at once does not take a loaded service's token at all.
+    // @ts-expect-error a loaded service is reached by waiting for it
+    expect(() => registry.get(RepositoryToken)).toThrow(/Repository is loaded on first use/);
     expect(registry.isReady(ClientToken)).toBe(true);
+  });
+
+  it('lets a recipe look up only the loaded services it names as needed', () => {
+    const registry = new ServiceRegistry();
+    registry.registerLoadedSingleton(LoadedClientToken, {
+      load: () => Promise.resolve('code'),
+      create: (code) => code,
+    });
+    registry.registerLoadedSingleton(RepositoryToken, {
+      load: () => Promise.resolve({ Repository }),
+      // @ts-expect-error the client is not among the needs, so it might not be there yet
+      create: (code, r) => new code.Repository(r.get(LoadedClientToken)),
+    });
+    expect(registry.isReady(RepositoryToken)).toBe(false);
+  });
+
+  it('answers at once for a loaded service registered with its code already here', async () => {
+    const registry = new ServiceRegistry();
+    registry.registerLazySingleton(RepositoryToken, () => new Repository('fake'));
+    const service = registry.serviceOf(RepositoryToken);
+    const attempt = service.current() as Promise<unknown> & { status?: string };
+    // Settled as it is given, so a screen reading it is drawn without suspending.
+    expect(attempt.status).toBe('fulfilled');
+    const made = await registry.getWhenReady(RepositoryToken);
+    expect(made.ok && made.value.client).toBe('fake');
   });
 
   // Each case: the answers of the code's fetches, how many `ready` calls are made at once in
@@ -119,9 +151,10 @@ describe('ServiceRegistry: services whose code is loaded on first use', () => {
     expect(repositoryCode.calls).toBe(fetches);
     expect(log).toHaveLength(logged);
     // Once the code is there, one instance for the life of the registry.
-    const repository = registry.get(RepositoryToken);
-    expect(registry.get(RepositoryToken)).toBe(repository);
-    expect(repository.client).toBe('client');
+    const repository = await registry.getWhenReady(RepositoryToken);
+    const again = await registry.getWhenReady(RepositoryToken);
+    expect(repository.ok && again.ok && again.value === repository.value).toBe(true);
+    expect(repository.ok && repository.value.client).toBe('client');
   });
 
   it('fetches the code of the services it needs alongside, and again after they failed', async () => {
@@ -140,7 +173,8 @@ describe('ServiceRegistry: services whose code is loaded on first use', () => {
 
     expect(outcomeText(await registry.ready(RepositoryToken))).toBe('ok');
     expect([repositoryCode.calls, clientCode.calls]).toEqual([2, 2]);
-    expect(registry.get(RepositoryToken).client).toBe('loaded client');
+    const repository = await registry.getWhenReady(RepositoryToken);
+    expect(repository.ok && repository.value.client).toBe('loaded client');
   });
 
   it('keeps a failure for whoever waits on it until the code is asked for again', async () => {
@@ -148,12 +182,12 @@ describe('ServiceRegistry: services whose code is loaded on first use', () => {
     repositoryCode.answers.push('fail');
     await registry.ready(RepositoryToken);
     // A screen that drew the failure reads the same answer on every render: no new fetch.
-    const code = registry.codeOf(RepositoryToken);
-    const again = await code?.current();
+    const code = registry.serviceOf(RepositoryToken);
+    const again = await code.current();
     expect(again?.ok === false && again.error).toBeInstanceOf(NetworkException);
     expect(repositoryCode.calls).toBe(1);
     // Its "Try again" asks anew.
-    expect((await code?.request())?.ok).toBe(true);
+    expect((await code.request())?.ok).toBe(true);
     expect(registry.isReady(RepositoryToken)).toBe(true);
     expect((await registry.getWhenReady(RepositoryToken)).ok).toBe(true);
   });

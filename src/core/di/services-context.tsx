@@ -1,6 +1,7 @@
-import { createContext, useContext, useEffect, useState, type ReactNode } from 'react';
-import { useLoaded } from '../async/use-loaded';
-import type { ServiceRegistry, ServiceToken } from './service-registry';
+import { createContext, useCallback, useContext, useEffect, type ReactNode } from 'react';
+import { useLoaded, useLoadedIfThere } from '../async/use-loaded';
+import type { Result } from '../error/result';
+import { LoadedToken, type AnyToken, type ServiceRegistry } from './service-registry';
 
 /**
  * The one way screens reach their services: the root component provides the registry, and a
@@ -31,10 +32,11 @@ export function useServices(): ServiceRegistry {
  * A service whose code is loaded on first use suspends the screen until it is there; code that
  * cannot be fetched goes to the screen's error boundary, whose "Try again" asks for it again.
  */
-export function useService<T>(t: ServiceToken<T>, options?: { name?: string }): T {
+export function useService<T>(t: AnyToken<T>, options?: { name?: string }): T {
   const registry = useServices();
-  useLoaded(registry.codeOf(t, options));
-  return registry.get(t, options);
+  const loadable = t instanceof LoadedToken ? registry.serviceOf(t, options) : undefined;
+  const loaded = useLoaded(loadable);
+  return t instanceof LoadedToken ? (loaded as T) : registry.get(t, options);
 }
 
 /**
@@ -43,9 +45,23 @@ export function useService<T>(t: ServiceToken<T>, options?: { name?: string }): 
  * so a component that needs several would otherwise wait for them one after the other. Never
  * suspends; call it before the first `useService`.
  */
-export function useServicesAhead(tokens: readonly ServiceToken<unknown>[]): void {
+export function useServicesAhead(tokens: readonly LoadedToken<unknown>[]): void {
   const registry = useServices();
-  for (const t of tokens) void registry.codeOf(t)?.current();
+  for (const t of tokens) void registry.serviceOf(t).current();
+}
+
+/**
+ * A loaded service for what a control does, not for drawing the screen: the screen is drawn
+ * without waiting for it (its code is asked for on the first render, so that it is usually
+ * there by the first tap), and the control waits for it. A failed fetch is the `Result`'s
+ * error, and the next use asks for the code again.
+ */
+export function useServiceOnUse<T>(t: LoadedToken<T>): () => Promise<Result<T>> {
+  const registry = useServices();
+  useEffect(() => {
+    if (registry.isRegistered(t)) void registry.serviceOf(t).current();
+  }, [registry, t]);
+  return useCallback(() => registry.getWhenReady(t), [registry, t]);
 }
 
 /**
@@ -53,23 +69,12 @@ export function useServicesAhead(tokens: readonly ServiceToken<unknown>[]): void
  * while its code is on its way (asked for on the first render; a failure is logged by the
  * registry), then the service. Nothing waits for it, so the screen is not held back.
  */
-export function useServiceWhenReady<T>(
-  t: ServiceToken<T>,
-  options?: { name?: string },
-): T | undefined {
+export function useServiceWhenReady<T>(t: LoadedToken<T>): T | undefined {
   const registry = useServices();
-  const name = options?.name;
-  const ready = registry.isReady(t, { name });
-  const [, setArrivals] = useState(0);
+  const service = registry.serviceOf(t);
+  const there = useLoadedIfThere(service);
   useEffect(() => {
-    if (ready) return;
-    let shown = true;
-    void registry.ready(t, { name }).then((outcome) => {
-      if (shown && outcome.ok) setArrivals((n) => n + 1);
-    });
-    return () => {
-      shown = false;
-    };
-  }, [registry, t, name, ready]);
-  return ready ? registry.get(t, { name }) : undefined;
+    void service.request();
+  }, [service]);
+  return there;
 }

@@ -1,4 +1,4 @@
-import { token } from '../di/service-registry';
+import { loadedToken } from '../di/service-registry';
 import { logFailure, type FailureLog } from '../error/failure-log';
 import type { Feedback } from '../platform/feedback/feedback';
 
@@ -7,7 +7,7 @@ export interface ArrivalAlerter {
   alert(): Promise<void>;
 }
 
-export const ArrivalAlerterToken = token<ArrivalAlerter>('ArrivalAlerter');
+export const ArrivalAlerterToken = loadedToken<ArrivalAlerter>('ArrivalAlerter');
 
 /**
  * A heavy haptic impact, then the alert sound. A phone that cannot buzz still beeps: a

@@ -1,5 +1,5 @@
 import type { Result } from '../error/result';
-import { token } from '../di/service-registry';
+import { loadedToken } from '../di/service-registry';
 import type { LocationFix } from './location-fix';
 
 /** The app's one way to ask where the phone is. */
@@ -11,4 +11,4 @@ export interface LocationService {
   currentFix(): Promise<Result<LocationFix>>;
 }
 
-export const LocationServiceToken = token<LocationService>('LocationService');
+export const LocationServiceToken = loadedToken<LocationService>('LocationService');

@@ -12,6 +12,7 @@ import { downloadBlocks } from './download-blocks';
 import { MapPack, megabytesText } from './map-pack';
 import type { InstalledPack } from './offline-tiles';
 import { PackArchive } from './pack-archive';
+import { fetchCode } from '../async/fetch-code';
 
 export const MAPS_DIR = 'maps';
 export const CATALOGUE_COPY = `${MAPS_DIR}/index.json`;
@@ -434,7 +435,7 @@ export class MapPacksRepository {
       }
       const total = Number.isFinite(length) && length >= 1 ? length : pack.bytes;
       // The hasher's code (with its WebAssembly) comes with the first download, not the app's start.
-      const { createSHA256 } = await import('hash-wasm');
+      const { createSHA256 } = await fetchCode(() => import('hash-wasm'));
       const hasher = await createSHA256();
       hasher.init();
       let received = 0;

@@ -1,9 +1,9 @@
-import { token } from '../di/service-registry';
+import { loadedToken } from '../di/service-registry';
 import type { MapPacksCubit } from './map-packs-cubit';
 import type { MapPacksRepository } from './map-packs-repository';
 import type { OfflineTiles } from './offline-tiles';
 
 // Registry keys apart from the code they stand for: naming a service loads none of it.
-export const MapPacksCubitToken = token<MapPacksCubit>('MapPacksCubit');
-export const MapPacksRepositoryToken = token<MapPacksRepository>('MapPacksRepository');
-export const OfflineTilesToken = token<OfflineTiles>('OfflineTiles');
+export const MapPacksCubitToken = loadedToken<MapPacksCubit>('MapPacksCubit');
+export const MapPacksRepositoryToken = loadedToken<MapPacksRepository>('MapPacksRepository');
+export const OfflineTilesToken = loadedToken<OfflineTiles>('OfflineTiles');

@@ -5,6 +5,7 @@ import {
   ZipFormatError,
   type ZipEntry,
 } from './zip-index';
+import { fetchCode } from '../async/fetch-code';
 
 const TILE_NAME = /^(\d{1,2})\/(\d{1,9})\/(\d{1,9})\.webp$/;
 
@@ -118,7 +119,7 @@ export class PackArchive {
  */
 async function inflateCapped(data: Uint8Array, entry: ZipEntry): Promise<Uint8Array<ArrayBuffer>> {
   // Most packs store their tiles as they are; the inflater loads with the first that is not.
-  const { Inflate } = await import('fflate');
+  const { Inflate } = await fetchCode(() => import('fflate'));
   const out = new Uint8Array(entry.size);
   let filled = 0;
   let over = false;

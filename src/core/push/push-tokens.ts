@@ -1,5 +1,5 @@
-import { token } from '../di/service-registry';
+import { loadedToken } from '../di/service-registry';
 import type { PushService } from './push-service';
 
 // Registry keys apart from the code they stand for: naming a service loads none of it.
-export const PushServiceToken = token<PushService>('PushService');
+export const PushServiceToken = loadedToken<PushService>('PushService');

@@ -1,4 +1,4 @@
-import { token } from '../di/service-registry';
+import { loadedToken } from '../di/service-registry';
 import type { GeoPoint } from '../geo/geo-point';
 import type { RouteResult } from './routing-engine';
 
@@ -7,4 +7,4 @@ export interface NetworkRouter {
   route(from: GeoPoint, to: GeoPoint): Promise<RouteResult | undefined>;
 }
 
-export const NetworkRouterToken = token<NetworkRouter>('NetworkRouter');
+export const NetworkRouterToken = loadedToken<NetworkRouter>('NetworkRouter');

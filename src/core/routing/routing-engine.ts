@@ -1,4 +1,4 @@
-import { token } from '../di/service-registry';
+import { loadedToken } from '../di/service-registry';
 import type { Result } from '../error/result';
 import type { GeoPoint } from '../geo/geo-point';
 
@@ -42,7 +42,7 @@ export interface RoutingEngine {
   routeTo(from: GeoPoint, to: GeoPoint): Promise<Result<RouteResult>>;
 }
 
-export const RoutingEngineToken = token<RoutingEngine>('RoutingEngine');
+export const RoutingEngineToken = loadedToken<RoutingEngine>('RoutingEngine');
 
 /** The profile both routing servers are asked for. */
 export const ROUTING_PROFILE = 'hiking-mountain';

@@ -1,15 +1,22 @@
 import '@ionic/react/css/core.css';
 import { setupIonicReact } from '@ionic/react';
-import { beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
 import type { ComponentType } from 'react';
 import { page } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
 import { MemoryRouter } from 'react-router-dom';
 import { NavigationHost, useNavigator } from '../../app/navigation/navigation';
-import { ServiceRegistry, token } from '../../core/di/service-registry';
+import { loadedToken, ServiceRegistry } from '../../core/di/service-registry';
 import { ServicesProvider, useService, useServicesAhead } from '../../core/di/services-context';
 import { expectAccessible } from '../../testing/expect-accessible';
-import { lazyScreen, MSG_SCREEN_NOT_LOADED, TITLE_NOT_LOADED } from './lazy-screen';
+import {
+  DrawnOverScreen,
+  lazyPart,
+  lazyScreen,
+  MSG_PART_NOT_LOADED,
+  MSG_SCREEN_NOT_LOADED,
+  TITLE_NOT_LOADED,
+} from './lazy-screen';
 
 beforeAll(() => {
   setupIonicReact({ mode: 'md', animated: false });
@@ -23,8 +30,8 @@ it('says in words, away from the screen edges, that a screen could not be read, 
   let calls = 0;
   const Screen = lazyScreen(() => {
     calls++;
-    return calls === 1 ? Promise.reject(new Error('Failed to fetch')) : Promise.resolve(Loaded);
-  });
+    return calls === 1 ? Promise.reject(new Error('Failed to fetch')) : Promise.resolve({ Loaded });
+  }, 'Loaded');
   await page.viewport(360, 740);
   await render(<Screen />);
 
@@ -66,7 +73,10 @@ describe('a pushed screen whose code is not on the phone', () => {
     ['"Go back" under the message', 'screen.load-back'],
   ])('keeps a title bar and closes with %s; shown in place it has neither', async (_, back) => {
     let closed = false;
-    const Missing = lazyScreen<object>(() => Promise.reject(new Error('Failed to fetch')));
+    const Missing = lazyScreen(
+      () => Promise.reject<{ Loaded: typeof Loaded }>(new Error('Failed to fetch')),
+      'Loaded',
+    );
     await page.viewport(360, 740);
     await renderOpener(Missing, () => {
       closed = true;
@@ -88,7 +98,10 @@ describe('a pushed screen whose code is not on the phone', () => {
 
   it('shows the back arrow while its code is still being read', async () => {
     let closed = false;
-    const Slow = lazyScreen<object>(() => new Promise<never>(() => undefined));
+    const Slow = lazyScreen(
+      () => new Promise<{ Loaded: typeof Loaded }>(() => undefined),
+      'Loaded',
+    );
     await renderOpener(Slow, () => {
       closed = true;
     });
@@ -101,7 +114,7 @@ describe('a pushed screen whose code is not on the phone', () => {
 });
 
 it('waits with the spinner for a service whose code comes later, and fetches it again on "Try again"', async () => {
-  const GreetingToken = token<{ readonly text: string }>('Greeting');
+  const GreetingToken = loadedToken<{ readonly text: string }>('Greeting');
   const registry = new ServiceRegistry({ log: () => undefined });
   let release: (() => void) | undefined;
   let imports = 0;
@@ -118,7 +131,7 @@ it('waits with the spinner for a service whose code comes later, and fetches it 
   function Greeting() {
     return <p data-testid="greeting">{useService(GreetingToken).text}</p>;
   }
-  const Screen = lazyScreen(() => Promise.resolve(Greeting));
+  const Screen = lazyScreen(() => Promise.resolve({ Greeting }), 'Greeting');
   await render(
     <ServicesProvider registry={registry}>
       <Screen />
@@ -140,7 +153,7 @@ it('fetches the code of the services a screen names ahead all at once, not one a
   const started: string[] = [];
   const release = new Map<string, () => void>();
   const tokens = ['First', 'Second', 'Third'].map((name) => {
-    const t = token<{ readonly name: string }>(name);
+    const t = loadedToken<{ readonly name: string }>(name);
     registry.registerLoadedSingleton(t, {
       load: () => {
         started.push(name);
@@ -162,7 +175,7 @@ it('fetches the code of the services a screen names ahead all at once, not one a
     const names = [useService(first).name, useService(second).name, useService(third).name];
     return <p data-testid="names">{names.join(', ')}</p>;
   }
-  const Screen = lazyScreen(() => Promise.resolve(ThreeServices));
+  const Screen = lazyScreen(() => Promise.resolve({ ThreeServices }), 'ThreeServices');
   await render(
     <ServicesProvider registry={registry}>
       <Screen />
@@ -181,8 +194,8 @@ it('draws a preloaded screen in its first render, without a spinner in between',
   let loads = 0;
   const Screen = lazyScreen(() => {
     loads++;
-    return Promise.resolve(Loaded);
-  });
+    return Promise.resolve({ Loaded });
+  }, 'Loaded');
   Screen.preload();
   Screen.preload();
   await expect.poll(() => loads).toBe(1);
@@ -199,4 +212,103 @@ it('draws a preloaded screen in its first render, without a spinner in between',
   await expect.element(page.getByTestId('loaded')).toBeVisible();
   expect(spinnerShown).toBe(false);
   expect(loads).toBe(1);
+});
+
+describe('a part of a screen whose code is not on the phone', () => {
+  function Sheet({ text }: { text: string }) {
+    return <p data-testid="sheet">{text}</p>;
+  }
+  /** A part whose first fetch fails, as the import of a chunk does without signal. */
+  function failingOnce() {
+    const fetches = { count: 0 };
+    const Part = lazyPart(
+      () => {
+        fetches.count++;
+        return fetches.count === 1
+          ? Promise.reject(new TypeError('Failed to fetch dynamically imported module'))
+          : Promise.resolve({ Sheet });
+      },
+      'Sheet',
+      { fallback: <span data-testid="part.waiting">…</span> },
+    );
+    return { Part, fetches };
+  }
+
+  it('says so in its own place, keeps the screen around it, and loads on "Try again"', async () => {
+    const { Part, fetches } = failingOnce();
+    await render(
+      <main>
+        <h1 data-testid="screen">The map</h1>
+        <Part text="Report KLA-000017" />
+      </main>,
+    );
+    await expect
+      .element(page.getByTestId('part.load-failed'))
+      .toHaveTextContent(MSG_PART_NOT_LOADED);
+    await expect.element(page.getByTestId('screen')).toBeVisible();
+    // In a screen's place there is nothing to close.
+    expect(page.getByTestId('part.load-back').query()).toBeNull();
+    await expectAccessible();
+
+    await page.getByTestId('part.load-retry').click();
+    await expect.element(page.getByTestId('sheet')).toHaveTextContent('Report KLA-000017');
+    expect(fetches.count).toBe(2);
+  });
+
+  it('drawn over the screen, says so over it with "Close", and fetches again when next drawn', async () => {
+    const { Part, fetches } = failingOnce();
+    let closes = 0;
+    function Over({ shown }: { shown: boolean }) {
+      return (
+        <main>
+          <h1 data-testid="screen">The map</h1>
+          {shown ? (
+            <DrawnOverScreen onClose={() => closes++}>
+              <Part text="Report KLA-000018" />
+            </DrawnOverScreen>
+          ) : null}
+        </main>
+      );
+    }
+    const screen = await render(<Over shown />);
+    const failed = page.getByTestId('part.load-failed');
+    await expect.element(failed).toBeVisible();
+    expect(getComputedStyle(failed.element().parentElement!).position).toBe('fixed');
+    await page.getByTestId('part.load-back').click();
+    expect(closes).toBe(1);
+
+    await screen.rerender(<Over shown={false} />);
+    await screen.rerender(<Over shown />);
+    await expect.element(page.getByTestId('sheet')).toHaveTextContent('Report KLA-000018');
+    expect(fetches.count).toBe(2);
+  });
+
+  it('is not fetched while the phone is plainly offline, so that "Try again" with signal still works', async () => {
+    // A failed module fetch stays failed for the page's life; the attempt is not made at all.
+    const offline = vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false);
+    let fetches = 0;
+    const Part = lazyPart(() => {
+      fetches++;
+      return Promise.resolve({ Sheet });
+    }, 'Sheet');
+    try {
+      await render(<Part text="Report KLA-000019" />);
+      await expect.element(page.getByTestId('part.load-failed')).toBeVisible();
+      expect(fetches).toBe(0);
+      offline.mockReturnValue(true);
+      await page.getByTestId('part.load-retry').click();
+      await expect.element(page.getByTestId('sheet')).toHaveTextContent('Report KLA-000019');
+      expect(fetches).toBe(1);
+    } finally {
+      offline.mockRestore();
+    }
+  });
+
+  it('shows its fallback while the code comes', async () => {
+    const Part = lazyPart(() => new Promise<{ Sheet: typeof Sheet }>(() => undefined), 'Sheet', {
+      fallback: <span data-testid="part.waiting">…</span>,
+    });
+    await render(<Part text="never" />);
+    await expect.element(page.getByTestId('part.waiting')).toBeVisible();
+  });
 });

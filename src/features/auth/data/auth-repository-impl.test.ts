@@ -15,6 +15,7 @@ import type { AuthUser } from '../domain/auth-user';
 import { MemberRole } from '../domain/member-role';
 import { Membership } from '../domain/membership';
 import { authTestStack } from '../../../testing/auth-test-stack';
+import type { CopiesOwner } from '../../../core/cache/account-copies';
 
 const STORE_TIMEOUT_MS = 40;
 
@@ -281,5 +282,59 @@ describe('logout', () => {
     store.stalled.add('delete');
     const stack = authTestStack(dev.apiBaseUrl, store, STORE_TIMEOUT_MS);
     await expect(stack.repository.logout()).rejects.toThrow(/did not answer/);
+  });
+});
+
+describe('the account’s offline copies', () => {
+  /** Copies that note what the session tells them; a release can be kept from finishing. */
+  function recordingCopies(store: MemorySecureStore, release = Promise.resolve()) {
+    const told: string[] = [];
+    const copies: CopiesOwner = {
+      establish: (account) => {
+        told.push(`establish ${account}`);
+        return Promise.resolve();
+      },
+      release: () => {
+        told.push(`release, stored: ${[...store.values.keys()].join(', ') || 'nothing'}`);
+        return release;
+      },
+    };
+    return { told, copies };
+  }
+  const stackFor = (store: MemorySecureStore, copies: CopiesOwner, base = dev.apiBaseUrl) =>
+    authTestStack(base, store, STORE_TIMEOUT_MS, undefined, copies).repository;
+
+  it('are told whose they are by a sign-in and by each session check, online or not', async () => {
+    const store = new MemorySecureStore();
+    const { told, copies } = recordingCopies(store);
+    const crew = value(await stackFor(store, copies).login('crew', DEMO_PASSWORD));
+    value(await stackFor(store, copies).currentUser());
+    const offline = `http://127.0.0.1:${await refusedPort()}/api/v1`;
+    value(await stackFor(store, copies, offline).currentUser());
+    expect(told).toEqual([`establish ${crew.id}`, `establish ${crew.id}`, `establish ${crew.id}`]);
+  });
+
+  it('are told nothing by a refused sign-in or a session that cannot be used', async () => {
+    const store = await signedIn('crew');
+    const { told, copies } = recordingCopies(store);
+    failure(await stackFor(store, copies).login('community', 'not-the-password'));
+    store.values.delete(ACCESS_TOKEN_KEY);
+    failure(await stackFor(store, copies).currentUser());
+    expect(told).toEqual([]);
+  });
+
+  it('are removed once the session is deleted, and signing out does not wait for it', async () => {
+    const store = await signedIn('crew');
+    const { told, copies } = recordingCopies(store, new Promise<void>(() => undefined));
+    expect((await stackFor(store, copies).logout()).ok).toBe(true);
+    expect(told).toEqual(['release, stored: nothing']);
+  });
+
+  it('stay when the session could not be deleted', async () => {
+    const store = await signedIn('crew');
+    store.stalled.add('delete');
+    const { told, copies } = recordingCopies(store);
+    await expect(stackFor(store, copies).logout()).rejects.toThrow(/did not answer/);
+    expect(told).toEqual([]);
   });
 });

@@ -1,3 +1,4 @@
+import type { CopiesOwner } from '../../../core/cache/account-copies';
 import {
   AuthException,
   CacheException,
@@ -40,12 +41,17 @@ async function sessionDigest(refresh: string): Promise<string> {
  * The stored profile is used only together with the tokens it was stored with: beside it lies
  * a digest of their refresh token, and a profile whose digest does not match the stored
  * refresh token (or that has none) never opens the app.
+ *
+ * The offline copies of the server's lists are the account's own: each session established
+ * tells them whose session it is (another account's are removed before it reads any), and
+ * signing out removes them. Neither is waited for, nor can it fail a sign-in or a sign-out.
  */
 export class AuthRepositoryImpl implements AuthRepository {
   constructor(
     private readonly remote: AuthRemoteDataSource,
     private readonly tokens: TokenStorage,
     private readonly profiles: ProfileStore,
+    private readonly copies?: CopiesOwner,
   ) {}
 
   login(username: string, password: string): Promise<Result<AuthUser>> {
@@ -56,7 +62,7 @@ export class AuthRepositoryImpl implements AuthRepository {
         await this.tokens.save(pair.access, pair.refresh);
         const model = await this.remote.fetchCurrentUser();
         await this.#cache(model, pair.refresh);
-        return model.toEntity();
+        return this.#established(model.toEntity());
       } catch (error) {
         await this.#forget();
         throw error;
@@ -90,7 +96,7 @@ export class AuthRepositoryImpl implements AuthRepository {
     const online = await safeApiCall(async () => {
       const model = await this.remote.fetchCurrentUser();
       await this.#cache(model, await this.tokens.readRefresh(), await kept);
-      return model.toEntity();
+      return this.#established(model.toEntity());
     });
     if (online.ok) return online;
     return this.#recoverOffline(online.error);
@@ -99,7 +105,16 @@ export class AuthRepositoryImpl implements AuthRepository {
   async logout(): Promise<Result<void>> {
     await this.tokens.clear();
     await this.profiles.clear();
+    // Its copies go at once (no read of theirs can write from now on); the removal itself,
+    // whose failures it logs, is not waited for.
+    void this.copies?.release();
     return Ok();
+  }
+
+  /** Tells the copies whose session this is, before anybody reads one. */
+  #established(user: AuthUser): AuthUser {
+    void this.copies?.establish(user.id);
+    return user;
   }
 
   /**
@@ -137,7 +152,7 @@ export class AuthRepositoryImpl implements AuthRepository {
         return Err(error);
       }
       const json: unknown = JSON.parse(stored);
-      return Ok(AuthUserModel.fromJson(json).toEntity());
+      return Ok(this.#established(AuthUserModel.fromJson(json).toEntity()));
     } catch {
       // Missing, unreadable or stalled: the network failure stands.
       return Err(error);

@@ -1,4 +1,4 @@
-import { token } from '../../../core/di/service-registry';
+import { loadedToken } from '../../../core/di/service-registry';
 import type { Result } from '../../../core/error/result';
 import type { AppAlert } from './app-alert';
 import type { ChatMessage } from './chat-message';
@@ -28,4 +28,4 @@ export interface InboxRepository {
   openAboutTask(taskId: string): Promise<Result<ChatSummary>>;
 }
 
-export const InboxRepositoryToken = token<InboxRepository>('InboxRepository');
+export const InboxRepositoryToken = loadedToken<InboxRepository>('InboxRepository');

@@ -31,7 +31,7 @@ afterEach(async () => {
 /** Signs in and finds one of the user's conversations as the inbox lists it. */
 async function signedInWith(username: string, conversationId: string) {
   harness = await renderScreens({ username });
-  const inbox = harness.registry.get(InboxRepositoryToken);
+  const inbox = value(await harness.registry.getWhenReady(InboxRepositoryToken));
   const summary = value(await inbox.conversations()).find((c) => c.id === conversationId);
   if (!summary) throw new Error(`${username} has no conversation ${conversationId}`);
   return { harness, summary };

@@ -32,8 +32,17 @@ afterEach(async () => {
 });
 
 /** The inbox of a demo user, with stand-ins for the returns screens that alerts open. */
-async function openInbox(username: string, options: { authority?: string; phone?: string } = {}) {
+async function openInbox(
+  username: string,
+  options: {
+    authority?: string;
+    phone?: string;
+    /** When the returns' code arrives (as in the app, it is fetched on first use). */
+    returnsCode?: Promise<void>;
+  } = {},
+) {
   const phone = options.phone ?? `inbox-returns-${crypto.randomUUID()}`;
+  const returnsCode = options.returnsCode ?? Promise.resolve();
   harness = await renderScreens({
     username,
     authority: options.authority,
@@ -48,14 +57,14 @@ async function openInbox(username: string, options: { authority?: string; phone?
       ),
     },
     register: (registry, user) =>
-      registry.registerLazySingleton(
-        ReturnsRepositoryToken,
-        () =>
+      registry.registerLoadedSingleton(ReturnsRepositoryToken, {
+        load: () => returnsCode,
+        create: () =>
           new ReturnsRepositoryImpl({
             auth: user.auth,
             documents: new OpfsDocumentsDirectory({ rootPath: phone }),
           }),
-      ),
+      }),
   });
   void harness.open(<InboxPage />);
   return harness;
@@ -99,7 +108,7 @@ describe('the alerts tab', () => {
     );
     await expectAccessible();
 
-    const inbox = h.registry.get(InboxRepositoryToken);
+    const inbox = value(await h.registry.getWhenReady(InboxRepositoryToken));
     await expect
       .poll(async () => value(await inbox.alerts()).every((alert) => alert.read))
       .toBe(true);
@@ -133,6 +142,18 @@ describe('the alerts tab', () => {
     h.setOffline(true);
     await row(`alert.a-2`).click();
     await expect.element(page.getByTestId('test.return')).toHaveTextContent(SENT_BACK);
+  });
+
+  it('is listed before the returns were ever opened, and an alert opens its return once their code comes', async () => {
+    let arrive = () => undefined as void;
+    const returnsCode = new Promise<void>((resolve) => (arrive = resolve));
+    await openInbox('officer', { returnsCode });
+    await expect.element(row('alert.a-2')).toHaveTextContent('Return sent back');
+    await row('alert.a-2').click();
+    arrive();
+    await expect
+      .element(page.getByTestId('test.return'))
+      .toHaveTextContent(`${SENT_BACK} returned`);
   });
 
   it('says why a return never fetched on this phone cannot be opened offline', async () => {

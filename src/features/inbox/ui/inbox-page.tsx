@@ -30,7 +30,7 @@ import { useNavigator } from '../../../app/navigation/navigation';
 import { PushedPage } from '../../../app/navigation/pushed-page';
 import { failureText } from '../../../core/error/failure-text';
 import type { AppException } from '../../../core/error/app-exception';
-import { useService } from '../../../core/di/services-context';
+import { useService, useServiceOnUse } from '../../../core/di/services-context';
 import { useCubit } from '../../../core/state/use-cubit';
 import { lazyScreen } from '../../../shared/ui/lazy-screen';
 import { ListPagesMarker, useListPages } from '../../../shared/ui/list-pages';
@@ -56,9 +56,7 @@ const SNACK_MS = 4_000;
 /** Long enough to reach the action of a message bar. */
 const SNACK_WITH_ACTION_MS = 8_000;
 
-const ConversationPage = lazyScreen(() =>
-  import('./conversation-page').then((m) => m.ConversationPage),
-);
+const ConversationPage = lazyScreen(() => import('./conversation-page'), 'ConversationPage');
 
 type InboxTab = 'alerts' | 'messages';
 
@@ -174,7 +172,8 @@ function AlertsTab({ cubit }: { cubit: InboxListCubit<AppAlert> }) {
   const state = useCubit(cubit);
   const links = useAppLinks();
   const navigator = useNavigator();
-  const returns = useService(ReturnsRepositoryToken);
+  // Needed only to follow an alert to its return: the list is drawn without waiting for it.
+  const returns = useServiceOnUse(ReturnsRepositoryToken);
   const [presentToast] = useIonToast();
   const shown = useRef(true);
   useEffect(
@@ -200,7 +199,8 @@ function AlertsTab({ cubit }: { cubit: InboxListCubit<AppAlert> }) {
     const returnId = alert.returnId;
     const returnPage = links.returnPage;
     if (returnId === undefined || !returnPage) return;
-    const doc = await returns.get(returnId);
+    const repository = await returns();
+    const doc = repository.ok ? await repository.value.get(returnId) : repository;
     if (!shown.current) return;
     if (!doc.ok) {
       void presentToast({

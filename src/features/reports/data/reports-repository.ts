@@ -1,3 +1,9 @@
+import {
+  unguardedCopies,
+  type AccountMemory,
+  type CopyViews,
+} from '../../../core/cache/account-copies';
+import { accountCopyFiles } from '../../../core/cache/account-copy-files';
 import { networkFirstRead, readCopyText } from '../../../core/cache/network-first-read';
 import { NetworkException } from '../../../core/error/app-exception';
 import type { FailureLog } from '../../../core/error/failure-log';
@@ -26,11 +32,14 @@ export interface ReportsRepositoryDeps {
   /** Nothing added. */
   readonly bare: HttpClient;
   readonly documents: DocumentsDirectory;
+  /** The account's copies in the documents directory; every read sees them without it. */
+  readonly copies?: CopyViews;
   /** Where a cache file that cannot be read is reported. */
   readonly log?: FailureLog;
 }
 
-export const reportsCacheFile = (authority: string) => `reports_${authority}.json`;
+export const reportsCacheFile = accountCopyFiles.reports;
+/** The programmes come from the public list of authorities: nobody's own, kept for everybody. */
 export const programmesCacheFile = (authority: string) => `programmes_${authority}.json`;
 
 /**
@@ -41,20 +50,24 @@ export const programmesCacheFile = (authority: string) => `programmes_${authorit
  *
  * This repository is the only writer of its report cache files, so the last list it wrote or
  * read for an authority is kept in memory as well: a second offline read answers from there
- * without touching the file. The file stays the copy that outlives the process.
+ * without touching the file. The file stays the copy that outlives the process. Both are the
+ * signed-in account's copies, removed with its others (`account-copies.ts`).
  */
 export class ReportsRepository {
   readonly #auth: HttpClient;
   readonly #bare: HttpClient;
   readonly #documents: DocumentsDirectory;
+  readonly #copies: CopyViews;
   readonly #log: FailureLog | undefined;
   /** The last report list per cache file, as written or read. */
-  readonly #lastReports = new Map<string, readonly Report[]>();
+  readonly #lastReports: AccountMemory<string, readonly Report[]>;
 
   constructor(deps: ReportsRepositoryDeps) {
     this.#auth = deps.auth;
     this.#bare = deps.bare;
     this.#documents = deps.documents;
+    this.#copies = deps.copies ?? unguardedCopies(deps.documents);
+    this.#lastReports = this.#copies.memory();
     this.#log = deps.log;
   }
 
@@ -67,15 +80,17 @@ export class ReportsRepository {
     const name = safeFileName(authority);
     if (!name.ok) return name;
     const file = reportsCacheFile(name.value);
+    const copies = this.#copies.view();
     // With no list in memory yet (the first read after a start) the cache file is read while
     // the server is asked, so that offline its text is at hand as soon as the request fails.
     // Online the text is let go unparsed; from then on the list is in memory.
-    const early = this.#lastReports.has(file)
-      ? undefined
-      : readCopyText(this.#documents, file, this.#log);
+    const early =
+      this.#lastReports.get(copies, file) !== undefined
+        ? undefined
+        : readCopyText(copies, file, this.#log);
 
     const answer = await networkFirstRead({
-      documents: this.#documents,
+      documents: copies,
       file,
       fetch: async () => {
         const raw: unknown[] = [];
@@ -89,13 +104,13 @@ export class ReportsRepository {
         return raw;
       },
       parse: parseReports,
-      remembered: () => this.#lastReports.get(file),
+      remembered: () => this.#lastReports.get(copies, file),
       copyText: early,
       log: this.#log,
     });
     if (!answer.ok) return answer;
     // The file now holds this list, fresh or read back: from here on it answers from memory.
-    this.#lastReports.set(file, answer.value.value);
+    this.#lastReports.set(copies, file, answer.value.value);
     return Ok({ fromCache: answer.value.fromCache, reports: answer.value.value });
   }
 

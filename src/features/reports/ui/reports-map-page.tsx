@@ -16,7 +16,7 @@ import { type OpenReports } from '../data/reports-repository';
 import type { Report } from '../domain/report';
 import { pileCount } from '../domain/report-text';
 import { MeDot, ReportDots } from './report-dots';
-import { showReportSheet } from './report-sheet';
+import { showReportSheet } from './report-sheet-requests';
 import './reports-map-page.css';
 import { ReportsRepositoryToken } from '../data/reports-tokens';
 

@@ -1,3 +1,9 @@
+import {
+  unguardedCopies,
+  type CopyFiles,
+  type CopyViews,
+} from '../../../core/cache/account-copies';
+import { accountCopyFiles } from '../../../core/cache/account-copy-files';
 import { networkFirstRead } from '../../../core/cache/network-first-read';
 import { CacheException, NetworkException } from '../../../core/error/app-exception';
 import { logFailure, type FailureLog } from '../../../core/error/failure-log';
@@ -22,9 +28,9 @@ import type { ReturnsRepository } from '../domain/returns-repository';
 import { ReturnsOverview } from '../domain/returns-overview';
 
 export const OPEN_RETURN_PATH = '/returns/open/';
-export const RETURNS_CACHE_FILE = 'returns.json';
+export const RETURNS_CACHE_FILE = accountCopyFiles.returns;
 /** The phone's copy of one return. Only for ids that `safeFileName` accepts. */
-export const returnCacheFile = (id: string): string => `return_${id}.json`;
+export const returnCacheFile = accountCopyFiles.returnDoc;
 
 export const MSG_COPY_UNREADABLE = "The copy of this return on this phone can't be read.";
 export const MSG_COPY_NOT_KEPT = "Couldn't keep this return on this phone.";
@@ -33,6 +39,8 @@ export interface ReturnsRepositoryDeps {
   /** Bearer token and `X-Authority`. */
   readonly auth: HttpClient;
   readonly documents: DocumentsDirectory;
+  /** The account's copies in the documents directory; every read sees them without it. */
+  readonly copies?: CopyViews;
   /** Where a list copy that could not be brought up to date is reported. */
   readonly log?: FailureLog;
 }
@@ -53,16 +61,19 @@ export interface ReturnsRepositoryDeps {
  * without signal the list leads to the return kept on the phone instead of offering to start
  * it again. Writes of the kept list run one at a time, so that this change is never lost
  * between a read and a write of another.
+ *
+ * The copies are the signed-in account's own, removed with its others (`account-copies.ts`):
+ * each call sees only those of the account it began for.
  */
 export class ReturnsRepositoryImpl implements ReturnsRepository {
   readonly #auth: HttpClient;
-  readonly #documents: DocumentsDirectory;
+  readonly #copies: CopyViews;
   readonly #log: FailureLog;
   #listWrites: Promise<unknown> = Promise.resolve();
 
   constructor(deps: ReturnsRepositoryDeps) {
     this.#auth = deps.auth;
-    this.#documents = deps.documents;
+    this.#copies = deps.copies ?? unguardedCopies(deps.documents);
     this.#log = deps.log ?? logFailure;
   }
 
@@ -83,6 +94,7 @@ export class ReturnsRepositoryImpl implements ReturnsRepository {
   }
 
   async open(due: ReturnDue): Promise<Result<ReturnDoc>> {
+    const copies = this.#copies.view();
     const opened = await safeApiCall(async () => {
       const data = await this.#request('POST', OPEN_RETURN_PATH, {
         kind: due.kind,
@@ -96,10 +108,10 @@ export class ReturnsRepositoryImpl implements ReturnsRepository {
       if (!doc.ok) throw doc.error;
       const name = safeFileName(doc.value.id);
       if (!name.ok) throw name.error;
-      await this.#documents.writeTextAtomic(returnCacheFile(name.value), stringifyJson(data));
+      await copies.writeTextAtomic(returnCacheFile(name.value), stringifyJson(data));
       return doc.value;
     });
-    if (opened.ok) await this.#keepOpened(due, opened.value);
+    if (opened.ok) await this.#keepOpened(copies, due, opened.value);
     return opened;
   }
 
@@ -107,14 +119,14 @@ export class ReturnsRepositoryImpl implements ReturnsRepository {
    * Writes the opened return into the kept list. The return is open on the server and kept
    * on the phone whatever happens here, so a failure is logged, not returned.
    */
-  async #keepOpened(due: ReturnDue, doc: ReturnDoc): Promise<void> {
+  async #keepOpened(copies: CopyFiles, due: ReturnDue, doc: ReturnDoc): Promise<void> {
     try {
       await this.#writeList(async () => {
-        const kept = await this.#readCopy(RETURNS_CACHE_FILE);
+        const kept = await readCopy(copies, RETURNS_CACHE_FILE);
         if (kept === undefined) return;
         const next = withOpenedPeriod(kept, due, { id: doc.id, status: doc.status });
         if (next === undefined) return;
-        await this.#documents.writeTextAtomic(RETURNS_CACHE_FILE, stringifyJson(next));
+        await copies.writeTextAtomic(RETURNS_CACHE_FILE, stringifyJson(next));
       });
     } catch (error) {
       this.#log('Could not note the opened return in the kept list of returns', error);
@@ -132,7 +144,7 @@ export class ReturnsRepositoryImpl implements ReturnsRepository {
     const name = safeFileName(id);
     if (!name.ok) return name;
     try {
-      await this.#documents.writeTextAtomic(returnCacheFile(name.value), stringifyJson(doc));
+      await this.#copies.view().writeTextAtomic(returnCacheFile(name.value), stringifyJson(doc));
       return Ok();
     } catch (error) {
       return Err(new CacheException(`${MSG_COPY_NOT_KEPT} (${String(error)})`));
@@ -143,10 +155,11 @@ export class ReturnsRepositoryImpl implements ReturnsRepository {
     const name = safeFileName(id);
     if (!name.ok) return name;
     const file = returnCacheFile(name.value);
+    const copies = this.#copies.view();
     let decoded: JsonValue;
     try {
-      if (!(await this.#documents.exists(file))) return Ok(null);
-      decoded = parseJson(await this.#documents.readText(file));
+      if (!(await copies.exists(file))) return Ok(null);
+      decoded = parseJson(await copies.readText(file));
     } catch {
       return Err(new CacheException(MSG_COPY_UNREADABLE));
     }
@@ -159,7 +172,7 @@ export class ReturnsRepositoryImpl implements ReturnsRepository {
     parse: (json: JsonValue) => Result<T>,
   ): Promise<Result<T>> {
     const answer = await networkFirstRead({
-      documents: this.#documents,
+      documents: this.#copies.view(),
       file,
       fetch: async () => (await this.#request('GET', path)) ?? {},
       parse,
@@ -169,16 +182,6 @@ export class ReturnsRepositoryImpl implements ReturnsRepository {
       log: this.#log,
     });
     return answer.ok ? Ok(answer.value.value) : answer;
-  }
-
-  /** The copy in a cache file; undefined when there is none or it is not JSON. */
-  async #readCopy(file: string): Promise<JsonValue | undefined> {
-    try {
-      if (!(await this.#documents.exists(file))) return undefined;
-      return parseJson(await this.#documents.readText(file));
-    } catch {
-      return undefined;
-    }
   }
 
   /**
@@ -200,5 +203,15 @@ export class ReturnsRepositoryImpl implements ReturnsRepository {
     }
     if (!isJsonObject(decoded)) throw new NetworkException(MSG_UNEXPECTED_RESPONSE);
     return member(decoded, 'data') ?? null;
+  }
+}
+
+/** The copy in a cache file; undefined when there is none or it is not JSON. */
+async function readCopy(copies: CopyFiles, file: string): Promise<JsonValue | undefined> {
+  try {
+    if (!(await copies.exists(file))) return undefined;
+    return parseJson(await copies.readText(file));
+  } catch {
+    return undefined;
   }
 }

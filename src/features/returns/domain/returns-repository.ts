@@ -1,4 +1,4 @@
-import { token } from '../../../core/di/service-registry';
+import { loadedToken } from '../../../core/di/service-registry';
 import type { Result } from '../../../core/error/result';
 import type { JsonObject } from '../../../core/json/json-value';
 import type { ReturnDoc } from './return-doc';
@@ -23,4 +23,4 @@ export interface ReturnsRepository {
   cached(id: string): Promise<Result<JsonObject | null>>;
 }
 
-export const ReturnsRepositoryToken = token<ReturnsRepository>('ReturnsRepository');
+export const ReturnsRepositoryToken = loadedToken<ReturnsRepository>('ReturnsRepository');

@@ -1,3 +1,5 @@
+import { unguardedCopies, type CopyViews } from '../../../core/cache/account-copies';
+import { accountCopyFiles } from '../../../core/cache/account-copy-files';
 import { networkFirstRead } from '../../../core/cache/network-first-read';
 import { NetworkException } from '../../../core/error/app-exception';
 import type { FailureLog } from '../../../core/error/failure-log';
@@ -19,31 +21,34 @@ export const RUNS_PATH = '/operations/?mine=1';
 export const VERIFICATIONS_PATH = '/verification/mine/';
 export const VILLAGE_PATH = '/me/village/';
 
-export const TASKS_FILE = 'my_tasks.json';
-export const RUNS_FILE = 'my_runs.json';
-export const VERIFICATIONS_FILE = 'my_verifications.json';
-export const VILLAGE_FILE = 'my_village.json';
-export const runFile = (id: string) => `run_${id}.json`;
+export const TASKS_FILE = accountCopyFiles.tasks;
+export const RUNS_FILE = accountCopyFiles.runs;
+export const VERIFICATIONS_FILE = accountCopyFiles.verifications;
+export const VILLAGE_FILE = accountCopyFiles.village;
+export const runFile = accountCopyFiles.run;
 
 /**
  * Reads over the "auth" client. Each read keeps the `data` of its last successful answer, as
  * JSON, in its own file at the root of the documents directory; the file stands in for the
  * server on a `NetworkException` only, never for a refused session or request. Files are
- * overwritten by each success and never deleted here.
+ * overwritten by each success; they are the signed-in account's own, removed with its other
+ * copies (`account-copies.ts`), and a read sees only those of the account it began for.
  */
 export class TasksRepositoryImpl implements TasksRepository {
   readonly #auth: HttpClient;
-  readonly #documents: DocumentsDirectory;
+  readonly #copies: CopyViews;
   readonly #log: FailureLog | undefined;
 
   constructor(deps: {
     readonly auth: HttpClient;
     readonly documents: DocumentsDirectory;
+    /** The account's copies in the documents directory; every read sees them without it. */
+    readonly copies?: CopyViews;
     /** Where a cache file that cannot be read is reported. */
     readonly log?: FailureLog;
   }) {
     this.#auth = deps.auth;
-    this.#documents = deps.documents;
+    this.#copies = deps.copies ?? unguardedCopies(deps.documents);
     this.#log = deps.log;
   }
 
@@ -94,7 +99,7 @@ export class TasksRepositoryImpl implements TasksRepository {
    */
   async #cachedGet<T>(path: string, file: string, read: (value: unknown) => T): Promise<Result<T>> {
     const answer = await networkFirstRead({
-      documents: this.#documents,
+      documents: this.#copies.view(),
       file,
       fetch: async () => bodyData((await this.#auth.get<unknown>(path)).data),
       encode: (data) => JSON.stringify(data ?? null),

@@ -1,4 +1,4 @@
-import { token } from '../../../core/di/service-registry';
+import { loadedToken } from '../../../core/di/service-registry';
 import type { Result } from '../../../core/error/result';
 import type { Run } from './run';
 import type { VerifyTask } from './verify-task';
@@ -21,4 +21,4 @@ export interface TasksRepository {
   run(id: string): Promise<Result<Run>>;
 }
 
-export const TasksRepositoryToken = token<TasksRepository>('TasksRepository');
+export const TasksRepositoryToken = loadedToken<TasksRepository>('TasksRepository');

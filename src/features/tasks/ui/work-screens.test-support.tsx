@@ -107,7 +107,13 @@ export interface WorkHarness {
 export async function workHarness(
   username: string,
   authority: string,
-  options: { links?: AppLinks; repository?: TasksRepository; inbox?: InboxRepository } = {},
+  options: {
+    links?: AppLinks;
+    repository?: TasksRepository;
+    inbox?: InboxRepository;
+    /** How the inbox's code arrives; by default a moment later, as the app fetches it. */
+    inboxCode?: () => Promise<unknown>;
+  } = {},
 ): Promise<WorkHarness> {
   const net = { offline: false };
   const stack = authTestStack(apiBaseUrl, new MemorySecureStore());
@@ -158,7 +164,14 @@ export async function workHarness(
   registry.registerLazySingleton(CameraToken, () => camera);
   registry.registerLazySingleton(LocationServiceToken, () => location);
   const { inbox } = options;
-  if (inbox) registry.registerLazySingleton(InboxRepositoryToken, () => inbox);
+  // As in the app, the inbox's code comes on first use, not with the work screens.
+  if (inbox) {
+    const inboxCode = options.inboxCode ?? (() => Promise.resolve());
+    registry.registerLoadedSingleton(InboxRepositoryToken, {
+      load: inboxCode,
+      create: () => inbox,
+    });
+  }
   // What the report summary's directions button needs.
   registry.registerLazySingleton(
     SettingsToken,

@@ -4,9 +4,9 @@ import type { VerifyTask } from '../domain/verify-task';
 import type { WorkTask } from '../domain/work-task';
 
 // The screens a work list opens, each loaded when first opened.
-const RunPage = lazyScreen(() => import('./run-page').then((m) => m.RunPage));
-const TaskDetailPage = lazyScreen(() => import('./task-detail-page').then((m) => m.TaskDetailPage));
-const VerifyTaskPage = lazyScreen(() => import('./verify-task-page').then((m) => m.VerifyTaskPage));
+const RunPage = lazyScreen(() => import('./run-page'), 'RunPage');
+const TaskDetailPage = lazyScreen(() => import('./task-detail-page'), 'TaskDetailPage');
+const VerifyTaskPage = lazyScreen(() => import('./verify-task-page'), 'VerifyTaskPage');
 
 export const runScreen = (runId: string) => <RunPage runId={runId} />;
 
