@@ -30,9 +30,10 @@ export const SPACE_MARGIN_BYTES = 5_000_000;
  */
 export const DOWNLOAD_MARGIN_BYTES = 1_000_000;
 /**
- * Where a download whose size the catalogue does not give is stopped: above any one area's
- * tiles (a large district at zoom 11 to 16 comes to a few hundred megabytes), below what a
- * body that does not end may take from a phone. Lower still when less space is free.
+ * Where a download whose size the catalogue does not give is stopped. It lies above any one
+ * authority's pack (a large district at zoom 11 to 16 comes to a few hundred megabytes), so a
+ * real pack is not cut short, and bounds what a body that does not end can take. Where less
+ * space is free, the download stops at that space less `SPACE_MARGIN_BYTES`.
  */
 export const UNSIZED_DOWNLOAD_LIMIT_BYTES = 500_000_000;
 /** How much of a download is gathered before it is written: each write has a fixed cost. */
@@ -100,8 +101,10 @@ export interface MapPacksRepositoryDeps {
  * its central directory), and `pack.json`: the pack's description plus the name of its
  * archive. A directory without `pack.json` is not an installed pack.
  *
- * An installation downloads into `maps/<slug>.zip.part`, hashing the same stream, checks the
- * checksum and the archive's index (every entry name must stay inside the pack), moves the
+ * An installation downloads into `maps/<slug>.zip.part`, hashing the same stream and stopping
+ * a body that runs past the catalogue's size (`#downloadLimit`), checks the checksum and the
+ * archive (every entry name must stay inside the pack, entries may not overlap, local headers
+ * must agree with the central directory, tiles may not declare over a megabyte), moves the
  * file into the pack's directory under a fresh name, and then replaces `pack.json` through a
  * temporary file and a rename. That rename is the commit point: before it `pack.json` names
  * the old archive, which is untouched, so the old version is in use; after it, the new one.
