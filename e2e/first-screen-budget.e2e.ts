@@ -1,7 +1,7 @@
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { expect, test } from '@playwright/test';
+import { expect, test } from './support/test.ts';
 import { DEFAULT_DIST_DIR } from '../scripts/serve-app.ts';
 
 const dist = process.env.VELMORA_DIST_DIR ?? DEFAULT_DIST_DIR;

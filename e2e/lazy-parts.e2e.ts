@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from './support/test.ts';
 import { signIn, tapReportDot } from './pages/app-pages.ts';
 import { resetDevServer } from './support/dev-server.ts';
 
@@ -56,7 +56,8 @@ test('a report sheet asked for without signal, before the app is kept on the pho
 }) => {
   const home = await signIn(page, 'crew');
   await home.tab('map').click();
-  await expect(page.getByTestId('map.count')).toContainText('pile');
+  // The count reads 0 until the reports have come.
+  await expect(page.getByTestId('map.count')).toHaveText(/^[1-9][0-9]* piles?$/);
 
   await context.setOffline(true);
   await tapReportDot(page, HERE, PILE);

@@ -28,7 +28,8 @@ test('a pack downloaded on the Me page draws the map with the network cut', asyn
 
   // The map first, online: the reports are kept for later, and the prompt offers the pack.
   await home.tab('map').click();
-  await expect(page.getByTestId('map.count')).toContainText('pile');
+  // The count reads 0 until the reports have come.
+  await expect(page.getByTestId('map.count')).toHaveText(/^[1-9][0-9]* piles?$/);
   await expect(page.getByTestId('map.offline-prompt')).toContainText('Use the map without signal');
 
   await home.tab('me').click();
@@ -100,7 +101,8 @@ test('after a start, no tile that the installed pack holds is asked of the netwo
   await page.reload();
   await expect(home.title).toHaveText('Capture a pile');
   await home.tab('map').click();
-  await expect(page.getByTestId('map.count')).toContainText('pile');
+  // The count reads 0 until the reports have come.
+  await expect(page.getByTestId('map.count')).toHaveText(/^[1-9][0-9]* piles?$/);
   await expect.poll(() => packTilesDrawn(page), { timeout: 20_000 }).toBeGreaterThan(0);
   // Every tile on the map has been placed: none still waits for the packs.
   await expect

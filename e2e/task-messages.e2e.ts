@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from './support/test.ts';
 import { signIn } from './pages/app-pages.ts';
 import { resetDevServer } from './support/dev-server.ts';
 

@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { zipSync, type Zippable } from 'fflate';
+import { deflateSync, zipSync, type Zippable } from 'fflate';
 import { labelledTile } from './tile-images.ts';
 
 /**
@@ -8,6 +8,9 @@ import { labelledTile } from './tile-images.ts';
  * - `good`: two tiles over central Kampala, correct checksum;
  * - `bad-checksum`: the same archive with a checksum that does not match;
  * - `escape`: a correct checksum, but one entry named `../escape.webp`;
+ * - `bomb`: a correct checksum, but 245 tiles in the central directory that all point at one
+ *   deflated stream of 4 MB, each declaring 10 bytes (the shape of an archive that inflates
+ *   to gigabytes, kept small);
  * - `bench-10000`: 10,000 tiles (all zoom 16 around Kampala), for the install benchmark.
  */
 export interface FixturePack {
@@ -34,6 +37,45 @@ function tileFiles(names: readonly string[]): Zippable {
   return files;
 }
 
+/**
+ * One local header with a deflated stream of `inflated` zero bytes, and `entries` central
+ * records for different tiles that all point at it, each declaring 10 bytes.
+ */
+function sharedStreamArchive(entries: number, inflated: number): Buffer {
+  const stream = deflateSync(new Uint8Array(inflated));
+  const name = (i: number) => Buffer.from(`16/${38600 + i}/32696.webp`);
+  const header = (signature: number, size: number) => {
+    const bytes = Buffer.alloc(size);
+    bytes.writeUInt32LE(signature, 0);
+    return bytes;
+  };
+  const local = header(0x04034b50, 30);
+  local.writeUInt16LE(20, 4);
+  local.writeUInt16LE(8, 8);
+  local.writeUInt32LE(stream.length, 18);
+  local.writeUInt32LE(10, 22);
+  local.writeUInt16LE(name(0).length, 26);
+  const records: Buffer[] = [];
+  for (let i = 0; i < entries; i++) {
+    const record = header(0x02014b50, 46);
+    record.writeUInt16LE(20, 4);
+    record.writeUInt16LE(20, 6);
+    record.writeUInt16LE(8, 10);
+    record.writeUInt32LE(stream.length, 20);
+    record.writeUInt32LE(10, 24);
+    record.writeUInt16LE(name(i).length, 28);
+    records.push(record, name(i));
+  }
+  const directory = Buffer.concat(records);
+  const data = Buffer.concat([local, name(0), stream]);
+  const end = header(0x06054b50, 22);
+  end.writeUInt16LE(entries, 8);
+  end.writeUInt16LE(entries, 10);
+  end.writeUInt32LE(directory.length, 12);
+  end.writeUInt32LE(data.length, 16);
+  return Buffer.concat([data, directory, end]);
+}
+
 function build(slug: string): FixturePack {
   switch (slug) {
     case 'good':
@@ -51,6 +93,10 @@ function build(slug: string): FixturePack {
       files['../escape.webp'] = new Uint8Array(labelledTile('pack', 0, 0, 0));
       const archive = Buffer.from(zipSync(files, { level: 0, mtime: MTIME }));
       return { slug, archive, sha256: sha(archive), tiles: FIXTURE_TILES.length };
+    }
+    case 'bomb': {
+      const archive = sharedStreamArchive(245, 4 * 1024 * 1024);
+      return { slug, archive, sha256: sha(archive), tiles: 245 };
     }
     case 'bench-10000': {
       // Real tile sizes, a few images shared by many entries: reading and checking the
@@ -73,7 +119,7 @@ function build(slug: string): FixturePack {
   }
 }
 
-export const FIXTURE_SLUGS = ['good', 'bad-checksum', 'escape', 'bench-10000'] as const;
+export const FIXTURE_SLUGS = ['good', 'bad-checksum', 'escape', 'bomb', 'bench-10000'] as const;
 const cache = new Map<string, FixturePack>();
 
 export function fixturePack(slug: string): FixturePack | undefined {

@@ -39,6 +39,7 @@ describe('map pack fixtures', () => {
       'good',
       'bad-checksum',
       'escape',
+      'bomb',
       'bench-10000',
     ]);
   });
@@ -53,6 +54,25 @@ describe('map pack fixtures', () => {
     const escapeBytes = await bytes(escape.url);
     expect(sha(escapeBytes)).toBe(escape.sha256);
     expect(Object.keys(unzipSync(escapeBytes))).toContain('../escape.webp');
+  });
+
+  it('offer an archive whose tiles all point at one stream, with a correct checksum', async () => {
+    const { bomb } = await fixtures();
+    if (!bomb) throw new Error('fixture missing');
+    const archive = await bytes(bomb.url);
+    expect(sha(archive)).toBe(bomb.sha256);
+    const view = new DataView(archive.buffer, archive.byteOffset, archive.byteLength);
+    const end = archive.byteLength - 22;
+    expect(view.getUint16(end + 10, true)).toBe(245);
+    // Every central record names its own tile but the one local header at the start.
+    let at = view.getUint32(end + 16, true);
+    const offsets = new Set<number>();
+    for (let i = 0; i < 245; i++) {
+      offsets.add(view.getUint32(at + 42, true));
+      expect(view.getUint32(at + 24, true)).toBe(10);
+      at += 46 + view.getUint16(at + 28, true);
+    }
+    expect([...offsets]).toEqual([0]);
   });
 
   it('answers an unknown fixture with 404', async () => {

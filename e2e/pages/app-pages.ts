@@ -111,7 +111,8 @@ function worldPixel(at: Place, zoom: number) {
  * position" puts the user in the middle at zoom 16, and the report lies at a known offset.
  */
 export async function tapReportDot(page: Page, here: Place, report: Place): Promise<void> {
-  await expect(page.getByTestId('map.count')).toContainText('pile');
+  // The count reads 0 until the reports have come.
+  await expect(page.getByTestId('map.count')).toHaveText(/^[1-9][0-9]* piles?$/);
   await page.getByTestId('map.locate').click();
   const map = page.getByTestId('map.page').locator('.leaflet-container');
   const me = worldPixel(here, 16);

@@ -1,15 +1,18 @@
 import 'leaflet/dist/leaflet.css';
 import { MapContainer } from 'react-leaflet';
-import { afterEach, describe, expect, inject, it } from 'vitest';
+import { zipSync } from 'fflate';
+import { afterEach, describe, expect, inject, it, vi } from 'vitest';
 import { render } from 'vitest-browser-react';
 import type { Settings } from '../config/settings';
 import { SettingsToken } from '../config/settings-token';
 import { ServiceRegistry } from '../di/service-registry';
 import { ServicesProvider } from '../di/services-context';
 import { AppTileLayer } from './app-tile-layer';
+import { MapPack } from './map-pack';
 import { installedPack } from './map-pack-fixtures.test-support';
 import { MapPacksCubit } from './map-packs-cubit';
 import { OfflineTiles, type InstalledPack } from './offline-tiles';
+import { PackArchive } from './pack-archive';
 import { pending, ScriptedMapPacks } from './scripted-map-packs.test-support';
 import { OfflineTilesToken } from './map-tokens';
 
@@ -140,6 +143,39 @@ describe('AppTileLayer', () => {
     await expect.poll(() => tileImages().length).toBeGreaterThan(0);
     expect(tileImages().some((img) => img.dataset['source'] === 'pack')).toBe(false);
     expect(tileImages().some((img) => img.src.includes(`/tiles/17/${X17}/${Y17}.png`))).toBe(true);
+  });
+
+  it('leaves a pack tile that inflates past its declared size empty and logs it', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    unmounts.push(() => warn.mockRestore());
+    // Four megabytes of deflated zeros in an entry whose headers declare ten bytes.
+    const zip = zipSync({ '3/4/3.webp': new Uint8Array(4 * 1024 * 1024) }, { level: 6 });
+    const view = new DataView(zip.buffer, zip.byteOffset, zip.byteLength);
+    view.setUint32(22, 10, true);
+    view.setUint32(view.getUint32(zip.byteLength - 22 + 16, true) + 24, 10, true);
+    const pack = MapPack.fromJson({
+      slug: 'bomb',
+      minzoom: 0,
+      maxzoom: 5,
+      bbox: [-180, -85, 180, 85],
+    });
+    const archive = await PackArchive.open('bomb', new Blob([zip]));
+    const tiles = new OfflineTiles();
+    tiles.put({ dir: 'maps/bomb', pack, archive });
+    tiles.markKnown();
+    await showMap(tiles, 3, [20, 20]);
+    await expect
+      .poll(() => warn.mock.calls.map(([line]) => String(line)))
+      .toContain(
+        'The map tile bomb:3/4/3.webp could not be read: ' +
+          'ZipFormatError: 3/4/3.webp inflates to more than its declared 10 bytes',
+      );
+    await expect
+      .poll(() => tileImages().filter((img) => img.naturalWidth === 256).length)
+      .toBeGreaterThan(0);
+    const failed = tileImages().find((img) => img.dataset['source'] === 'pack');
+    expect(failed?.getAttribute('src')).toBeNull();
+    expect(failed?.classList.contains('leaflet-tile-loaded')).toBe(false);
   });
 
   it('leaves a pack tile that is not an image empty, and draws the rest', async () => {

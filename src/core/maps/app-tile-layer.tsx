@@ -2,6 +2,7 @@ import L from 'leaflet';
 import { useEffect } from 'react';
 import { useMap } from 'react-leaflet';
 import { SettingsToken } from '../config/settings-token';
+import { logFailure } from '../error/failure-log';
 import { useService } from '../di/services-context';
 import { type OfflineTiles } from './offline-tiles';
 import { OfflineTilesToken } from './map-tokens';
@@ -91,8 +92,10 @@ export class OfflineFirstTileLayer extends L.TileLayer {
         img.onerror = () => finish(new Error('pack tile not readable'));
         img.src = url;
       },
-      () => {
+      (error: unknown) => {
         pending.delete(img);
+        // A damaged tile stays empty like any failed one, but is worth a line in the log.
+        logFailure(`The map tile ${file.description} could not be read`, error);
         if (!abort.signal.aborted) done(new Error('pack tile not readable'), img);
       },
     );

@@ -86,6 +86,15 @@ describe('installing map packs into the browser', () => {
     expect(await everything()).toEqual(['documents', 'documents/maps']);
   });
 
+  it('refuses an archive whose tiles all point at one deflated stream, and keeps nothing', async () => {
+    const error = failure(await repository().install(await fixture('bomb'), () => {}));
+    expect(error).toBeInstanceOf(CacheException);
+    expect(error.message).toBe(
+      'Could not install the map: the entries 16/38600/32696.webp and 16/38601/32696.webp overlap',
+    );
+    expect(await everything()).toEqual(['documents', 'documents/maps']);
+  });
+
   it('keeps the installed version when the update cannot be downloaded', async () => {
     const repo = repository();
     value(await repo.install(await fixture('good'), () => {}));

@@ -16,10 +16,13 @@ import { MapPack, type MapPackProps } from './map-pack';
 import { SAMPLE_TILES, tileArchive, tileBytes } from './map-pack-fixtures.test-support';
 import {
   CATALOGUE_COPY,
+  DOWNLOAD_MARGIN_BYTES,
   MapPacksRepository,
   MSG_CORRUPTED,
+  SPACE_MARGIN_BYTES,
   type MapPacksRepositoryDeps,
 } from './map-packs-repository';
+import { craftZip, sharedStreamBomb } from './crafted-zip.test-support';
 import { MapPacksCubit, MSG_INSTALLED_ELSEWHERE } from './map-packs-cubit';
 import { OfflineTiles, type InstalledPack } from './offline-tiles';
 import { LocalTabs } from '../platform/tabs/local-tab-coordinator';
@@ -349,6 +352,108 @@ describe('install', () => {
     await repo.remove('kla-central');
     expect(await filesUnder('maps')).toEqual([]);
     expect(await repo.installed()).toEqual([]);
+  });
+});
+
+describe('archives and downloads that could exhaust the phone', () => {
+  const tile = '12/2418/2043.webp';
+  it.each([
+    [
+      'entries that share one deflated stream',
+      sharedStreamBomb(245, 4 * 1024 * 1024),
+      'Could not install the map: the entries 16/38600/32696.webp and 16/38601/32696.webp overlap',
+    ],
+    [
+      'a local header that disagrees with the central directory',
+      craftZip([{ name: tile, content: tileBytes('a'), method: 8, local: { size: 300_000_000 } }]),
+      `Could not install the map: the local header of ${tile} disagrees with the central directory (size)`,
+    ],
+    [
+      'a tile that declares more than a megabyte',
+      craftZip([{ name: tile, content: new Uint8Array(2_000_000), method: 8 }]),
+      `Could not install the map: the tile ${tile} declares 2000000 bytes, more than a map tile may have (1048576)`,
+    ],
+    [
+      'a stored tile whose sizes differ',
+      craftZip([{ name: tile, content: tileBytes('a'), central: { size: 300_000_000 } }]),
+      `Could not install the map: ${tile} is stored, but its two sizes differ`,
+    ],
+  ])('refuses an archive with %s, keeping nothing', async (_name, archive, message) => {
+    const pack = packFor(archive, serve('/p/bomb.zip', archive));
+    const failure = expectErr(await makeRepo().repo.install(pack, () => undefined));
+    expect(failure).toBeInstanceOf(CacheException);
+    expect(failure.message).toBe(message);
+    expect(await filesUnder('')).toEqual(['maps']);
+  });
+
+  /** A body that goes on until the client hangs up; settles when it has. */
+  function serveEndless(path: string): Promise<void> {
+    return new Promise<void>((hungUp) => {
+      routes.set(path, (res) => {
+        res.setHeader('Content-Type', 'application/zip');
+        const piece = Buffer.alloc(64 * 1024);
+        const pump = () => {
+          while (!res.destroyed && res.write(piece));
+          if (!res.destroyed) res.once('drain', pump);
+        };
+        res.on('close', hungUp);
+        pump();
+      });
+    });
+  }
+
+  it.each<[string, { bytes: number; free?: number }, Partial<MapPacksRepositoryDeps>, string]>([
+    [
+      'at the catalogue size and its margin',
+      { bytes: 200_000 },
+      {},
+      'Could not install the map: the download is larger than the map list says (0.2 MB).',
+    ],
+    [
+      'at the fixed ceiling when the catalogue gives no size',
+      { bytes: 0 },
+      { unsizedLimitBytes: 2_000_000 },
+      'Could not install the map: the download is larger than 2.0 MB, more than a map may take.',
+    ],
+    [
+      'at the space that can be used when the catalogue gives no size',
+      { bytes: 0, free: SPACE_MARGIN_BYTES + 1_500_000 },
+      {},
+      'Not enough space on the phone for this map: it is larger than the 1.5 MB that can be ' +
+        'used. Free some space and try again.',
+    ],
+  ])('stops a body that does not end %s, keeping nothing', async (_name, sizes, deps, message) => {
+    const hungUp = serveEndless('/p/endless.zip');
+    const made = makeRepo(deps);
+    made.storage.free = sizes.free;
+    const pack = MapPack.fromJson({
+      slug: 'endless',
+      url: `${server.origin}/p/endless.zip`,
+      bytes: sizes.bytes,
+    });
+    const failure = expectErr(await made.repo.install(pack, () => undefined));
+    expect(failure).toBeInstanceOf(CacheException);
+    expect(failure.message).toBe(message);
+    await hungUp;
+    expect(await filesUnder('')).toEqual(['maps']);
+  });
+
+  it('refuses a body whose length is above the limit without reading it', async () => {
+    const body = new Uint8Array(3_000_000);
+    const pack = packFor(body, serve('/p/long.zip', body), { bytes: 1_000, sha256: '' });
+    const failure = expectErr(await makeRepo().repo.install(pack, () => undefined));
+    expect(failure.message).toBe(
+      'Could not install the map: the download is larger than the map list says (0.0 MB).',
+    );
+    // Not even the part file was begun.
+    expect(await filesUnder('')).toEqual([]);
+  });
+
+  it('installs an archive somewhat larger than the catalogue says, within the margin', async () => {
+    const archive = tileArchive('v1', [...SAMPLE_TILES]);
+    const url = serve('/p/kla.zip', archive, { length: false });
+    const pack = packFor(archive, url, { bytes: archive.length - DOWNLOAD_MARGIN_BYTES / 2 });
+    expectOk(await makeRepo().repo.install(pack, () => undefined));
   });
 });
 

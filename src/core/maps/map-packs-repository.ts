@@ -22,6 +22,20 @@ export const PACK_FILE = 'pack.json';
 export const DOWNLOAD_IDLE_LIMIT_MS = 600_000;
 /** Room left over after a pack, so that the outbox and the caches can still be written. */
 export const SPACE_MARGIN_BYTES = 5_000_000;
+/**
+ * How far a download may run past the catalogue's `bytes` before it is stopped: room for a
+ * size rounded to the megabyte, the coarsest a person writing the catalogue would use. It is
+ * kept below `SPACE_MARGIN_BYTES`, so a body that does not end still leaves the room that the
+ * space check promised the outbox and the caches.
+ */
+export const DOWNLOAD_MARGIN_BYTES = 1_000_000;
+/**
+ * Where a download whose size the catalogue does not give is stopped. It lies above any one
+ * authority's pack (a large district at zoom 11 to 16 comes to a few hundred megabytes), so a
+ * real pack is not cut short, and bounds what a body that does not end can take. Where less
+ * space is free, the download stops at that space less `SPACE_MARGIN_BYTES`.
+ */
+export const UNSIZED_DOWNLOAD_LIMIT_BYTES = 500_000_000;
 /** How much of a download is gathered before it is written: each write has a fixed cost. */
 const WRITE_BLOCK_BYTES = 4 * 1024 * 1024;
 
@@ -32,6 +46,12 @@ export const partFile = (slug: string) => `${MAPS_DIR}/${slug}.zip.part`;
 export const packDir = (slug: string) => `${MAPS_DIR}/${slug}`;
 /** Held by whichever tab installs or removes the pack: they share its part file and directory. */
 export const packLock = (slug: string) => `maps.pack.${slug}`;
+
+/** Where a download is stopped, and what the installation then fails with. */
+interface DownloadLimit {
+  readonly bytes: number;
+  readonly refusal: () => AppException;
+}
 
 /** An installed pack, as `install` gives it. */
 export interface Installation extends InstalledPack {
@@ -66,6 +86,8 @@ export interface MapPacksRepositoryDeps {
   /** The web site, whose `/downloads/maps/index.json` is the catalogue. */
   readonly webSiteUrl: string;
   readonly idleLimitMs?: number;
+  /** Where a download is stopped when the catalogue gives no size (`UNSIZED_DOWNLOAD_LIMIT_BYTES`). */
+  readonly unsizedLimitBytes?: number;
   /** The name of a newly installed archive inside its pack's directory. */
   readonly newArchiveName?: () => string;
   readonly log?: (message: string) => void;
@@ -79,8 +101,10 @@ export interface MapPacksRepositoryDeps {
  * its central directory), and `pack.json`: the pack's description plus the name of its
  * archive. A directory without `pack.json` is not an installed pack.
  *
- * An installation downloads into `maps/<slug>.zip.part`, hashing the same stream, checks the
- * checksum and the archive's index (every entry name must stay inside the pack), moves the
+ * An installation downloads into `maps/<slug>.zip.part`, hashing the same stream and stopping
+ * a body that runs past the catalogue's size (`#downloadLimit`), checks the checksum and the
+ * archive (every entry name must stay inside the pack, entries may not overlap, local headers
+ * must agree with the central directory, tiles may not declare over a megabyte), moves the
  * file into the pack's directory under a fresh name, and then replaces `pack.json` through a
  * temporary file and a rename. That rename is the commit point: before it `pack.json` names
  * the old archive, which is untouched, so the old version is in use; after it, the new one.
@@ -94,6 +118,7 @@ export class MapPacksRepository {
   readonly #storage: DeviceStorage;
   readonly #catalogueUrl: string;
   readonly #idleLimitMs: number;
+  readonly #unsizedLimitBytes: number;
   readonly #newArchiveName: () => string;
   readonly #log: (message: string) => void;
   readonly #tabs: TabCoordinator;
@@ -104,6 +129,7 @@ export class MapPacksRepository {
     this.#storage = deps.storage;
     this.#catalogueUrl = `${deps.webSiteUrl.replace(/\/+$/, '')}${CATALOGUE_PATH}`;
     this.#idleLimitMs = deps.idleLimitMs ?? DOWNLOAD_IDLE_LIMIT_MS;
+    this.#unsizedLimitBytes = deps.unsizedLimitBytes ?? UNSIZED_DOWNLOAD_LIMIT_BYTES;
     this.#newArchiveName = deps.newArchiveName ?? (() => `${crypto.randomUUID()}.zip`);
     this.#log = deps.log ?? ((message) => console.warn(message));
     this.#tabs = deps.tabs ?? singleTab();
@@ -232,8 +258,9 @@ export class MapPacksRepository {
       await this.#storage.persist().catch(() => false);
     }
 
+    const limit = await this.#downloadLimit(pack);
     const downloaded = await safeApiCall(() =>
-      this.#download(pack, address.value, part, onProgress),
+      this.#download(pack, address.value, part, limit, onProgress),
     );
     if (!downloaded.ok) {
       await this.#documents.delete(part).catch(() => undefined);
@@ -247,7 +274,9 @@ export class MapPacksRepository {
       if (pack.sha256 !== '' && downloaded.value !== pack.sha256) {
         throw new CacheException(MSG_CORRUPTED);
       }
-      const checked = await PackArchive.open(part, await this.#documents.readBlob(part));
+      const checked = await PackArchive.open(part, await this.#documents.readBlob(part), {
+        checkLocalHeaders: true,
+      });
       await this.#documents.createDirectory(dir);
       // Never the name of the archive in use: that one must stay whole until the commit.
       let name = this.#newArchiveName();
@@ -323,11 +352,53 @@ export class MapPacksRepository {
     );
   }
 
-  /** Streams the archive into the part file, hashing the same bytes; the hexadecimal digest. */
+  /**
+   * How much of the archive may arrive before the download is stopped: the catalogue's size
+   * and a margin, or without one a fixed ceiling, lowered to the space that can be used. The
+   * body is outside input and need not end.
+   */
+  async #downloadLimit(pack: MapPack): Promise<DownloadLimit> {
+    if (pack.bytes > 0) {
+      return {
+        bytes: pack.bytes + DOWNLOAD_MARGIN_BYTES,
+        refusal: () =>
+          new CacheException(
+            `${MSG_INSTALL_FAILED}the download is larger than the map list says (${pack.sizeLabel}).`,
+          ),
+      };
+    }
+    const free = await this.#storage.freeBytes().catch(() => undefined);
+    const usable = free === undefined ? Infinity : Math.max(0, free - SPACE_MARGIN_BYTES);
+    if (usable < this.#unsizedLimitBytes) {
+      return {
+        bytes: usable,
+        refusal: () =>
+          new CacheException(
+            `Not enough space on the phone for this map: it is larger than the ` +
+              `${megabytesText(usable)} that can be used. Free some space and try again.`,
+          ),
+      };
+    }
+    const ceiling = this.#unsizedLimitBytes;
+    return {
+      bytes: ceiling,
+      refusal: () =>
+        new CacheException(
+          `${MSG_INSTALL_FAILED}the download is larger than ${megabytesText(ceiling)}, ` +
+            'more than a map may take.',
+        ),
+    };
+  }
+
+  /**
+   * Streams the archive into the part file, hashing the same bytes; the hexadecimal digest.
+   * Stops, failing with `limit`'s refusal, once more than its bytes have come.
+   */
   async #download(
     pack: MapPack,
     url: string,
     part: string,
+    limit: DownloadLimit,
     onProgress: (fraction: number) => void,
   ): Promise<string> {
     // The idle limit is kept here: the client's time-out is one limit on the whole exchange,
@@ -361,6 +432,10 @@ export class MapPacksRepository {
       );
       const response = await Promise.race([request, idleFired]);
       const length = Number(response.headers.get('content-length') ?? 0);
+      if (Number.isFinite(length) && length > limit.bytes) {
+        await response.data.cancel().catch(() => undefined);
+        throw limit.refusal();
+      }
       const total = Number.isFinite(length) && length >= 1 ? length : pack.bytes;
       // The hasher's code (with its WebAssembly) comes with the first download, not the app's start.
       const { createSHA256 } = await fetchCode(() => import('hash-wasm'));
@@ -372,6 +447,8 @@ export class MapPacksRepository {
         received: (bytes) => {
           arm();
           received += bytes;
+          // Stopped before the block is written: the part file never holds more than the limit.
+          if (received > limit.bytes) stopBody?.(limit.refusal());
           if (total > 0) onProgress(Math.min(1, received / total));
         },
         filled: (block) => hasher.update(block),

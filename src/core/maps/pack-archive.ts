@@ -1,7 +1,30 @@
-import { entryDataStart, readZipIndex, type ZipEntry } from './zip-index';
+import {
+  checkLocalHeaders,
+  entryDataStart,
+  readZipIndex,
+  ZipFormatError,
+  type ZipEntry,
+} from './zip-index';
 import { fetchCode } from '../async/fetch-code';
 
 const TILE_NAME = /^(\d{1,2})\/(\d{1,9})\/(\d{1,9})\.webp$/;
+
+/**
+ * The most a tile may declare: a 256-pixel WebP tile takes some tens of kilobytes, so a
+ * megabyte leaves room for any real one while a tile is never more than that in memory.
+ */
+export const MAX_TILE_BYTES = 1024 * 1024;
+/**
+ * What deflate may add to data that does not compress (5 bytes a 64 KB block, plus the
+ * encoder's own framing); the compressed bytes of a tile are read into memory whole, too.
+ */
+const DEFLATE_GROWTH_BYTES = 1024;
+/**
+ * The compressed bytes handed to the inflater at once. Deflate turns one byte into at most
+ * about a thousand, so the output overshoots a tile's declared size by at most some hundreds
+ * of kilobytes before the read stops.
+ */
+const INFLATE_STEP_BYTES = 512;
 
 export const tileKey = (z: number, x: number, y: number) => `${z}/${x}/${y}`;
 
@@ -9,8 +32,16 @@ export const tileKey = (z: number, x: number, y: number) => `${z}/${x}/${y}`;
 export interface TileFile {
   /** The pack's archive and the entry, for logs. */
   readonly description: string;
-  /** The tile's WebP bytes. */
+  /** The tile's WebP bytes; rejects with `ZipFormatError` when the tile is damaged. */
   read(): Promise<Blob>;
+}
+
+export interface OpenOptions {
+  /**
+   * Also check every entry's local header against the central directory, which reads the
+   * whole file once: for an archive about to be installed.
+   */
+  readonly checkLocalHeaders?: boolean;
 }
 
 /**
@@ -30,13 +61,28 @@ export class PackArchive {
     this.#tiles = tiles;
   }
 
-  /** Reads the archive's index; throws `ZipFormatError` for an archive that cannot be used. */
-  static async open(name: string, blob: Blob): Promise<PackArchive> {
+  /**
+   * Reads the archive's index; throws `ZipFormatError` for an archive that cannot be used,
+   * including one with a tile that declares more than `MAX_TILE_BYTES`.
+   */
+  static async open(name: string, blob: Blob, options: OpenOptions = {}): Promise<PackArchive> {
+    const entries = await readZipIndex(blob);
     const tiles = new Map<string, ZipEntry>();
-    for (const entry of await readZipIndex(blob)) {
+    for (const entry of entries) {
       const match = TILE_NAME.exec(entry.name);
-      if (match) tiles.set(tileKey(Number(match[1]), Number(match[2]), Number(match[3])), entry);
+      if (!match) continue;
+      if (
+        entry.size > MAX_TILE_BYTES ||
+        entry.compressedSize > MAX_TILE_BYTES + DEFLATE_GROWTH_BYTES
+      ) {
+        throw new ZipFormatError(
+          `the tile ${entry.name} declares ${Math.max(entry.size, entry.compressedSize)} bytes, ` +
+            `more than a map tile may have (${MAX_TILE_BYTES})`,
+        );
+      }
+      tiles.set(tileKey(Number(match[1]), Number(match[2]), Number(match[3])), entry);
     }
+    if (options.checkLocalHeaders) await checkLocalHeaders(blob, entries);
     return new PackArchive(name, blob, tiles);
   }
 
@@ -59,11 +105,46 @@ export class PackArchive {
         const start = await entryDataStart(blob, entry);
         const data = blob.slice(start, start + entry.compressedSize, 'image/webp');
         if (entry.method === 0) return data;
-        // Most packs store their tiles as they are; the inflater loads with the first that is not.
-        const { inflateSync } = await fetchCode(() => import('fflate'));
-        const inflated = inflateSync(new Uint8Array(await data.arrayBuffer()));
+        const inflated = await inflateCapped(new Uint8Array(await data.arrayBuffer()), entry);
         return new Blob([inflated], { type: 'image/webp' });
       },
     };
   }
+}
+
+/**
+ * Inflates the entry's data into exactly its declared size, a little input at a time, and
+ * stops as soon as the output would pass that size: the declared size is a claim of the
+ * archive, and a few bytes of deflate can stand for hundreds of megabytes.
+ */
+async function inflateCapped(data: Uint8Array, entry: ZipEntry): Promise<Uint8Array<ArrayBuffer>> {
+  // Most packs store their tiles as they are; the inflater loads with the first that is not.
+  const { Inflate } = await fetchCode(() => import('fflate'));
+  const out = new Uint8Array(entry.size);
+  let filled = 0;
+  let over = false;
+  const inflater = new Inflate((chunk) => {
+    if (over) return;
+    if (filled + chunk.byteLength > out.byteLength) {
+      over = true;
+      return;
+    }
+    out.set(chunk, filled);
+    filled += chunk.byteLength;
+  });
+  for (let at = 0; at < data.byteLength && !over; at += INFLATE_STEP_BYTES) {
+    const end = Math.min(data.byteLength, at + INFLATE_STEP_BYTES);
+    inflater.push(data.subarray(at, end), end === data.byteLength);
+  }
+  if (over) {
+    throw new ZipFormatError(
+      `${entry.name} inflates to more than its declared ${entry.size} bytes`,
+    );
+  }
+  if (filled !== entry.size) {
+    throw new ZipFormatError(
+      `${entry.name} inflates to less than its declared ${entry.size} bytes`,
+    );
+  }
+  return out;
 }
