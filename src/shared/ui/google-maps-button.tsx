@@ -1,4 +1,4 @@
-import { IonButton, IonIcon, useIonToast } from '@ionic/react';
+import { IonButton, IonIcon } from '@ionic/react';
 import { trailSignOutline } from 'ionicons/icons';
 import { useEffect, useRef } from 'react';
 import { SettingsToken } from '../../core/di/injection';
@@ -6,6 +6,7 @@ import { useService } from '../../core/di/services-context';
 import type { MapCoordinate } from '../../core/location/location-fix';
 import { ExternalOpenerToken } from '../../core/platform/external/external-opener';
 import { directionsAddress } from './directions-address';
+import { useSnackBar } from './snack-bar';
 
 export const MSG_NO_GOOGLE_MAPS = 'Could not open Google Maps.';
 
@@ -13,7 +14,7 @@ export const MSG_NO_GOOGLE_MAPS = 'Could not open Google Maps.';
 export function GoogleMapsButton({ point }: { point: MapCoordinate }) {
   const opener = useService(ExternalOpenerToken);
   const base = useService(SettingsToken).mapsDirectionsUrl;
-  const [presentToast, dismissToast] = useIonToast();
+  const snack = useSnackBar({ testId: 'gmaps.failed', replace: true });
   const shown = useRef(true);
   useEffect(() => {
     shown.current = true;
@@ -27,13 +28,7 @@ export function GoogleMapsButton({ point }: { point: MapCoordinate }) {
       await opener.open(directionsAddress(base, point));
     } catch {
       if (!shown.current) return;
-      await dismissToast().catch(() => undefined);
-      await presentToast({
-        message: MSG_NO_GOOGLE_MAPS,
-        duration: 4000,
-        position: 'bottom',
-        htmlAttributes: { 'data-testid': 'gmaps.failed' },
-      });
+      await snack(MSG_NO_GOOGLE_MAPS);
     }
   };
 

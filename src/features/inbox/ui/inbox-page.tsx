@@ -12,7 +12,6 @@ import {
   IonSegment,
   IonSegmentButton,
   useIonActionSheet,
-  useIonToast,
   type RefresherEventDetail,
 } from '@ionic/react';
 import {
@@ -28,6 +27,7 @@ import { memo, useEffect, useRef, useState } from 'react';
 import { useAppLinks } from '../../../app/app-links';
 import { useNavigator } from '../../../app/navigation/navigation';
 import { PushedPage } from '../../../app/navigation/pushed-page';
+import { useSnackBar } from '../../../shared/ui/snack-bar';
 import { failureText } from '../../../core/error/failure-text';
 import type { AppException } from '../../../core/error/app-exception';
 import { useService, useServiceOnUse } from '../../../core/di/services-context';
@@ -52,9 +52,6 @@ export const NOBODY_TO_WRITE_TO = 'Nobody to write to yet.';
 export const MSG_PEOPLE_NOT_LOADED = 'The people you can write to could not be loaded.';
 export const peopleFailedMessage = (error: AppException): string =>
   `${MSG_PEOPLE_NOT_LOADED} ${failureText(error, 'request')}`;
-const SNACK_MS = 4_000;
-/** Long enough to reach the action of a message bar. */
-const SNACK_WITH_ACTION_MS = 8_000;
 
 const ConversationPage = lazyScreen(() => import('./conversation-page'), 'ConversationPage');
 
@@ -174,7 +171,7 @@ function AlertsTab({ cubit }: { cubit: InboxListCubit<AppAlert> }) {
   const navigator = useNavigator();
   // Needed only to follow an alert to its return: the list is drawn without waiting for it.
   const returns = useServiceOnUse(ReturnsRepositoryToken);
-  const [presentToast] = useIonToast();
+  const snack = useSnackBar();
   const shown = useRef(true);
   useEffect(
     () => () => {
@@ -203,11 +200,7 @@ function AlertsTab({ cubit }: { cubit: InboxListCubit<AppAlert> }) {
     const doc = repository.ok ? await repository.value.get(returnId) : repository;
     if (!shown.current) return;
     if (!doc.ok) {
-      void presentToast({
-        message: failureText(doc.error, 'read'),
-        duration: SNACK_MS,
-        position: 'bottom',
-      });
+      void snack(failureText(doc.error, 'read'));
       return;
     }
     await navigator.push(returnPage(doc.value));
@@ -290,12 +283,9 @@ function useConversationOpening(
   repository: InboxRepository,
 ) {
   const navigator = useNavigator();
-  const [presentToast] = useIonToast();
+  const snack = useSnackBar();
   const [presentSheet] = useIonActionSheet();
   const starting = useRef(false);
-
-  const snack = (message: string) =>
-    void presentToast({ message, duration: SNACK_MS, position: 'bottom' });
 
   /** Opens a conversation; when it is closed, the list is read again for its unread counts. */
   const open = useStableCallback(async (summary: ChatSummary) => {
@@ -321,17 +311,14 @@ function useConversationOpening(
     // Only the server's own empty list means there is nobody; a failure says why, and offers
     // to ask again.
     if (!found.ok) {
-      void presentToast({
-        message: peopleFailedMessage(found.error),
-        duration: SNACK_WITH_ACTION_MS,
-        position: 'bottom',
-        htmlAttributes: { 'data-testid': 'inbox.people-failed' },
-        buttons: [{ text: 'Try again', handler: () => startNewMessage() }],
+      void snack(peopleFailedMessage(found.error), {
+        testId: 'inbox.people-failed',
+        action: { text: 'Try again', handler: () => startNewMessage() },
       });
       return;
     }
     if (found.value.length === 0) {
-      snack(NOBODY_TO_WRITE_TO);
+      void snack(NOBODY_TO_WRITE_TO);
       return;
     }
     const person = await pickPerson(found.value);
@@ -339,7 +326,7 @@ function useConversationOpening(
     const opened = await repository.openWith(person.id);
     if (gone()) return;
     if (opened.ok) await open(opened.value);
-    else snack(failureText(opened.error, 'request'));
+    else void snack(failureText(opened.error, 'request'));
   };
 
   const startNewMessage = () => {

@@ -36,6 +36,7 @@ import {
 } from '../../../core/platform/camera/camera';
 import { ExternalOpenerToken } from '../../../core/platform/external/external-opener';
 import { GpsCaptureTile, type GpsCaptureTileHandle } from '../../../shared/ui/gps-capture-tile';
+import { snackBarDuration } from '../../../shared/ui/snack-bar';
 import { type CaptureDrafts } from '../data/capture-draft-store';
 import { hasPileContent } from '../domain/capture-draft';
 import {
@@ -665,7 +666,7 @@ function CaptureForm({
           data-testid="capture.snack"
           isOpen
           message={snack.message}
-          duration={4_000}
+          duration={snackBarDuration(snack.message)}
           position="bottom"
           className={snack.error ? 'vl-snack-error' : undefined}
           onDidDismiss={() => setSnack((s) => (s?.serial === snack.serial ? undefined : s))}

@@ -25,7 +25,7 @@ import { newerSave, newestSave, savedAnswers, shownReturn } from '../domain/show
 import { ReturnsRepositoryToken, type ReturnsRepository } from '../domain/returns-repository';
 import { NewerSaveDialog, type NewerSaveChoice } from './newer-save-dialog';
 import { NoteDialog } from './note-dialog';
-import { useSnackBar } from './use-snack-bar';
+import { useSnackBar } from '../../../shared/ui/snack-bar';
 import './returns.css';
 
 export const MSG_SUBMITTED = 'Submitted. It goes to your reviewer when you have signal.';
@@ -85,7 +85,7 @@ export function ReturnPage({ doc: given, repository, deliveredBefore }: ReturnPa
     ),
   );
   const close = useCloseScreen();
-  const snack = useSnackBar('return.snack');
+  const snack = useSnackBar({ testId: 'return.snack', replace: true });
   const [answers, setAnswers] = useState<Answers>(opened.answers);
   const [status, setStatus] = useState(opened.status);
   const [canFill, setCanFill] = useState(opened.canFill);

@@ -29,7 +29,7 @@ import { ReturnsRepositoryToken, type ReturnsRepository } from '../domain/return
 import type { ReturnsOverview } from '../domain/returns-overview';
 import { ReturnPage } from './return-page';
 import { duePeriodLine, dueRowEnd } from './return-rows';
-import { useSnackBar } from './use-snack-bar';
+import { useSnackBar } from '../../../shared/ui/snack-bar';
 import './returns.css';
 
 export const MSG_NO_RETURNS = "You don't file or review returns.";
@@ -89,7 +89,7 @@ export function ReturnsPage() {
   const outbox = useOutboxCubit();
   const mine = useCubitSelection(outbox, pickReturnItems, { equal: sameEntries });
   const navigator = useNavigator();
-  const snack = useSnackBar('returns.snack');
+  const snack = useSnackBar({ testId: 'returns.snack', replace: true });
   const { shown: read, refresh, mounted } = useOverview(repository, outbox);
   const shown = read?.result;
   const known = read?.known;
