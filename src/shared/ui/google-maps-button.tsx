@@ -1,12 +1,12 @@
 import { IonButton, IonIcon } from '@ionic/react';
 import { trailSignOutline } from 'ionicons/icons';
-import { useEffect, useRef } from 'react';
 import { SettingsToken } from '../../core/di/injection';
 import { useService } from '../../core/di/services-context';
 import type { MapCoordinate } from '../../core/location/location-fix';
 import { ExternalOpenerToken } from '../../core/platform/external/external-opener';
 import { directionsAddress } from './directions-address';
 import { useSnackBar } from './snack-bar';
+import { useShown } from './use-shown';
 
 export const MSG_NO_GOOGLE_MAPS = 'Could not open Google Maps.';
 
@@ -15,13 +15,7 @@ export function GoogleMapsButton({ point }: { point: MapCoordinate }) {
   const opener = useService(ExternalOpenerToken);
   const base = useService(SettingsToken).mapsDirectionsUrl;
   const snack = useSnackBar({ testId: 'gmaps.failed', replace: true });
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const shown = useShown();
 
   const open = async () => {
     try {

@@ -28,6 +28,7 @@ import { useAppLinks } from '../../../app/app-links';
 import { useNavigator } from '../../../app/navigation/navigation';
 import { PushedPage } from '../../../app/navigation/pushed-page';
 import { useSnackBar } from '../../../shared/ui/snack-bar';
+import { useShown } from '../../../shared/ui/use-shown';
 import { failureText } from '../../../core/error/failure-text';
 import type { AppException } from '../../../core/error/app-exception';
 import { useService, useServiceOnUse } from '../../../core/di/services-context';
@@ -172,13 +173,7 @@ function AlertsTab({ cubit }: { cubit: InboxListCubit<AppAlert> }) {
   // Needed only to follow an alert to its return: the list is drawn without waiting for it.
   const returns = useServiceOnUse(ReturnsRepositoryToken);
   const snack = useSnackBar();
-  const shown = useRef(true);
-  useEffect(
-    () => () => {
-      shown.current = false;
-    },
-    [],
-  );
+  const shown = useShown();
 
   /** Whether tapping an alert opens something: the returns list, or the alert's return. */
   const followable = (alert: AppAlert): boolean =>

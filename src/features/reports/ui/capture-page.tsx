@@ -37,6 +37,7 @@ import {
 import { ExternalOpenerToken } from '../../../core/platform/external/external-opener';
 import { GpsCaptureTile, type GpsCaptureTileHandle } from '../../../shared/ui/gps-capture-tile';
 import { snackBarDuration } from '../../../shared/ui/snack-bar';
+import { useShown } from '../../../shared/ui/use-shown';
 import { type CaptureDrafts } from '../data/capture-draft-store';
 import { hasPileContent } from '../domain/capture-draft';
 import {
@@ -185,19 +186,12 @@ function CaptureForm({
   const fixTime = useRef<Date | undefined>(undefined);
   const tile = useRef<GpsCaptureTileHandle>(null);
   const content = useRef<HTMLIonContentElement>(null);
-  const shown = useRef(false);
+  const shown = useShown();
   const wasActive = useRef(active);
   const depsRef = useRef(deps);
   depsRef.current = deps;
   const context: CaptureContext = { authority, community };
   const isPublic = authority === undefined;
-
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
 
   // Opening the page: a form the phone ended comes back, photo included. The draft is this
   // form's while it is open; a form already open in another tab keeps it, and this one then
@@ -234,7 +228,7 @@ function CaptureForm({
       current = false;
       letGo?.();
     };
-  }, []);
+  }, [shown]);
 
   // Every change is kept on the phone, a moment after the typing stops.
   useEffect(() => {
@@ -265,7 +259,7 @@ function CaptureForm({
     return () => {
       current = false;
     };
-  }, [authority]);
+  }, [authority, shown]);
 
   // Coming back to this tab: a fix older than a minute is captured again.
   useEffect(() => {

@@ -27,7 +27,7 @@ import { useNoteDialog } from './note-dialog';
 import { useTaskMessages } from './task-messages';
 import { useSaveFailure } from './save-failure';
 import { useSnackBar } from '../../../shared/ui/snack-bar';
-import { useShown } from './use-shown';
+import { useShown } from '../../../shared/ui/use-shown';
 import './work.css';
 import { OutboxStoreToken } from '../../../core/outbox/outbox-tokens';
 
