@@ -1,9 +1,9 @@
 import type { FastifyInstance } from 'fastify';
-import { revokeRefreshTokens } from '../auth/access.ts';
-import { devHookOriginAllowed, type ServerContext } from './context.ts';
-import { badRequest, forbidden, notFound } from './http-error.ts';
-import { isObject } from './request-input.ts';
-import type { DevStore } from './store.ts';
+import { revokeRefreshTokens } from './auth/access.ts';
+import { devHookOriginAllowed, type ServerContext } from './common/context.ts';
+import { badRequest, forbidden, notFound } from './common/http-error.ts';
+import { isObject } from './common/request-input.ts';
+import type { DevStore } from './common/store.ts';
 
 /**
  * Hooks for tests and development; they need no sign-in. They answer only requests without an
