@@ -3,11 +3,12 @@ import multipart from '@fastify/multipart';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import { registerAuthRoutes } from './auth/auth-routes.ts';
 import type { ServerContext } from './common/context.ts';
-import { registerDevHooks } from './common/dev-hooks.ts';
+import { registerDevHooks } from './dev-hooks.ts';
 import { badRequest, errorBody, HttpError } from './common/http-error.ts';
 import { MAX_FIELD_BYTES, MAX_PHOTO_BYTES } from './common/multipart.ts';
 import { registerPhotoRoutes } from './common/photo-routes.ts';
 import { DevClock, DevStore } from './common/store.ts';
+import { demoSet } from './demo-data.ts';
 import { registerDeviceRoutes } from './devices/device-routes.ts';
 import { registerInboxRoutes } from './inbox/inbox-routes.ts';
 import { registerMapRoutes } from './maps/map-routes.ts';
@@ -184,6 +185,7 @@ export async function buildApp(ctx: ServerContext, quiet: boolean): Promise<Fast
 
 export async function startDevServer(options: DevServerOptions = {}): Promise<DevServer> {
   const store = new DevStore(
+    demoSet,
     options.accessTokenTtlSeconds ?? DEFAULT_ACCESS_TOKEN_TTL_SECONDS,
     options.clock ?? new DevClock(),
     options.refreshTokenTtlSeconds,

@@ -14,7 +14,7 @@ import {
   requireUser,
   userJson,
 } from './access.ts';
-import { tooManyAttemptsMessage } from './sign-in-limit.ts';
+import { tooManyAttemptsMessage } from '../common/sign-in-limit.ts';
 
 const SESSION_ENDED = 'Your session has ended. Please sign in again.';
 

@@ -1,9 +1,18 @@
 import { randomBytes } from 'node:crypto';
-import type { DemoAuthority, DemoUser } from '../auth/demo-people.ts';
-import { SignInLimit } from '../auth/sign-in-limit.ts';
-import { demoPhotoKeys } from '../reports/demo-reports.ts';
-import { buildDemoData, type DemoData } from './demo-data.ts';
+import type { DemoData } from '../demo-data.ts';
 import { placeholderPng } from './photos.ts';
+import { SignInLimit } from './sign-in-limit.ts';
+
+type DemoAuthority = DemoData['authorities'][number];
+type DemoUser = DemoData['users'][number];
+
+/** The demo data the store starts from and goes back to on `reset`, given by the server. */
+export interface DemoSet {
+  /** The data afresh, its dates around `now`. */
+  build(now: Date): DemoData;
+  /** The photos the data names, which the store holds as placeholders. */
+  readonly photoKeys: readonly string[];
+}
 
 export interface AccessGrant {
   userId: number;
@@ -124,8 +133,10 @@ export class DevStore {
   private sequence = 0;
 
   readonly clock: DevClock;
+  readonly #demo: DemoSet;
 
   constructor(
+    demo: DemoSet,
     accessTokenTtlSeconds: number,
     clock: DevClock = new DevClock(),
     refreshTokenTtlSeconds: number = DEFAULT_REFRESH_TOKEN_TTL_SECONDS,
@@ -133,6 +144,7 @@ export class DevStore {
     this.accessTokenTtlSeconds = accessTokenTtlSeconds;
     this.refreshTokenTtlSeconds = refreshTokenTtlSeconds;
     this.clock = clock;
+    this.#demo = demo;
     this.signInLimit = new SignInLimit(clock);
     this.reset();
   }
@@ -160,12 +172,12 @@ export class DevStore {
    */
   reset(): void {
     this.signInLimit.clear();
-    this.data = buildDemoData(this.clock.date());
+    this.data = this.#demo.build(this.clock.date());
     this.submissions = [];
     this.answers.clear();
     this.photos.clear();
     this.devices = [];
-    for (const key of demoPhotoKeys) {
+    for (const key of this.#demo.photoKeys) {
       this.photos.set(key, { bytes: placeholderPng(key), contentType: 'image/png' });
     }
     this.sequence = 1000;

@@ -4,7 +4,7 @@ import type { ServerContext } from '../common/context.ts';
 import { badRequest, notFound } from '../common/http-error.ts';
 import { stringMember } from '../common/request-input.ts';
 import type { DevStore } from '../common/store.ts';
-import { type Answer, refused, type Submission, submit } from '../common/submission.ts';
+import { type Answer, refused, type Submission, submit } from '../submission.ts';
 import { canPlan } from '../work/work-views.ts';
 import type { DemoConversation } from './demo-inbox.ts';
 import { conversationJson, conversationMembers, messageJson } from './inbox-views.ts';

@@ -20,7 +20,7 @@ import {
   refused,
   type Submission,
   submit,
-} from '../common/submission.ts';
+} from '../submission.ts';
 import type { DemoTask } from '../work/demo-work.ts';
 import { type DemoPile, type DemoReport, sizeLabels } from './demo-reports.ts';
 import { reportJson } from './report-views.ts';

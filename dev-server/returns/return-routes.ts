@@ -5,13 +5,7 @@ import type { ServerContext } from '../common/context.ts';
 import { badRequest, forbidden, notFound, unprocessable } from '../common/http-error.ts';
 import { stringMember } from '../common/request-input.ts';
 import type { DevStore } from '../common/store.ts';
-import {
-  type Answer,
-  optionalText,
-  refused,
-  type Submission,
-  submit,
-} from '../common/submission.ts';
+import { type Answer, optionalText, refused, type Submission, submit } from '../submission.ts';
 import { alertReviewers, raiseAlert, returnConsoleLink } from '../inbox/inbox-alerts.ts';
 import { canPlan } from '../work/work-views.ts';
 import { validateReturnAnswers } from './form-check.ts';

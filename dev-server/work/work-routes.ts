@@ -13,7 +13,7 @@ import {
   refused,
   type Submission,
   submit,
-} from '../common/submission.ts';
+} from '../submission.ts';
 import { reportJson } from '../reports/report-views.ts';
 import {
   canPlan,

@@ -1,19 +1,16 @@
 import '@ionic/react/css/core.css';
-import { IonApp, setupIonicReact } from '@ionic/react';
-import { BrowserRouter } from 'react-router-dom';
+import { setupIonicReact } from '@ionic/react';
 import { afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
 import { commands, page } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
 import { configureDependencies } from '../core/di/injection';
 import { ServiceRegistry } from '../core/di/service-registry';
-import { ServicesProvider } from '../core/di/services-context';
 import { browserPlatform } from '../core/platform/browser-platform';
 import { ReportSummary } from '../features/reports/ui/report-summary';
 import { testReport } from '../testing/report-fixtures';
 import { testSettings } from '../testing/test-settings';
-import { AppLinksProvider } from '../features/app-links';
 import { appLinks } from './app-links-table';
-import { NavigationHost } from '../shared/navigation/navigation';
+import { AppFrame } from '../testing/app-frame';
 
 beforeAll(() => {
   setupIonicReact({ mode: 'md', animated: false });
@@ -42,17 +39,9 @@ async function showReport() {
   configureDependencies(registry, { settings, platform: browserPlatform() });
   window.history.replaceState(null, '', '/');
   const screen = await render(
-    <IonApp>
-      <ServicesProvider registry={registry}>
-        <AppLinksProvider links={appLinks}>
-          <BrowserRouter>
-            <NavigationHost>
-              <ReportSummary report={pile} />
-            </NavigationHost>
-          </BrowserRouter>
-        </AppLinksProvider>
-      </ServicesProvider>
-    </IonApp>,
+    <AppFrame registry={registry} links={appLinks}>
+      <ReportSummary report={pile} />
+    </AppFrame>,
   );
   unmounts.push(() => screen.unmount());
 }

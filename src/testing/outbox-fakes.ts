@@ -1,5 +1,5 @@
 import { AppException } from '../core/error/app-exception';
-import type { OutboxStorage } from '../core/outbox/outbox-cubit';
+import type { OutboxStorage } from '../core/outbox/outbox-list-edits';
 import { OutboxItem, type OutboxItemProps } from '../core/outbox/outbox-item';
 import { localDateTimeNow } from '../core/time/local-date-time';
 import type { OutboxSender, ServerObject } from '../core/outbox/outbox-sender';

@@ -9,7 +9,7 @@ import { ServerAnswers } from '../network/server-answers';
 import { FakeConnectivity } from '../platform/connectivity/fake-connectivity';
 import { NodeDocumentsDirectory } from '../platform/documents/node-documents-directory';
 import { localDateTimeFromDate } from '../time/local-date-time';
-import { OutboxCubit, serverReference } from './outbox-cubit';
+import { OutboxCubit } from './outbox-cubit';
 import {
   MemoryOutboxStore,
   ScriptedOutboxSender,
@@ -347,21 +347,6 @@ describe('OutboxCubit sending', () => {
         expect(statuses(store.items)).toEqual(after);
       },
     );
-  });
-
-  it('gives the server reference from reference, report.reference or request', () => {
-    expect(
-      [
-        { reference: 'KLA-1', report: { reference: 'no' }, request: 'no' },
-        { reference: 42 },
-        { report: { reference: 'KLA-2' }, request: 'no' },
-        { report: 'not an object', request: 'REQ-3' },
-        { request: 7 },
-        { reference: null, request: 'REQ-4' },
-        {},
-        { id: 5, status: 'open' },
-      ].map(serverReference),
-    ).toEqual(['KLA-1', '42', 'KLA-2', 'REQ-3', '7', 'REQ-4', '', '']);
   });
 });
 

@@ -1,6 +1,6 @@
-import { useIonToast } from '@ionic/react';
 import { useCallback } from 'react';
 import { describeFailure } from '../../core/error/failure-log';
+import { useSnackBar } from './snack-bar';
 
 /** Shown when signing out could not clear the saved session; the user is still signed in. */
 export const MSG_SIGN_OUT_FAILED = 'Could not sign out: the phone did not answer. Try again.';
@@ -17,19 +17,12 @@ export const MSG_UPLOAD_CHANGE_FAILED =
  * message only). For actions started by a tap whose outcome nobody else waits for.
  */
 export function useFailureNotice(): (message: string, error: unknown) => void {
-  const [presentToast] = useIonToast();
+  const snack = useSnackBar();
   return useCallback(
     (message: string, error: unknown) => {
       console.warn(`${message} (${describeFailure(error)})`);
-      void presentToast({
-        message,
-        duration: 5000,
-        position: 'bottom',
-        color: 'danger',
-        htmlAttributes: { 'data-testid': 'failure.notice' },
-        buttons: [{ text: 'OK', role: 'cancel' }],
-      });
+      void snack(message, { failure: true, closable: true, testId: 'failure.notice' });
     },
-    [presentToast],
+    [snack],
   );
 }

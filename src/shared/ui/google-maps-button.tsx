@@ -1,11 +1,12 @@
-import { IonButton, IonIcon, useIonToast } from '@ionic/react';
+import { IonButton, IonIcon } from '@ionic/react';
 import { trailSignOutline } from 'ionicons/icons';
-import { useEffect, useRef } from 'react';
 import { SettingsToken } from '../../core/config/settings-token';
 import { useService } from '../../core/di/services-context';
 import type { MapCoordinate } from '../../core/location/location-fix';
 import { ExternalOpenerToken } from '../../core/platform/external/external-opener';
 import { directionsAddress } from './directions-address';
+import { useSnackBar } from './snack-bar';
+import { useShown } from './use-shown';
 
 export const MSG_NO_GOOGLE_MAPS = 'Could not open Google Maps.';
 
@@ -13,27 +14,15 @@ export const MSG_NO_GOOGLE_MAPS = 'Could not open Google Maps.';
 export function GoogleMapsButton({ point }: { point: MapCoordinate }) {
   const opener = useService(ExternalOpenerToken);
   const base = useService(SettingsToken).mapsDirectionsUrl;
-  const [presentToast, dismissToast] = useIonToast();
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const snack = useSnackBar({ testId: 'gmaps.failed', replace: true });
+  const shown = useShown();
 
   const open = async () => {
     try {
       await opener.open(directionsAddress(base, point));
     } catch {
       if (!shown.current) return;
-      await dismissToast().catch(() => undefined);
-      await presentToast({
-        message: MSG_NO_GOOGLE_MAPS,
-        duration: 4000,
-        position: 'bottom',
-        htmlAttributes: { 'data-testid': 'gmaps.failed' },
-      });
+      await snack(MSG_NO_GOOGLE_MAPS);
     }
   };
 

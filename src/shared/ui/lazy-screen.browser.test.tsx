@@ -4,11 +4,11 @@ import { beforeAll, describe, expect, it, vi } from 'vitest';
 import type { ComponentType } from 'react';
 import { page } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
-import { MemoryRouter } from 'react-router-dom';
-import { NavigationHost, useNavigator } from '../navigation/navigation';
+import { useNavigator } from '../navigation/navigation';
 import { loadedToken, ServiceRegistry } from '../../core/di/service-registry';
-import { ServicesProvider, useService, useServicesAhead } from '../../core/di/services-context';
+import { useService, useServicesAhead } from '../../core/di/services-context';
 import { expectAccessible } from '../../testing/expect-accessible';
+import { AppFrame } from '../../testing/app-frame';
 import {
   DrawnOverScreen,
   lazyPart,
@@ -59,12 +59,10 @@ describe('a pushed screen whose code is not on the phone', () => {
       );
     }
     return render(
-      <MemoryRouter>
-        <NavigationHost>
-          <Opener />
-          <Missing />
-        </NavigationHost>
-      </MemoryRouter>,
+      <AppFrame>
+        <Opener />
+        <Missing />
+      </AppFrame>,
     );
   }
 
@@ -133,9 +131,9 @@ it('waits with the spinner for a service whose code comes later, and fetches it 
   }
   const Screen = lazyScreen(() => Promise.resolve({ Greeting }), 'Greeting');
   await render(
-    <ServicesProvider registry={registry}>
+    <AppFrame registry={registry}>
       <Screen />
-    </ServicesProvider>,
+    </AppFrame>,
   );
 
   await expect.element(page.getByTestId('screen.load-failed')).toBeVisible();
@@ -177,9 +175,9 @@ it('fetches the code of the services a screen names ahead all at once, not one a
   }
   const Screen = lazyScreen(() => Promise.resolve({ ThreeServices }), 'ThreeServices');
   await render(
-    <ServicesProvider registry={registry}>
+    <AppFrame registry={registry}>
       <Screen />
-    </ServicesProvider>,
+    </AppFrame>,
   );
 
   await expect.element(page.getByTestId('screen.loading')).toBeVisible();

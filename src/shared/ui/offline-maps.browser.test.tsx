@@ -1,9 +1,8 @@
 import '@ionic/react/css/core.css';
-import { IonApp, setupIonicReact } from '@ionic/react';
+import { setupIonicReact } from '@ionic/react';
 import { afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
 import { page } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
-import { AppHolders } from '../../app/app-holders';
 import { CacheException } from '../../core/error/app-exception';
 import { Err, Ok } from '../../core/error/result';
 import {
@@ -21,10 +20,9 @@ import {
   pack,
   ScriptedMapPacks,
 } from '../../core/maps/scripted-map-packs.test-support';
-import type { AuthCubit } from '../../features/auth/ui/auth-cubit';
-import type { OutboxCubit } from '../../core/outbox/outbox-cubit';
 import { expectAccessible } from '../../testing/expect-accessible';
 import { MSG_PACK_UNREADABLE, OfflineMapPrompt, OfflineMapsSection } from './offline-maps';
+import { AppFrame } from '../../testing/app-frame';
 
 beforeAll(() => {
   setupIonicReact({ mode: 'md', animated: false });
@@ -43,14 +41,12 @@ async function show(repo: MapPacksSource, authority = 'kla-central') {
   const cubit = new MapPacksCubit(repo, new OfflineTiles());
   await cubit.load();
   const screen = await render(
-    <IonApp>
-      <AppHolders auth={{} as AuthCubit} outbox={{} as OutboxCubit} maps={cubit}>
-        <div style={{ display: 'flex', flexDirection: 'column' }}>
-          <OfflineMapsSection authority={authority} />
-          <OfflineMapPrompt authority={authority} />
-        </div>
-      </AppHolders>
-    </IonApp>,
+    <AppFrame maps={cubit}>
+      <div style={{ display: 'flex', flexDirection: 'column' }}>
+        <OfflineMapsSection authority={authority} />
+        <OfflineMapPrompt authority={authority} />
+      </div>
+    </AppFrame>,
   );
   unmounts.push(() => screen.unmount());
   return cubit;

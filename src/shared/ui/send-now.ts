@@ -1,7 +1,7 @@
-import { useIonToast } from '@ionic/react';
 import { useCallback } from 'react';
 import { useOutboxCubit } from '../../core/outbox/outbox-cubit-context';
 import { MSG_SEND_FAILED, useFailureNotice } from './failure-notice';
+import { useSnackBar } from './snack-bar';
 
 /** Said when "Send now" is pressed without a network. */
 export const MSG_SEND_OFFLINE =
@@ -14,20 +14,14 @@ export const MSG_SEND_OFFLINE =
 export function useSendNow(): () => void {
   const outbox = useOutboxCubit();
   const notify = useFailureNotice();
-  const [presentToast] = useIonToast();
+  const snack = useSnackBar();
   return useCallback(() => {
     void outbox.online().then((online) => {
       if (!online) {
-        void presentToast({
-          message: MSG_SEND_OFFLINE,
-          duration: 5000,
-          position: 'bottom',
-          htmlAttributes: { 'data-testid': 'outbox.offline' },
-          buttons: [{ text: 'OK', role: 'cancel' }],
-        });
+        void snack(MSG_SEND_OFFLINE, { closable: true, testId: 'outbox.offline' });
         return;
       }
       outbox.flush().catch((error: unknown) => notify(MSG_SEND_FAILED, error));
     });
-  }, [outbox, notify, presentToast]);
+  }, [outbox, notify, snack]);
 }

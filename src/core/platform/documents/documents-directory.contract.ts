@@ -65,7 +65,7 @@ function patterned(length: number, seed: number): Uint8Array {
 }
 
 /** The behaviour every documents directory shares, run against each implementation. */
-export function runDocumentsDirectoryContract(
+export function describeDocumentsDirectoryContract(
   name: string,
   makeEmpty: () => Promise<DocumentsDirectoryUnderTest>,
 ): void {

@@ -96,3 +96,40 @@ export interface DocumentsDirectory {
   /** Renames a file within the root, replacing the target. Files only. */
   rename(from: string, to: string): Promise<void>;
 }
+
+/**
+ * The two atomic text writes of a directory, made of the one atomic write it implements; the
+ * Node and OPFS directories both build on it.
+ */
+export abstract class AtomicTextWrites implements Pick<
+  DocumentsDirectory,
+  'writeTextAtomic' | 'writeTextAtomicIfStartsWith'
+> {
+  async writeTextAtomic(
+    path: string,
+    text: string | TextPieces,
+    tmpPath = `${path}.tmp`,
+  ): Promise<void> {
+    await this.atomicWrite(path, text, tmpPath, undefined);
+  }
+
+  writeTextAtomicIfStartsWith(
+    path: string,
+    head: string,
+    text: string | TextPieces,
+    tmpPath = `${path}.tmp`,
+  ): Promise<boolean> {
+    return this.atomicWrite(path, text, tmpPath, head);
+  }
+
+  /**
+   * Writes `text` to `tmpPath`, then puts it in place of `path`, when the file begins with
+   * `head` if one is given: whether it wrote. Refuses a `tmpPath` that is `path` itself.
+   */
+  protected abstract atomicWrite(
+    path: string,
+    text: string | TextPieces,
+    tmpPath: string,
+    head: string | undefined,
+  ): Promise<boolean>;
+}

@@ -2,7 +2,7 @@ import { mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { runDocumentsDirectoryContract } from './documents-directory.contract';
+import { describeDocumentsDirectoryContract } from './documents-directory.contract';
 import { FaultyNodeDocumentsDirectory } from './faulty-node-documents-directory.test-support';
 import { NodeDocumentsDirectory } from './node-documents-directory';
 
@@ -10,7 +10,7 @@ async function tempRoot(): Promise<string> {
   return mkdtemp(join(tmpdir(), 'velmora-docs-'));
 }
 
-runDocumentsDirectoryContract('node', async () => {
+describeDocumentsDirectoryContract('node', async () => {
   const root = await tempRoot();
   const dir = new FaultyNodeDocumentsDirectory(join(root, 'documents'));
   await dir.createDirectory('');

@@ -2,6 +2,7 @@ import { constants as fsConstants } from 'node:fs';
 import { copyFile, mkdir, open, readFile, readdir, rename, rm, stat } from 'node:fs/promises';
 import { dirname, join, resolve } from 'node:path';
 import {
+  AtomicTextWrites,
   FileSystemError,
   type DirectoryEntry,
   type DocumentsDirectory,
@@ -15,12 +16,13 @@ import { joinedText, type TextPieces } from './text-pieces';
 const READ_CHUNK_BYTES = 64 * 1024;
 
 /** The documents directory on Node's file system, rooted at a directory given at construction. */
-export class NodeDocumentsDirectory implements DocumentsDirectory {
+export class NodeDocumentsDirectory extends AtomicTextWrites implements DocumentsDirectory {
   readonly root: string;
   readonly description: string;
   readonly #atomicWrites = new KeyedSerialQueue();
 
   constructor(root: string) {
+    super();
     this.root = resolve(root);
     this.description = `node:${this.root}`;
   }
@@ -116,25 +118,7 @@ export class NodeDocumentsDirectory implements DocumentsDirectory {
     });
   }
 
-  async writeTextAtomic(
-    path: string,
-    text: string | TextPieces,
-    tmpPath = `${path}.tmp`,
-  ): Promise<void> {
-    await this.#atomic(path, text, tmpPath, undefined);
-  }
-
-  writeTextAtomicIfStartsWith(
-    path: string,
-    head: string,
-    text: string | TextPieces,
-    tmpPath = `${path}.tmp`,
-  ): Promise<boolean> {
-    return this.#atomic(path, text, tmpPath, head);
-  }
-
-  /** The atomic write, when the file begins with `head` if one is given: whether it wrote. */
-  #atomic(
+  protected atomicWrite(
     path: string,
     text: string | TextPieces,
     tmpPath: string,

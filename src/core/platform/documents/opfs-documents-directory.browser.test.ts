@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { runDocumentsDirectoryContract } from './documents-directory.contract';
+import { describeDocumentsDirectoryContract } from './documents-directory.contract';
 import { OpfsDocumentsDirectory } from './opfs-documents-directory';
 
 class FaultyOpfsDocumentsDirectory extends OpfsDocumentsDirectory {
@@ -17,7 +17,7 @@ async function removeFromOpfs(name: string): Promise<void> {
   await opfs.removeEntry(name, { recursive: true }).catch(() => undefined);
 }
 
-runDocumentsDirectoryContract('opfs', () => {
+describeDocumentsDirectoryContract('opfs', () => {
   const rootName = `contract-${crypto.randomUUID()}`;
   const dir = new FaultyOpfsDocumentsDirectory({ rootPath: `${rootName}/documents` });
   return Promise.resolve({

@@ -1,4 +1,5 @@
 import {
+  AtomicTextWrites,
   FileSystemError,
   type DirectoryEntry,
   type DocumentsDirectory,
@@ -42,7 +43,7 @@ export interface OpfsDocumentsDirectoryOptions {
  * `createWritable()`; closing the writable is what flushes and commits its bytes. Atomic text
  * writes and checks of how a file begins run in a worker where one can (`OpfsTextWriter`).
  */
-export class OpfsDocumentsDirectory implements DocumentsDirectory {
+export class OpfsDocumentsDirectory extends AtomicTextWrites implements DocumentsDirectory {
   readonly description: string;
   readonly #rootPath: string[];
   readonly #getDirectory: () => Promise<FileSystemDirectoryHandle>;
@@ -53,6 +54,7 @@ export class OpfsDocumentsDirectory implements DocumentsDirectory {
   readonly #readHandles = new Map<string, FileSystemFileHandle>();
 
   constructor(options: OpfsDocumentsDirectoryOptions = {}) {
+    super();
     this.#rootPath = documentPathSegments(options.rootPath ?? '', true);
     this.#getDirectory = options.getDirectory ?? (() => navigator.storage.getDirectory());
     this.description = `opfs:/${this.#rootPath.join('/')}`;
@@ -84,24 +86,7 @@ export class OpfsDocumentsDirectory implements DocumentsDirectory {
     await writeWhole(path, handle, bytes);
   }
 
-  async writeTextAtomic(
-    path: string,
-    text: string | TextPieces,
-    tmpPath = `${path}.tmp`,
-  ): Promise<void> {
-    await this.#atomic(path, text, tmpPath, undefined);
-  }
-
-  writeTextAtomicIfStartsWith(
-    path: string,
-    head: string,
-    text: string | TextPieces,
-    tmpPath = `${path}.tmp`,
-  ): Promise<boolean> {
-    return this.#atomic(path, text, tmpPath, head);
-  }
-
-  async #atomic(
+  protected async atomicWrite(
     path: string,
     text: string | TextPieces,
     tmpPath: string,

@@ -9,7 +9,10 @@ export interface AppLifecycleUnderTest {
 }
 
 /** The behaviour every lifecycle shares, run against each implementation. */
-export function runAppLifecycleContract(name: string, make: () => AppLifecycleUnderTest): void {
+export function describeAppLifecycleContract(
+  name: string,
+  make: () => AppLifecycleUnderTest,
+): void {
   describe(`AppLifecycle contract: ${name}`, () => {
     it('tells each listener of every resume until it is disposed', () => {
       const { lifecycle, backgroundAndResume } = make();

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { runAppLifecycleContract } from './app-lifecycle.contract';
+import { describeAppLifecycleContract } from './app-lifecycle.contract';
 import { BrowserAppLifecycle, type LifecycleTargets } from './browser-app-lifecycle';
 
 /** A page whose visibility the test controls, dispatching real DOM events. */
@@ -17,7 +17,7 @@ function fakePage(initially: DocumentVisibilityState = 'visible') {
   return { targets, setVisibility, pageShow };
 }
 
-runAppLifecycleContract('browser', () => {
+describeAppLifecycleContract('browser', () => {
   const page = fakePage();
   return {
     lifecycle: new BrowserAppLifecycle(page.targets),

@@ -1,8 +1,8 @@
 import { expect, it } from 'vitest';
-import { runAppLifecycleContract } from './app-lifecycle.contract';
+import { describeAppLifecycleContract } from './app-lifecycle.contract';
 import { ManualAppLifecycle } from './manual-app-lifecycle';
 
-runAppLifecycleContract('manual', () => {
+describeAppLifecycleContract('manual', () => {
   const lifecycle = new ManualAppLifecycle();
   return { lifecycle, backgroundAndResume: () => lifecycle.resume() };
 });

@@ -6,7 +6,7 @@ import type { PushMessaging } from './push-messaging';
  * a named error (push is not available here, and the service logs that name), or it
  * succeeds and every later step answers, with subscriptions that can be stopped (twice too).
  */
-export function runPushMessagingContract(name: string, make: () => PushMessaging): void {
+export function describePushMessagingContract(name: string, make: () => PushMessaging): void {
   describe(`PushMessaging contract: ${name}`, () => {
     it('is either unavailable with a named error, or answers every step', async () => {
       const messaging = make();

@@ -1,11 +1,14 @@
 import { expect, it } from 'vitest';
 import { FakePushMessaging } from './fake-push-messaging';
-import { runPushMessagingContract } from './push-messaging.contract';
+import { describePushMessagingContract } from './push-messaging.contract';
 import { UnavailablePushMessaging } from './unavailable-push-messaging';
 
-runPushMessagingContract('browser (unavailable)', () => new UnavailablePushMessaging());
-runPushMessagingContract('fake, available', () => new FakePushMessaging({ token: 'tok-1' }));
-runPushMessagingContract('fake, unavailable', () => new FakePushMessaging({ available: false }));
+describePushMessagingContract('browser (unavailable)', () => new UnavailablePushMessaging());
+describePushMessagingContract('fake, available', () => new FakePushMessaging({ token: 'tok-1' }));
+describePushMessagingContract(
+  'fake, unavailable',
+  () => new FakePushMessaging({ available: false }),
+);
 
 it('the fake stops delivering to a listener once it is stopped', () => {
   const messaging = new FakePushMessaging();

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { MemorySecureStore } from './memory-secure-store';
-import { runSecureStoreContract } from './secure-store.contract';
+import { describeSecureStoreContract } from './secure-store.contract';
 
-runSecureStoreContract('memory', () => {
+describeSecureStoreContract('memory', () => {
   const values = new Map<string, string>();
   return Promise.resolve({
     store: new MemorySecureStore({ values }),

@@ -16,7 +16,7 @@ const profile = JSON.stringify({
 });
 
 /** The behaviour every secure store shares, run against each implementation. */
-export function runSecureStoreContract(
+export function describeSecureStoreContract(
   name: string,
   makeEmpty: () => Promise<SecureStoreUnderTest>,
 ): void {

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { runSecureStoreContract } from './secure-store.contract';
+import { describeSecureStoreContract } from './secure-store.contract';
 import { SECURE_STORE_DATABASE, WebCryptoSecureStore } from './web-crypto-secure-store';
 
 const opened: WebCryptoSecureStore[] = [];
@@ -100,7 +100,7 @@ afterEach(async () => {
   await Promise.all(opened.splice(0).map((s) => s.close()));
 });
 
-runSecureStoreContract('web crypto', () => {
+describeSecureStoreContract('web crypto', () => {
   const name = uniqueName();
   return Promise.resolve({
     store: storeOn(name),

@@ -1,14 +1,12 @@
 import '@ionic/react/css/core.css';
-import { IonApp, setupIonicReact } from '@ionic/react';
+import { setupIonicReact } from '@ionic/react';
 import { HttpClient } from '../../../core/network/http-client';
 import type { ReactNode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { render } from 'vitest-browser-react';
-import { AppHolders } from '../../../app/app-holders';
 import { PlatformToken } from '../../../core/platform/platform-token';
 import { SettingsToken } from '../../../core/config/settings-token';
 import { ServiceRegistry } from '../../../core/di/service-registry';
-import { ServicesProvider } from '../../../core/di/services-context';
 import { NetworkException } from '../../../core/error/app-exception';
 import { Ok, type Result } from '../../../core/error/result';
 import { MSG_OFFLINE } from '../../../core/error/safe-api-call';
@@ -23,6 +21,7 @@ import { FakePushMessaging } from '../../../core/platform/push/fake-push-messagi
 import { ExternalOpenerToken } from '../../../core/platform/external/external-opener';
 import { RecordingExternalOpener } from '../../../core/platform/external/recording-external-opener';
 import { testSettings } from '../../../testing/test-settings';
+import { AppFrame } from '../../../testing/app-frame';
 import { PushService } from '../../../core/push/push-service';
 import type { AuthRepository } from '../../auth/domain/auth-repository';
 import { AuthUser } from '../../auth/domain/auth-user';
@@ -111,17 +110,14 @@ function outboxWith(store: MemoryOutboxStore) {
 
 function shown(auth: AuthCubit, outbox: OutboxCubit, children: ReactNode) {
   return (
-    <IonApp>
-      <ServicesProvider registry={services()}>
-        <AppHolders
-          auth={auth}
-          outbox={outbox}
-          maps={new MapPacksCubit(new ScriptedMapPacks(), new OfflineTiles())}
-        >
-          {children}
-        </AppHolders>
-      </ServicesProvider>
-    </IonApp>
+    <AppFrame
+      registry={services()}
+      auth={auth}
+      outbox={outbox}
+      maps={new MapPacksCubit(new ScriptedMapPacks(), new OfflineTiles())}
+    >
+      {children}
+    </AppFrame>
   );
 }
 

@@ -23,6 +23,7 @@ import type { AuthUser } from '../../auth/domain/auth-user';
 import { MemberRole } from '../../auth/domain/member-role';
 import type { AuthAuthenticated } from '../../auth/domain/auth-state';
 import { MSG_SIGN_OUT_FAILED, useFailureNotice } from '../../../shared/ui/failure-notice';
+import { useShown } from '../../../shared/ui/use-shown';
 import { useAppLinks } from '../../app-links';
 import { afterIdle, whenFirstIdle } from '../../../core/async/when-first-idle';
 import { useHomePages } from './home-pages';
@@ -141,7 +142,7 @@ function SignedInShell({ user }: { user: AuthUser }) {
   const homePages = useHomePages();
   const [tabIndex, setTabIndex] = useState(0);
   const [chosenAuthority, setChosenAuthority] = useState<string | undefined>(undefined);
-  const shown = useRef(true);
+  const shownRef = useShown();
   const tabBar = useKeepToastsAbove();
   // Push messages start once their code is there: the shell is drawn without waiting for it.
   const push = useServiceWhenReady(PushServiceToken);
@@ -169,26 +170,17 @@ function SignedInShell({ user }: { user: AuthUser }) {
   }, [scope, workingAuthority]);
 
   const openInbox = useCallback(() => {
-    if (!shown.current || !inboxScreen) return;
+    if (!shownRef.current || !inboxScreen) return;
     void navigator.push(inboxScreen());
-  }, [navigator, inboxScreen]);
+  }, [navigator, inboxScreen, shownRef]);
 
   // Screens pushed from here open with their title bar at once (fetched once home is drawn).
   useEffect(() => whenFirstIdle(preloadPushedPage), []);
 
   useEffect(() => {
-    shown.current = true;
-    if (!push) {
-      return () => {
-        shown.current = false;
-      };
-    }
+    if (!push) return;
     void push.start();
-    const stop = push.opened(openInbox);
-    return () => {
-      shown.current = false;
-      stop();
-    };
+    return push.opened(openInbox);
   }, [push, openInbox]);
 
   if (!membership) return <NoAuthority />;

@@ -9,6 +9,7 @@ import type { OutboxState } from '../../../core/outbox/outbox-state';
 import { OutboxStatus } from '../../../core/outbox/outbox-status';
 import { sameEntries, useCubit, useCubitSelection } from '../../../core/state/use-cubit';
 import { ListPagesMarker, useListPages } from '../../../shared/ui/list-pages';
+import { snackBarDuration } from '../../../shared/ui/snack-bar';
 import type { ChatSummary } from '../domain/chat-summary';
 import { InboxRepositoryToken } from '../domain/inbox-repository';
 import { ConversationCubit } from './conversation-cubit';
@@ -182,7 +183,7 @@ function Composer({ cubit }: { cubit: ConversationCubit }) {
           key={problem.serial}
           isOpen
           message={problem.message}
-          duration={4000}
+          duration={snackBarDuration(problem.message)}
           className="vl-snack-error"
           onDidDismiss={() => setProblem((p) => (p?.serial === problem.serial ? undefined : p))}
         />

@@ -9,7 +9,8 @@ import { value } from '../../../testing/result-test-helpers';
 import { ReturnsRepositoryImpl } from '../../returns/data/returns-repository-impl';
 import { ReturnsRepositoryToken } from '../../returns/domain/returns-repository';
 import { InboxRepositoryToken } from '../domain/inbox-repository';
-import { InboxPage, MSG_PEOPLE_NOT_LOADED, NOBODY_TO_WRITE_TO } from './inbox-page';
+import { InboxPage } from './inbox-page';
+import { MSG_PEOPLE_NOT_LOADED, NOBODY_TO_WRITE_TO } from './messages-tab';
 import {
   goBack,
   renderScreens,

@@ -1,11 +1,10 @@
 import '@ionic/react/css/core.css';
-import { IonApp, setupIonicReact } from '@ionic/react';
+import { setupIonicReact } from '@ionic/react';
 import { afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
 import { commands, page, userEvent } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
 import { SettingsToken } from '../../../core/config/settings-token';
 import { ServiceRegistry } from '../../../core/di/service-registry';
-import { ServicesProvider } from '../../../core/di/services-context';
 import { NoGpsFixException } from '../../../core/error/app-exception';
 import { ArrivalAlerterToken, type ArrivalAlerter } from '../../../core/feedback/arrival-alerter';
 import { DeviceLocationService } from '../../../core/location/device-location-service';
@@ -28,6 +27,7 @@ import { ManualTicks } from '../../../testing/manual-ticks';
 import { testSettings } from '../../../testing/test-settings';
 import { NavigationPage } from './navigation-page';
 import { OfflineTilesToken } from '../../../core/maps/map-tokens';
+import { AppFrame } from '../../../testing/app-frame';
 
 beforeAll(() => {
   setupIonicReact({ mode: 'md', animated: false });
@@ -108,13 +108,11 @@ async function openGuidance(setup: Setup = {}) {
   const ticks = new ManualTicks();
 
   const screen = await render(
-    <IonApp>
+    <AppFrame registry={registry}>
       <div style={{ position: 'fixed', inset: 0 }}>
-        <ServicesProvider registry={registry}>
-          <NavigationPage target={TARGET} reference="KLA-000123" ticks={ticks.source} />
-        </ServicesProvider>
+        <NavigationPage target={TARGET} reference="KLA-000123" ticks={ticks.source} />
       </div>
-    </IonApp>,
+    </AppFrame>,
   );
   unmounts.push(() => screen.unmount());
 

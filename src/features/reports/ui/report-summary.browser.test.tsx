@@ -1,11 +1,9 @@
 import '@ionic/react/css/core.css';
-import { IonApp, setupIonicReact } from '@ionic/react';
-import { BrowserRouter } from 'react-router-dom';
+import { setupIonicReact } from '@ionic/react';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
-import { AppLinksProvider, type AppLinks } from '../../app-links';
-import { NavigationHost } from '../../../shared/navigation/navigation';
+import { type AppLinks } from '../../app-links';
 import { PushedPage } from '../../../shared/navigation/pushed-page';
 import type { Settings } from '../../../core/config/settings';
 import {
@@ -15,12 +13,12 @@ import {
 import { RecordingExternalOpener } from '../../../core/platform/external/recording-external-opener';
 import { SettingsToken } from '../../../core/config/settings-token';
 import { ServiceRegistry } from '../../../core/di/service-registry';
-import { ServicesProvider } from '../../../core/di/services-context';
 import { expectAccessible } from '../../../testing/expect-accessible';
 import { testReport } from '../../../testing/report-fixtures';
 import { Report } from '../domain/report';
 import { ReportSheetHost, showReportSheet } from './report-sheet';
 import { ReportSummary } from './report-summary';
+import { AppFrame } from '../../../testing/app-frame';
 
 beforeAll(() => {
   setupIonicReact({ mode: 'md', animated: false });
@@ -49,18 +47,10 @@ async function show({ links = {}, opener = new RecordingExternalOpener(), childr
   registry.registerLazySingleton(ExternalOpenerToken, () => opener);
   window.history.replaceState(null, '', '/');
   const screen = await render(
-    <IonApp>
-      <ServicesProvider registry={registry}>
-        <AppLinksProvider links={links}>
-          <BrowserRouter>
-            <NavigationHost>
-              {children}
-              <ReportSheetHost />
-            </NavigationHost>
-          </BrowserRouter>
-        </AppLinksProvider>
-      </ServicesProvider>
-    </IonApp>,
+    <AppFrame registry={registry} links={links}>
+      {children}
+      <ReportSheetHost />
+    </AppFrame>,
   );
   unmounts.push(() => screen.unmount());
   return { opener };

@@ -1,27 +1,21 @@
 import '@ionic/react/css/core.css';
-import { IonApp, setupIonicReact } from '@ionic/react';
-import { BrowserRouter } from 'react-router-dom';
+import { setupIonicReact } from '@ionic/react';
 import { afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
 import { page } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
-import { AppHolders } from '../../../app/app-holders';
-import { NavigationHost } from '../../../shared/navigation/navigation';
 import type { Settings } from '../../../core/config/settings';
 import { SettingsToken } from '../../../core/config/settings-token';
 import { ServiceRegistry } from '../../../core/di/service-registry';
-import { ServicesProvider } from '../../../core/di/services-context';
 import { AuthException, NetworkException } from '../../../core/error/app-exception';
 import { Err, Ok, type Result } from '../../../core/error/result';
 import { LocationServiceToken } from '../../../core/location/location-service';
 import { MapPacksCubit } from '../../../core/maps/map-packs-cubit';
 import { OfflineTiles } from '../../../core/maps/offline-tiles';
 import { pack, ScriptedMapPacks } from '../../../core/maps/scripted-map-packs.test-support';
-import type { OutboxCubit } from '../../../core/outbox/outbox-cubit';
 import { ExternalOpenerToken } from '../../../core/platform/external/external-opener';
 import { RecordingExternalOpener } from '../../../core/platform/external/recording-external-opener';
 import { expectAccessible } from '../../../testing/expect-accessible';
 import { FakeLocationService, testFix } from '../../../testing/fake-location-service';
-import type { AuthCubit } from '../../auth/ui/auth-cubit';
 import { type OpenReports, type ReportsRepository } from '../data/reports-repository';
 import { Report } from '../domain/report';
 import { MSG_READ_OFFLINE } from '../../../core/error/failure-text';
@@ -29,6 +23,7 @@ import { MSG_OFFLINE_REPORTS, ReportsMapPage } from './reports-map-page';
 import { ReportSheetHost } from './report-sheet';
 import { OfflineTilesToken } from '../../../core/maps/map-tokens';
 import { ReportsRepositoryToken } from '../data/reports-tokens';
+import { AppFrame } from '../../../testing/app-frame';
 
 beforeAll(() => {
   setupIonicReact({ mode: 'md', animated: false });
@@ -92,23 +87,15 @@ async function show(
   const maps = new MapPacksCubit(packs, tiles);
   await maps.load();
   const view = (active: boolean) => (
-    <IonApp>
-      <ServicesProvider registry={registry}>
-        <AppHolders auth={{} as AuthCubit} outbox={{} as OutboxCubit} maps={maps}>
-          <BrowserRouter>
-            <NavigationHost>
-              <div
-                data-testid="test.map-box"
-                style={{ position: 'relative', width, height: 700, display: hidden ? 'none' : '' }}
-              >
-                <ReportsMapPage authority="kla-central" active={active} />
-              </div>
-              <ReportSheetHost />
-            </NavigationHost>
-          </BrowserRouter>
-        </AppHolders>
-      </ServicesProvider>
-    </IonApp>
+    <AppFrame registry={registry} maps={maps}>
+      <div
+        data-testid="test.map-box"
+        style={{ position: 'relative', width, height: 700, display: hidden ? 'none' : '' }}
+      >
+        <ReportsMapPage authority="kla-central" active={active} />
+      </div>
+      <ReportSheetHost />
+    </AppFrame>
   );
   window.history.replaceState(null, '', '/');
   const screen = await render(view(true));

@@ -12,6 +12,7 @@ import type { MapCoordinate } from '../../../core/location/location-fix';
 import { AppTileLayer } from '../../../core/maps/app-tile-layer';
 import { MapSizeWatcher } from '../../../core/maps/map-size-watcher';
 import { OfflineMapPrompt } from '../../../shared/ui/offline-maps';
+import { useShown } from '../../../shared/ui/use-shown';
 import { type OpenReports } from '../data/reports-repository';
 import type { Report } from '../domain/report';
 import { pileCount } from '../domain/report-text';
@@ -114,18 +115,11 @@ export function ReportsMapPage({ authority, active }: ReportsMapPageProps) {
   const map = useRef<L.Map | null>(null);
   const fitted = useRef(false);
   const latest = useRef<readonly Report[]>([]);
-  const shown = useRef(true);
+  const shownRef = useShown();
   const wasActive = useRef<boolean | undefined>(undefined);
   const root = useRef<HTMLDivElement>(null);
   const bottom = useRef<HTMLDivElement>(null);
   useBottomInset(root, bottom);
-
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
 
   // Runs after each load, once the map is ready and when it gets its size: whichever comes
   // last does the fitting. A map not laid out yet (its tab still hidden) has no size to fit
@@ -151,7 +145,7 @@ export function ReportsMapPage({ authority, active }: ReportsMapPageProps) {
   const load = useCallback(async () => {
     setLoading(true);
     const result: Result<OpenReports> = await repository.openReports(authority);
-    if (!shown.current) return;
+    if (!shownRef.current) return;
     setLoading(false);
     if (result.ok) {
       latest.current = result.value.reports;
@@ -162,7 +156,7 @@ export function ReportsMapPage({ authority, active }: ReportsMapPageProps) {
       setError(failureText(result.error, 'read'));
     }
     fit();
-  }, [repository, authority, fit]);
+  }, [repository, authority, fit, shownRef]);
 
   // Runs when the page is made and each time its tab comes back into view.
   useEffect(() => {
@@ -173,7 +167,7 @@ export function ReportsMapPage({ authority, active }: ReportsMapPageProps) {
 
   const locate = async () => {
     const fix = await location.currentFix();
-    if (!fix.ok || !shown.current) return;
+    if (!fix.ok || !shownRef.current) return;
     setMe(fix.value.position);
     map.current?.setView([fix.value.position.lat, fix.value.position.lng], 16, {
       animate: false,

@@ -24,14 +24,25 @@ import { isReturnWaiting, itemsOfReturn, reviewItem, saveItem } from '../domain/
 import { newerSave, newestSave, savedAnswers, shownReturn } from '../domain/shown-return';
 import { ReturnsRepositoryToken, type ReturnsRepository } from '../domain/returns-repository';
 import { NewerSaveDialog, type NewerSaveChoice } from './newer-save-dialog';
-import { NoteDialog } from './note-dialog';
-import { useSnackBar } from './use-snack-bar';
+import { NoteDialog, type NoteDialogTexts } from '../../../shared/ui/note-dialog';
+import { useSnackBar } from '../../../shared/ui/snack-bar';
+import { useShown } from '../../../shared/ui/use-shown';
 import './returns.css';
 
 export const MSG_SUBMITTED = 'Submitted. It goes to your reviewer when you have signal.';
 export const MSG_DRAFT_SAVED = 'Draft saved.';
 export const MSG_WAITING = 'Your answers are saved and will send when you have signal.';
 export const MSG_NOT_QUEUED = "Couldn't save this on the phone. Nothing was sent. Try again.";
+
+/** Longest note the server keeps. */
+export const MAX_NOTE_LENGTH = 2000;
+
+/** What a reviewer is asked when sending a return back: what needs correcting. */
+const SEND_BACK_NOTE: NoteDialogTexts = {
+  title: 'Send back',
+  label: 'Say what needs correcting',
+  send: 'Send back',
+};
 
 /** Why the newest save of a return is not on the server, and what to do. */
 export const refusedMessage = (error: string | null): string => {
@@ -85,7 +96,7 @@ export function ReturnPage({ doc: given, repository, deliveredBefore }: ReturnPa
     ),
   );
   const close = useCloseScreen();
-  const snack = useSnackBar('return.snack');
+  const snack = useSnackBar({ testId: 'return.snack', replace: true });
   const [answers, setAnswers] = useState<Answers>(opened.answers);
   const [status, setStatus] = useState(opened.status);
   const [canFill, setCanFill] = useState(opened.canFill);
@@ -106,14 +117,8 @@ export function ReturnPage({ doc: given, repository, deliveredBefore }: ReturnPa
   const basedOn = useRef(newestSave(outbox.state.mine, id)?.id ?? null);
   // One save or review at a time: a second tap while one is queued queues nothing.
   const busy = useRef(false);
-  const shown = useRef(true);
+  const shown = useShown();
   const problemCard = useRef<HTMLIonCardElement>(null);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
 
   const fields = doc.fields;
   const editable = canFill && isOpenForAnswers(status);
@@ -359,7 +364,13 @@ export function ReturnPage({ doc: given, repository, deliveredBefore }: ReturnPa
 
       {askingNote ? (
         <NoteDialog
-          onDone={(note) => {
+          texts={SEND_BACK_NOTE}
+          testId="return.note"
+          required
+          lines={{ rows: 3, maxLength: MAX_NOTE_LENGTH }}
+          className="vl-note-dialog"
+          titleClassName="vl-title-medium"
+          onClosed={(note) => {
             setAskingNote(undefined);
             askingNote(note);
           }}

@@ -29,7 +29,8 @@ import { ReturnsRepositoryToken, type ReturnsRepository } from '../domain/return
 import type { ReturnsOverview } from '../domain/returns-overview';
 import { ReturnPage } from './return-page';
 import { duePeriodLine, dueRowEnd } from './return-rows';
-import { useSnackBar } from './use-snack-bar';
+import { useSnackBar } from '../../../shared/ui/snack-bar';
+import { useShown } from '../../../shared/ui/use-shown';
 import './returns.css';
 
 export const MSG_NO_RETURNS = "You don't file or review returns.";
@@ -51,13 +52,7 @@ interface OverviewRead {
 function useOverview(repository: ReturnsRepository, outbox: OutboxCubit) {
   const [shown, setShown] = useState<OverviewRead | undefined>(undefined);
   const latest = useRef(0);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mountedRef = useShown();
 
   const refresh = useCallback(async () => {
     const request = ++latest.current;
@@ -65,15 +60,15 @@ function useOverview(repository: ReturnsRepository, outbox: OutboxCubit) {
     // answer, so it counts as waiting until the next read.
     const known = OutboxReadMark.take(outbox.state);
     const result = await repository.overview();
-    if (mounted.current && request === latest.current) setShown({ result, known });
-  }, [repository, outbox]);
+    if (mountedRef.current && request === latest.current) setShown({ result, known });
+  }, [repository, outbox, mountedRef]);
 
   useEffect(() => {
     void refresh();
   }, [refresh]);
   useReadAgainOnDelivery(outbox, refresh, { concerns: isReturnItem });
 
-  return { shown, refresh, mounted };
+  return { shown, refresh, mountedRef };
 }
 
 // Only the signed-in account's uploads: another person's save on this phone is not ours.
@@ -89,8 +84,8 @@ export function ReturnsPage() {
   const outbox = useOutboxCubit();
   const mine = useCubitSelection(outbox, pickReturnItems, { equal: sameEntries });
   const navigator = useNavigator();
-  const snack = useSnackBar('returns.snack');
-  const { shown: read, refresh, mounted } = useOverview(repository, outbox);
+  const snack = useSnackBar({ testId: 'returns.snack', replace: true });
+  const { shown: read, refresh, mountedRef } = useOverview(repository, outbox);
   const shown = read?.result;
   const known = read?.known;
   const [starting, setStarting] = useState<string | undefined>(undefined);
@@ -113,16 +108,16 @@ export function ReturnsPage() {
       <ReturnPage doc={doc} repository={repository} deliveredBefore={deliveredBefore} />,
     );
     busy.current = false;
-    if (mounted.current) await refresh();
+    if (mountedRef.current) await refresh();
   };
 
   const start = async (due: ReturnDue) => {
     setStarting(due.periodKey);
     const opening = due.id === null;
     const result = await (opening ? repository.open(due) : repository.get(due.id)).finally(() => {
-      if (mounted.current) setStarting(undefined);
+      if (mountedRef.current) setStarting(undefined);
     });
-    if (!mounted.current) return;
+    if (!mountedRef.current) return;
     if (result.ok) {
       await openDoc(result.value);
     } else {

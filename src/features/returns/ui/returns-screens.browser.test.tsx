@@ -1,8 +1,7 @@
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/structure.css';
 import '../../../app/theme/theme.css';
-import { IonApp, setupIonicReact } from '@ionic/react';
-import { BrowserRouter } from 'react-router-dom';
+import { setupIonicReact } from '@ionic/react';
 import {
   afterAll,
   afterEach,
@@ -17,11 +16,9 @@ import {
 import { page, userEvent } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
 import { DEMO_PASSWORD } from '../../../../dev-server/auth/demo-people';
-import { AppHolders } from '../../../app/app-holders';
-import { NavigationHost, useNavigator } from '../../../shared/navigation/navigation';
+import { useNavigator } from '../../../shared/navigation/navigation';
 import { applyTheme, AppTheme } from '../../../shared/theme/app-theme';
 import { ServiceRegistry } from '../../../core/di/service-registry';
-import { ServicesProvider } from '../../../core/di/services-context';
 import { Ok } from '../../../core/error/result';
 import { value } from '../../../testing/result-test-helpers';
 import { MSG_READ_OFFLINE, MSG_REQUEST_OFFLINE } from '../../../core/error/failure-text';
@@ -38,7 +35,7 @@ import { MemorySecureStore } from '../../../core/platform/secure-store/memory-se
 import { authTestStack } from '../../../testing/auth-test-stack';
 import { cutOffWhile } from '../../../testing/http-test-helpers';
 import { expectAccessible } from '../../../testing/expect-accessible';
-import type { AuthCubit } from '../../auth/ui/auth-cubit';
+import { AppFrame } from '../../../testing/app-frame';
 import { ReturnsRepositoryImpl } from '../data/returns-repository-impl';
 import { ReturnDoc } from '../domain/return-doc';
 import { reviewItem, saveItem } from '../domain/return-submissions';
@@ -155,18 +152,11 @@ async function renderWith(
   window.history.replaceState(null, '', '/');
   const registry = new ServiceRegistry();
   registry.registerLazySingleton(ReturnsRepositoryToken, () => repository);
-  // The returns screens never read the session; the holder is only there to be lent.
-  const auth = {} as unknown as AuthCubit;
+  // The returns screens never read the session: the frame lends a holder nobody uses.
   const screen = await render(
-    <IonApp>
-      <BrowserRouter>
-        <ServicesProvider registry={registry}>
-          <AppHolders auth={auth} outbox={phone.outbox}>
-            <NavigationHost>{body}</NavigationHost>
-          </AppHolders>
-        </ServicesProvider>
-      </BrowserRouter>
-    </IonApp>,
+    <AppFrame registry={registry} outbox={phone.outbox}>
+      {body}
+    </AppFrame>,
   );
   cleanups.push(() => screen.unmount());
 }

@@ -1,5 +1,5 @@
-import { IonButton, IonInput, IonModal } from '@ionic/react';
-import { useCallback, useRef, useState, type ReactNode } from 'react';
+import { useCallback, type ReactNode } from 'react';
+import { NoteDialog } from '../../../shared/ui/note-dialog';
 import { useOverlay, useOverlayElement, type OverlayControls } from './overlay';
 
 export type AskNote = (required: boolean, title: string) => Promise<string | undefined>;
@@ -13,13 +13,13 @@ export function useNoteDialog(): { readonly askNote: AskNote; readonly noteDialo
   const { open } = overlay;
   const askNote = useCallback<AskNote>(
     (required, title) =>
-      open((controls) => <NoteDialog required={required} title={title} controls={controls} />),
+      open((controls) => <TaskNoteDialog required={required} title={title} controls={controls} />),
     [open],
   );
   return { askNote, noteDialog: overlay.element };
 }
 
-function NoteDialog({
+function TaskNoteDialog({
   required,
   title,
   controls,
@@ -29,58 +29,16 @@ function NoteDialog({
   controls: OverlayControls<string>;
 }) {
   const modal = useOverlayElement<HTMLIonModalElement>();
-  const [isOpen, setOpen] = useState(true);
-  const [text, setText] = useState('');
-  const closed = useRef(false);
-  const input = useRef<HTMLIonInputElement>(null);
-  const trimmed = text.trim();
-  const canSend = !required || trimmed !== '';
-
-  const close = (value: string | undefined) => {
-    if (closed.current) return;
-    closed.current = true;
-    controls.finish(value);
-    setOpen(false);
-  };
-
   return (
-    <IonModal
-      ref={modal}
-      isOpen={isOpen}
+    <NoteDialog
+      texts={{ title, label: required ? 'Reason' : 'Note (optional)', send: 'Send' }}
+      testId="task.note"
+      required={required}
       className="vl-dialog"
-      aria-label={title}
-      data-testid="task.note.dialog"
-      onDidPresent={() => void input.current?.setFocus()}
-      onDidDismiss={controls.remove}
-    >
-      <div className="vl-dialog-body">
-        <h2 className="vl-title-large">{title}</h2>
-        <IonInput
-          ref={input}
-          data-testid="task.note"
-          label={required ? 'Reason' : 'Note (optional)'}
-          labelPlacement="floating"
-          fill="outline"
-          autocapitalize="sentences"
-          value={text}
-          onIonInput={(e) => setText(e.detail.value ?? '')}
-          onKeyDown={(e) => {
-            if (e.key === 'Enter' && canSend) close(trimmed);
-          }}
-        />
-        <div className="vl-dialog-actions">
-          <IonButton fill="clear" data-testid="task.note.back" onClick={() => close(undefined)}>
-            Back
-          </IonButton>
-          <IonButton
-            data-testid="task.note.send"
-            disabled={!canSend}
-            onClick={() => close(trimmed)}
-          >
-            Send
-          </IonButton>
-        </div>
-      </div>
-    </IonModal>
+      titleClassName="vl-title-large"
+      modalRef={modal}
+      onChosen={controls.finish}
+      onClosed={controls.remove}
+    />
   );
 }

@@ -10,6 +10,7 @@ import {
   type OutcomeInput,
 } from '../domain/work-submissions';
 import { useOverlay, useOverlayElement, type OverlayControls } from './overlay';
+import { useShown } from '../../../shared/ui/use-shown';
 
 export interface OutcomeSheetSettings {
   /** The photo button's text; "Take "after" photo" unless told. */
@@ -71,14 +72,8 @@ function OutcomeSheet({
   const [volume, setVolume] = useState('');
   const [note, setNote] = useState('');
   const result = useRef<OutcomeInput | undefined>(undefined);
-  const shownRef = useRef(true);
+  const shownRef = useShown();
 
-  useEffect(
-    () => () => {
-      shownRef.current = false;
-    },
-    [],
-  );
   useEffect(() => {
     if (!photo) return;
     return () => URL.revokeObjectURL(photo.url);

@@ -33,7 +33,7 @@ import { runSummaryLine } from '../domain/work-texts';
 import { useOutcomeSheet } from './outcome-sheet';
 import { ReportBlock } from './report-block';
 import { useSaveFailure } from './save-failure';
-import { useShown } from './use-shown';
+import { useShown } from '../../../shared/ui/use-shown';
 import './work.css';
 import { OutboxStoreToken } from '../../../core/outbox/outbox-tokens';
 

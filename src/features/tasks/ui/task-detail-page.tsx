@@ -1,4 +1,4 @@
-import { IonButton, IonIcon, useIonToast } from '@ionic/react';
+import { IonButton, IonIcon } from '@ionic/react';
 import { chatbubblesOutline } from 'ionicons/icons';
 import { useCallback, useRef } from 'react';
 import { useOutboxCubit } from '../../../core/outbox/outbox-cubit-context';
@@ -26,7 +26,8 @@ import {
 import { useNoteDialog } from './note-dialog';
 import { useTaskMessages } from './task-messages';
 import { useSaveFailure } from './save-failure';
-import { useShown } from './use-shown';
+import { useSnackBar } from '../../../shared/ui/snack-bar';
+import { useShown } from '../../../shared/ui/use-shown';
 import './work.css';
 import { OutboxStoreToken } from '../../../core/outbox/outbox-tokens';
 
@@ -67,7 +68,7 @@ export function TaskDetailPage({
   const close = useCloseScreen();
   const { askNote, noteDialog } = useNoteDialog();
   const messages = useTaskMessages(task.id);
-  const [presentToast] = useIonToast();
+  const snack = useSnackBar();
   const saveFailed = useSaveFailure();
   const shownRef = useShown();
   const acting = useRef(false);
@@ -93,7 +94,7 @@ export function TaskDetailPage({
         const photo = await takeCameraPhoto(camera);
         if (!shownRef.current) return;
         if (!photo) {
-          void presentToast({ message: MSG_DISPUTE_NEEDS_PHOTO, duration: 4_000 });
+          void snack(MSG_DISPUTE_NEEDS_PHOTO);
           return;
         }
         photoPath = await store.keepPhotoData(id, photo.blob);

@@ -1,10 +1,10 @@
-import { useIonToast } from '@ionic/react';
 import { useRef } from 'react';
 import { useAppLinks } from '../../app-links';
 import { useNavigator } from '../../../shared/navigation/navigation';
 import { failureText } from '../../../core/error/failure-text';
 import { useServiceOnUse, useServices } from '../../../core/di/services-context';
 import { InboxRepositoryToken } from '../../inbox/domain/inbox-repository';
+import { useSnackBar } from '../../../shared/ui/snack-bar';
 
 /**
  * Opens the conversation about a task: waits for the inbox's code (fetched while the task is
@@ -18,7 +18,7 @@ export function useTaskMessages(taskId: string): { readonly open?: () => Promise
   const inbox = useServiceOnUse(InboxRepositoryToken);
   const hasInbox = useServices().isRegistered(InboxRepositoryToken);
   const navigator = useNavigator();
-  const [presentToast] = useIonToast();
+  const snack = useSnackBar();
   const opening = useRef(false);
   if (!conversation || !hasInbox) return {};
   return {
@@ -29,7 +29,7 @@ export function useTaskMessages(taskId: string): { readonly open?: () => Promise
         const repository = await inbox();
         const result = repository.ok ? await repository.value.openAboutTask(taskId) : repository;
         if (!result.ok) {
-          void presentToast({ message: failureText(result.error, 'request'), duration: 4_000 });
+          void snack(failureText(result.error, 'request'));
           return;
         }
         await navigator.push(conversation(result.value));

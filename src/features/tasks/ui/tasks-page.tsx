@@ -22,7 +22,7 @@ import {
   waitingTaskChange,
   type TaskChange,
 } from '../domain/work-waiting';
-import { useShown } from './use-shown';
+import { useShown } from '../../../shared/ui/use-shown';
 import {
   ItemEntry,
   useTabLoad,

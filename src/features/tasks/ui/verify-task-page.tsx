@@ -13,7 +13,7 @@ import { VERIFY_ANSWERS, verificationAnswerItem } from '../domain/work-submissio
 import { useOutcomeSheet } from './outcome-sheet';
 import { ReportBlock } from './report-block';
 import { useSaveFailure } from './save-failure';
-import { useShown } from './use-shown';
+import { useShown } from '../../../shared/ui/use-shown';
 import './work.css';
 import { OutboxStoreToken } from '../../../core/outbox/outbox-tokens';
 

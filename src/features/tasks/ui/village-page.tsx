@@ -15,7 +15,7 @@ import { TasksRepositoryToken } from '../domain/tasks-repository';
 import { VillageOverview, type VillageReport, type VillageTask } from '../domain/village';
 import { confirmSubtitle, openReportSubtitle, raisedSubtitle } from '../domain/work-texts';
 import { waitingTaskChange } from '../domain/work-waiting';
-import { useShown } from './use-shown';
+import { useShown } from '../../../shared/ui/use-shown';
 import {
   ItemEntry,
   useTabLoad,

@@ -1,23 +1,16 @@
 import '@ionic/react/css/core.css';
-import { IonApp, setupIonicReact } from '@ionic/react';
+import { setupIonicReact } from '@ionic/react';
 import type { ReactNode } from 'react';
-import { BrowserRouter } from 'react-router-dom';
 import { afterEach, beforeAll, beforeEach, expect, inject } from 'vitest';
 import { render } from 'vitest-browser-react';
-import { AppHolders } from '../../../app/app-holders';
 import { appLinks } from '../../../app/app-links-table';
-import { AppLinksProvider, type AppLinks } from '../../app-links';
+import { type AppLinks } from '../../app-links';
 import type { Settings } from '../../../core/config/settings';
 import { SettingsToken } from '../../../core/config/settings-token';
 import { ExternalOpenerToken } from '../../../core/platform/external/external-opener';
 import { RecordingExternalOpener } from '../../../core/platform/external/recording-external-opener';
-import {
-  NavigationHost,
-  useNavigator,
-  type Navigator,
-} from '../../../shared/navigation/navigation';
+import { useNavigator, type Navigator } from '../../../shared/navigation/navigation';
 import { ServiceRegistry } from '../../../core/di/service-registry';
-import { ServicesProvider } from '../../../core/di/services-context';
 import { FakeLocationService, testFix } from '../../../testing/fake-location-service';
 import { LocationServiceToken } from '../../../core/location/location-service';
 import { OutboxCubit } from '../../../core/outbox/outbox-cubit';
@@ -31,6 +24,7 @@ import { MemorySecureStore } from '../../../core/platform/secure-store/memory-se
 import { DEMO_PASSWORD } from '../../../../dev-server/auth/demo-people';
 import { authTestStack } from '../../../testing/auth-test-stack';
 import { cutOffWhile } from '../../../testing/http-test-helpers';
+import { AppFrame } from '../../../testing/app-frame';
 import { value } from '../../../testing/result-test-helpers';
 import { GetCurrentUser } from '../../auth/domain/get-current-user';
 import { Login } from '../../auth/domain/login';
@@ -193,21 +187,11 @@ export async function workHarness(
   let unmount: (() => unknown) | undefined;
   let rerender: ((node: ReactNode) => Promise<void>) | undefined;
   const tree = (node: ReactNode) => (
-    <IonApp>
-      <BrowserRouter future={{ v7_startTransition: true, v7_relativeSplatPath: true }}>
-        <ServicesProvider registry={registry}>
-          <AppLinksProvider links={options.links ?? appLinks}>
-            <AppHolders auth={auth} outbox={outbox}>
-              <NavigationHost>
-                <Grab>
-                  <div style={{ height: '900px', position: 'relative' }}>{node}</div>
-                </Grab>
-              </NavigationHost>
-            </AppHolders>
-          </AppLinksProvider>
-        </ServicesProvider>
-      </BrowserRouter>
-    </IonApp>
+    <AppFrame registry={registry} auth={auth} outbox={outbox} links={options.links ?? appLinks}>
+      <Grab>
+        <div style={{ height: '900px', position: 'relative' }}>{node}</div>
+      </Grab>
+    </AppFrame>
   );
   cleanups.push(async () => {
     await unmount?.();

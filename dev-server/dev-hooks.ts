@@ -1,9 +1,9 @@
 import type { FastifyInstance } from 'fastify';
-import { revokeRefreshTokens } from '../auth/access.ts';
-import { devHookOriginAllowed, type ServerContext } from './context.ts';
-import { badRequest, forbidden, notFound } from './http-error.ts';
-import { isObject } from './request-input.ts';
-import type { DevStore } from './store.ts';
+import { revokeRefreshTokens } from './auth/access.ts';
+import { devHookOriginAllowed, type ServerContext } from './common/context.ts';
+import { badRequest, forbidden, notFound } from './common/http-error.ts';
+import { isObject } from './common/request-input.ts';
+import type { DevStore } from './common/store.ts';
 
 const MOMENT = /^(\d{4})-(\d{2})-(\d{2})T\d{2}:\d{2}(:\d{2}(\.\d+)?)?(Z|[+-]\d{2}:\d{2})$/;
 

@@ -1,10 +1,10 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { createHash, randomBytes } from 'node:crypto';
-import { authorityHeader, type Caller, requireMember } from '../auth/access.ts';
-import { requestOrigin, type ServerContext } from './context.ts';
-import { badRequest, HttpError, unprocessable } from './http-error.ts';
-import { readSubmission, requireClientUuid, type SubmittedForm } from './multipart.ts';
-import type { DevStore } from './store.ts';
+import { authorityHeader, type Caller, requireMember } from './auth/access.ts';
+import { requestOrigin, type ServerContext } from './common/context.ts';
+import { badRequest, HttpError, unprocessable } from './common/http-error.ts';
+import { readSubmission, requireClientUuid, type SubmittedForm } from './common/multipart.ts';
+import type { DevStore } from './common/store.ts';
 
 /**
  * A submission the server will never take, however often it is sent (its target is gone, or the

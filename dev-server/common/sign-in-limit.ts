@@ -1,4 +1,4 @@
-import type { DevClock } from '../common/store.ts';
+import type { DevClock } from './store.ts';
 
 /** Wrong passwords one account may take within `SIGN_IN_WINDOW_MS` before it is slowed. */
 export const SIGN_IN_FAILURES_ALLOWED = 5;

@@ -2,17 +2,17 @@
  * Demo data of the development server: three authorities around Kampala with their people,
  * reports and work. Development data only; the server builds it afresh on start and on reset.
  */
-import { authorities, type DemoAuthority, type DemoUser, users } from '../auth/demo-people.ts';
-import { buildDemoInbox, type DemoAlert, type DemoConversation } from '../inbox/demo-inbox.ts';
-import { buildDemoReports, type DemoReport } from '../reports/demo-reports.ts';
-import { buildDemoReturns, type DemoReturn, type DemoReturnKind } from '../returns/demo-returns.ts';
+import { authorities, type DemoAuthority, type DemoUser, users } from './auth/demo-people.ts';
+import { buildDemoInbox, type DemoAlert, type DemoConversation } from './inbox/demo-inbox.ts';
+import { buildDemoReports, demoPhotoKeys, type DemoReport } from './reports/demo-reports.ts';
+import { buildDemoReturns, type DemoReturn, type DemoReturnKind } from './returns/demo-returns.ts';
 import {
   buildDemoWork,
   type DemoRun,
   type DemoTask,
   type DemoVerification,
   type DemoVillage,
-} from '../work/demo-work.ts';
+} from './work/demo-work.ts';
 
 export interface DemoData {
   authorities: DemoAuthority[];
@@ -38,3 +38,6 @@ export function buildDemoData(now: Date = new Date()): DemoData {
     ...buildDemoInbox(now),
   };
 }
+
+/** The demo data the server's store starts from: the data, and the photos it names. */
+export const demoSet = { build: buildDemoData, photoKeys: demoPhotoKeys };

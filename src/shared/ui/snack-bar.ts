@@ -1,0 +1,67 @@
+import { useIonToast, type ToastButton } from '@ionic/react';
+import { useCallback } from 'react';
+
+/** The shortest time a message bar stays up: a short message read twice. */
+const SHORTEST_MS = 4_000;
+/** The longest: a bar that long should have been a dialog. */
+const LONGEST_MS = 10_000;
+/** Messages up to this long are read within the shortest time. */
+const READ_AT_ONCE = 60;
+/** Reading time for each character past those, about twenty characters a second. */
+const MS_PER_CHARACTER = 50;
+/** A bar with a button that does something stays long enough to reach the button. */
+const WITH_ACTION_MS = 8_000;
+
+/**
+ * How long a message bar stays up, the same for every screen: 4 s for a message of up to 60
+ * characters, 50 ms more for each character past them, and at least 8 s when the bar has an
+ * action to tap; never more than 10 s.
+ */
+export function snackBarDuration(message: string, withAction = false): number {
+  const reading = SHORTEST_MS + Math.max(0, message.length - READ_AT_ONCE) * MS_PER_CHARACTER;
+  return Math.min(LONGEST_MS, Math.max(reading, withAction ? WITH_ACTION_MS : SHORTEST_MS));
+}
+
+export interface SnackBarOptions {
+  /** The bar's `data-testid`. */
+  readonly testId?: string;
+  /** Tells of a failure: shown in the danger colour. */
+  readonly failure?: boolean;
+  /** An "OK" button that closes the bar. */
+  readonly closable?: boolean;
+  /** A button that does something (the bar then stays longer). */
+  readonly action?: { readonly text: string; readonly handler: () => void };
+  /** Closes the bar shown before, so this one is not queued behind it. */
+  readonly replace?: boolean;
+}
+
+/** Shows a message bar; settles once it is presented. */
+export type ShowSnackBar = (message: string, options?: SnackBarOptions) => Promise<void>;
+
+/**
+ * Shows message bars at the bottom, each as long as `snackBarDuration` says. They live beside
+ * the app, so a bar stays after the screen that showed it has closed. `defaults` apply to every
+ * bar of the caller; the options of one bar override them.
+ */
+export function useSnackBar(defaults: SnackBarOptions = {}): ShowSnackBar {
+  const [presentToast, dismissToast] = useIonToast();
+  const { testId, failure, closable, action, replace } = defaults;
+  return useCallback(
+    async (message: string, options: SnackBarOptions = {}) => {
+      const chosen = { testId, failure, closable, action, replace, ...options };
+      const buttons: ToastButton[] = [];
+      if (chosen.action) buttons.push({ text: chosen.action.text, handler: chosen.action.handler });
+      if (chosen.closable) buttons.push({ text: 'OK', role: 'cancel' });
+      if (chosen.replace) await dismissToast().catch(() => undefined);
+      await presentToast({
+        message,
+        duration: snackBarDuration(message, chosen.action !== undefined),
+        position: 'bottom',
+        ...(chosen.failure ? { color: 'danger' } : {}),
+        ...(chosen.testId ? { htmlAttributes: { 'data-testid': chosen.testId } } : {}),
+        ...(buttons.length > 0 ? { buttons } : {}),
+      });
+    },
+    [presentToast, dismissToast, testId, failure, closable, action, replace],
+  );
+}
