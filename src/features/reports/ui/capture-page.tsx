@@ -90,6 +90,9 @@ function draftKey(authority: string | undefined, account: string | undefined): s
   return account === undefined ? undefined : `staff-${account}`;
 }
 
+/** The programme sheet, named after its field for a screen reader. */
+const PROGRAMME_SHEET = { header: 'Programme' } as const;
+
 /** How long after the last change the form is kept on the phone. */
 const DRAFT_DELAY_MS = 300;
 
@@ -403,6 +406,7 @@ function CaptureForm({
             labelPlacement="floating"
             fill="outline"
             interface="action-sheet"
+            interfaceOptions={PROGRAMME_SHEET}
             value={values.programme ?? ''}
             onIonChange={(e) => {
               const slug = e.detail.value as string;
