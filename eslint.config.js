@@ -2,12 +2,13 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
-import { readdirSync } from 'node:fs';
+import { layersPlugin } from './scripts/lint/layer-imports.js';
 
 // ---------------------------------------------------------------------------------------------
 // What may import what. Each production file gets one `no-restricted-imports` list made of the
 // rules of its folder (a later block replaces an earlier one for the same file, so each block
-// carries every rule that applies). Tests, benchmarks, flows and test helpers are free.
+// carries every rule that applies), and the layer rule. Tests, benchmarks, flows and test
+// helpers are free.
 
 /** Tests and test helpers, which may import fakes, test servers and the development server. */
 const TEST_FILES = [
@@ -39,16 +40,6 @@ const PLATFORM_IMPLEMENTATIONS = forbid(
   'Platform implementations are picked in src/core/platform/browser-platform.ts; use the interface.',
 );
 
-const CORE = forbid(
-  String.raw`^(\.\./)+(features|app|shared)(/|$)`,
-  'Core imports nothing from features, app or shared (only src/core/di/injection.ts may).',
-);
-
-const SHARED = forbid(
-  String.raw`^(\.\./)+features(/|$)`,
-  'Shared code imports nothing from features.',
-);
-
 /** The process-wide registry: screens take their services with `useService` instead. */
 const GLOBAL_REGISTRY = {
   regex: String.raw`(^|/)core/di/service-registry$`,
@@ -56,58 +47,38 @@ const GLOBAL_REGISTRY = {
   message: 'Take services with useService(Token) from src/core/di/services-context.tsx.',
 };
 
-const DOMAIN = forbid(String.raw`(^|/)(data|ui)(/|$)`, 'Domain code stays free of data and ui.');
-
-/** Another feature's data or ui (its domain is fine). */
-const otherFeature = (feature) => [
-  forbid(
-    String.raw`^(\.\./)+(?!(${feature}|core|shared|app|testing|features)/)[^./][^/]*/(data|ui)(/|$)`,
-    `A feature reaches another feature only through its domain (or the app links).`,
-  ),
-  forbid(
-    String.raw`(^|/)features/(?!${feature}/)[^/]+/(data|ui)(/|$)`,
-    `A feature reaches another feature only through its domain (or the app links).`,
-  ),
-];
-
 const restrict = (files, patterns, ignores = []) => ({
   files,
   ignores: [...TEST_FILES, ...ignores],
   rules: { 'no-restricted-imports': ['error', { patterns }] },
 });
 
-function layerRules() {
-  const features = readdirSync(new URL('./src/features', import.meta.url), {
-    withFileTypes: true,
-  })
-    .filter((entry) => entry.isDirectory())
-    .map((entry) => entry.name);
+/**
+ * Which layer may import which (scripts/lint/layer-imports.js resolves each import, `import()`
+ * among them, to the file it names), and the imports refused by their text: test code, the
+ * platform implementations and the global registry.
+ */
+export function layerRules() {
   return [
+    {
+      files: ['src/**', 'dev-server/**', 'scripts/**'],
+      ignores: TEST_FILES,
+      plugins: { velmora: layersPlugin },
+      rules: { 'velmora/layer-imports': 'error' },
+    },
     restrict(['src/**'], [...TEST_ONLY, PLATFORM_IMPLEMENTATIONS]),
-    restrict(
-      ['src/core/**'],
-      [CORE, ...TEST_ONLY, PLATFORM_IMPLEMENTATIONS],
-      ['src/core/di/injection.ts'],
-    ),
     // The module that picks the platform, and the implementations with their own parts.
     restrict(
       [
         'src/core/platform/browser-platform.ts',
         'src/core/platform/*/{browser,opfs,node,web-crypto,unavailable}-*',
       ],
-      [CORE, ...TEST_ONLY],
+      TEST_ONLY,
     ),
-    restrict(['src/shared/**'], [SHARED, GLOBAL_REGISTRY, ...TEST_ONLY, PLATFORM_IMPLEMENTATIONS]),
-    ...features.flatMap((feature) => [
-      restrict(
-        [`src/features/${feature}/**`],
-        [...otherFeature(feature), GLOBAL_REGISTRY, ...TEST_ONLY, PLATFORM_IMPLEMENTATIONS],
-      ),
-      restrict(
-        [`src/features/${feature}/domain/**`],
-        [DOMAIN, ...otherFeature(feature), GLOBAL_REGISTRY, ...TEST_ONLY, PLATFORM_IMPLEMENTATIONS],
-      ),
-    ]),
+    restrict(
+      ['src/shared/**', 'src/features/**'],
+      [GLOBAL_REGISTRY, ...TEST_ONLY, PLATFORM_IMPLEMENTATIONS],
+    ),
   ];
 }
 
@@ -209,7 +180,7 @@ export default tseslint.config(
   ...layerRules(),
   ...lazyLoadingRules(),
   {
-    files: ['eslint.config.js'],
+    files: ['eslint.config.js', 'scripts/lint/*.js'],
     ...tseslint.configs.disableTypeChecked,
   },
 );

@@ -4,9 +4,9 @@ import { fileURLToPath } from 'node:url';
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
-import { eagerCompileEntry } from './scripts/eager-compile.ts';
-import { ionicTreeShaking } from './scripts/ionic-tree-shaking.ts';
-import { policyMeta } from './scripts/policy-meta-plugin.ts';
+import { eagerCompileEntry } from './scripts/build/eager-compile.ts';
+import { ionicTreeShaking } from './scripts/build/ionic-tree-shaking.ts';
+import { policyMeta } from './scripts/build/policy-meta-plugin.ts';
 
 const packageJson = JSON.parse(
   readFileSync(new URL('./package.json', import.meta.url), 'utf8'),

@@ -1,13 +1,25 @@
+import type { Browser } from '@playwright/test';
 import { expect, test, type Page } from './support/test.ts';
 import { HomeScreen, signIn } from './pages/app-pages.ts';
-import { devSubmissions, resetDevServer } from './support/dev-server.ts';
+import { devSubmissions, resetDevServerAt } from './support/dev-server.ts';
 
-/** The month two months back, as the server names the period (its first day). */
-function twoMonthsAgo(): string {
-  const now = new Date();
-  return new Date(Date.UTC(now.getUTCFullYear(), now.getUTCMonth() - 2, 1))
-    .toISOString()
-    .slice(0, 10);
+/**
+ * The moment the server and both phones read: noon of the first day of a month in Kampala, so
+ * the months asked for are known and do not change while the flow runs.
+ */
+const NOW = '2028-03-01T09:00:00Z';
+
+/** The month two months before `NOW`, as the server names the period (its first day). */
+const TWO_MONTHS_AGO = '2028-01-01';
+
+// Every phone of these flows is in Kampala.
+test.use({ timezoneId: 'Africa/Kampala' });
+
+/** A phone of its own whose clock reads `NOW` and runs on from there. */
+async function phone(browser: Browser): Promise<Page> {
+  const context = await browser.newContext({ timezoneId: 'Africa/Kampala' });
+  await context.clock.install({ time: NOW });
+  return context.newPage();
 }
 
 /** Signs in and opens the returns from the Me page. */
@@ -26,15 +38,15 @@ async function arrived(pattern: RegExp) {
 }
 
 test.beforeEach(async () => {
-  await resetDevServer();
+  await resetDevServerAt(NOW);
 });
 
 test('a planner files a return, a reviewer sends it back with a note, and the planner reads it', async ({
   browser,
 }) => {
-  const planner = await (await browser.newContext()).newPage();
+  const planner = await phone(browser);
   await openReturns(planner, 'supervisor');
-  const row = planner.getByTestId(`returns.due.monthly-sanitation.${twoMonthsAgo()}`);
+  const row = planner.getByTestId(`returns.due.monthly-sanitation.${TWO_MONTHS_AGO}`);
   await expect(row).toContainText('Start');
   await row.click();
 
@@ -43,7 +55,7 @@ test('a planner files a return, a reviewer sends it back with a note, and the pl
   await expect(form).toBeVisible();
   await planner.getByTestId('form.report_date').click();
   await planner.locator('ion-datetime.datetime-ready #confirm-button').click();
-  await expect(planner.getByTestId('form.report_date')).not.toContainText('Choose a date');
+  await expect(planner.getByTestId('form.report_date')).toContainText('1 Mar 2028');
   await planner.getByTestId('form.zone.kiswa').click();
   await planner.getByTestId('form.crew.add').click();
   await planner.getByTestId('form.crew.0.name').locator('input').fill('Moses Kato');
@@ -58,7 +70,7 @@ test('a planner files a return, a reviewer sends it back with a note, and the pl
   const id = /^\/api\/v1\/returns\/([^/]+)\/$/.exec(submission?.path ?? '')?.[1] ?? '';
 
   // The reviewer, on another phone, sends it back.
-  const reviewer = await (await browser.newContext()).newPage();
+  const reviewer = await phone(browser);
   await openReturns(reviewer, 'official');
   const toReview = reviewer.getByTestId(`returns.review.${id}`);
   await expect(toReview).toContainText('Review');
@@ -89,8 +101,9 @@ test("the same return in two tabs: a save from answers older than the other tab'
   page,
   context,
 }) => {
+  await context.clock.install({ time: NOW });
   await openReturns(page, 'supervisor');
-  const row = (tab: Page) => tab.getByTestId(`returns.due.monthly-sanitation.${twoMonthsAgo()}`);
+  const row = (tab: Page) => tab.getByTestId(`returns.due.monthly-sanitation.${TWO_MONTHS_AGO}`);
   await row(page).click();
   await expect(page.getByTestId('return.form')).toBeVisible();
   // The first tab starts to change the answers…

@@ -4,7 +4,7 @@ import { fileURLToPath } from 'node:url';
 import { createServer } from 'vite';
 import { startDevServer } from '../dev-server/server.ts';
 import { developmentConfig } from './app-config.ts';
-import { configJsonPlugin } from './config-json-plugin.ts';
+import { configJsonPlugin } from './build/config-json-plugin.ts';
 import { closeOnSignals, runWhenMain } from './cli.ts';
 
 const PROJECT_ROOT = fileURLToPath(new URL('..', import.meta.url));

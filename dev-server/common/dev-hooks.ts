@@ -5,6 +5,23 @@ import { badRequest, forbidden, notFound } from './http-error.ts';
 import { isObject } from './request-input.ts';
 import type { DevStore } from './store.ts';
 
+const MOMENT = /^(\d{4})-(\d{2})-(\d{2})T\d{2}:\d{2}(:\d{2}(\.\d+)?)?(Z|[+-]\d{2}:\d{2})$/;
+
+/** The moment a reset starts the clock at, if its body names one. */
+function resetMoment(body: unknown): number | undefined {
+  if (!isObject(body) || body.now === undefined) return undefined;
+  // A date and a time with its zone: a time without one would depend on the machine's zone.
+  const parts = typeof body.now === 'string' ? MOMENT.exec(body.now) : null;
+  const [year, month, day] = [1, 2, 3].map((i) => Number(parts?.[i]));
+  // A day the month does not have (30 February) is refused, not moved into the next month.
+  const real = new Date(Date.UTC(year ?? 0, (month ?? 0) - 1, day ?? 0)).getUTCDate() === day;
+  const moment = parts && real ? Date.parse(parts[0]) : Number.NaN;
+  if (!Number.isFinite(moment)) {
+    throw badRequest('Send {"now": "2027-02-01T09:00:00Z"}: a date and time with its zone.');
+  }
+  return moment;
+}
+
 /**
  * Hooks for tests and development; they need no sign-in. They answer only requests without an
  * `Origin` (tests, scripts) or from the app's own pages: any other web page the developer
@@ -22,20 +39,12 @@ export function registerDevHooks(app: FastifyInstance, ctx: ServerContext): void
 
   app.get('/__dev/submissions', () => ({ data: store.submissions }));
 
-  // Back to the demo data built for the machine's time, or for `{"now": "<ISO 8601>"}`: the
-  // day then decides which months are asked for and which returns are late, so that tests
-  // can try a month's first day or the 29th of February on any day.
+  // `{"now": "2027-02-01T00:30:00Z"}` starts the clock at that moment and dates the demo data
+  // from it: the day then decides which months are asked for and which returns are late, so
+  // that tests can try a month's first day or the 29th of February on any day.
   app.post('/__dev/reset', (request) => {
-    const body = request.body;
-    const now = isObject(body) ? body.now : undefined;
-    const at = typeof now === 'string' ? Date.parse(now) : Number.NaN;
-    if (now !== undefined && Number.isNaN(at)) {
-      throw badRequest('Send {"now": time} with an ISO 8601 time, or no body.');
-    }
-    store.clock.reset();
-    if (now !== undefined) store.clock.setTo(at);
-    store.reset();
-    return { data: { reset: true } };
+    store.restart(resetMoment(request.body));
+    return { data: { reset: true, now: store.clock.date().toISOString() } };
   });
 
   // The server's clock: read it, or move it forward (`{"advance_seconds": n}`), so that tests

@@ -49,20 +49,34 @@ export interface Device {
 }
 
 /**
- * The server's time: the machine's clock, moved forward by tests through `/__dev/clock` (a
- * token expires without anyone waiting for it), or set to a chosen day by `/__dev/reset`.
+ * The server's time: the machine's clock, or a fixed start time that runs on from the moment it
+ * is set, so that tests get the same dates on any day. Tests move it forward through
+ * `/__dev/clock` (a token expires without anyone waiting for it) or start it again at another
+ * moment through `/__dev/reset`.
  */
 export class DevClock {
   readonly #source: () => number;
-  #offsetMs = 0;
+  readonly #start: number | undefined;
+  /** From the machine's time to where the clock was started or set. */
+  #baseOffsetMs = 0;
+  /** How far tests moved it forward since. */
+  #advancedMs = 0;
 
-  constructor(source: () => number = Date.now) {
+  /** `start` (milliseconds since the epoch): where the clock begins and goes back to on reset. */
+  constructor(source: () => number = Date.now, start?: number) {
     this.#source = source;
+    this.#start = start;
+    this.reset();
   }
 
   /** Milliseconds since the epoch, as `Date.now()`. */
   now(): number {
-    return this.#source() + this.#offsetMs;
+    return this.base() + this.#advancedMs;
+  }
+
+  /** The time without the moves forward. */
+  base(): number {
+    return this.#source() + this.#baseOffsetMs;
   }
 
   date(): Date {
@@ -70,17 +84,23 @@ export class DevClock {
   }
 
   advance(ms: number): void {
-    this.#offsetMs += ms;
+    this.#advancedMs += ms;
   }
 
-  /** From now on the time runs on from `ms` (a day of the tests' choosing). */
+  /** From now on the time runs on from `ms` (a moment of the tests' choosing). */
   setTo(ms: number): void {
-    this.#offsetMs = ms - this.#source();
+    this.#baseOffsetMs = ms - this.#source();
+    this.#advancedMs = 0;
   }
 
-  /** Back to the machine's time. */
+  /** Back to the start time the server was given, else to the machine's time. */
   reset(): void {
-    this.#offsetMs = 0;
+    if (this.#start === undefined) {
+      this.#baseOffsetMs = 0;
+      this.#advancedMs = 0;
+    } else {
+      this.setTo(this.#start);
+    }
   }
 }
 
@@ -114,6 +134,23 @@ export class DevStore {
     this.refreshTokenTtlSeconds = refreshTokenTtlSeconds;
     this.clock = clock;
     this.signInLimit = new SignInLimit(clock);
+    this.reset();
+  }
+
+  /**
+   * The clock back to its start, or to `at` (milliseconds since the epoch), and the demo data
+   * dated from there. Access and refresh tokens keep their age, not counting the moves forward,
+   * so a session stays valid however far the clock jumps, and one that only expired through a
+   * move forward is valid again, as on the machine's clock.
+   */
+  restart(at?: number): void {
+    const before = this.clock.base();
+    this.clock.reset();
+    if (at !== undefined) this.clock.setTo(at);
+    const jumped = this.clock.base() - before;
+    for (const grant of [...this.accessTokens.values(), ...this.refreshTokens.values()]) {
+      grant.issuedAt += jumped;
+    }
     this.reset();
   }
 

@@ -8,7 +8,23 @@ export function devOrigin(): string {
 
 /** Restores the development server's demo data. */
 export async function resetDevServer(): Promise<void> {
-  const response = await fetch(`${devOrigin()}/__dev/reset`, { method: 'POST' });
+  await reset({ method: 'POST' });
+}
+
+/**
+ * Restores the demo data dated from `now` (a date and time with its zone): the server's clock
+ * starts at that moment. Give the phone the same moment with `context.clock.install`.
+ */
+export async function resetDevServerAt(now: string): Promise<void> {
+  await reset({
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ now }),
+  });
+}
+
+async function reset(init: RequestInit): Promise<void> {
+  const response = await fetch(`${devOrigin()}/__dev/reset`, init);
   if (!response.ok) throw new Error(`Reset of the development server failed: ${response.status}`);
 }
 

@@ -11,9 +11,10 @@ import { LoginPage } from '../features/auth/ui/login-page';
 import { ReportSheetPlace } from '../features/reports/ui/report-sheet-place';
 import { lazyScreen } from '../shared/ui/lazy-screen';
 import type { AppRouter } from './app-router';
-import { NavigationHost } from './navigation/navigation';
-import { HOME_PATH, LOGIN_PATH, redirectFor, REPORT_PATH } from './redirect-rule';
-import { firstScreenDrawn } from './when-first-idle';
+import { NavigationHost } from '../shared/navigation/navigation';
+import { HOME_PATH, LOGIN_PATH, REPORT_PATH } from '../shared/navigation/route-paths';
+import { redirectFor } from './redirect-rule';
+import { firstScreenDrawn } from '../core/async/when-first-idle';
 
 // Off the first path (sign-in, home): loaded when opened.
 const PublicReportPage = lazyScreen(

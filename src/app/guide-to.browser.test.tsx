@@ -11,8 +11,9 @@ import { browserPlatform } from '../core/platform/browser-platform';
 import { ReportSummary } from '../features/reports/ui/report-summary';
 import { testReport } from '../testing/report-fixtures';
 import { testSettings } from '../testing/test-settings';
-import { appLinks, AppLinksProvider } from './app-links';
-import { NavigationHost } from './navigation/navigation';
+import { AppLinksProvider } from '../features/app-links';
+import { appLinks } from './app-links-table';
+import { NavigationHost } from '../shared/navigation/navigation';
 
 beforeAll(() => {
   setupIonicReact({ mode: 'md', animated: false });

@@ -16,11 +16,11 @@ import { TokenStorageToken } from '../core/storage/token-storage';
 import { lastRunSignedIn, noteSession, startPath, whenSessionKnown } from './first-screen';
 import { registerServiceWorker } from './pwa/register-service-worker';
 import { SettingsErrorScreen } from './settings-error-screen';
-import { applyTheme, AppTheme } from './theme/app-theme';
+import { applyTheme, AppTheme } from '../shared/theme/app-theme';
 import './theme/fonts';
 import './theme/theme.css';
 import { startVelmoraRoot, VelmoraApp } from './velmora-app';
-import { whenFirstIdle } from './when-first-idle';
+import { whenFirstIdle } from '../core/async/when-first-idle';
 
 /**
  * The request for the settings that index.html started before this code was fetched; a fresh

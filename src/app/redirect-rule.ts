@@ -1,8 +1,5 @@
 import type { AuthState } from '../features/auth/domain/auth-state';
-
-export const LOGIN_PATH = '/login';
-export const REPORT_PATH = '/report';
-export const HOME_PATH = '/';
+import { HOME_PATH, LOGIN_PATH, REPORT_PATH } from '../shared/navigation/route-paths';
 
 /**
  * Where the router must go instead of `location`, or undefined to stay. Only the session

@@ -1,14 +1,17 @@
 import { IonApp } from '@ionic/react';
 import { useEffect } from 'react';
-import { PlatformToken } from '../core/di/injection';
+import { PlatformToken } from '../core/platform/platform-token';
 import { registry, type LoadedToken } from '../core/di/service-registry';
 import { ServicesProvider } from '../core/di/services-context';
 import { AuthCubitToken } from '../features/auth/ui/auth-cubit';
 import { AppHolders } from './app-holders';
-import { appLinks, AppLinksProvider } from './app-links';
+import { AppLinksProvider } from '../features/app-links';
+import { HomePagesProvider } from '../features/home/ui/home-pages';
+import { appLinks } from './app-links-table';
+import { homePages } from './home-pages-table';
 import { AppRouterView, preloadHomeIfSessionStored } from './app-router-view';
 import { VelmoraRoot } from './velmora-root';
-import { whenFirstIdle } from './when-first-idle';
+import { whenFirstIdle } from '../core/async/when-first-idle';
 import { MapPacksCubitToken, OfflineTilesToken } from '../core/maps/map-tokens';
 import { OutboxCubitToken } from '../core/outbox/outbox-tokens';
 
@@ -56,9 +59,11 @@ export function VelmoraApp({ root }: { root: ReturnType<typeof startVelmoraRoot>
     <IonApp>
       <ServicesProvider registry={registry}>
         <AppLinksProvider links={appLinks}>
-          <AppHolders auth={root.auth} outbox={root.outbox} maps={root.maps}>
-            <AppRouterView router={root.router} />
-          </AppHolders>
+          <HomePagesProvider pages={homePages}>
+            <AppHolders auth={root.auth} outbox={root.outbox} maps={root.maps}>
+              <AppRouterView router={root.router} />
+            </AppHolders>
+          </HomePagesProvider>
         </AppLinksProvider>
       </ServicesProvider>
     </IonApp>

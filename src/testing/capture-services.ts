@@ -1,6 +1,6 @@
 import { createElement, type ReactNode } from 'react';
 import { AppHolders } from '../app/app-holders';
-import { SettingsToken } from '../core/di/injection';
+import { SettingsToken } from '../core/config/settings-token';
 import { ServiceRegistry } from '../core/di/service-registry';
 import { ServicesProvider } from '../core/di/services-context';
 import { LocationServiceToken, type LocationService } from '../core/location/location-service';

@@ -6,9 +6,11 @@
 // module is imported when it is first needed, so its code travels with the screens that use
 // it (or arrives just after start), not with the app's first chunk.
 import type { Settings } from '../config/settings';
-import type { DocumentsDirectory } from '../platform/documents/documents-directory';
+import { SettingsToken } from '../config/settings-token';
 import type { Platform } from '../platform/platform';
-import type { SecureStore } from '../platform/secure-store/secure-store';
+import { PlatformToken } from '../platform/platform-token';
+import { DocumentsDirectoryToken } from '../platform/documents/documents-directory-token';
+import { SecureStoreToken } from '../platform/secure-store/secure-store-token';
 import {
   HttpClientFactory,
   HttpClientToken,
@@ -49,13 +51,7 @@ import { ROUTING_PROFILE, RoutingEngineToken } from '../routing/routing-engine';
 import { EmbeddedBrouterToken, SegmentStoreToken } from '../routing/routing-tokens';
 import { logFailure } from '../error/failure-log';
 import { AccountCopies, AccountCopiesToken } from '../cache/account-copies';
-import { loadedToken, token, type ServiceRegistry } from './service-registry';
-
-export const SettingsToken = token<Settings>('Settings');
-export const PlatformToken = token<Platform>('Platform');
-export const DocumentsDirectoryToken = loadedToken<DocumentsDirectory>('DocumentsDirectory');
-/** The secure key-value store shared by the token and profile storage. */
-export const SecureStoreToken = token<SecureStore>('SecureStore');
+import type { ServiceRegistry } from './service-registry';
 
 export interface Environment {
   readonly settings: Settings;

@@ -16,7 +16,8 @@ import { NetworkRouterToken } from '../routing/network-router';
 import { RoutingEngineToken } from '../routing/routing-engine';
 import { EmbeddedBrouterToken, SegmentStoreToken } from '../routing/routing-tokens';
 import { testSettings } from '../../testing/test-settings';
-import { DocumentsDirectoryToken, configureDependencies } from './injection';
+import { configureDependencies } from './injection';
+import { DocumentsDirectoryToken } from '../platform/documents/documents-directory-token';
 import { ServiceRegistry, type LoadedToken } from './service-registry';
 
 /** Stands in for any facility: every member is a function giving another stand-in. */

@@ -1,8 +1,7 @@
 import '@ionic/react/css/core.css';
 import { setupIonicReact } from '@ionic/react';
-import { format } from 'date-fns';
 import { useState } from 'react';
-import { beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { page, userEvent, type Locator } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
 import { AnswersView } from './answers-view';
@@ -272,6 +271,14 @@ describe('dates', () => {
   const form =
     '[{"key": "on", "label": "Collected on", "type": "date", "help": "Day of the visit"}]';
   const picker = () => document.querySelector<HTMLIonDatetimeElement>('ion-datetime');
+  // The picker's range and its first day follow the phone's clock: the last half hour of a
+  // year in the phone's own time zone, whichever zone the tests run in.
+  beforeEach(() => {
+    vi.setSystemTime(new Date(2027, 11, 31, 23, 30));
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
 
   it('shows a stored date in words, and "Choose a date" for a text that is not a date', async () => {
     await renderForm(form, '{"on": "2025-03-05"}');
@@ -288,8 +295,7 @@ describe('dates', () => {
     const { state } = await renderForm(form, '{"on": "2025-03-05"}');
     await page.getByTestId('form.on').click();
     await expect.poll(() => picker()?.value).toBe('2025-03-05');
-    const year = new Date().getFullYear();
-    expect([picker()?.min, picker()?.max]).toEqual([`${year - 5}-01-01`, `${year + 5}-01-01`]);
+    expect([picker()?.min, picker()?.max]).toEqual(['2022-01-01', '2032-01-01']);
     const dt = picker()!;
     await expect.poll(() => dt.classList.contains('datetime-ready')).toBe(true);
     const day = () =>
@@ -307,7 +313,7 @@ describe('dates', () => {
   it('opens on today for an unreadable date and changes nothing when cancelled', async () => {
     const { state } = await renderForm(form, '{"on": "soon"}');
     await page.getByTestId('form.on').click();
-    await expect.poll(() => picker()?.value).toBe(format(new Date(), 'yyyy-MM-dd'));
+    await expect.poll(() => picker()?.value).toBe('2027-12-31');
     const dt = picker()!;
     await expect.poll(() => dt.classList.contains('datetime-ready')).toBe(true);
     dt.shadowRoot!.querySelector<HTMLElement>('#cancel-button')!.click();

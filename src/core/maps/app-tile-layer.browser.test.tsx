@@ -4,7 +4,7 @@ import { zipSync } from 'fflate';
 import { afterEach, describe, expect, inject, it, vi } from 'vitest';
 import { render } from 'vitest-browser-react';
 import type { Settings } from '../config/settings';
-import { SettingsToken } from '../di/injection';
+import { SettingsToken } from '../config/settings-token';
 import { ServiceRegistry } from '../di/service-registry';
 import { ServicesProvider } from '../di/services-context';
 import { AppTileLayer } from './app-tile-layer';

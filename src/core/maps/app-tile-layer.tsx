@@ -1,7 +1,7 @@
 import L from 'leaflet';
 import { useEffect } from 'react';
 import { useMap } from 'react-leaflet';
-import { SettingsToken } from '../di/injection';
+import { SettingsToken } from '../config/settings-token';
 import { logFailure } from '../error/failure-log';
 import { useService } from '../di/services-context';
 import { type OfflineTiles } from './offline-tiles';

@@ -1,7 +1,7 @@
 import { IonButton, IonIcon, useIonToast } from '@ionic/react';
 import { trailSignOutline } from 'ionicons/icons';
 import { useEffect, useRef } from 'react';
-import { SettingsToken } from '../../core/di/injection';
+import { SettingsToken } from '../../core/config/settings-token';
 import { useService } from '../../core/di/services-context';
 import type { MapCoordinate } from '../../core/location/location-fix';
 import { ExternalOpenerToken } from '../../core/platform/external/external-opener';

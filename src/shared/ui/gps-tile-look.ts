@@ -1,4 +1,4 @@
-import { rgbTriplet } from '../../app/theme/app-theme';
+import { rgbTriplet } from '../theme/app-theme';
 import { BrandColours } from '../../core/constants/brand';
 import type { GpsTileTone } from '../../core/location/gps-capture-cubit';
 

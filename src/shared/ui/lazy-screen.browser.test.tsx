@@ -5,7 +5,7 @@ import type { ComponentType } from 'react';
 import { page } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
 import { MemoryRouter } from 'react-router-dom';
-import { NavigationHost, useNavigator } from '../../app/navigation/navigation';
+import { NavigationHost, useNavigator } from '../navigation/navigation';
 import { loadedToken, ServiceRegistry } from '../../core/di/service-registry';
 import { ServicesProvider, useService, useServicesAhead } from '../../core/di/services-context';
 import { expectAccessible } from '../../testing/expect-accessible';

@@ -8,7 +8,7 @@ import {
   type ErrorInfo,
   type ReactNode,
 } from 'react';
-import { useCloseScreen } from '../../app/navigation/navigation';
+import { useCloseScreen } from '../navigation/navigation';
 import { fetchCode } from '../../core/async/fetch-code';
 import { CodeLoadFailure } from '../../core/async/use-loaded';
 import { logFailure } from '../../core/error/failure-log';
@@ -133,7 +133,7 @@ export type LazyScreen<P extends object> = ComponentType<P> & { readonly preload
 // The title bar of pushed screens comes with the signed-in screens, not with the first chunk:
 // sign-in draws none. Until it is there (or if it cannot be read) the place goes without it,
 // and the "Go back" button stays.
-const loadPushedPage = () => fetchCode(() => import('../../app/navigation/pushed-page'));
+const loadPushedPage = () => fetchCode(() => import('../navigation/pushed-page'));
 const LazyPushedPage = lazy(() => loadPushedPage().then((m) => ({ default: m.PushedPage })));
 
 /** Fetches the pushed screens' title bar ahead of the first pushed screen. */

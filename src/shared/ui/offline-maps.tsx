@@ -16,7 +16,7 @@ import {
   trashOutline,
 } from 'ionicons/icons';
 import { useState } from 'react';
-import { useMapPacksCubit } from '../../app/app-holders';
+import { useMapPacksCubit } from '../../core/maps/map-packs-cubit-context';
 import type { MapPack } from '../../core/maps/map-pack';
 import type { MapPacksCubit } from '../../core/maps/map-packs-cubit';
 import type { MapPacksState } from '../../core/maps/map-packs-state';

@@ -1,7 +1,7 @@
 import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
 import { alertCircleOutline, cloudDoneOutline, cloudUpload } from 'ionicons/icons';
 import { memo } from 'react';
-import { useOutboxCubitIfLoaded } from '../../app/app-holders';
+import { useOutboxCubitIfLoaded } from '../../core/outbox/outbox-cubit-context';
 import type { OutboxCubit } from '../../core/outbox/outbox-cubit';
 import type { OutboxState } from '../../core/outbox/outbox-state';
 import { useCubitSelection } from '../../core/state/use-cubit';

@@ -1,7 +1,7 @@
 import { IonButton, IonIcon, IonItem, IonLabel, IonList, IonPopover, IonText } from '@ionic/react';
 import { ellipsisVertical } from 'ionicons/icons';
 import { memo, useMemo, useState } from 'react';
-import { useOutboxCubit } from '../../app/app-holders';
+import { useOutboxCubit } from '../../core/outbox/outbox-cubit-context';
 import type { OutboxItem } from '../../core/outbox/outbox-item';
 import {
   MSG_NOTHING_HERE,

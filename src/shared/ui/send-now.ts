@@ -1,6 +1,6 @@
 import { useIonToast } from '@ionic/react';
 import { useCallback } from 'react';
-import { useOutboxCubit } from '../../app/app-holders';
+import { useOutboxCubit } from '../../core/outbox/outbox-cubit-context';
 import { MSG_SEND_FAILED, useFailureNotice } from './failure-notice';
 
 /** Said when "Send now" is pressed without a network. */

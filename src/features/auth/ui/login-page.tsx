@@ -1,10 +1,10 @@
 import { IonPage, useIonRouter } from '@ionic/react';
 import { useEffect, useId, useRef, useState, type FormEvent, type KeyboardEvent } from 'react';
-import { useAuthCubit } from '../../../app/app-holders';
-import { REPORT_PATH } from '../../../app/redirect-rule';
+import { useAuthCubit } from './auth-cubit-context';
+import { REPORT_PATH } from '../../../shared/navigation/route-paths';
 import { failureText } from '../../../core/error/failure-text';
 import { Brand } from '../../../core/constants/brand';
-import { SettingsToken } from '../../../core/di/injection';
+import { SettingsToken } from '../../../core/config/settings-token';
 import { useService } from '../../../core/di/services-context';
 import { useCubit } from '../../../core/state/use-cubit';
 import {

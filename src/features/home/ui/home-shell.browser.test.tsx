@@ -4,8 +4,9 @@ import { HttpClient } from '../../../core/network/http-client';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
-import { PushedPage } from '../../../app/navigation/pushed-page';
-import { PlatformToken, SettingsToken } from '../../../core/di/injection';
+import { PushedPage } from '../../../shared/navigation/pushed-page';
+import { PlatformToken } from '../../../core/platform/platform-token';
+import { SettingsToken } from '../../../core/config/settings-token';
 import { ServiceRegistry } from '../../../core/di/service-registry';
 import type { Platform } from '../../../core/platform/platform';
 import { AuthorityScope, AuthorityScopeToken } from '../../../core/network/authority-scope';
@@ -23,6 +24,8 @@ import { Membership } from '../../auth/domain/membership';
 import { AuthCubit } from '../../auth/ui/auth-cubit';
 import { AuthAuthenticated, type AuthState } from '../../auth/domain/auth-state';
 import { AppFrame } from '../../../testing/app-frame';
+import { homePages } from '../../../app/home-pages-table';
+import { HomePagesProvider } from './home-pages';
 import { HomeShell } from './home-shell';
 import { PushServiceToken } from '../../../core/push/push-tokens';
 
@@ -88,7 +91,9 @@ async function renderShell(links: { inbox?: () => React.ReactNode }) {
       outbox={outbox}
       links={links}
     >
-      <HomeShell />
+      <HomePagesProvider pages={homePages}>
+        <HomeShell />
+      </HomePagesProvider>
     </AppFrame>,
   );
   unmounts.push(async () => {

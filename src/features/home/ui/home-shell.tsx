@@ -10,8 +10,8 @@ import {
 } from '@ionic/react';
 import { notificationsOutline } from 'ionicons/icons';
 import { useCallback, useDeferredValue, useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { useAuthCubit } from '../../../app/app-holders';
-import { useNavigator } from '../../../app/navigation/navigation';
+import { useAuthCubit } from '../../auth/ui/auth-cubit-context';
+import { useNavigator } from '../../../shared/navigation/navigation';
 import { useService, useServiceWhenReady } from '../../../core/di/services-context';
 import { AuthorityScopeToken } from '../../../core/network/authority-scope';
 import { useCubit } from '../../../core/state/use-cubit';
@@ -23,9 +23,9 @@ import type { AuthUser } from '../../auth/domain/auth-user';
 import { MemberRole } from '../../auth/domain/member-role';
 import type { AuthAuthenticated } from '../../auth/domain/auth-state';
 import { MSG_SIGN_OUT_FAILED, useFailureNotice } from '../../../shared/ui/failure-notice';
-import { useAppLinks } from '../../../app/app-links';
-import { homePages } from '../../../app/home-pages';
-import { afterIdle, whenFirstIdle } from '../../../app/when-first-idle';
+import { useAppLinks } from '../../app-links';
+import { afterIdle, whenFirstIdle } from '../../../core/async/when-first-idle';
+import { useHomePages } from './home-pages';
 import { clampTabIndex, homeTitle, tabsFor, type HomeTabKind } from './home-tabs';
 import { tabIcons } from './tab-icons';
 import './home-shell.css';
@@ -138,6 +138,7 @@ export function HomeShellContent() {
 function SignedInShell({ user }: { user: AuthUser }) {
   const navigator = useNavigator();
   const inboxScreen = useAppLinks().inbox;
+  const homePages = useHomePages();
   const [tabIndex, setTabIndex] = useState(0);
   const [chosenAuthority, setChosenAuthority] = useState<string | undefined>(undefined);
   const shown = useRef(true);

@@ -19,10 +19,12 @@ import {
   syncOutline,
 } from 'ionicons/icons';
 import { useEffect, useState, type ReactNode } from 'react';
-import { useAuthCubit, useOutboxCubit } from '../../../app/app-holders';
-import { useAppLinks } from '../../../app/app-links';
-import { useNavigator } from '../../../app/navigation/navigation';
-import { PlatformToken, SettingsToken } from '../../../core/di/injection';
+import { useAuthCubit } from '../../auth/ui/auth-cubit-context';
+import { useOutboxCubit } from '../../../core/outbox/outbox-cubit-context';
+import { useAppLinks } from '../../app-links';
+import { useNavigator } from '../../../shared/navigation/navigation';
+import { PlatformToken } from '../../../core/platform/platform-token';
+import { SettingsToken } from '../../../core/config/settings-token';
 import { logFailure } from '../../../core/error/failure-log';
 import { useService } from '../../../core/di/services-context';
 import { versionLine, type AppVersion } from '../../../core/platform/app-info/app-info';

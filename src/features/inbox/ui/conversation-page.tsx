@@ -1,9 +1,9 @@
 import { IonButton, IonIcon, IonTextarea, IonToast } from '@ionic/react';
 import { send } from 'ionicons/icons';
 import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { useOutboxCubit } from '../../../app/app-holders';
+import { useOutboxCubit } from '../../../core/outbox/outbox-cubit-context';
 import { logFailure } from '../../../core/error/failure-log';
-import { PushedPage } from '../../../app/navigation/pushed-page';
+import { PushedPage } from '../../../shared/navigation/pushed-page';
 import { useService } from '../../../core/di/services-context';
 import type { OutboxState } from '../../../core/outbox/outbox-state';
 import { OutboxStatus } from '../../../core/outbox/outbox-status';

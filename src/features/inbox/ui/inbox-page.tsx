@@ -25,9 +25,9 @@ import {
   personOutline,
 } from 'ionicons/icons';
 import { memo, useEffect, useRef, useState } from 'react';
-import { useAppLinks } from '../../../app/app-links';
-import { useNavigator } from '../../../app/navigation/navigation';
-import { PushedPage } from '../../../app/navigation/pushed-page';
+import { useAppLinks } from '../../app-links';
+import { useNavigator } from '../../../shared/navigation/navigation';
+import { PushedPage } from '../../../shared/navigation/pushed-page';
 import { failureText } from '../../../core/error/failure-text';
 import type { AppException } from '../../../core/error/app-exception';
 import { useService, useServiceOnUse } from '../../../core/di/services-context';

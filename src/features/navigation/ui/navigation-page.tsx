@@ -10,7 +10,7 @@ import { LocationServiceToken } from '../../../core/location/location-service';
 import { RoutingEngineToken } from '../../../core/routing/routing-engine';
 import type { TickSource } from '../../../core/async/ticks';
 import { useCubit } from '../../../core/state/use-cubit';
-import { PushedPage } from '../../../app/navigation/pushed-page';
+import { PushedPage } from '../../../shared/navigation/pushed-page';
 import { NavigationCubit } from './navigation-cubit';
 import { navigationView, type NavigationView } from './navigation-view';
 import { fitUserAndTarget, RouteMap } from './route-map';

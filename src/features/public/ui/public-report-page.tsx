@@ -12,9 +12,9 @@ import {
   useIonViewWillEnter,
 } from '@ionic/react';
 import { useState, type ReactNode } from 'react';
-import { LOGIN_PATH } from '../../../app/redirect-rule';
-import { describeFailure } from '../../../app/describe-failure';
-import { SettingsToken } from '../../../core/di/injection';
+import { LOGIN_PATH } from '../../../shared/navigation/route-paths';
+import { describeFailure } from '../../../core/error/failure-log';
+import { SettingsToken } from '../../../core/config/settings-token';
 import { useService } from '../../../core/di/services-context';
 import type { OutboxItem } from '../../../core/outbox/outbox-item';
 import { ExternalOpenerToken } from '../../../core/platform/external/external-opener';

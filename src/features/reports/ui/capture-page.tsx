@@ -19,8 +19,8 @@ import {
 } from '@ionic/react';
 import { camera, checkmark, checkmarkCircle, radioButtonOff, radioButtonOn } from 'ionicons/icons';
 import { useEffect, useMemo, useRef, useState } from 'react';
-import { useOutboxCubit } from '../../../app/app-holders';
-import { SettingsToken } from '../../../core/di/injection';
+import { useOutboxCubit } from '../../../core/outbox/outbox-cubit-context';
+import { SettingsToken } from '../../../core/config/settings-token';
 import { useService, useServicesAhead } from '../../../core/di/services-context';
 import type { LocationFix } from '../../../core/location/location-fix';
 import {

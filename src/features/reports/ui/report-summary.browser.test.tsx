@@ -4,16 +4,16 @@ import { BrowserRouter } from 'react-router-dom';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
-import { AppLinksProvider, type AppLinks } from '../../../app/app-links';
-import { NavigationHost } from '../../../app/navigation/navigation';
-import { PushedPage } from '../../../app/navigation/pushed-page';
+import { AppLinksProvider, type AppLinks } from '../../app-links';
+import { NavigationHost } from '../../../shared/navigation/navigation';
+import { PushedPage } from '../../../shared/navigation/pushed-page';
 import type { Settings } from '../../../core/config/settings';
 import {
   ExternalOpenerToken,
   type ExternalOpener,
 } from '../../../core/platform/external/external-opener';
 import { RecordingExternalOpener } from '../../../core/platform/external/recording-external-opener';
-import { SettingsToken } from '../../../core/di/injection';
+import { SettingsToken } from '../../../core/config/settings-token';
 import { ServiceRegistry } from '../../../core/di/service-registry';
 import { ServicesProvider } from '../../../core/di/services-context';
 import { expectAccessible } from '../../../testing/expect-accessible';

@@ -1,8 +1,8 @@
 import { IonButton, IonIcon } from '@ionic/react';
 import { imageOutline, navigate } from 'ionicons/icons';
 import { useState, type ReactNode } from 'react';
-import { useAppLinks } from '../../../app/app-links';
-import { useNavigator } from '../../../app/navigation/navigation';
+import { useAppLinks } from '../../app-links';
+import { useNavigator } from '../../../shared/navigation/navigation';
 import { GoogleMapsButton } from '../../../shared/ui/google-maps-button';
 import type { Report } from '../domain/report';
 import { isPressing, sizeLine } from '../domain/report-text';

@@ -5,9 +5,9 @@ import { afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
 import { AppHolders } from '../../../app/app-holders';
-import { NavigationHost } from '../../../app/navigation/navigation';
+import { NavigationHost } from '../../../shared/navigation/navigation';
 import type { Settings } from '../../../core/config/settings';
-import { SettingsToken } from '../../../core/di/injection';
+import { SettingsToken } from '../../../core/config/settings-token';
 import { ServiceRegistry } from '../../../core/di/service-registry';
 import { ServicesProvider } from '../../../core/di/services-context';
 import {

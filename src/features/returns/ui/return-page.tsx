@@ -1,10 +1,10 @@
 import { IonButton, IonCard, IonCardContent, IonCardHeader, IonCardTitle } from '@ionic/react';
 import { format } from 'date-fns';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { useOutboxCubit } from '../../../app/app-holders';
+import { useOutboxCubit } from '../../../core/outbox/outbox-cubit-context';
 import { describeFailure, logFailure } from '../../../core/error/failure-log';
-import { useCloseScreen } from '../../../app/navigation/navigation';
-import { PushedPage } from '../../../app/navigation/pushed-page';
+import { useCloseScreen } from '../../../shared/navigation/navigation';
+import { PushedPage } from '../../../shared/navigation/pushed-page';
 import { useService } from '../../../core/di/services-context';
 import { FormRules, type Answers } from '../../../core/forms/form-rules';
 import { jsonEquals, type JsonValue } from '../../../core/json/json-value';

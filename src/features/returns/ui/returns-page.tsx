@@ -9,11 +9,11 @@ import {
   type RefresherEventDetail,
 } from '@ionic/react';
 import { memo, useCallback, useEffect, useRef, useState } from 'react';
-import { useOutboxCubit } from '../../../app/app-holders';
+import { useOutboxCubit } from '../../../core/outbox/outbox-cubit-context';
 import { failureText } from '../../../core/error/failure-text';
 import { logFailure } from '../../../core/error/failure-log';
-import { useNavigator } from '../../../app/navigation/navigation';
-import { PushedPage } from '../../../app/navigation/pushed-page';
+import { useNavigator } from '../../../shared/navigation/navigation';
+import { PushedPage } from '../../../shared/navigation/pushed-page';
 import { useService } from '../../../core/di/services-context';
 import type { Result } from '../../../core/error/result';
 import type { OutboxCubit } from '../../../core/outbox/outbox-cubit';

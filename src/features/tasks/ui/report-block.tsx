@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { useAppLinks } from '../../../app/app-links';
+import { useAppLinks } from '../../app-links';
 import type { Report } from '../../reports/domain/report';
 import { reportLine } from '../domain/work-texts';
 

@@ -8,8 +8,8 @@ import {
 } from '@ionic/react';
 import { checkmark, refresh } from 'ionicons/icons';
 import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { useOutboxCubit } from '../../../app/app-holders';
-import { PushedPage } from '../../../app/navigation/pushed-page';
+import { useOutboxCubit } from '../../../core/outbox/outbox-cubit-context';
+import { PushedPage } from '../../../shared/navigation/pushed-page';
 import { failureText } from '../../../core/error/failure-text';
 import { BrandColours } from '../../../core/constants/brand';
 import { useService, useServicesAhead } from '../../../core/di/services-context';

@@ -1,8 +1,9 @@
 import { setupIonicReact } from '@ionic/react';
 import { describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
-import { appLinks, type AppLinks } from '../../../app/app-links';
-import { PushedPage } from '../../../app/navigation/pushed-page';
+import { appLinks } from '../../../app/app-links-table';
+import type { AppLinks } from '../../app-links';
+import { PushedPage } from '../../../shared/navigation/pushed-page';
 import { NetworkException } from '../../../core/error/app-exception';
 import { Err, Ok, type Result } from '../../../core/error/result';
 import { MSG_OFFLINE } from '../../../core/error/safe-api-call';

@@ -1,9 +1,9 @@
 import { IonButton, IonIcon, useIonToast } from '@ionic/react';
 import { chatbubblesOutline } from 'ionicons/icons';
 import { useCallback, useRef } from 'react';
-import { useOutboxCubit } from '../../../app/app-holders';
-import { useCloseScreen } from '../../../app/navigation/navigation';
-import { PushedPage } from '../../../app/navigation/pushed-page';
+import { useOutboxCubit } from '../../../core/outbox/outbox-cubit-context';
+import { useCloseScreen } from '../../../shared/navigation/navigation';
+import { PushedPage } from '../../../shared/navigation/pushed-page';
 import { useService } from '../../../core/di/services-context';
 import { OutboxReadMark } from '../../../core/outbox/outbox-read-mark';
 import {

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
-import { appLinks, type AppLinks } from '../../../app/app-links';
-import { PushedPage } from '../../../app/navigation/pushed-page';
+import { appLinks } from '../../../app/app-links-table';
+import type { AppLinks } from '../../app-links';
+import { PushedPage } from '../../../shared/navigation/pushed-page';
 import { MSG_CODE_NOT_LOADED } from '../../../core/async/loadable';
 import { Ok } from '../../../core/error/result';
 import { ChatSummary } from '../../inbox/domain/chat-summary';

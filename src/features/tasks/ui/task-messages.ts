@@ -1,7 +1,7 @@
 import { useIonToast } from '@ionic/react';
 import { useRef } from 'react';
-import { useAppLinks } from '../../../app/app-links';
-import { useNavigator } from '../../../app/navigation/navigation';
+import { useAppLinks } from '../../app-links';
+import { useNavigator } from '../../../shared/navigation/navigation';
 import { failureText } from '../../../core/error/failure-text';
 import { useServiceOnUse, useServices } from '../../../core/di/services-context';
 import { InboxRepositoryToken } from '../../inbox/domain/inbox-repository';

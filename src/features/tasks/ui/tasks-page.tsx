@@ -1,7 +1,7 @@
 import { busOutline, checkboxOutline, listOutline, warning } from 'ionicons/icons';
 import { useCallback, useMemo, useRef, useState } from 'react';
-import { useOutboxCubit } from '../../../app/app-holders';
-import { useNavigator } from '../../../app/navigation/navigation';
+import { useOutboxCubit } from '../../../core/outbox/outbox-cubit-context';
+import { useNavigator } from '../../../shared/navigation/navigation';
 import { failureText } from '../../../core/error/failure-text';
 import { useService } from '../../../core/di/services-context';
 import type { OutboxItem } from '../../../core/outbox/outbox-item';

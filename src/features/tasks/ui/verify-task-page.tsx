@@ -1,9 +1,9 @@
 import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
 import { listOutline } from 'ionicons/icons';
 import { useCallback, useRef, useState } from 'react';
-import { useOutboxCubit } from '../../../app/app-holders';
-import { useCloseScreen } from '../../../app/navigation/navigation';
-import { PushedPage } from '../../../app/navigation/pushed-page';
+import { useOutboxCubit } from '../../../core/outbox/outbox-cubit-context';
+import { useCloseScreen } from '../../../shared/navigation/navigation';
+import { PushedPage } from '../../../shared/navigation/pushed-page';
 import { useService, useServicesAhead } from '../../../core/di/services-context';
 import { LocationServiceToken } from '../../../core/location/location-service';
 import type { OutboxState } from '../../../core/outbox/outbox-state';

@@ -1,8 +1,8 @@
 import { IonButton, IonIcon } from '@ionic/react';
 import { cameraOutline, listOutline, locationOutline, megaphoneOutline } from 'ionicons/icons';
 import { useCallback, useRef, useState } from 'react';
-import { useOutboxCubit } from '../../../app/app-holders';
-import { useNavigator } from '../../../app/navigation/navigation';
+import { useOutboxCubit } from '../../../core/outbox/outbox-cubit-context';
+import { useNavigator } from '../../../shared/navigation/navigation';
 import { failureText } from '../../../core/error/failure-text';
 import { useService } from '../../../core/di/services-context';
 import { OutboxReadMark } from '../../../core/outbox/outbox-read-mark';

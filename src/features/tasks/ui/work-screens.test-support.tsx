@@ -5,12 +5,17 @@ import { BrowserRouter } from 'react-router-dom';
 import { afterEach, beforeAll, beforeEach, expect, inject } from 'vitest';
 import { render } from 'vitest-browser-react';
 import { AppHolders } from '../../../app/app-holders';
-import { appLinks, AppLinksProvider, type AppLinks } from '../../../app/app-links';
+import { appLinks } from '../../../app/app-links-table';
+import { AppLinksProvider, type AppLinks } from '../../app-links';
 import type { Settings } from '../../../core/config/settings';
-import { SettingsToken } from '../../../core/di/injection';
+import { SettingsToken } from '../../../core/config/settings-token';
 import { ExternalOpenerToken } from '../../../core/platform/external/external-opener';
 import { RecordingExternalOpener } from '../../../core/platform/external/recording-external-opener';
-import { NavigationHost, useNavigator, type Navigator } from '../../../app/navigation/navigation';
+import {
+  NavigationHost,
+  useNavigator,
+  type Navigator,
+} from '../../../shared/navigation/navigation';
 import { ServiceRegistry } from '../../../core/di/service-registry';
 import { ServicesProvider } from '../../../core/di/services-context';
 import { FakeLocationService, testFix } from '../../../testing/fake-location-service';

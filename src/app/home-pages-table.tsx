@@ -1,8 +1,5 @@
-import type { ReactNode } from 'react';
 import { lazyScreen } from '../shared/ui/lazy-screen';
-import type { AuthUser } from '../features/auth/domain/auth-user';
-import type { Membership } from '../features/auth/domain/membership';
-import type { HomeTabKind } from '../features/home/ui/home-tabs';
+import type { HomePages } from '../features/home/ui/home-pages';
 
 // Every tab's page is built with the shell and kept (the capture form starts on its fix at
 // once), but their code follows the shell's rather than delaying it.
@@ -16,20 +13,8 @@ const ReportsMapPage = lazyScreen(
   'ReportsMapPage',
 );
 
-/** What a tab page is built from. */
-export interface HomePageContext {
-  readonly user: AuthUser;
-  readonly membership: Membership;
-  /** This page's tab is the one shown. */
-  readonly active: boolean;
-  readonly community: boolean;
-  readonly switchAuthority: (authority: string) => void;
-  /** Selects the tab of a kind (the village page's raise action selects "Raise"). */
-  readonly selectTab: (kind: HomeTabKind) => void;
-}
-
 /** The pages of the home tabs, one for every kind of tab. */
-export const homePages: Partial<Record<HomeTabKind, (context: HomePageContext) => ReactNode>> = {
+export const homePages = {
   village: ({ active, selectTab }) => (
     <VillagePage active={active} onRaise={() => selectTab('capture')} />
   ),
@@ -53,4 +38,4 @@ export const homePages: Partial<Record<HomeTabKind, (context: HomePageContext) =
       active={active}
     />
   ),
-};
+} satisfies Required<HomePages>;

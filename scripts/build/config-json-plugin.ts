@@ -1,5 +1,5 @@
 import type { Plugin } from 'vite';
-import type { AppConfig } from './app-config.ts';
+import type { AppConfig } from '../app-config.ts';
 
 /**
  * Answers `/config.json` on the Vite development server with the given settings, ahead of the

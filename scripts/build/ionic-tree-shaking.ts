@@ -374,13 +374,13 @@ export function ionicTreeShaking(): Plugin {
       if (load().components.size < 20) {
         this.error(
           `@ionic/react changed: only ${load().components.size} of its components could be ` +
-            'split off. Check its dist/index.js and update scripts/ionic-tree-shaking.ts.',
+            'split off. Check its dist/index.js and update scripts/build/ionic-tree-shaking.ts.',
         );
       }
       if (loadIcons().size < 100) {
         this.error(
           `ionicons changed: only ${loadIcons().size} icons could be read from ionicons/icons. ` +
-            'Check its icons/index.mjs and update scripts/ionicons-split.ts.',
+            'Check its icons/index.mjs and update scripts/build/ionicons-split.ts.',
         );
       }
     },
@@ -432,7 +432,7 @@ export function ionicTreeShaking(): Plugin {
         this.error(
           `@ionic/core changed: none of its ${coreModules} component modules gives its style ` +
             'sheets as static get style(){return{ios:"…",md:"…"}}. Check ' +
-            '@ionic/core/components/*.js and update scripts/ionic-styles.ts.',
+            '@ionic/core/components/*.js and update scripts/build/ionic-styles.ts.',
         );
       }
     },

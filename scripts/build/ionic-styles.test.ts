@@ -46,7 +46,7 @@ describe('keeping only the style sheets of the app mode', () => {
 });
 
 describe('the installed @ionic/core components', () => {
-  const dir = fileURLToPath(new URL('../node_modules/@ionic/core/components/', import.meta.url));
+  const dir = fileURLToPath(new URL('../../node_modules/@ionic/core/components/', import.meta.url));
   const modules = readdirSync(dir).filter((f) => f.endsWith('.js'));
 
   it('keep their md style sheets and lose the iOS ones', () => {

@@ -1,7 +1,11 @@
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Plugin } from 'vite';
-import { policyForPage, withPolicyInPage, type PolicySettings } from './content-security-policy.ts';
+import {
+  policyForPage,
+  withPolicyInPage,
+  type PolicySettings,
+} from '../content-security-policy.ts';
 
 /**
  * Writes the content security policy into the built `index.html`, for the servers of the

@@ -1,1 +1,0 @@
-export { describeFailure } from '../core/error/failure-log';
