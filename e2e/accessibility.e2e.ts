@@ -1,6 +1,13 @@
 import { expect, test } from './support/test.ts';
-import { DEMO_PASSWORD, HomeScreen, LoginScreen, signIn } from './pages/app-pages.ts';
+import {
+  chooseWorkingIn,
+  DEMO_PASSWORD,
+  HomeScreen,
+  LoginScreen,
+  signIn,
+} from './pages/app-pages.ts';
 import { expectUsable } from './support/accessibility.ts';
+import { resetDevServer } from './support/dev-server.ts';
 
 // The narrowest phones in use: a label that fits here fits everywhere.
 test.use({ viewport: { width: 360, height: 780 } });
@@ -71,6 +78,111 @@ test.describe('with location allowed', () => {
     await expectUsable(page);
   });
 
+  test('a user of two authorities: the Me page and every screen opened from it', async ({
+    page,
+    context,
+  }) => {
+    await resetDevServer();
+    const home = await signIn(page, 'multi');
+    // The capture form of the first authority: its programme sheet, and the truck question.
+    await page.getByTestId('capture.programme').click();
+    await expect(page.locator('ion-action-sheet')).toBeVisible();
+    await expectUsable(page);
+    await page.locator('ion-action-sheet').getByRole('radio', { name: '— none —' }).click();
+    await expect(page.locator('ion-action-sheet')).toHaveCount(0);
+    await page.getByTestId('capture.truck').scrollIntoViewIfNeeded();
+    await expectUsable(page);
+
+    await home.tab('me').click();
+    await expect(page.getByTestId('me.working-in')).toBeVisible();
+    await expectUsable(page);
+
+    // 1. The sheet of authorities.
+    await page.getByTestId('me.working-in').click();
+    await expect(page.locator('ion-action-sheet')).toBeVisible();
+    await expectUsable(page);
+    await page.keyboard.press('Escape');
+    await expect(page.locator('ion-action-sheet')).toHaveCount(0);
+
+    // 2. "Send now" without signal: the toast and its button.
+    await context.setOffline(true);
+    await page.getByTestId('me.send-now').click();
+    await expect(page.getByTestId('outbox.offline')).toBeVisible();
+    await expectUsable(page);
+    await page.getByTestId('outbox.offline').getByRole('button', { name: 'OK' }).click();
+    await context.setOffline(false);
+
+    // 3. The other areas' map packs, 4. one of them downloading and installed.
+    await page.getByTestId('offline-maps.others').click();
+    await expectUsable(page);
+    await page.getByTestId('mappack.kla-nakawa.download').click();
+    await expect(page.getByTestId('mappack.kla-nakawa')).toContainText('Installed', {
+      timeout: 30_000,
+    });
+    await expectUsable(page);
+
+    // 5. The returns, 6. a return's form with its yes/no questions.
+    await page.getByTestId('me.returns').click();
+    await expect(page.getByTestId('returns.list')).toBeVisible();
+    await expectUsable(page);
+    await page.locator('[data-testid^="returns.due."]').first().click();
+    await expect(page.getByTestId('return.form')).toBeVisible();
+    await expectUsable(page);
+    await page.locator('.vl-form-bool').first().scrollIntoViewIfNeeded();
+    await expectUsable(page);
+    // Back from the form, then from the returns (the screen below keeps its own button).
+    for (const screen of ['return.form', 'returns.list']) {
+      await page.getByTestId('nav.back').last().click();
+      await expect(page.getByTestId(screen)).toHaveCount(0);
+    }
+    await expect(page.getByTestId('me.working-in')).toBeVisible();
+
+    // 7. The sign-out question, cancelled.
+    await page.getByTestId('me.signout').click();
+    await expect(page.locator('ion-alert')).toBeVisible();
+    await expectUsable(page);
+    await page.locator('ion-alert').getByRole('button', { name: 'Cancel' }).click();
+    await expect(page.locator('ion-alert')).toHaveCount(0);
+
+    // 8. The Me page of the second authority, in another role.
+    await chooseWorkingIn(page, 'Wakiso Town Council');
+    await expect(page.getByTestId('me.role')).toHaveText('Field officer · Health inspector');
+    await expectUsable(page);
+  });
+
+  test('crew: the reports as a list, the legend, and a report opened from the list', async ({
+    page,
+  }) => {
+    const home = await signIn(page, 'crew');
+    await home.tab('map').click();
+    await expect(page.getByTestId('map.count')).toHaveText(/^[1-9][0-9]* piles?$/);
+    await page.getByTestId('map.legend.toggle').click();
+    await expect(page.getByTestId('map.legend')).toBeVisible();
+    await expectUsable(page);
+    await page.getByTestId('map.legend.toggle').click();
+
+    await page.getByTestId('map.view.list').click();
+    await expect(page.getByTestId('map.list')).toBeVisible();
+    await page.getByTestId('map.locate').click();
+    await expect(page.getByTestId('map.list.order')).toHaveText('Nearest first.');
+    await expectUsable(page);
+    const first = page.locator('.vl-map-list-entry').first();
+    const reference = (await first.locator('.vl-mono').textContent()) ?? '';
+    await first.click();
+    await expect(page.getByTestId('report.reference')).toHaveText(reference);
+    await expectUsable(page);
+  });
+
+  test('crew: a run with a finished stop, dimmed and still readable', async ({ page }) => {
+    await resetDevServer();
+    const home = await signIn(page, 'crew');
+    await home.tab('work').click();
+    await page.getByTestId('run.R-501').click();
+    await expect(page.getByTestId('stop.1')).toHaveAttribute('data-done', 'true');
+    await page.getByTestId('stop.1').scrollIntoViewIfNeeded();
+    await expectUsable(page);
+  });
+
   test('a supervisor, a resident, a user without membership, and the public report form', async ({
     page,
   }) => {
@@ -119,5 +231,16 @@ test('location refused: the tile says so at once with how to allow it, and keeps
   await expect(page.getByTestId('gps.help')).toContainText('Permissions');
   await expect(page.getByTestId('gps.retake')).toBeVisible();
   await expect(page.getByTestId('gps.busy')).toHaveCount(0);
+  await expectUsable(page);
+});
+
+test('location refused: "Show my position" on the map says so and how to allow it', async ({
+  page,
+}) => {
+  const home = await signIn(page, 'crew');
+  await home.tab('map').click();
+  await page.getByTestId('map.locate').click();
+  await expect(page.getByTestId('map.locate.error')).toContainText('Location permission denied.');
+  await expect(page.getByTestId('map.locate.help')).toContainText('Permissions');
   await expectUsable(page);
 });

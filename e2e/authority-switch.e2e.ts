@@ -1,6 +1,6 @@
 import { expect, test } from './support/test.ts';
 import { devSubmissions, resetDevServer } from './support/dev-server.ts';
-import { signIn } from './pages/app-pages.ts';
+import { chooseWorkingIn, signIn } from './pages/app-pages.ts';
 
 // The submissions are read back: none of an earlier flow's may be among them.
 test.beforeEach(resetDevServer);
@@ -25,8 +25,7 @@ test("switching authority on the Me page changes the next request's X-Authority"
 
   await home.tab('me').click();
   await expect(home.title).toHaveText('Nakawa Division');
-  await page.getByTestId('me.working-in').click();
-  await page.locator('ion-popover').getByText('Wakiso Town Council').click();
+  await chooseWorkingIn(page, 'Wakiso Town Council');
   await expect(home.title).toHaveText('Wakiso Town Council');
 
   // The capture form is built afresh for the new authority and its pile goes out under it.

@@ -1,5 +1,11 @@
 import { expect, test, type Page } from './support/test.ts';
-import { DEMO_PASSWORD, HomeScreen, LoginScreen, signIn } from './pages/app-pages.ts';
+import {
+  chooseWorkingIn,
+  DEMO_PASSWORD,
+  HomeScreen,
+  LoginScreen,
+  signIn,
+} from './pages/app-pages.ts';
 
 /** Every request to the API that carried an `X-Authority` header. */
 function authorityHeaders(page: Page): string[] {
@@ -112,12 +118,7 @@ test.describe('Me page', () => {
     await expect(home.title).toHaveText('Nakawa Division');
     const select = page.getByTestId('me.working-in');
     await expect(select).toBeVisible();
-    await select.click();
-    await page
-      .locator('ion-popover ion-radio, ion-popover ion-item')
-      .filter({ hasText: 'Wakiso Town Council' })
-      .first()
-      .click();
+    await chooseWorkingIn(page, 'Wakiso Town Council');
     await expect(home.title).toHaveText('Wakiso Town Council');
     await expect(page.getByTestId('me.role')).toHaveText('Field officer · Health inspector');
     // The tab stays where it was, and going back to the first tab keeps the new authority.
@@ -152,8 +153,7 @@ test.describe('Me page', () => {
   }) => {
     const home = await signIn(page, 'multi');
     await home.tab('me').click();
-    await page.getByTestId('me.working-in').click();
-    await page.locator('ion-popover').getByText('Wakiso Town Council').click();
+    await chooseWorkingIn(page, 'Wakiso Town Council');
     await expect(home.title).toHaveText('Wakiso Town Council');
     await page.getByTestId('me.signout').click();
     await page.locator('ion-alert').getByRole('button', { name: 'Log out' }).click();

@@ -56,6 +56,13 @@ export class HomeScreen {
   }
 }
 
+/** On the Me page of a user of several authorities: works in the one of that name. */
+export async function chooseWorkingIn(page: Page, authorityName: string): Promise<void> {
+  await page.getByTestId('me.working-in').click();
+  await page.locator('ion-action-sheet').getByRole('radio', { name: authorityName }).click();
+  await expect(page.locator('ion-action-sheet')).toHaveCount(0);
+}
+
 /** Signs in from a fresh start and waits for home. */
 export async function signIn(page: Page, username: string): Promise<HomeScreen> {
   const login = new LoginScreen(page);

@@ -31,7 +31,11 @@ export async function expectUsable(page: Page): Promise<void> {
   expect(seriousViolationsReport(violations as axe.Result[])).toBeUndefined();
 
   const small = await page.evaluate((selector) => {
-    return [...document.querySelectorAll<HTMLElement>(selector)]
+    // A toast draws its buttons inside its own shadow root, out of reach of a document query.
+    const toastButtons = [...document.querySelectorAll('ion-toast')].flatMap((toast) => [
+      ...(toast.shadowRoot?.querySelectorAll<HTMLElement>('button') ?? []),
+    ]);
+    return [...document.querySelectorAll<HTMLElement>(selector), ...toastButtons]
       .filter(
         (el) => el.parentElement?.closest(selector) === null && el.closest('[hidden]') === null,
       )

@@ -1,4 +1,5 @@
 import { LocationPermissionException } from '../error/app-exception';
+import { allowLocationThen } from './allow-location';
 import { Cubit } from '../state/cubit';
 import type { LocationFix } from './location-fix';
 import type { LocationService } from './location-service';
@@ -143,9 +144,7 @@ export class GpsCaptureCubit extends Cubit<GpsCaptureState> {
   }
 }
 
-export const MSG_ALLOW_LOCATION =
-  'To allow it, open the phone\u2019s settings for this app (in a browser: the padlock beside ' +
-  'the address) \u203a Permissions \u203a Location \u203a Allow, then tap Retake.';
+export const MSG_ALLOW_LOCATION = allowLocationThen('tap Retake');
 
 export type GpsTileTone = 'none' | 'good' | 'weak';
 

@@ -57,6 +57,9 @@ export function roleLine(membership: Membership): string {
     : membership.role.label;
 }
 
+/** The sheet of authorities, named after its field for a screen reader. */
+const WORKING_IN_SHEET = { header: 'Working in' } as const;
+
 const isSending = (outbox: OutboxState): boolean => outbox.sending;
 
 function useAppVersion(): AppVersion | undefined {
@@ -139,30 +142,35 @@ export function MePage({ user, membership, onSwitchAuthority, active = true }: M
             <p data-testid="me.authority">{membership.authorityName}</p>
           </IonLabel>
         </IonItem>
+      </IonList>
 
-        {user.memberships.length >= 2 ? (
-          <div className="vl-me-working-in">
-            <IonSelect
-              data-testid="me.working-in"
-              label="Working in"
-              labelPlacement="floating"
-              fill="outline"
-              interface="popover"
-              value={membership.authority}
-              onIonChange={(e) => {
-                const code = String(e.detail.value ?? '');
-                if (code !== '' && code !== membership.authority) onSwitchAuthority(code);
-              }}
-            >
-              {user.memberships.map((m) => (
-                <IonSelectOption key={m.authority} value={m.authority}>
-                  {m.authorityName}
-                </IonSelectOption>
-              ))}
-            </IonSelect>
-          </div>
-        ) : null}
+      {/* Outside the list: a list may hold only its entries, and the field is none. Its
+          choices open in a named sheet (a pop-up's own markup breaks the ARIA rules). */}
+      {user.memberships.length >= 2 ? (
+        <div className="vl-me-working-in">
+          <IonSelect
+            data-testid="me.working-in"
+            label="Working in"
+            labelPlacement="floating"
+            fill="outline"
+            interface="action-sheet"
+            interfaceOptions={WORKING_IN_SHEET}
+            value={membership.authority}
+            onIonChange={(e) => {
+              const code = String(e.detail.value ?? '');
+              if (code !== '' && code !== membership.authority) onSwitchAuthority(code);
+            }}
+          >
+            {user.memberships.map((m) => (
+              <IonSelectOption key={m.authority} value={m.authority}>
+                {m.authorityName}
+              </IonSelectOption>
+            ))}
+          </IonSelect>
+        </div>
+      ) : null}
 
+      <IonList lines="none">
         <IonItemDivider className="vl-divider" />
 
         <IonItem>

@@ -1,4 +1,5 @@
 import { Brand, BrandColours } from '../../../core/constants/brand';
+import { formatDistance } from '../../../core/geo/distance-text';
 import { GuidanceMode } from '../../../core/routing/routing-engine';
 import {
   ARRIVAL_RADIUS_M,
@@ -38,14 +39,7 @@ export const TIER_TEXT_COLOURS: Readonly<Record<ProximityTier, string>> = Object
   far: NAV_COLOURS.ink,
 });
 
-/**
- * Below 1000 m whole metres ("999 m"; 999.6 m reads "1000 m"), from 1000 m kilometres with
- * one decimal ("2.3 km").
- */
-export function formatDistance(meters: number): string {
-  if (meters < 1000) return `${Math.round(meters)} m`;
-  return `${(meters / 1000).toFixed(1)} km`;
-}
+export { formatDistance };
 
 export const NO_VALUE = '—';
 

@@ -15,3 +15,23 @@ export function statusColour(status: string): string {
     ? (STATUS_COLOURS[status] ?? OTHER_STATUS_COLOUR)
     : OTHER_STATUS_COLOUR;
 }
+
+/** One line of the map's legend: a status, its name on screen, and its colour. */
+export interface LegendEntry {
+  /** The status key, or "other" for every status the app does not know. */
+  readonly status: string;
+  readonly label: string;
+  readonly colour: string;
+}
+
+/** What each dot colour on the map stands for, in the order a report moves through them. */
+export const STATUS_LEGEND: readonly LegendEntry[] = Object.freeze(
+  [
+    { status: 'submitted', label: 'New' },
+    { status: 'verifying', label: 'Being verified' },
+    { status: 'verified', label: 'Verified' },
+    { status: 'scheduled', label: 'Scheduled' },
+    { status: 'resolved', label: 'Resolved' },
+    { status: 'other', label: 'Other status' },
+  ].map((entry) => Object.freeze({ ...entry, colour: statusColour(entry.status) })),
+);

@@ -74,6 +74,9 @@ function MarkedSection({
   );
 }
 
+/** The programme sheet, named after its field for a screen reader. */
+const PROGRAMME_SHEET = { header: 'Programme' } as const;
+
 /** The authority's programme the report belongs to (staff, once there are any). */
 export function ProgrammeChoice({
   programmes,
@@ -87,6 +90,7 @@ export function ProgrammeChoice({
       labelPlacement="floating"
       fill="outline"
       interface="action-sheet"
+      interfaceOptions={PROGRAMME_SHEET}
       value={values.programme ?? ''}
       onIonChange={(e) => {
         const slug = e.detail.value as string;

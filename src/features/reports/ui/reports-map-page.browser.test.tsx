@@ -1,12 +1,17 @@
 import '@ionic/react/css/core.css';
 import { setupIonicReact } from '@ionic/react';
 import { afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
-import { page } from 'vitest/browser';
+import { page, userEvent } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
 import type { Settings } from '../../../core/config/settings';
 import { SettingsToken } from '../../../core/config/settings-token';
 import { ServiceRegistry } from '../../../core/di/service-registry';
-import { AuthException, NetworkException } from '../../../core/error/app-exception';
+import {
+  AuthException,
+  LocationPermissionException,
+  NetworkException,
+  NoGpsFixException,
+} from '../../../core/error/app-exception';
 import { Err, Ok, type Result } from '../../../core/error/result';
 import { LocationServiceToken } from '../../../core/location/location-service';
 import { MapPacksCubit } from '../../../core/maps/map-packs-cubit';
@@ -19,7 +24,8 @@ import { FakeLocationService, testFix } from '../../../testing/fake-location-ser
 import { type OpenReports, type ReportsRepository } from '../data/reports-repository';
 import { Report } from '../domain/report';
 import { MSG_READ_OFFLINE } from '../../../core/error/failure-text';
-import { MSG_OFFLINE_REPORTS, ReportsMapPage } from './reports-map-page';
+import { MSG_ALLOW_LOCATION_MAP, MSG_OFFLINE_REPORTS, ReportsMapPage } from './reports-map-page';
+import { STATUS_LEGEND } from '../domain/status-colour';
 import { ReportSheetHost } from './report-sheet';
 import { OfflineTilesToken } from '../../../core/maps/map-tokens';
 import { ReportsRepositoryToken } from '../data/reports-tokens';
@@ -298,6 +304,133 @@ describe('ReportsMapPage', () => {
       }
       const card = rect(document.querySelector('.vl-map-filter-card'));
       expect(rect(banner().element()).top).toBeGreaterThanOrEqual(card.bottom);
+    });
+  });
+
+  describe('the list beside the map', () => {
+    const listIds = () =>
+      [...document.querySelectorAll('[data-testid^="map.list."]')]
+        .map((el) => el.getAttribute('data-testid') ?? '')
+        .filter((id) => /^map\.list\.\d+$/.test(id));
+
+    it('lists what the filter shows, with the same count, nearest first once located', async () => {
+      const reports = new ScriptedReports();
+      const far = report('submitted', 0.36, 32.6);
+      const near = report('verified', 0.3501, 32.6);
+      const middle = report('submitted', 0.352, 32.6);
+      reports.answers = [served([far, near, middle])];
+      const location = new FakeLocationService().queueFix(testFix(8, { lat: 0.35, lng: 32.6 }));
+      await show(reports, location, { width: 360 });
+      await expect.element(count()).toHaveTextContent('3 piles');
+      await page.getByTestId('map.view.list').click();
+      await expect
+        .element(page.getByTestId('map.view.list'))
+        .toHaveAttribute('aria-pressed', 'true');
+      // In the order the server sent them until the position is known.
+      expect(listIds()).toEqual([far, near, middle].map((r) => `map.list.${r.id}`));
+      await expect
+        .element(page.getByTestId('map.list.order'))
+        .toHaveTextContent('Show my position to put the nearest first.');
+      await expectAccessible();
+
+      await page.getByTestId('map.locate').click();
+      await expect.element(page.getByTestId('map.list.order')).toHaveTextContent('Nearest first.');
+      expect(listIds()).toEqual([near, middle, far].map((r) => `map.list.${r.id}`));
+      await expect
+        .element(page.getByTestId(`map.list.${near.id}`))
+        .toHaveTextContent(`${near.reference}verified11 m away`);
+
+      await page.getByTestId('map.filter.submitted').click();
+      await expect.element(count()).toHaveTextContent('2 piles');
+      expect(listIds()).toEqual([middle, far].map((r) => `map.list.${r.id}`));
+      await page.getByTestId('map.filter.scheduled').click();
+      await expect.element(count()).toHaveTextContent('0 piles');
+      await expect
+        .element(page.getByTestId('map.list.empty'))
+        .toHaveTextContent('No reports with the status Scheduled.');
+      expect(listIds()).toEqual([]);
+      await expectAccessible();
+    });
+
+    it('opens the report sheet from an entry, by keyboard as well', async () => {
+      const reports = new ScriptedReports();
+      const one = report('scheduled', 0.31, 32.57);
+      reports.answers = [served([report('submitted', 0.32, 32.58), one])];
+      await show(reports);
+      await expect.element(count()).toHaveTextContent('2 piles');
+      await page.getByTestId('map.view.list').click();
+      const entry = page.getByTestId(`map.list.${one.id}`).element() as HTMLButtonElement;
+      entry.focus();
+      await userEvent.keyboard('{Enter}');
+      await expect.element(page.getByTestId('report.reference')).toHaveTextContent(one.reference);
+    });
+
+    it('names each dot colour in the legend, in the colour the dots are drawn', async () => {
+      await show(new ScriptedReports(), undefined, { width: 360 });
+      await expect.element(count()).toHaveTextContent('0 piles');
+      const toggle = page.getByTestId('map.legend.toggle');
+      await expect.element(toggle).toHaveAttribute('aria-expanded', 'false');
+      await toggle.click();
+      await expect.element(toggle).toHaveAttribute('aria-expanded', 'true');
+      const shown = STATUS_LEGEND.map((e) => {
+        const line = page.getByTestId(`map.legend.${e.status}`).element();
+        const swatch = line.querySelector('.vl-map-swatch') as HTMLElement;
+        return [line.textContent, getComputedStyle(swatch).backgroundColor];
+      });
+      const rgb = (hex: string) =>
+        `rgb(${[1, 3, 5].map((i) => parseInt(hex.slice(i, i + 2), 16)).join(', ')})`;
+      expect(shown).toEqual([
+        ['New', rgb('#D97706')],
+        ['Being verified', rgb('#7C3AED')],
+        ['Verified', rgb('#DC2626')],
+        ['Scheduled', rgb('#2563EB')],
+        ['Resolved', rgb('#16A34A')],
+        ['Other status', rgb('#5B6B73')],
+      ]);
+      await expectAccessible();
+      await toggle.click();
+      await expect.element(page.getByTestId('map.legend')).not.toBeInTheDocument();
+    });
+  });
+
+  describe('"Show my position" without a position', () => {
+    it('says the permission is refused and how to allow it, until a later fix', async () => {
+      const reports = new ScriptedReports();
+      reports.answers = [served([report('submitted', 0.31, 32.57)])];
+      const location = new FakeLocationService()
+        .queueError(new LocationPermissionException('Location permission denied.'))
+        .queueFix(testFix(8, { lat: 0.35, lng: 32.6 }));
+      await show(reports, location, { width: 360 });
+      await expect.element(count()).toHaveTextContent('1 pile');
+      await page.getByTestId('map.locate').click();
+      await expect
+        .element(page.getByTestId('map.locate.error'))
+        .toHaveTextContent('Location permission denied.');
+      await expect
+        .element(page.getByTestId('map.locate.help'))
+        .toHaveTextContent(MSG_ALLOW_LOCATION_MAP);
+      expect(MSG_ALLOW_LOCATION_MAP).toContain('Permissions');
+      expect(MSG_ALLOW_LOCATION_MAP).toMatch(/tap Show my position again\.$/);
+      await expectAccessible();
+
+      await page.getByTestId('map.locate').click();
+      await expect.poll(tileZooms).toEqual([16]);
+      await expect.element(page.getByTestId('map.locate.error')).not.toBeInTheDocument();
+    });
+
+    it('says why when location is off, without the permission steps, and closes', async () => {
+      const location = new FakeLocationService().queueError(
+        new NoGpsFixException('Location services are off.'),
+      );
+      await show(new ScriptedReports(), location);
+      await expect.element(count()).toHaveTextContent('0 piles');
+      await page.getByTestId('map.locate').click();
+      await expect
+        .element(page.getByTestId('map.locate.error'))
+        .toHaveTextContent('Location services are off.');
+      expect(page.getByTestId('map.locate.help').query()).toBeNull();
+      await page.getByTestId('map.locate.error.close').click();
+      await expect.element(page.getByTestId('map.locate.error')).not.toBeInTheDocument();
     });
   });
 });

@@ -1,10 +1,12 @@
 import 'leaflet/dist/leaflet.css';
 import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
-import { locateOutline, refreshOutline } from 'ionicons/icons';
+import { closeOutline, locateOutline, refreshOutline } from 'ionicons/icons';
 import L from 'leaflet';
 import { useCallback, useEffect, useMemo, useRef, useState, type RefObject } from 'react';
 import { AttributionControl, MapContainer } from 'react-leaflet';
+import { LocationPermissionException } from '../../../core/error/app-exception';
 import { failureText } from '../../../core/error/failure-text';
+import { allowLocationThen } from '../../../core/location/allow-location';
 import { useService, useServicesAhead } from '../../../core/di/services-context';
 import type { Result } from '../../../core/error/result';
 import { LocationServiceToken } from '../../../core/location/location-service';
@@ -15,30 +17,29 @@ import { OfflineMapPrompt } from '../../../shared/ui/offline-maps';
 import { useShown } from '../../../shared/ui/use-shown';
 import { type OpenReports } from '../data/reports-repository';
 import type { Report } from '../domain/report';
+import { filtered, listedReports, STATUS_FILTERS, type StatusFilter } from '../domain/report-list';
 import { pileCount } from '../domain/report-text';
 import { MeDot, ReportDots } from './report-dots';
+import { MapLegend, ReportList } from './report-list';
 import { showReportSheet } from './report-sheet-requests';
 import './reports-map-page.css';
 import { ReportsRepositoryToken } from '../data/reports-tokens';
 
 export const MSG_OFFLINE_REPORTS = 'Offline — showing the last downloaded reports.';
 
-export const STATUS_FILTERS = [
-  { key: 'all', label: 'All open' },
-  { key: 'submitted', label: 'New' },
-  { key: 'verified', label: 'Verified' },
-  { key: 'scheduled', label: 'Scheduled' },
+export { filtered, STATUS_FILTERS, type StatusFilter };
+
+/** The two ways of showing the reports: dots on the map, or a list a screen reader can read. */
+const VIEWS = [
+  { key: 'map', label: 'On the map', asList: false },
+  { key: 'list', label: 'As a list', asList: true },
 ] as const;
 
-export type StatusFilter = (typeof STATUS_FILTERS)[number]['key'];
+/** How to let the map have the position after refusing it. */
+export const MSG_ALLOW_LOCATION_MAP = allowLocationThen('tap Show my position again');
 
 const START_CENTRE: L.LatLngTuple = [0.3555, 32.526];
 const START_ZOOM = 12;
-
-/** The reports a filter lets through: all of them, or those of one status. */
-export function filtered(reports: readonly Report[], filter: StatusFilter): Report[] {
-  return filter === 'all' ? [...reports] : reports.filter((r) => r.status === filter);
-}
 
 /**
  * Places the camera on the reports: one at zoom 16, more fitted with room for the bars. The
@@ -60,31 +61,45 @@ export function fitCamera(map: L.Map, reports: readonly Report[]): void {
   });
 }
 
-/** The name of the page's CSS property that holds the height of its bottom controls. */
+/** The names of the page's CSS properties that hold the heights of its top and bottom controls. */
+const TOP_INSET = '--vl-map-top-inset';
 const BOTTOM_INSET = '--vl-map-bottom-inset';
 
 /**
- * Keeps the map's attribution above the controls at the bottom of the page, whatever their
- * height (the offline map card comes and goes, and its text wraps on a narrow phone).
+ * Keeps the map's attribution above the controls at the bottom of the page, and the list's
+ * first and last entries clear of the controls over it, whatever their height (the offline map
+ * card and the banner come and go, and their text wraps on a narrow phone).
  */
-function useBottomInset(
+function useInsets(
   root: RefObject<HTMLElement | null>,
+  top: RefObject<HTMLElement | null>,
   bottom: RefObject<HTMLElement | null>,
 ): void {
   useEffect(() => {
     const page = root.current;
-    const controls = bottom.current;
-    if (!page || !controls) return;
+    const upper = top.current;
+    const lower = bottom.current;
+    if (!page || !upper || !lower) return;
     const measure = () => {
-      const inset = page.getBoundingClientRect().bottom - controls.getBoundingClientRect().top;
-      page.style.setProperty(BOTTOM_INSET, `${Math.max(0, Math.ceil(inset))}px`);
+      const box = page.getBoundingClientRect();
+      const above = upper.getBoundingClientRect().bottom - box.top;
+      const below = box.bottom - lower.getBoundingClientRect().top;
+      page.style.setProperty(TOP_INSET, `${Math.max(0, Math.ceil(above))}px`);
+      page.style.setProperty(BOTTOM_INSET, `${Math.max(0, Math.ceil(below))}px`);
     };
     measure();
     const watcher = new ResizeObserver(measure);
-    watcher.observe(controls);
+    watcher.observe(upper);
+    watcher.observe(lower);
     watcher.observe(page);
     return () => watcher.disconnect();
-  }, [root, bottom]);
+  }, [root, top, bottom]);
+}
+
+/** Why "Show my position" found none, and, for a refused permission, how to allow it. */
+interface LocateFailure {
+  readonly message: string;
+  readonly help: string | undefined;
 }
 
 export interface ReportsMapPageProps {
@@ -112,14 +127,20 @@ export function ReportsMapPage({ authority, active }: ReportsMapPageProps) {
   const [error, setError] = useState<string | undefined>(undefined);
   const [me, setMe] = useState<MapCoordinate | undefined>(undefined);
   const [filter, setFilter] = useState<StatusFilter>('all');
+  const [asList, setAsList] = useState(false);
+  const [legendShown, setLegendShown] = useState(false);
+  const [locating, setLocating] = useState(false);
+  const [locateFailure, setLocateFailure] = useState<LocateFailure | undefined>(undefined);
   const map = useRef<L.Map | null>(null);
   const fitted = useRef(false);
   const latest = useRef<readonly Report[]>([]);
   const shownRef = useShown();
   const wasActive = useRef<boolean | undefined>(undefined);
   const root = useRef<HTMLDivElement>(null);
+  const top = useRef<HTMLDivElement>(null);
   const bottom = useRef<HTMLDivElement>(null);
-  useBottomInset(root, bottom);
+  const locateRunning = useRef(false);
+  useInsets(root, top, bottom);
 
   // Runs after each load, once the map is ready and when it gets its size: whichever comes
   // last does the fitting. A map not laid out yet (its tab still hidden) has no size to fit
@@ -165,9 +186,24 @@ export function ReportsMapPage({ authority, active }: ReportsMapPageProps) {
     if (before === undefined || (active && !before)) void load();
   }, [active, load]);
 
+  // A fix can take seconds: the button shows it is at work, and a second tap waits for it.
   const locate = async () => {
+    if (locateRunning.current) return;
+    locateRunning.current = true;
+    setLocating(true);
     const fix = await location.currentFix();
-    if (!fix.ok || !shownRef.current) return;
+    locateRunning.current = false;
+    if (!shownRef.current) return;
+    setLocating(false);
+    if (!fix.ok) {
+      const denied = fix.error instanceof LocationPermissionException;
+      setLocateFailure({
+        message: fix.error.message,
+        help: denied ? MSG_ALLOW_LOCATION_MAP : undefined,
+      });
+      return;
+    }
+    setLocateFailure(undefined);
     setMe(fix.value.position);
     map.current?.setView([fix.value.position.lat, fix.value.position.lng], 16, {
       animate: false,
@@ -175,6 +211,13 @@ export function ReportsMapPage({ authority, active }: ReportsMapPageProps) {
   };
 
   const visible = useMemo(() => filtered(reports, filter), [reports, filter]);
+  const listed = useMemo(
+    () => (asList ? listedReports(reports, filter, me) : []),
+    [asList, reports, filter, me],
+  );
+  const filterLabel = STATUS_FILTERS.find((f) => f.key === filter)?.label ?? '';
+  const emptyText =
+    filter === 'all' ? 'No open reports.' : `No reports with the status ${filterLabel}.`;
   const open = useCallback((report: Report) => void showReportSheet(report), []);
   const banner = error ?? (fromCache ? MSG_OFFLINE_REPORTS : undefined);
 
@@ -197,7 +240,16 @@ export function ReportsMapPage({ authority, active }: ReportsMapPageProps) {
         {me ? <MeDot position={me} /> : null}
       </MapContainer>
 
-      <div className="vl-map-top">
+      {asList ? (
+        <ReportList
+          entries={listed}
+          located={me !== undefined}
+          emptyText={emptyText}
+          onOpen={open}
+        />
+      ) : null}
+
+      <div className="vl-map-top" ref={top}>
         <div className="vl-map-filter-card">
           <div className="vl-map-filters" role="group" aria-label="Show reports">
             {STATUS_FILTERS.map((f) => (
@@ -230,6 +282,34 @@ export function ReportsMapPage({ authority, active }: ReportsMapPageProps) {
           )}
         </div>
 
+        <div className="vl-map-views">
+          <div className="vl-map-view-choice" role="group" aria-label="Show the reports">
+            {VIEWS.map((v) => (
+              <button
+                key={v.key}
+                type="button"
+                className="vl-map-filter"
+                data-testid={`map.view.${v.key}`}
+                aria-pressed={asList === v.asList}
+                onClick={() => setAsList(v.asList)}
+              >
+                {v.label}
+              </button>
+            ))}
+          </div>
+          <button
+            type="button"
+            className="vl-map-filter"
+            data-testid="map.legend.toggle"
+            aria-expanded={legendShown}
+            aria-controls={legendShown ? 'vl-map-legend' : undefined}
+            onClick={() => setLegendShown((v) => !v)}
+          >
+            Colours
+          </button>
+        </div>
+        {legendShown ? <MapLegend id="vl-map-legend" /> : null}
+
         {banner !== undefined ? (
           <div className="vl-map-banner" role="status" data-testid="map.banner">
             {banner}
@@ -238,6 +318,28 @@ export function ReportsMapPage({ authority, active }: ReportsMapPageProps) {
       </div>
 
       <div className="vl-map-bottom" ref={bottom}>
+        {locateFailure !== undefined ? (
+          <div className="vl-map-notice-place">
+            <div className="vl-map-notice" role="alert" data-testid="map.locate.error">
+              <div className="vl-map-notice-text">
+                <strong>{locateFailure.message}</strong>
+                {locateFailure.help !== undefined ? (
+                  <span data-testid="map.locate.help">{locateFailure.help}</span>
+                ) : null}
+              </div>
+              <button
+                type="button"
+                className="vl-map-notice-close"
+                data-testid="map.locate.error.close"
+                aria-label="Close"
+                title="Close"
+                onClick={() => setLocateFailure(undefined)}
+              >
+                <IonIcon icon={closeOutline} aria-hidden="true" />
+              </button>
+            </div>
+          </div>
+        ) : null}
         <div className="vl-map-prompt">
           <OfflineMapPrompt authority={authority} />
         </div>
@@ -251,9 +353,14 @@ export function ReportsMapPage({ authority, active }: ReportsMapPageProps) {
             data-testid="map.locate"
             aria-label="Show my position"
             title="Show my position"
+            aria-busy={locating}
             onClick={() => void locate()}
           >
-            <IonIcon icon={locateOutline} aria-hidden="true" />
+            {locating ? (
+              <IonSpinner name="crescent" aria-hidden="true" />
+            ) : (
+              <IonIcon icon={locateOutline} aria-hidden="true" />
+            )}
           </button>
         </div>
       </div>
