@@ -125,7 +125,7 @@ function lazyLoadingRules() {
   });
   return [
     restrictSyntax(['src/**'], LAZY_LOADING_SYNTAX, [
-      'src/core/di/injection.ts',
+      'src/app/injection.ts',
       // The helper itself.
       'src/shared/ui/lazy-screen.tsx',
       // Platform facilities, fetched by the registry's recipes.
@@ -134,7 +134,7 @@ function lazyLoadingRules() {
       'src/core/maps/map-packs-repository.ts',
       'src/core/maps/pack-archive.ts',
     ]),
-    restrictSyntax(['src/core/di/injection.ts'], REGISTRY_LOADING_SYNTAX),
+    restrictSyntax(['src/app/injection.ts'], REGISTRY_LOADING_SYNTAX),
   ];
 }
 

@@ -43,13 +43,29 @@ describe('each layer imports only the layers below it, statically and with impor
       '../../features/tasks/domain/run',
     ],
     ['core importing the app', 'src/core/outbox/probe.ts', '../../app/app-holders'],
+    [
+      'core importing the composition root',
+      'src/core/di/services-context.tsx',
+      '../../app/injection',
+    ],
     ['core importing shared code', 'src/core/outbox/probe.ts', '../../shared/ui/send-now'],
     [
       'core importing the links between features',
       'src/core/outbox/probe.ts',
       '../../features/app-links',
     ],
-    ['the composition root importing the app', 'src/core/di/injection.ts', '../../app/app-holders'],
+    // Registering a feature's service is the app's work (src/app/injection.ts), so no file of
+    // core, whatever its name or folder, may import a feature.
+    [
+      'core’s registry wiring importing a feature',
+      'src/core/di/injection.ts',
+      '../../features/auth/ui/auth-cubit',
+    ],
+    [
+      'core’s registry wiring importing a feature’s data',
+      'src/core/di/probe.ts',
+      '../../features/tasks/data/tasks-repository-impl',
+    ],
     [
       'shared code importing a feature',
       'src/shared/ui/probe.tsx',
@@ -89,7 +105,7 @@ describe('each layer imports only the layers below it, statically and with impor
     [
       'a screen importing the composition root',
       'src/features/home/ui/probe.tsx',
-      '../../../core/di/injection',
+      '../../../app/injection',
     ],
     [
       'the development server importing the app',
@@ -109,12 +125,13 @@ describe('each layer imports only the layers below it, statically and with impor
       'src/app/probe.tsx',
       '../features/inbox/ui/inbox-page',
     ],
-    ['the app importing the composition root', 'src/app/probe.tsx', '../core/di/injection'],
+    ['the app importing the composition root', 'src/app/main.tsx', './injection'],
     [
-      'the composition root importing a feature',
-      'src/core/di/injection.ts',
-      '../../features/auth/ui/auth-cubit',
+      'the composition root importing a feature’s data',
+      'src/app/injection.ts',
+      '../features/auth/data/auth-repository-impl',
     ],
+    ['the composition root importing core', 'src/app/injection.ts', '../core/di/service-registry'],
     [
       'shared code importing core',
       'src/shared/ui/probe.tsx',

@@ -7,7 +7,8 @@ import { dirname, posix, relative, sep } from 'node:path';
 // `../../../src/app/x` are the same import, and `import()` and `export … from` count as imports
 // as much as `import … from` does. The layers, from the root down:
 //
-//   src/app/                  the composition root: puts the app together; nothing imports it
+//   src/app/                  the composition root: puts the app together (src/app/injection.ts
+//                             registers every service, the features' too); nothing imports it
 //   src/features/<feature>/   data, domain and ui of one feature
 //   src/features/*.tsx        what features offer each other (the app links' contract)
 //   src/shared/               what several features draw with
@@ -19,9 +20,6 @@ const FEATURE_PARTS = new Set(['data', 'domain', 'ui']);
 
 /** Imported by other features as their session holder's hook (see `useAuthCubit`). */
 export const SESSION_HOLDER = 'src/features/auth/ui/auth-cubit-context';
-
-/** Core's composition root, which registers the features' services and so imports them. */
-export const COMPOSITION_ROOT = 'src/core/di/injection';
 
 /**
  * The place of a path from the repository's root (without its extension or with it).
@@ -57,18 +55,10 @@ export function refusal(from, to) {
   if (target.layer === 'app' && source.layer !== 'app') {
     return 'Nothing imports src/app: it is the composition root. Move what is shared below it (src/features, src/shared or src/core).';
   }
-  if (toPath === COMPOSITION_ROOT && source.layer !== 'app' && withoutExtension(from) !== toPath) {
-    return 'Only src/app starts the composition root; take a service with useService(Token), and a token from beside its interface.';
-  }
   switch (source.layer) {
     case 'core':
-      if (withoutExtension(from) === COMPOSITION_ROOT) {
-        if (target.layer === 'shared')
-          return 'The composition root imports nothing from src/shared.';
-        return undefined;
-      }
       if (target.layer === 'feature' || target.layer === 'contract' || target.layer === 'shared') {
-        return 'Core imports nothing from features, app or shared (only src/core/di/injection.ts may import features).';
+        return 'Core imports nothing from features, app or shared; services are registered in src/app/injection.ts.';
       }
       return undefined;
     case 'shared':

@@ -3,7 +3,7 @@ import { setupIonicReact } from '@ionic/react';
 import { afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
 import { commands, page } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
-import { configureDependencies } from '../core/di/injection';
+import { configureDependencies } from './injection';
 import { ServiceRegistry } from '../core/di/service-registry';
 import { browserPlatform } from '../core/platform/browser-platform';
 import { ReportSummary } from '../features/reports/ui/report-summary';

@@ -9,7 +9,7 @@ import '@ionic/react/css/text-alignment.css';
 import '@ionic/react/css/display.css';
 import { createRoot } from 'react-dom/client';
 import { loadSettings, type Fetch } from '../core/config/load-settings';
-import { configureDependencies } from '../core/di/injection';
+import { configureDependencies } from './injection';
 import { registry } from '../core/di/service-registry';
 import { browserPlatform } from '../core/platform/browser-platform';
 import { TokenStorageToken } from '../core/storage/token-storage';

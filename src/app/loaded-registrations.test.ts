@@ -2,23 +2,31 @@ import { describe, expect, it } from 'vitest';
 import {
   CaptureDraftsToken,
   ReportsRepositoryToken,
-} from '../../features/reports/data/reports-tokens';
-import { InboxRepositoryToken } from '../../features/inbox/domain/inbox-repository';
-import { ReturnsRepositoryToken } from '../../features/returns/domain/returns-repository';
-import { TasksRepositoryToken } from '../../features/tasks/domain/tasks-repository';
-import { ArrivalAlerterToken } from '../feedback/arrival-alerter';
-import { LocationServiceToken } from '../location/location-service';
-import { MapPacksCubitToken, MapPacksRepositoryToken, OfflineTilesToken } from '../maps/map-tokens';
-import { OutboxCubitToken, OutboxSenderToken, OutboxStoreToken } from '../outbox/outbox-tokens';
-import type { Platform } from '../platform/platform';
-import { PushServiceToken } from '../push/push-tokens';
-import { NetworkRouterToken } from '../routing/network-router';
-import { RoutingEngineToken } from '../routing/routing-engine';
-import { EmbeddedBrouterToken, SegmentStoreToken } from '../routing/routing-tokens';
-import { testSettings } from '../../testing/test-settings';
+} from '../features/reports/data/reports-tokens';
+import { InboxRepositoryToken } from '../features/inbox/domain/inbox-repository';
+import { ReturnsRepositoryToken } from '../features/returns/domain/returns-repository';
+import { TasksRepositoryToken } from '../features/tasks/domain/tasks-repository';
+import { ArrivalAlerterToken } from '../core/feedback/arrival-alerter';
+import { LocationServiceToken } from '../core/location/location-service';
+import {
+  MapPacksCubitToken,
+  MapPacksRepositoryToken,
+  OfflineTilesToken,
+} from '../core/maps/map-tokens';
+import {
+  OutboxCubitToken,
+  OutboxSenderToken,
+  OutboxStoreToken,
+} from '../core/outbox/outbox-tokens';
+import type { Platform } from '../core/platform/platform';
+import { PushServiceToken } from '../core/push/push-tokens';
+import { NetworkRouterToken } from '../core/routing/network-router';
+import { RoutingEngineToken } from '../core/routing/routing-engine';
+import { EmbeddedBrouterToken, SegmentStoreToken } from '../core/routing/routing-tokens';
+import { testSettings } from '../testing/test-settings';
 import { configureDependencies } from './injection';
-import { DocumentsDirectoryToken } from '../platform/documents/documents-directory-token';
-import { ServiceRegistry, type LoadedToken } from './service-registry';
+import { DocumentsDirectoryToken } from '../core/platform/documents/documents-directory-token';
+import { ServiceRegistry, type LoadedToken } from '../core/di/service-registry';
 
 /** Stands in for any facility: every member is a function giving another stand-in. */
 function standIn(): unknown {

@@ -1,21 +1,21 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { Settings } from '../config/settings';
-import type { Platform } from '../platform/platform';
-import { MemorySecureStore } from '../platform/secure-store/memory-secure-store';
-import { TokenStorageToken } from '../storage/token-storage';
-import { ProfileStoreToken } from '../storage/profile-store';
-import { AuthorityScopeToken } from '../network/authority-scope';
+import type { Settings } from '../core/config/settings';
+import type { Platform } from '../core/platform/platform';
+import { MemorySecureStore } from '../core/platform/secure-store/memory-secure-store';
+import { TokenStorageToken } from '../core/storage/token-storage';
+import { ProfileStoreToken } from '../core/storage/profile-store';
+import { AuthorityScopeToken } from '../core/network/authority-scope';
 import {
   AUTH_CLIENT,
   BARE_CLIENT,
   HttpClientFactory,
   HttpClientToken,
-} from '../network/http-client-factory';
-import { AuthRepositoryToken } from '../../features/auth/domain/auth-repository';
-import { AuthCubitToken } from '../../features/auth/ui/auth-cubit';
-import { AuthInitial } from '../../features/auth/domain/auth-state';
+} from '../core/network/http-client-factory';
+import { AuthRepositoryToken } from '../features/auth/domain/auth-repository';
+import { AuthCubitToken } from '../features/auth/ui/auth-cubit';
+import { AuthInitial } from '../features/auth/domain/auth-state';
 import { configureDependencies } from './injection';
-import { ServiceRegistry, type ServiceToken } from './service-registry';
+import { ServiceRegistry, type ServiceToken } from '../core/di/service-registry';
 
 const settings: Settings = {
   apiBaseUrl: 'http://127.0.0.1:9/api/v1',

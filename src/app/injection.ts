@@ -1,57 +1,66 @@
-// The composition root: the one module of core that imports features, since it registers
-// their repositories and state holders with the rest. Everything else in core stays free of
-// features, app and shared (the lint configuration holds that).
+// The registration of every service, part of the app's composition root: it lives in src/app
+// because it imports the features' repositories and state holders to register them with core's
+// services, and core itself imports nothing from features, app or shared (the lint
+// configuration holds that).
 //
 // Only what signing in needs is imported here. Everything else is a loaded singleton: its
 // module is imported when it is first needed, so its code travels with the screens that use
 // it (or arrives just after start), not with the app's first chunk.
-import type { Settings } from '../config/settings';
-import { SettingsToken } from '../config/settings-token';
-import type { Platform } from '../platform/platform';
-import { PlatformToken } from '../platform/platform-token';
-import { DocumentsDirectoryToken } from '../platform/documents/documents-directory-token';
-import { SecureStoreToken } from '../platform/secure-store/secure-store-token';
+import type { Settings } from '../core/config/settings';
+import { SettingsToken } from '../core/config/settings-token';
+import type { Platform } from '../core/platform/platform';
+import { PlatformToken } from '../core/platform/platform-token';
+import { DocumentsDirectoryToken } from '../core/platform/documents/documents-directory-token';
+import { SecureStoreToken } from '../core/platform/secure-store/secure-store-token';
 import {
   HttpClientFactory,
   HttpClientToken,
   AUTH_CLIENT,
   BARE_CLIENT,
-} from '../network/http-client-factory';
-import { AuthorityScope, AuthorityScopeToken } from '../network/authority-scope';
-import { SessionEnd, SessionEndToken } from '../network/session-end';
-import { ServerAnswers, ServerAnswersToken } from '../network/server-answers';
-import { ProfileStore, ProfileStoreToken } from '../storage/profile-store';
-import { TokenStorage, TokenStorageToken } from '../storage/token-storage';
+} from '../core/network/http-client-factory';
+import { AuthorityScope, AuthorityScopeToken } from '../core/network/authority-scope';
+import { SessionEnd, SessionEndToken } from '../core/network/session-end';
+import { ServerAnswers, ServerAnswersToken } from '../core/network/server-answers';
+import { ProfileStore, ProfileStoreToken } from '../core/storage/profile-store';
+import { TokenStorage, TokenStorageToken } from '../core/storage/token-storage';
 import {
   AuthRemoteDataSourceImpl,
   AuthRemoteDataSourceToken,
-} from '../../features/auth/data/auth-remote-data-source';
-import { AuthRepositoryImpl } from '../../features/auth/data/auth-repository-impl';
-import { AuthRepositoryToken } from '../../features/auth/domain/auth-repository';
-import { GetCurrentUser, GetCurrentUserToken } from '../../features/auth/domain/get-current-user';
-import { Login, LoginToken } from '../../features/auth/domain/login';
-import { Logout, LogoutToken } from '../../features/auth/domain/logout';
-import { AuthCubit, AuthCubitToken } from '../../features/auth/ui/auth-cubit';
-import { LocationServiceToken } from '../location/location-service';
-import { CameraToken } from '../platform/camera/camera';
-import { ExternalOpenerToken } from '../platform/external/external-opener';
-import { InboxRepositoryToken } from '../../features/inbox/domain/inbox-repository';
-import { ReturnsRepositoryToken } from '../../features/returns/domain/returns-repository';
-import { TasksRepositoryToken } from '../../features/tasks/domain/tasks-repository';
+} from '../features/auth/data/auth-remote-data-source';
+import { AuthRepositoryImpl } from '../features/auth/data/auth-repository-impl';
+import { AuthRepositoryToken } from '../features/auth/domain/auth-repository';
+import { GetCurrentUser, GetCurrentUserToken } from '../features/auth/domain/get-current-user';
+import { Login, LoginToken } from '../features/auth/domain/login';
+import { Logout, LogoutToken } from '../features/auth/domain/logout';
+import { AuthCubit, AuthCubitToken } from '../features/auth/ui/auth-cubit';
+import { LocationServiceToken } from '../core/location/location-service';
+import { CameraToken } from '../core/platform/camera/camera';
+import { ExternalOpenerToken } from '../core/platform/external/external-opener';
+import { InboxRepositoryToken } from '../features/inbox/domain/inbox-repository';
+import { ReturnsRepositoryToken } from '../features/returns/domain/returns-repository';
+import { TasksRepositoryToken } from '../features/tasks/domain/tasks-repository';
 import {
   CaptureDraftsToken,
   ReportsRepositoryToken,
-} from '../../features/reports/data/reports-tokens';
-import { ArrivalAlerterToken } from '../feedback/arrival-alerter';
-import { MapPacksCubitToken, MapPacksRepositoryToken, OfflineTilesToken } from '../maps/map-tokens';
-import { OutboxCubitToken, OutboxSenderToken, OutboxStoreToken } from '../outbox/outbox-tokens';
-import { PushServiceToken } from '../push/push-tokens';
-import { NetworkRouterToken } from '../routing/network-router';
-import { ROUTING_PROFILE, RoutingEngineToken } from '../routing/routing-engine';
-import { EmbeddedBrouterToken, SegmentStoreToken } from '../routing/routing-tokens';
-import { logFailure } from '../error/failure-log';
-import { AccountCopies, AccountCopiesToken } from '../cache/account-copies';
-import type { ServiceRegistry } from './service-registry';
+} from '../features/reports/data/reports-tokens';
+import { ArrivalAlerterToken } from '../core/feedback/arrival-alerter';
+import {
+  MapPacksCubitToken,
+  MapPacksRepositoryToken,
+  OfflineTilesToken,
+} from '../core/maps/map-tokens';
+import {
+  OutboxCubitToken,
+  OutboxSenderToken,
+  OutboxStoreToken,
+} from '../core/outbox/outbox-tokens';
+import { PushServiceToken } from '../core/push/push-tokens';
+import { NetworkRouterToken } from '../core/routing/network-router';
+import { ROUTING_PROFILE, RoutingEngineToken } from '../core/routing/routing-engine';
+import { EmbeddedBrouterToken, SegmentStoreToken } from '../core/routing/routing-tokens';
+import { logFailure } from '../core/error/failure-log';
+import { AccountCopies, AccountCopiesToken } from '../core/cache/account-copies';
+import type { ServiceRegistry } from '../core/di/service-registry';
 
 export interface Environment {
   readonly settings: Settings;
@@ -76,11 +85,12 @@ export function configureDependencies(registry: ServiceRegistry, env: Environmen
 
   // 1-2 the on-device routing server and its segment files
   registry.registerLoadedSingleton(EmbeddedBrouterToken, {
-    load: () => Promise.all([import('../routing/embedded-brouter'), platform.brouterChannel()]),
+    load: () =>
+      Promise.all([import('../core/routing/embedded-brouter'), platform.brouterChannel()]),
     create: ([{ NativeBrouter }, channel]) => new NativeBrouter(channel),
   });
   registry.registerLoadedSingleton(SegmentStoreToken, {
-    load: () => import('../routing/segment-store'),
+    load: () => import('../core/routing/segment-store'),
     create: ({ SegmentStore }, r) =>
       new SegmentStore(r.get(DocumentsDirectoryToken), platform.nativeDocumentsPath()),
     needs: [DocumentsDirectoryToken],
@@ -89,9 +99,9 @@ export function configureDependencies(registry: ServiceRegistry, env: Environmen
   registry.registerLoadedSingleton(NetworkRouterToken, {
     load: () =>
       Promise.all([
-        import('../routing/composite-network-router'),
-        import('../routing/offline-router'),
-        import('../routing/brouter-routing-engine'),
+        import('../core/routing/composite-network-router'),
+        import('../core/routing/offline-router'),
+        import('../core/routing/brouter-routing-engine'),
       ]),
     create: ([{ CompositeNetworkRouter }, { OfflineRouter }, { BRouterRoutingEngine }], r) => {
       const bare = r.get(HttpClientToken, { name: BARE_CLIENT });
@@ -109,18 +119,19 @@ export function configureDependencies(registry: ServiceRegistry, env: Environmen
   });
   // 4 RoutingEngine: a routed path, else the straight line
   registry.registerLoadedSingleton(RoutingEngineToken, {
-    load: () => import('../routing/hybrid-routing-engine'),
+    load: () => import('../core/routing/hybrid-routing-engine'),
     create: ({ HybridRoutingEngine }, r) => new HybridRoutingEngine(r.get(NetworkRouterToken)),
     needs: [NetworkRouterToken],
   });
   // 5 ArrivalAlerter
   registry.registerLoadedSingleton(ArrivalAlerterToken, {
-    load: () => Promise.all([import('../feedback/arrival-alerter'), platform.feedback()]),
+    load: () => Promise.all([import('../core/feedback/arrival-alerter'), platform.feedback()]),
     create: ([{ DefaultArrivalAlerter }, feedback]) => new DefaultArrivalAlerter(feedback),
   });
   // 6 LocationService
   registry.registerLoadedSingleton(LocationServiceToken, {
-    load: () => Promise.all([import('../location/device-location-service'), platform.location()]),
+    load: () =>
+      Promise.all([import('../core/location/device-location-service'), platform.location()]),
     create: ([{ DeviceLocationService }, location]) => new DeviceLocationService(location),
   });
   // 7 the secure key-value store
@@ -154,13 +165,13 @@ export function configureDependencies(registry: ServiceRegistry, env: Environmen
   );
   // 13 OutboxStore: outbox.json and outbox_photos/ at the documents directory's root
   registry.registerLoadedSingleton(OutboxStoreToken, {
-    load: () => import('../outbox/outbox-store'),
+    load: () => import('../core/outbox/outbox-store'),
     create: ({ OutboxStore }, r) => new OutboxStore(r.get(DocumentsDirectoryToken)),
     needs: [DocumentsDirectoryToken],
   });
   // 14 OutboxSender
   registry.registerLoadedSingleton(OutboxSenderToken, {
-    load: () => import('../outbox/outbox-sender'),
+    load: () => import('../core/outbox/outbox-sender'),
     create: ({ HttpOutboxSender }, r) =>
       new HttpOutboxSender(
         r.get(HttpClientToken, { name: AUTH_CLIENT }),
@@ -173,7 +184,11 @@ export function configureDependencies(registry: ServiceRegistry, env: Environmen
   // 15 OutboxCubit
   registry.registerLoadedSingleton(OutboxCubitToken, {
     load: () =>
-      Promise.all([import('../outbox/outbox-cubit'), platform.connectivity(), platform.tabs()]),
+      Promise.all([
+        import('../core/outbox/outbox-cubit'),
+        platform.connectivity(),
+        platform.tabs(),
+      ]),
     create: ([{ OutboxCubit }, connectivity, tabs], r) =>
       new OutboxCubit(r.get(OutboxStoreToken), r.get(OutboxSenderToken), connectivity, {
         tabs,
@@ -233,12 +248,16 @@ export function configureDependencies(registry: ServiceRegistry, env: Environmen
   );
   // 22-24 offline tiles, the map pack repository and its holder
   registry.registerLoadedSingleton(OfflineTilesToken, {
-    load: () => import('../maps/offline-tiles'),
+    load: () => import('../core/maps/offline-tiles'),
     create: ({ OfflineTiles }) => new OfflineTiles(),
   });
   registry.registerLoadedSingleton(MapPacksRepositoryToken, {
     load: () =>
-      Promise.all([import('../maps/map-packs-repository'), platform.storage(), platform.tabs()]),
+      Promise.all([
+        import('../core/maps/map-packs-repository'),
+        platform.storage(),
+        platform.tabs(),
+      ]),
     create: ([{ MapPacksRepository }, storage, tabs], r) =>
       new MapPacksRepository({
         tabs,
@@ -250,14 +269,14 @@ export function configureDependencies(registry: ServiceRegistry, env: Environmen
     needs: [DocumentsDirectoryToken],
   });
   registry.registerLoadedSingleton(MapPacksCubitToken, {
-    load: () => import('../maps/map-packs-cubit'),
+    load: () => import('../core/maps/map-packs-cubit'),
     create: ({ MapPacksCubit }, r) =>
       new MapPacksCubit(r.get(MapPacksRepositoryToken), r.get(OfflineTilesToken)),
     needs: [MapPacksRepositoryToken, OfflineTilesToken],
   });
   // 25 ReportsRepository
   registry.registerLoadedSingleton(ReportsRepositoryToken, {
-    load: () => import('../../features/reports/data/reports-repository'),
+    load: () => import('../features/reports/data/reports-repository'),
     create: ({ ReportsRepository }, r) =>
       new ReportsRepository({
         auth: r.get(HttpClientToken, { name: AUTH_CLIENT }),
@@ -270,7 +289,7 @@ export function configureDependencies(registry: ServiceRegistry, env: Environmen
   // The capture form's kept drafts, one pair of files per form.
   registry.registerLoadedSingleton(CaptureDraftsToken, {
     load: () =>
-      Promise.all([import('../../features/reports/data/capture-draft-store'), platform.tabs()]),
+      Promise.all([import('../features/reports/data/capture-draft-store'), platform.tabs()]),
     create:
       ([{ CaptureDraftStore, loggedDrafts }, tabs], r) =>
       (key) =>
@@ -282,7 +301,7 @@ export function configureDependencies(registry: ServiceRegistry, env: Environmen
   });
   // 26 TasksRepository
   registry.registerLoadedSingleton(TasksRepositoryToken, {
-    load: () => import('../../features/tasks/data/tasks-repository-impl'),
+    load: () => import('../features/tasks/data/tasks-repository-impl'),
     create: ({ TasksRepositoryImpl }, r) =>
       new TasksRepositoryImpl({
         auth: r.get(HttpClientToken, { name: AUTH_CLIENT }),
@@ -293,13 +312,13 @@ export function configureDependencies(registry: ServiceRegistry, env: Environmen
   });
   // 27 InboxRepository
   registry.registerLoadedSingleton(InboxRepositoryToken, {
-    load: () => import('../../features/inbox/data/inbox-repository-impl'),
+    load: () => import('../features/inbox/data/inbox-repository-impl'),
     create: ({ InboxRepositoryImpl }, r) =>
       new InboxRepositoryImpl(r.get(HttpClientToken, { name: AUTH_CLIENT })),
   });
   // 28 ReturnsRepository
   registry.registerLoadedSingleton(ReturnsRepositoryToken, {
-    load: () => import('../../features/returns/data/returns-repository-impl'),
+    load: () => import('../features/returns/data/returns-repository-impl'),
     create: ({ ReturnsRepositoryImpl }, r) =>
       new ReturnsRepositoryImpl({
         auth: r.get(HttpClientToken, { name: AUTH_CLIENT }),
@@ -310,7 +329,7 @@ export function configureDependencies(registry: ServiceRegistry, env: Environmen
   });
   // 29 PushService: not started until the home shell asks.
   registry.registerLoadedSingleton(PushServiceToken, {
-    load: () => Promise.all([import('../push/push-service'), platform.push()]),
+    load: () => Promise.all([import('../core/push/push-service'), platform.push()]),
     create: ([{ PushService }, push], r) =>
       new PushService(r.get(HttpClientToken, { name: AUTH_CLIENT }), push),
   });
