@@ -11,7 +11,8 @@ import { VillageOverview, VillageReport, VillageTask, villagePlaceText } from '.
 import {
   nextStop,
   outcomeInput,
-  queuedStatuses,
+  queuedOutcomes,
+  queuedStatus,
   stopOutcomeItem,
   transitionItem,
   verificationAnswerItem,
@@ -30,6 +31,9 @@ import { offeredActions, waitingTaskChange } from './work-waiting';
 
 const task = (json: Record<string, unknown>) => WorkTask.fromJson({ id: 'T-1', ...json });
 const report = (reference: string) => ({ id: 1, reference });
+/** The statuses of the outcomes queued for the stops. */
+const queuedStatuses = (...args: Parameters<typeof queuedOutcomes>) =>
+  queuedOutcomes(...args).map(queuedStatus);
 const stop = (id: string, status = 'pending') =>
   RunStop.fromJson({ id, sequence: Number(id.slice(1)), status, report: report(`KLA-${id}`) });
 

@@ -99,3 +99,9 @@ export function openReportSubtitle(report: VillageReport): readonly [string, str
       : `${report.taskStatusLabel ?? ''}: ${report.taskOwner}`;
   return [villagePlaceText(report), dealing];
 }
+
+/** Under a stop whose queued outcome the server refused: what happened and what to do. */
+export function refusedOutcomeText(lastError: string | null | undefined): string {
+  const why = lastError ? `: ${lastError}` : '.';
+  return `The server refused this outcome${why} Try again, or discard it and record the stop again.`;
+}
