@@ -28,6 +28,8 @@ export interface AppLinks {
   readonly returns?: () => ReactNode;
   /** One return, with the shared returns repository, from an alert. */
   readonly returnPage?: (doc: ReturnDoc) => ReactNode;
+  /** One task of the user's work, by its id, from an alert. */
+  readonly task?: (taskId: string) => ReactNode;
   /** One conversation (from the inbox, or the one about a task). */
   readonly conversation?: (summary: ChatSummary) => ReactNode;
 }
@@ -46,6 +48,11 @@ const ReturnsPage = lazyScreen(() => import('../features/returns/ui/returns-page
 const ReturnPage = lazyScreen(
   () => import('../features/returns/ui/return-page'),
   'SharedReturnPage',
+);
+
+const AlertTaskPage = lazyScreen(
+  () => import('../features/tasks/ui/alert-task-page'),
+  'AlertTaskPage',
 );
 
 const NavigationPage = lazyScreen(
@@ -69,6 +76,7 @@ export const appLinks: AppLinks = {
   reportSummary: (report, footer) => <LazyReportSummary report={report} footer={footer} />,
   returns: () => <ReturnsPage />,
   returnPage: (doc) => <ReturnPage doc={doc} />,
+  task: (taskId) => <AlertTaskPage taskId={taskId} />,
   showReportSheet,
   inbox: () => <InboxPage />,
   conversation: (summary) => <ConversationPage summary={summary} />,

@@ -150,6 +150,14 @@ describe('texts', () => {
   ])('writes the status line of %j', (json, line) => {
     expect(taskStatusLine(task(json))).toBe(line);
   });
+
+  it.each([
+    [{ status_label: 'Open', priority: 'urgent' }, 'Open · Urgent'],
+    [{ overdue: true, status_label: 'Open', priority: 'high' }, 'Overdue · Open · High priority'],
+    [{ status_label: 'Open', priority: 'normal' }, 'Open'],
+  ])('marks the priority in the work list row of %j', (json, line) => {
+    expect(taskSubtitle(task(json))).toBe(line);
+  });
 });
 
 describe('outcomes and queued items', () => {

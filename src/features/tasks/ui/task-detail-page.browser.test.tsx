@@ -20,6 +20,7 @@ import {
   type WorkHarness,
 } from './work-screens.test-support';
 import { taskDetailScreen } from './work-screens';
+import { AlertTaskPage, MSG_TASK_NOT_LISTED } from './alert-task-page';
 
 setUpWorkScreenTests();
 
@@ -343,5 +344,23 @@ describe('messages about a task', () => {
     void h.push(taskDetailScreen(WorkTask.fromJson({ id: 'T-1001', title: 'Drain' }), false));
     await expect.element(page.getByTestId('task.page')).toBeVisible();
     expect(document.querySelector('[data-testid="task.messages"]')).toBeNull();
+  });
+});
+
+describe('a task opened from an alert', () => {
+  it('finds the task among the work and offers its actions; says so when it is not there', async () => {
+    const h = await workHarness('crew', 'kla-central');
+    await h.show(<p>inbox</p>);
+    void h.push(<AlertTaskPage taskId="T-1001" />);
+    await expect
+      .element(page.getByTestId('task.page').getByText('Clear the Nakivubo channel blockage'))
+      .toBeVisible();
+    await expect
+      .element(page.getByTestId('task.status'))
+      .toHaveTextContent('Waiting for acceptance · Urgent');
+    await expect.element(page.getByTestId('task.action.ack')).toBeVisible();
+
+    void h.push(<AlertTaskPage taskId="T-0000" />);
+    await expect.element(page.getByText(MSG_TASK_NOT_LISTED)).toBeVisible();
   });
 });

@@ -55,10 +55,15 @@ describe('My work', () => {
     await expectAccessible();
   });
 
-  it("shows a crew member's runs with their counts", async () => {
+  it("shows a crew member's runs with their counts, and marks an urgent task", async () => {
     const h = await workHarness('crew', 'kla-central');
     await h.show(<TasksPage active simple={false} />);
     await loaded();
+    await expect
+      .element(page.getByTestId('task.T-1001'))
+      .toHaveTextContent(
+        /Clear the Nakivubo channel blockage.*Waiting for acceptance · Urgent · Due/,
+      );
     await expect
       .element(page.getByTestId('run.R-501'))
       .toHaveTextContent(/Central morning run.*\w{3} \d+ \w{3} · 1\/4 stops · ~1\.5 m³/);

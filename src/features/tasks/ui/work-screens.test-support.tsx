@@ -1,3 +1,4 @@
+import { AuthorityScopeToken } from '../../../core/network/authority-scope';
 import '@ionic/react/css/core.css';
 import { IonApp, setupIonicReact } from '@ionic/react';
 import type { ReactNode } from 'react';
@@ -162,6 +163,7 @@ export async function workHarness(
   registry.registerLazySingleton(TasksRepositoryToken, () => recorded);
   registry.registerLazySingleton(OutboxStoreToken, () => store);
   registry.registerLazySingleton(CameraToken, () => camera);
+  registry.registerLazySingleton(AuthorityScopeToken, () => stack.scope);
   registry.registerLazySingleton(LocationServiceToken, () => location);
   const { inbox } = options;
   // As in the app, the inbox's code comes on first use, not with the work screens.
