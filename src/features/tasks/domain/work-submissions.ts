@@ -169,6 +169,22 @@ export const ACTION_LABELS: ReadonlyMap<string, string> = new Map([
 
 const NEEDS_REASON: ReadonlySet<string> = new Set(['decline', 'block', 'dispute', 'respond']);
 
+/**
+ * The transitions that take a task forward (accepting, working on it, confirming, answering);
+ * the others turn it away or stop it (declining, a blocker, a dispute, cancelling). Drawn
+ * filled and outlined, so that two opposite buttons do not look alike.
+ */
+const FORWARD: ReadonlySet<string> = new Set([
+  'ack',
+  'start',
+  'resume',
+  'done',
+  'confirm',
+  'respond',
+]);
+
+export const actionMovesForward = (action: string): boolean => FORWARD.has(action);
+
 export const actionLabel = (action: string): string => ACTION_LABELS.get(action) ?? action;
 export const actionNeedsReason = (action: string): boolean => NEEDS_REASON.has(action);
 

@@ -2,7 +2,12 @@ import { IonButton, IonInput, IonModal } from '@ionic/react';
 import { useCallback, useRef, useState, type ReactNode } from 'react';
 import { useOverlay, useOverlayElement, type OverlayControls } from './overlay';
 
-export type AskNote = (required: boolean, title: string) => Promise<string | undefined>;
+/** `hint`: a line under the title saying what follows the dialog (the camera, say). */
+export type AskNote = (
+  required: boolean,
+  title: string,
+  hint?: string,
+) => Promise<string | undefined>;
 
 /**
  * The note asked for before a task action: `askNote` gives the text typed (trimmed, possibly
@@ -12,8 +17,10 @@ export function useNoteDialog(): { readonly askNote: AskNote; readonly noteDialo
   const overlay = useOverlay<string>();
   const { open } = overlay;
   const askNote = useCallback<AskNote>(
-    (required, title) =>
-      open((controls) => <NoteDialog required={required} title={title} controls={controls} />),
+    (required, title, hint) =>
+      open((controls) => (
+        <NoteDialog required={required} title={title} hint={hint} controls={controls} />
+      )),
     [open],
   );
   return { askNote, noteDialog: overlay.element };
@@ -22,10 +29,12 @@ export function useNoteDialog(): { readonly askNote: AskNote; readonly noteDialo
 function NoteDialog({
   required,
   title,
+  hint,
   controls,
 }: {
   required: boolean;
   title: string;
+  hint: string | undefined;
   controls: OverlayControls<string>;
 }) {
   const modal = useOverlayElement<HTMLIonModalElement>();
@@ -55,6 +64,7 @@ function NoteDialog({
     >
       <div className="vl-dialog-body">
         <h2 className="vl-title-large">{title}</h2>
+        {hint !== undefined && <p data-testid="task.note.hint">{hint}</p>}
         <IonInput
           ref={input}
           data-testid="task.note"
