@@ -130,6 +130,26 @@ describe('My work', () => {
     await expect.poll(() => loads(h.reads)).toBe(3);
   });
 
+  it('shows an action taken with signal on its row at once, before the list is read again', async () => {
+    const h = await workHarness('crew', 'kla-central');
+    await h.show(<TasksPage active simple={false} />);
+    await loaded();
+    const row = page.getByTestId('task.T-1001');
+    await expect.element(row).toHaveTextContent(/Waiting for acceptance/);
+    await row.click();
+    const release = h.holdReads();
+    await page.getByTestId('task.action.ack').click();
+    await page.getByTestId('task.note.send').click();
+    await expect.poll(() => document.querySelectorAll('.vl-pushed-screen').length).toBe(0);
+    // The copy on screen is the one read before; the change shows on it all the same.
+    await expect.element(row).toHaveTextContent(/Accept: (waiting to send|sent)$/);
+    release();
+    await expect.poll(() => h.outbox.state.items[0]?.status).toBe(OutboxStatus.sent);
+    await loaded();
+    await expect.element(row).not.toHaveTextContent(/Accept:/);
+    await expect.element(row).not.toHaveTextContent(/Waiting for acceptance/);
+  });
+
   it('shows no runs heading in simple mode when there are no runs', async () => {
     const h = await workHarness('community', 'kla-nakawa');
     await h.show(<TasksPage active simple />);
