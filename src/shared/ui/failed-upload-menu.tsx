@@ -1,6 +1,6 @@
 import { IonButton, IonIcon, IonItem, IonLabel, IonList, IonPopover } from '@ionic/react';
 import { ellipsisVertical } from 'ionicons/icons';
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { useOutboxCubit } from '../../app/app-holders';
 import type { OutboxItem } from '../../core/outbox/outbox-item';
 import { MSG_UPLOAD_CHANGE_FAILED, useFailureNotice } from './failure-notice';
@@ -9,6 +9,7 @@ const CHOICES = [
   ['retry', 'Try again'],
   ['discard', 'Discard'],
 ] as const;
+type Choice = (typeof CHOICES)[number][0];
 
 /**
  * The menu of an upload the server refused: "Try again" queues it again, "Discard" drops it,
@@ -20,9 +21,15 @@ export function FailedUploadMenu({ item, text }: { item: OutboxItem; text?: stri
   const cubit = useOutboxCubit();
   const notify = useFailureNotice();
   const [menuEvent, setMenuEvent] = useState<Event | undefined>(undefined);
+  // Carried out once the menu has closed: the change may remove this menu (a retried item is
+  // no longer failed), and a menu removed while it closes would stay behind on the page.
+  const chosen = useRef<Choice | undefined>(undefined);
 
-  const choose = (choice: (typeof CHOICES)[number][0]) => {
+  const carryOut = () => {
     setMenuEvent(undefined);
+    const choice = chosen.current;
+    chosen.current = undefined;
+    if (choice === undefined) return;
     const done = choice === 'retry' ? cubit.retry(item.id) : cubit.discard(item.id);
     // A failed save leaves the upload as it was, for another try.
     done.catch((error: unknown) => notify(MSG_UPLOAD_CHANGE_FAILED, error));
@@ -44,11 +51,7 @@ export function FailedUploadMenu({ item, text }: { item: OutboxItem; text?: stri
       >
         {text ?? <IonIcon slot="icon-only" icon={ellipsisVertical} aria-hidden="true" />}
       </IonButton>
-      <IonPopover
-        isOpen={menuEvent !== undefined}
-        event={menuEvent}
-        onDidDismiss={() => setMenuEvent(undefined)}
-      >
+      <IonPopover isOpen={menuEvent !== undefined} event={menuEvent} onDidDismiss={carryOut}>
         <IonList lines="none">
           {CHOICES.map(([value, label]) => (
             <IonItem
@@ -57,7 +60,10 @@ export function FailedUploadMenu({ item, text }: { item: OutboxItem; text?: stri
               detail={false}
               data-value={value}
               data-testid={`outbox.${item.id}.${value}`}
-              onClick={() => choose(value)}
+              onClick={() => {
+                chosen.current = value;
+                setMenuEvent(undefined);
+              }}
             >
               <IonLabel>{label}</IonLabel>
             </IonItem>

@@ -7,7 +7,7 @@ import {
   IonSpinner,
 } from '@ionic/react';
 import { checkmark, refresh } from 'ionicons/icons';
-import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState, type RefObject } from 'react';
 import { useOutboxCubit } from '../../../app/app-holders';
 import { PushedPage } from '../../../app/navigation/pushed-page';
 import { failureText } from '../../../core/error/failure-text';
@@ -132,7 +132,8 @@ export function RunPage({ runId }: { runId: string }) {
   const next = run ? nextStop(run.stops, (stop) => queuedStatus(queued(stop))) : undefined;
   // A stop far down the run is drawn even before the crew scrolls to it.
   const drawn = Math.max(pages.shown, next ? (run?.stops.indexOf(next) ?? 0) + 1 : 0);
-  useOpenOnNext(next);
+  const list = useRef<HTMLDivElement>(null);
+  useOpenOnNext(next, list);
 
   return (
     <PushedPage
@@ -160,7 +161,7 @@ export function RunPage({ runId }: { runId: string }) {
           <p>{error ?? 'Could not load the run.'}</p>
         </div>
       ) : (
-        <div className="vl-work" data-testid="run.page">
+        <div className="vl-work" data-testid="run.page" ref={list}>
           <p className="vl-body-large" data-testid="run.summary">
             {runSummaryLine(run)}
           </p>
@@ -186,13 +187,13 @@ export function RunPage({ runId }: { runId: string }) {
  * each with its photo, would otherwise fill the first screen. Later changes (an outcome
  * recorded, a reload) leave the scrolling to the crew.
  */
-function useOpenOnNext(next: RunStop | undefined): void {
+function useOpenOnNext(next: RunStop | undefined, list: RefObject<HTMLDivElement | null>): void {
   const placed = useRef(false);
   useEffect(() => {
     if (placed.current || next === undefined) return;
     placed.current = true;
     if (next.sequence === 1) return;
-    const card = document.querySelector(`[data-testid="stop.${next.sequence}"]`);
+    const card = list.current?.querySelector(`[data-testid="stop.${next.sequence}"]`);
     // The page scrolls inside its content element, which scrolls only once it is ready.
     const content = card?.closest('ion-content');
     if (!card || !content) return;
@@ -203,7 +204,7 @@ function useOpenOnNext(next: RunStop | undefined): void {
       },
       (error: unknown) => console.warn('The run could not scroll to its next stop.', error),
     );
-  }, [next]);
+  }, [next, list]);
 }
 
 /**
