@@ -1,4 +1,5 @@
 import { DAY, HOUR, iso } from '../common/demo-time.ts';
+import { taskConsoleLink } from './inbox-alerts.ts';
 
 export interface DemoMessage {
   id: string;
@@ -181,7 +182,7 @@ export function buildDemoInbox(now: Date): DemoInbox {
       urgent: true,
       at: iso(t - 30 * 60 * 1000),
       conversation: null,
-      link: '',
+      link: taskConsoleLink('T-1001'),
     },
     {
       id: 'a-5',

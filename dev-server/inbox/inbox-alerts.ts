@@ -7,6 +7,11 @@ export function returnConsoleLink(returnId: string): string {
   return `/console/returns/${returnId}/`;
 }
 
+/** Where the web console shows one task; the app opens the task from such a link. */
+export function taskConsoleLink(taskId: string): string {
+  return `/console/tasks/${taskId}/`;
+}
+
 /** Puts a new, unread alert into a user's inbox, raised now. */
 export function raiseAlert(
   store: DevStore,

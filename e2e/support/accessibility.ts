@@ -9,7 +9,9 @@ const TAPPABLE =
 
 /**
  * The page as a user finds it: no critical or serious axe-core violation, every visible
- * control at least 48 x 48 px, and no label cut short with "…".
+ * control at least 48 x 48 px, and no label cut short with "…" (except one marked
+ * `data-cut-allowed`, whose whole text the app shows elsewhere: the title bar's authority name,
+ * whole on the Me page).
  */
 export async function expectUsable(page: Page): Promise<void> {
   // Let entering overlays and late styles settle, as a user's eye would.
@@ -54,7 +56,7 @@ export async function expectUsable(page: Page): Promise<void> {
       getComputedStyle(el).textOverflow === 'ellipsis' && el.scrollWidth > el.clientWidth + 1;
     const found: string[] = [];
     for (const el of document.querySelectorAll('*')) {
-      if (el.closest('[hidden]')) continue;
+      if (el.closest('[hidden]') || el.closest('[data-cut-allowed]')) continue;
       for (const part of [el, ...(el.shadowRoot ? el.shadowRoot.querySelectorAll('*') : [])]) {
         if (cutShort(part)) found.push((el.textContent ?? '').trim().slice(0, 60));
       }

@@ -18,6 +18,11 @@ const ReturnPage = lazyScreen(
   'SharedReturnPage',
 );
 
+const AlertTaskPage = lazyScreen(
+  () => import('../features/tasks/ui/alert-task-page'),
+  'AlertTaskPage',
+);
+
 const NavigationPage = lazyScreen(
   () => import('../features/navigation/ui/navigation-page'),
   'NavigationPage',
@@ -32,6 +37,7 @@ export const appLinks = {
   reportSummary: (report, footer) => <LazyReportSummary report={report} footer={footer} />,
   returns: () => <ReturnsPage />,
   returnPage: (doc) => <ReturnPage doc={doc} />,
+  task: (taskId) => <AlertTaskPage taskId={taskId} />,
   showReportSheet,
   inbox: () => <InboxPage />,
   conversation: (summary) => <ConversationPage summary={summary} />,

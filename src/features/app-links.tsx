@@ -27,6 +27,8 @@ export interface AppLinks {
   readonly returns?: () => ReactNode;
   /** One return, with the shared returns repository, from an alert. */
   readonly returnPage?: (doc: ReturnDoc) => ReactNode;
+  /** One task of the user's work, by its id, from an alert. */
+  readonly task?: (taskId: string) => ReactNode;
   /** One conversation (from the inbox, or the one about a task). */
   readonly conversation?: (summary: ChatSummary) => ReactNode;
 }

@@ -9,13 +9,15 @@ export interface NoteDialogTexts {
   readonly label: string;
   /** The button that gives the note. */
   readonly send: string;
+  /** A line under the heading saying what follows the dialog (the camera, say). */
+  readonly hint?: string;
 }
 
 export interface NoteDialogProps {
   readonly texts: NoteDialogTexts;
   /**
-   * The field's `data-testid`; the dialog, the back and the send buttons carry it with
-   * `.dialog`, `.back` and `.send` after it.
+   * The field's `data-testid`; the dialog, the hint, the back and the send buttons carry it
+   * with `.dialog`, `.hint`, `.back` and `.send` after it.
    */
   readonly testId: string;
   /** Whether the note must hold more than spaces before it can be sent. */
@@ -89,6 +91,7 @@ export function NoteDialog({
     >
       <div className={`${className}-body`}>
         <h2 className={titleClassName}>{texts.title}</h2>
+        {texts.hint !== undefined && <p data-testid={`${testId}.hint`}>{texts.hint}</p>}
         {lines ? (
           <IonTextarea
             ref={field}

@@ -1,6 +1,5 @@
-import { IonButton, IonIcon, IonItem, IonLabel, IonList, IonPopover, IonText } from '@ionic/react';
-import { ellipsisVertical } from 'ionicons/icons';
-import { memo, useMemo, useState } from 'react';
+import { IonIcon, IonItem, IonLabel, IonList, IonText } from '@ionic/react';
+import { memo, useMemo } from 'react';
 import { useOutboxCubit } from '../../core/outbox/outbox-cubit-context';
 import type { OutboxItem } from '../../core/outbox/outbox-item';
 import {
@@ -11,7 +10,7 @@ import {
 } from '../../core/outbox/outbox-labels';
 import { OutboxStatus } from '../../core/outbox/outbox-status';
 import { useCubit } from '../../core/state/use-cubit';
-import { MSG_UPLOAD_CHANGE_FAILED, useFailureNotice } from './failure-notice';
+import { FailedUploadMenu } from './failed-upload-menu';
 import { LIST_PAGE, ListPagesMarker, useListPages } from './list-pages';
 import { outboxStatusLook } from './outbox-status-look';
 import { useStableCallback } from './use-stable-callback';
@@ -31,8 +30,6 @@ export interface OutboxListProps {
 /** Entries drawn at first, and added each time the end of the list comes near the screen. */
 export const OUTBOX_PAGE = LIST_PAGE;
 
-type MenuChoice = 'retry' | 'discard';
-
 /**
  * The outbox's items of the signed-in account and of visitors, newest first, with their
  * status; failed ones can be retried or discarded. Uploads that could not be read from the
@@ -42,17 +39,11 @@ type MenuChoice = 'retry' | 'discard';
 export function OutboxList({ publicOnly, onOpen, active = true }: OutboxListProps) {
   const cubit = useOutboxCubit();
   const state = useCubit(cubit, { paused: !active });
-  const notify = useFailureNotice();
   const items = useMemo(() => visibleOutboxItems(state.mine, publicOnly), [state, publicOnly]);
   const pages = useListPages(items.length);
 
   // Stable for every entry, so an entry whose item did not change is not drawn again.
   const open = useStableCallback((item: OutboxItem) => onOpen?.(item));
-  const choose = useStableCallback((item: OutboxItem, choice: MenuChoice) => {
-    const done = choice === 'retry' ? cubit.retry(item.id) : cubit.discard(item.id);
-    // A failed save leaves the list as it was; the entry stays for another try.
-    done.catch((error: unknown) => notify(MSG_UPLOAD_CHANGE_FAILED, error));
-  });
 
   const unreadable =
     state.unreadable > 0 ? (
@@ -81,12 +72,7 @@ export function OutboxList({ publicOnly, onOpen, active = true }: OutboxListProp
       {unreadable}
       <IonList>
         {items.slice(0, pages.shown).map((item) => (
-          <OutboxEntry
-            key={item.id}
-            item={item}
-            onOpen={onOpen === undefined ? undefined : open}
-            onChoose={choose}
-          />
+          <OutboxEntry key={item.id} item={item} onOpen={onOpen === undefined ? undefined : open} />
         ))}
       </IonList>
       <ListPagesMarker pages={pages} testId="outbox.more" />
@@ -97,15 +83,12 @@ export function OutboxList({ publicOnly, onOpen, active = true }: OutboxListProp
 const OutboxEntry = memo(function OutboxEntry({
   item,
   onOpen,
-  onChoose,
 }: {
   item: OutboxItem;
   onOpen?: (item: OutboxItem) => void;
-  onChoose: (item: OutboxItem, choice: MenuChoice) => void;
 }) {
   const look = outboxStatusLook[item.status];
   const tappable = item.status === OutboxStatus.sent && onOpen !== undefined;
-  const [menuEvent, setMenuEvent] = useState<Event | undefined>(undefined);
 
   return (
     <IonItem
@@ -125,51 +108,7 @@ const OutboxEntry = memo(function OutboxEntry({
         <h2>{item.label}</h2>
         <p>{outboxItemSubtitle(item)}</p>
       </IonLabel>
-      {item.status === OutboxStatus.failed && (
-        <>
-          <IonButton
-            slot="end"
-            fill="clear"
-            color="medium"
-            aria-label="More"
-            data-testid={`outbox.${item.id}.menu`}
-            onClick={(e) => {
-              e.stopPropagation();
-              setMenuEvent(e.nativeEvent);
-            }}
-          >
-            <IonIcon slot="icon-only" icon={ellipsisVertical} aria-hidden="true" />
-          </IonButton>
-          <IonPopover
-            isOpen={menuEvent !== undefined}
-            event={menuEvent}
-            onDidDismiss={() => setMenuEvent(undefined)}
-          >
-            <IonList lines="none">
-              {(
-                [
-                  ['retry', 'Try again'],
-                  ['discard', 'Discard'],
-                ] as const
-              ).map(([value, text]) => (
-                <IonItem
-                  key={value}
-                  button
-                  detail={false}
-                  data-value={value}
-                  data-testid={`outbox.${item.id}.${value}`}
-                  onClick={() => {
-                    setMenuEvent(undefined);
-                    onChoose(item, value);
-                  }}
-                >
-                  <IonLabel>{text}</IonLabel>
-                </IonItem>
-              ))}
-            </IonList>
-          </IonPopover>
-        </>
-      )}
+      {item.status === OutboxStatus.failed && <FailedUploadMenu item={item} />}
     </IonItem>
   );
 });

@@ -1,4 +1,5 @@
 import '@ionic/react/css/core.css';
+import '../../../app/theme/theme.css';
 import { setupIonicReact } from '@ionic/react';
 import { HttpClient } from '../../../core/network/http-client';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
@@ -27,6 +28,8 @@ import { AppFrame } from '../../../testing/app-frame';
 import { homePages } from '../../../app/home-pages-table';
 import { HomePagesProvider } from './home-pages';
 import { HomeShell } from './home-shell';
+import { OutboxItem } from '../../../core/outbox/outbox-item';
+import { NetworkException } from '../../../core/error/app-exception';
 import { PushServiceToken } from '../../../core/push/push-tokens';
 
 beforeAll(() => {
@@ -77,13 +80,18 @@ afterEach(async () => {
   for (const unmount of unmounts.splice(0)) await unmount();
 });
 
-async function renderShell(links: { inbox?: () => React.ReactNode }) {
+async function renderShell(
+  links: { inbox?: () => React.ReactNode },
+  waiting: readonly OutboxItem[] = [],
+) {
   window.history.replaceState(null, '', '/');
   const outbox = new OutboxCubit(
-    new MemoryOutboxStore(),
-    new ScriptedOutboxSender(),
+    new MemoryOutboxStore(waiting),
+    // Without signal: what waits stays waiting.
+    new ScriptedOutboxSender(() => ({ error: new NetworkException('Offline') })),
     new FakeConnectivity(),
   );
+  await outbox.load();
   const screen = await render(
     <AppFrame
       registry={registry}
@@ -131,5 +139,25 @@ describe('the inbox from home', () => {
     messaging.tapMessage();
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(inboxScreens()).toBe(0);
+  });
+});
+
+describe('the title bar', () => {
+  it('keeps a long authority name on one line, cut with an ellipsis, beside a counting badge', async () => {
+    const waiting = [1, 2, 3].map((n) =>
+      OutboxItem.submission({ path: '/reports/', label: `Pile ${n}`, fields: {} }),
+    );
+    // A phone's width.
+    await page.viewport(360, 740);
+    await renderShell({ inbox }, waiting);
+    await expect.element(page.getByTestId('outbox.badge')).toHaveTextContent('3');
+    const text = page.getByTestId('home.title').element().querySelector('.vl-title-text');
+    if (!(text instanceof HTMLElement)) throw new Error('The title has no text element.');
+    // The whole name is there for assistive technology; the eye sees it cut on one line.
+    expect(text.textContent).toBe('Kampala Central Division');
+    const fontSize = parseFloat(getComputedStyle(text).fontSize);
+    expect(text.getBoundingClientRect().height).toBeLessThan(fontSize * 2);
+    expect(getComputedStyle(text).textOverflow).toBe('ellipsis');
+    expect(text.scrollWidth).toBeGreaterThan(text.clientWidth);
   });
 });

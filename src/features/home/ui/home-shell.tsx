@@ -199,7 +199,10 @@ function SignedInShell({ user }: { user: AuthUser }) {
       <IonHeader>
         <IonToolbar>
           <IonTitle data-testid="home.title">
-            <span className="vl-title-text">{title}</span>
+            {/* One line, cut with "…" when long: the Me page shows the whole name. */}
+            <span className="vl-title-text" data-cut-allowed>
+              {title}
+            </span>
           </IonTitle>
           <IonButtons slot="end">
             {inboxScreen ? (

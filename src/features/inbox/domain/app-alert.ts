@@ -12,6 +12,17 @@ export const RETURNS_LIST_LINK = '/console/returns/';
 
 let returnLinkPattern: RegExp | undefined;
 
+let taskLinkPattern: RegExp | undefined;
+
+/**
+ * One task on the console: the whole link, an id of letters, digits, "-" and "_" (no dot
+ * segment, no slash), the final "/".
+ */
+function taskLink(): RegExp {
+  taskLinkPattern ??= /^\/console\/tasks\/([A-Za-z0-9_-]+)\/$/;
+  return taskLinkPattern;
+}
+
 /** One return on the console: the whole link, a lower-case UUID-shaped id, the final "/". */
 function returnLink(): RegExp {
   returnLinkPattern ??= /^\/console\/returns\/([0-9a-f-]{36})\/$/;
@@ -56,6 +67,11 @@ export class AppAlert implements AppAlertProps {
   /** The return this alert points to, when its link is one return on the console. */
   get returnId(): string | undefined {
     return returnLink().exec(this.link)?.[1];
+  }
+
+  /** The task this alert points to, when its link is one task on the console. */
+  get taskId(): string | undefined {
+    return taskLink().exec(this.link)?.[1];
   }
 
   /** Points to the console's list of returns itself. */

@@ -45,12 +45,19 @@ export function AlertsTab({ cubit }: { cubit: InboxListCubit<AppAlert> }) {
 
   /** Whether tapping an alert opens something: the returns list, or the alert's return. */
   const followable = (alert: AppAlert): boolean =>
-    alert.linksReturnsList
-      ? links.returns !== undefined
-      : alert.returnId !== undefined && links.returnPage !== undefined;
+    alert.taskId !== undefined
+      ? links.task !== undefined
+      : alert.linksReturnsList
+        ? links.returns !== undefined
+        : alert.returnId !== undefined && links.returnPage !== undefined;
 
   // One function for every row, so that a row whose alert did not change is not drawn again.
   const follow = useStableCallback(async (alert: AppAlert): Promise<void> => {
+    const { taskId } = alert;
+    if (taskId !== undefined) {
+      if (links.task) await navigator.push(links.task(taskId));
+      return;
+    }
     const returnsScreen = links.returns;
     if (alert.linksReturnsList) {
       if (returnsScreen) await navigator.push(returnsScreen());

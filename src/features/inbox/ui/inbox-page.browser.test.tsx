@@ -49,6 +49,11 @@ async function openInbox(
     authority: options.authority,
     links: {
       returns: () => <PushedPage title="Returns">The returns list</PushedPage>,
+      task: (taskId) => (
+        <PushedPage title="Task">
+          <p data-testid="test.task">{taskId}</p>
+        </PushedPage>
+      ),
       returnPage: (doc) => (
         <PushedPage title={doc.name}>
           <p data-testid="test.return">
@@ -166,7 +171,7 @@ describe('the alerts tab', () => {
     expect(page.getByTestId('test.return').query()).toBeNull();
   });
 
-  it('opens the returns list from an alert that points to it; other alerts cannot be tapped', async () => {
+  it('opens the returns list from an alert that points to it, and an urgent task from its alert', async () => {
     await openInbox('officer');
     await row('alert.a-3').click();
     await expect.element(page.getByText('The returns list')).toBeVisible();
@@ -176,8 +181,17 @@ describe('the alerts tab', () => {
       await harness?.unmount();
       return openInbox('crew');
     })();
-    const plain = row('alert.a-4');
-    await expect.element(plain).toHaveTextContent('Urgent task');
+    const urgent = row('alert.a-4');
+    await expect.element(urgent).toHaveTextContent('Urgent task');
+    expect((urgent.element() as HTMLIonItemElement).button).toBe(true);
+    await urgent.click();
+    await expect.element(page.getByTestId('test.task')).toHaveTextContent('T-1001');
+  });
+
+  it('cannot tap an alert that points nowhere the app goes', async () => {
+    await openInbox('community', { authority: 'kla-nakawa' });
+    const plain = row('alert.a-5');
+    await expect.element(plain).toHaveTextContent('Please confirm');
     expect((plain.element() as HTMLIonItemElement).button).toBe(false);
     expect((plain.element() as HTMLIonItemElement).detail).toBe(false);
   });

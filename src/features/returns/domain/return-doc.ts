@@ -32,6 +32,9 @@ export const RETURNS_PATH = '/returns/';
  */
 export const returnPath = (id: string): string => `${RETURNS_PATH}${encodeURIComponent(id)}/`;
 
+const textOrEmpty = (value: JsonValue | undefined): string =>
+  typeof value === 'string' ? value : '';
+
 /** One return document: the form, the answers so far, and what the user may do with it. */
 export class ReturnDoc {
   readonly id: string;
@@ -51,6 +54,8 @@ export class ReturnDoc {
   readonly canReview: boolean;
   readonly reviewNote: string;
   readonly reviewedBy: string | null;
+  /** Who is filling it in, by name; "" when the server does not say. */
+  readonly filedBy: string;
 
   private constructor(props: {
     id: string;
@@ -65,6 +70,7 @@ export class ReturnDoc {
     canReview: boolean;
     reviewNote: string;
     reviewedBy: string | null;
+    filedBy: string;
   }) {
     this.id = props.id;
     this.name = props.name;
@@ -78,6 +84,7 @@ export class ReturnDoc {
     this.canReview = props.canReview;
     this.reviewNote = props.reviewNote;
     this.reviewedBy = props.reviewedBy;
+    this.filedBy = props.filedBy;
     Object.freeze(this);
   }
 
@@ -142,6 +149,9 @@ export class ReturnDoc {
         canReview: flagMember(doc, 'can_review'),
         reviewNote: textMember(doc, 'review_note', '', where),
         reviewedBy: optionalTextMember(doc, 'reviewed_by', where),
+        // Only shown, never relied on: a server that leaves it out or names the filer some
+        // other way still gives a readable return.
+        filedBy: textOrEmpty(member(doc, 'filed_by')),
       };
     });
     if (!fields.ok) return fields;

@@ -30,3 +30,12 @@ export function shortStatusLabel(status: string | null | undefined): string {
 /** The statuses in which the one who files a return may still change it. */
 export const isOpenForAnswers = (status: string): boolean =>
   status === 'draft' || status === 'returned';
+
+/**
+ * Why a return still open for answers opens read-only: the server lets only the person who
+ * files it change it, and that is someone else (a colleague who started the same period).
+ */
+export function readOnlyReason(filedBy: string): string {
+  const who = filedBy === '' ? 'Another person' : filedBy;
+  return `Read only: ${who} is filling in this return, and only they can change it.`;
+}

@@ -19,7 +19,7 @@ import { useStableCallback } from '../../../shared/ui/use-stable-callback';
 import { useCubitSelection } from '../../../core/state/use-cubit';
 import { keptReturn } from '../domain/kept-return';
 import type { ReturnDoc } from '../domain/return-doc';
-import { isOpenForAnswers, returnStatusLabel } from '../domain/return-status';
+import { isOpenForAnswers, readOnlyReason, returnStatusLabel } from '../domain/return-status';
 import { isReturnWaiting, itemsOfReturn, reviewItem, saveItem } from '../domain/return-submissions';
 import { newerSave, newestSave, savedAnswers, shownReturn } from '../domain/shown-return';
 import { ReturnsRepositoryToken, type ReturnsRepository } from '../domain/returns-repository';
@@ -271,6 +271,12 @@ export function ReturnPage({ doc: given, repository, deliveredBefore }: ReturnPa
         <p className="vl-return-status" data-testid="return.status">
           {returnStatusLabel(status) ?? status}
         </p>
+
+        {!canFill && isOpenForAnswers(status) ? (
+          <p className="vl-body-medium" data-testid="return.read_only">
+            {readOnlyReason(doc.filedBy)}
+          </p>
+        ) : null}
 
         {status === 'returned' && doc.reviewNote !== '' ? (
           <IonCard className="vl-return-alert-card" data-testid="return.review_note">

@@ -15,7 +15,8 @@ describe('the end of a due period row', () => {
   it.each([
     { id: null, status: null, late: false, waiting: false, text: 'Start', red: false },
     { id: null, status: null, late: true, waiting: false, text: 'Start', red: true },
-    { id: null, status: null, late: true, waiting: true, text: 'Start', red: true },
+    // Started from the list after it was read: the list knows the return, its copy does not.
+    { id: null, status: null, late: true, waiting: true, text: 'Waiting to send', red: true },
     { id: 'r1', status: 'draft', late: true, waiting: false, text: 'Draft', red: true },
     { id: 'r1', status: 'returned', late: true, waiting: false, text: 'Sent back', red: true },
     { id: 'r1', status: 'returned', late: false, waiting: false, text: 'Sent back', red: false },

@@ -9,17 +9,17 @@ export type DueRowEnd =
 
 /**
  * The end of a due period's row: a spinner while it is being started, else "Waiting to send"
- * while a save of it is in the outbox, "Start" before it is opened, or its short status. Late
- * rows are red unless the return is submitted or accepted.
+ * while a save of it is in the outbox (`waiting`: also for a period started after the list
+ * was read, whose return the row's copy does not name yet), "Start" before it is opened, or its
+ * short status. Late rows are red unless the return is submitted or accepted.
  */
 export function dueRowEnd(due: ReturnDue, starting: boolean, waiting: boolean): DueRowEnd {
   if (starting) return { kind: 'starting' };
-  const text =
-    due.id !== null && waiting
-      ? 'Waiting to send'
-      : due.id === null
-        ? 'Start'
-        : shortStatusLabel(due.status);
+  const text = waiting
+    ? 'Waiting to send'
+    : due.id === null
+      ? 'Start'
+      : shortStatusLabel(due.status);
   const late = due.late && due.status !== 'submitted' && due.status !== 'accepted';
   return { kind: 'text', text, late };
 }

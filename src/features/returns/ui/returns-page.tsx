@@ -89,6 +89,9 @@ export function ReturnsPage() {
   const shown = read?.result;
   const known = read?.known;
   const [starting, setStarting] = useState<string | undefined>(undefined);
+  // The returns of periods started here, by period: until the list is read again its copy has
+  // them as not started, yet what waits in the outbox for them shows on their rows.
+  const [started, setStarted] = useState<ReadonlyMap<string, string>>(new Map());
   // One return is started or opened at a time: a second tap meanwhile changes nothing.
   const busy = useRef(false);
 
@@ -119,6 +122,8 @@ export function ReturnsPage() {
     });
     if (!mountedRef.current) return;
     if (result.ok) {
+      const { id } = result.value;
+      if (opening) setStarted((known) => new Map(known).set(due.periodKey, id));
       await openDoc(result.value);
     } else {
       await snack(
@@ -174,7 +179,7 @@ export function ReturnsPage() {
                 key={`${due.kind}.${due.periodKey}`}
                 due={due}
                 starting={starting === due.periodKey}
-                waiting={isReturnWaiting(mine, due.id, known)}
+                waiting={isReturnWaiting(mine, due.id ?? started.get(due.periodKey) ?? null, known)}
                 onTap={tapDue}
               />
             ))}

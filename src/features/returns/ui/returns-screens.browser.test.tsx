@@ -387,6 +387,99 @@ describe('filing a return', () => {
   });
 });
 
+describe('the marks of what waits, at once', () => {
+  /** The phone's repository, whose overview reads wait while `held` is set. */
+  function holding(phone: Phone) {
+    const gate = { held: undefined as Promise<void> | undefined, release: () => undefined };
+    const repository: ReturnsRepository = {
+      overview: async () => {
+        await gate.held;
+        return phone.repository.overview();
+      },
+      get: (id) => phone.repository.get(id),
+      open: (due) => phone.repository.open(due),
+      remember: (id, doc) => phone.repository.remember(id, doc),
+      cached: (id) => phone.repository.cached(id),
+    };
+    const hold = () => {
+      gate.held = new Promise<void>((resolve) => {
+        gate.release = () => {
+          gate.held = undefined;
+          resolve();
+        };
+      });
+    };
+    return { repository, hold, release: () => gate.release() };
+  }
+
+  it('a period started from the list and submitted with signal waits on its row before the list is read again', async () => {
+    const phone = await phoneOf('supervisor');
+    const reads = holding(phone);
+    await renderWith(phone, reads.repository);
+    await page.getByTestId('open.returns').click();
+    await expect.element(endOf('monthly-sanitation', TWO_MONTHS_AGO)).toHaveTextContent('Start');
+    await openMonthlyReturn();
+    await fillMonthlyReturn();
+    reads.hold();
+    await page.getByTestId('return.submit').click();
+    await expect.poll(() => document.querySelector('[data-testid="return.page"]')).toBeNull();
+    // The list on screen was read before the period was started; what waits shows all the same.
+    const end = endOf('monthly-sanitation', TWO_MONTHS_AGO);
+    await expect.element(end).toHaveTextContent('Waiting to send');
+    reads.release();
+    await expect.poll(() => phone.outbox.state.items.map((i) => i.status)).toEqual(['sent']);
+    await expect.element(end).toHaveTextContent('Submitted');
+  });
+
+  it('a review made with signal waits on its row before the list is read again', async () => {
+    const phone = await phoneOf('official');
+    const reads = holding(phone);
+    await renderWith(phone, reads.repository);
+    await page.getByTestId('open.returns').click();
+    const row = page.getByTestId(`returns.review.${SUBMITTED_ID}`);
+    await expect.element(row).toHaveTextContent('Review');
+    await row.click();
+    await expect.element(page.getByTestId('return.accept')).toBeVisible();
+    reads.hold();
+    await page.getByTestId('return.accept').click();
+    await expect.poll(() => document.querySelector('[data-testid="return.page"]')).toBeNull();
+    await expect.element(row).toHaveTextContent('Waiting to send');
+    reads.release();
+    await expect.poll(() => phone.outbox.state.items.map((i) => i.status)).toEqual(['sent']);
+    await expect.element(row).not.toBeInTheDocument();
+  });
+});
+
+describe('a return someone else files', () => {
+  it('opens read-only and says who fills it in', async () => {
+    const manager = await phoneOf('provider');
+    await openList(manager);
+    await openMonthlyReturn();
+    await closeTopScreen();
+    for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
+
+    const lead = await phoneOf('lead');
+    await openList(lead);
+    await expect.element(endOf('monthly-sanitation', TWO_MONTHS_AGO)).toHaveTextContent('Draft');
+    await dueRow('monthly-sanitation', TWO_MONTHS_AGO).click();
+    await expect
+      .element(page.getByTestId('return.read_only'))
+      .toHaveTextContent(
+        'Read only: Robert Wasswa is filling in this return, and only they can change it.',
+      );
+    expect(document.querySelector('[data-testid="return.form"]')).toBeNull();
+    expect(document.querySelector('[data-testid="return.save"]')).toBeNull();
+    await expectAccessible();
+  });
+
+  it('says nothing of the kind on a return the user fills in', async () => {
+    const phone = await phoneOf('supervisor');
+    await openList(phone);
+    await openMonthlyReturn();
+    expect(document.querySelector('[data-testid="return.read_only"]')).toBeNull();
+  });
+});
+
 describe('reviewing a return', () => {
   it('sends back only with a note, and hides the review buttons while it waits', async () => {
     const phone = await phoneOf('official');

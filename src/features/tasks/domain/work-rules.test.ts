@@ -11,7 +11,8 @@ import { VillageOverview, VillageReport, VillageTask, villagePlaceText } from '.
 import {
   nextStop,
   outcomeInput,
-  queuedStatuses,
+  queuedOutcomes,
+  queuedStatus,
   stopOutcomeItem,
   transitionItem,
   verificationAnswerItem,
@@ -30,6 +31,9 @@ import { offeredActions, waitingTaskChange } from './work-waiting';
 
 const task = (json: Record<string, unknown>) => WorkTask.fromJson({ id: 'T-1', ...json });
 const report = (reference: string) => ({ id: 1, reference });
+/** The statuses of the outcomes queued for the stops. */
+const queuedStatuses = (...args: Parameters<typeof queuedOutcomes>) =>
+  queuedOutcomes(...args).map(queuedStatus);
 const stop = (id: string, status = 'pending') =>
   RunStop.fromJson({ id, sequence: Number(id.slice(1)), status, report: report(`KLA-${id}`) });
 
@@ -145,6 +149,14 @@ describe('texts', () => {
     [{ status_label: 'Open' }, 'Open'],
   ])('writes the status line of %j', (json, line) => {
     expect(taskStatusLine(task(json))).toBe(line);
+  });
+
+  it.each([
+    [{ status_label: 'Open', priority: 'urgent' }, 'Open · Urgent'],
+    [{ overdue: true, status_label: 'Open', priority: 'high' }, 'Overdue · Open · High priority'],
+    [{ status_label: 'Open', priority: 'normal' }, 'Open'],
+  ])('marks the priority in the work list row of %j', (json, line) => {
+    expect(taskSubtitle(task(json))).toBe(line);
   });
 });
 

@@ -61,18 +61,21 @@ export function outcomeLabel(status: string): string {
 }
 
 /**
- * The status waiting in the outbox for each stop of a run: the `status` field of the newest
- * item posted to its outcome path, whatever became of it (pending, sent or failed). Once the
- * run was read after that item was delivered (`mark`) and the read shows an outcome for the
+ * The outcome waiting in the outbox for each stop of a run: the newest item posted to its
+ * outcome path that carries a `status`, whatever became of it (pending, sent or failed). Once
+ * the run was read after that item was delivered (`mark`) and the read shows an outcome for the
  * stop, the server's status stands and nothing is queued; a read that still shows the stop
- * pending (a copy kept from before) leaves the queued status in place. One pass over the items.
+ * pending (a copy kept from before) leaves the queued outcome in place. A refused (failed) item
+ * stays the stop's outcome until it is tried again or discarded: the card says it was not sent.
+ * One pass over the items; the items themselves are given back, so an unchanged one compares
+ * equal.
  */
-export function queuedStatuses(
+export function queuedOutcomes(
   items: readonly OutboxItem[],
   runId: string,
   stops: readonly RunStop[],
   mark: OutboxReadMark,
-): (string | undefined)[] {
+): (OutboxItem | undefined)[] {
   const paths = stops.map((stop) => stopOutcomePath(runId, stop.id));
   const wanted = new Set(paths);
   const newest = new Map<string, OutboxItem>();
@@ -83,10 +86,15 @@ export function queuedStatuses(
   }
   return stops.map((stop, i) => {
     const item = newest.get(paths[i] ?? '');
-    if (!item || (mark.shows(item) && stop.status !== 'pending')) return undefined;
-    return item.fields['status'];
+    if (!item || item.fields['status'] === undefined) return undefined;
+    if (mark.shows(item) && stop.status !== 'pending') return undefined;
+    return item;
   });
 }
+
+/** The status a queued outcome sets, from its `status` field. */
+export const queuedStatus = (item: OutboxItem | undefined): string | undefined =>
+  item?.fields['status'];
 
 /** The first stop still pending on the server and with nothing queued for it. */
 export function nextStop(
@@ -160,6 +168,22 @@ export const ACTION_LABELS: ReadonlyMap<string, string> = new Map([
 ]);
 
 const NEEDS_REASON: ReadonlySet<string> = new Set(['decline', 'block', 'dispute', 'respond']);
+
+/**
+ * The transitions that take a task forward (accepting, working on it, confirming, answering);
+ * the others turn it away or stop it (declining, a blocker, a dispute, cancelling). Drawn
+ * filled and outlined, so that two opposite buttons do not look alike.
+ */
+const FORWARD: ReadonlySet<string> = new Set([
+  'ack',
+  'start',
+  'resume',
+  'done',
+  'confirm',
+  'respond',
+]);
+
+export const actionMovesForward = (action: string): boolean => FORWARD.has(action);
 
 export const actionLabel = (action: string): string => ACTION_LABELS.get(action) ?? action;
 export const actionNeedsReason = (action: string): boolean => NEEDS_REASON.has(action);

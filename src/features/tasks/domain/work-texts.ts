@@ -12,14 +12,24 @@ export function joinParts(parts: readonly (string | undefined)[]): string {
   return parts.filter((part): part is string => part !== undefined && part !== '').join(' · ');
 }
 
+/** "Urgent" or "High priority"; nothing for a task of normal priority. */
+export function priorityText(task: WorkTask): string | undefined {
+  return task.priority === 'urgent'
+    ? 'Urgent'
+    : task.priority === 'high'
+      ? 'High priority'
+      : undefined;
+}
+
 /**
- * "Overdue · In progress · Due Tue 4 Mar", followed by the change waiting for the task when
+ * "Overdue · In progress · Urgent · Due Tue 4 Mar", followed by the change waiting for the task when
  * there is one ("· Accept: waiting to send"): the server's status alone would be out of date.
  */
 export function taskSubtitle(task: WorkTask, change?: TaskChange): string {
   return joinParts([
     task.overdue ? 'Overdue' : undefined,
     task.statusLabel,
+    priorityText(task),
     task.dueAt ? `Due ${formatWorkDate(task.dueAt, 'EEE d MMM')}` : undefined,
     change ? taskChangeText(change) : undefined,
   ]);
@@ -56,9 +66,7 @@ export function reportLine(report: Report): string {
 
 /** The task detail's status line: "Overdue · Blocked · Urgent". */
 export function taskStatusLine(task: WorkTask): string {
-  const priority =
-    task.priority === 'urgent' ? 'Urgent' : task.priority === 'high' ? 'High priority' : undefined;
-  return joinParts([task.overdue ? 'Overdue' : undefined, task.statusLabel, priority]);
+  return joinParts([task.overdue ? 'Overdue' : undefined, task.statusLabel, priorityText(task)]);
 }
 
 /** "Sent by Joseph Ssempala, Kampala Central Division"; "Asked by …" for a request. */
@@ -98,4 +106,10 @@ export function openReportSubtitle(report: VillageReport): readonly [string, str
       ? report.statusLabel
       : `${report.taskStatusLabel ?? ''}: ${report.taskOwner}`;
   return [villagePlaceText(report), dealing];
+}
+
+/** Under a stop whose queued outcome the server refused: what happened and what to do. */
+export function refusedOutcomeText(lastError: string | null | undefined): string {
+  const why = lastError ? `: ${lastError}` : '.';
+  return `The server refused this outcome${why} Try again, or discard it and record the stop again.`;
 }

@@ -2,7 +2,12 @@ import { useCallback, type ReactNode } from 'react';
 import { NoteDialog } from '../../../shared/ui/note-dialog';
 import { useOverlay, useOverlayElement, type OverlayControls } from './overlay';
 
-export type AskNote = (required: boolean, title: string) => Promise<string | undefined>;
+/** `hint`: a line under the title saying what follows the dialog (the camera, say). */
+export type AskNote = (
+  required: boolean,
+  title: string,
+  hint?: string,
+) => Promise<string | undefined>;
 
 /**
  * The note asked for before a task action: `askNote` gives the text typed (trimmed, possibly
@@ -12,8 +17,10 @@ export function useNoteDialog(): { readonly askNote: AskNote; readonly noteDialo
   const overlay = useOverlay<string>();
   const { open } = overlay;
   const askNote = useCallback<AskNote>(
-    (required, title) =>
-      open((controls) => <TaskNoteDialog required={required} title={title} controls={controls} />),
+    (required, title, hint) =>
+      open((controls) => (
+        <TaskNoteDialog required={required} title={title} hint={hint} controls={controls} />
+      )),
     [open],
   );
   return { askNote, noteDialog: overlay.element };
@@ -22,16 +29,18 @@ export function useNoteDialog(): { readonly askNote: AskNote; readonly noteDialo
 function TaskNoteDialog({
   required,
   title,
+  hint,
   controls,
 }: {
   required: boolean;
   title: string;
+  hint: string | undefined;
   controls: OverlayControls<string>;
 }) {
   const modal = useOverlayElement<HTMLIonModalElement>();
   return (
     <NoteDialog
-      texts={{ title, label: required ? 'Reason' : 'Note (optional)', send: 'Send' }}
+      texts={{ title, label: required ? 'Reason' : 'Note (optional)', send: 'Send', hint }}
       testId="task.note"
       required={required}
       className="vl-dialog"

@@ -120,6 +120,39 @@ describe('a run from the development server', () => {
     await expect.element(recordButton(2)).not.toBeInTheDocument();
   });
 
+  it("says a refused outcome was not sent, with the uploads list's Try again and Discard", async () => {
+    const h = await workHarness('crew', 'kla-central');
+    await openRun(h, 'R-501');
+    // The server refuses a volume that is not a number.
+    await record(2, 'collected', 'lots');
+    await expect.poll(() => h.outbox.state.items[0]?.status).toBe(OutboxStatus.failed);
+    const [item] = h.outbox.state.items;
+    await expect.element(chip(2)).toHaveTextContent(/^Collected \(not sent\)$/);
+    await expect
+      .element(page.getByTestId('stop.2.refused'))
+      .toHaveTextContent('Enter the volume as a number of cubic metres.');
+    await expect.element(recordButton(2)).not.toBeInTheDocument();
+    expect([isDone(2), isNext(2), isNext(3)]).toEqual(['false', 'false', 'true']);
+    await expectAccessible(card(2).element());
+
+    // "Try again" without signal: the outcome waits to be sent again.
+    h.net.offline = true;
+    await page.getByTestId(`outbox.${item?.id}.menu`).click();
+    await page.getByTestId(`outbox.${item?.id}.retry`).click();
+    await expect.element(chip(2)).toHaveTextContent('Collected (uploading)');
+    await expect.element(page.getByTestId('stop.2.refused')).not.toBeInTheDocument();
+
+    // Refused again once back online; "Discard" gives the stop its button back.
+    await h.sendNow();
+    await expect.element(chip(2)).toHaveTextContent('Collected (not sent)');
+    await page.getByTestId(`outbox.${item?.id}.menu`).click();
+    await page.getByTestId(`outbox.${item?.id}.discard`).click();
+    await expect.element(recordButton(2)).toBeVisible();
+    await expect.element(chip(2)).not.toBeInTheDocument();
+    expect(h.outbox.state.items).toEqual([]);
+    expect(isNext(2)).toBe('true');
+  });
+
   it('says why a run that was never loaded cannot be shown offline', async () => {
     const h = await workHarness('crew', 'kla-central');
     h.net.offline = true;
@@ -136,6 +169,18 @@ describe('stop cards', () => {
     await openRun(h, 'R-9');
     expect([isNext(1), isNext(2), isNext(3)]).toEqual(['true', 'false', 'false']);
     for (const s of [1, 2, 3]) await expect.element(recordButton(s)).toBeVisible();
+  });
+
+  it('opens on the next stop when the stops done before it fill the screen', async () => {
+    const stops = [1, 2, 3, 4, 5].map((n) => stop(n, 'collected')).concat([stop(6), stop(7)]);
+    const h = await workHarness('crew', 'kla-central', {
+      repository: oneRun({ id: 'R-9', stops }),
+    });
+    await openRun(h, 'R-9');
+    const top = (sequence: number) => card(sequence).element().getBoundingClientRect().top;
+    await expect.poll(() => top(6) >= 0 && top(6) < window.innerHeight / 2).toBe(true);
+    expect(isNext(6)).toBe('true');
+    await expect.element(recordButton(6)).toBeInViewport();
   });
 
   it('shows server statuses: a skipped stop and one outside the table', async () => {

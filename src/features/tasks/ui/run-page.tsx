@@ -7,13 +7,15 @@ import {
   IonSpinner,
 } from '@ionic/react';
 import { checkmark, refresh } from 'ionicons/icons';
-import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState, type RefObject } from 'react';
 import { useOutboxCubit } from '../../../core/outbox/outbox-cubit-context';
 import { PushedPage } from '../../../shared/navigation/pushed-page';
 import { failureText } from '../../../core/error/failure-text';
 import { BrandColours } from '../../../core/constants/brand';
 import { useService, useServicesAhead } from '../../../core/di/services-context';
 import type { OutboxItem } from '../../../core/outbox/outbox-item';
+import { OutboxStatus } from '../../../core/outbox/outbox-status';
+import { FailedUploadMenu } from '../../../shared/ui/failed-upload-menu';
 import { OutboxReadMark } from '../../../core/outbox/outbox-read-mark';
 import type { OutboxState } from '../../../core/outbox/outbox-state';
 import { sameEntries, useCubitSelection } from '../../../core/state/use-cubit';
@@ -25,11 +27,12 @@ import { TasksRepositoryToken } from '../domain/tasks-repository';
 import {
   nextStop,
   outcomeLabel,
-  queuedStatuses,
+  queuedOutcomes,
+  queuedStatus,
   STOP_OUTCOMES,
   stopOutcomeItem,
 } from '../domain/work-submissions';
-import { runSummaryLine } from '../domain/work-texts';
+import { refusedOutcomeText, runSummaryLine } from '../domain/work-texts';
 import { useOutcomeSheet } from './outcome-sheet';
 import { ReportBlock } from './report-block';
 import { useSaveFailure } from './save-failure';
@@ -94,13 +97,13 @@ export function RunPage({ runId }: { runId: string }) {
 
   const { run, mark, error, loading } = state;
   const pick = useCallback(
-    (outbox: OutboxState) => queuedStatuses(outbox.mine, runId, run?.stops ?? [], mark),
+    (outbox: OutboxState) => queuedOutcomes(outbox.mine, runId, run?.stops ?? [], mark),
     [runId, run, mark],
   );
-  const statuses = useCubitSelection(outboxCubit, pick, { equal: sameEntries });
+  const outcomes = useCubitSelection(outboxCubit, pick, { equal: sameEntries });
   const queuedByStop = useMemo(
-    () => new Map((run?.stops ?? []).map((stop, i) => [stop, statuses[i]])),
-    [run, statuses],
+    () => new Map((run?.stops ?? []).map((stop, i) => [stop, outcomes[i]])),
+    [run, outcomes],
   );
   const queued = (stop: RunStop) => queuedByStop.get(stop);
   const pages = useListPages(run?.stops.length ?? 0);
@@ -126,7 +129,11 @@ export function RunPage({ runId }: { runId: string }) {
     }
   });
 
-  const next = run ? nextStop(run.stops, queued) : undefined;
+  const next = run ? nextStop(run.stops, (stop) => queuedStatus(queued(stop))) : undefined;
+  // A stop far down the run is drawn even before the crew scrolls to it.
+  const drawn = Math.max(pages.shown, next ? (run?.stops.indexOf(next) ?? 0) + 1 : 0);
+  const list = useRef<HTMLDivElement>(null);
+  useOpenOnNext(next, list);
 
   return (
     <PushedPage
@@ -154,11 +161,11 @@ export function RunPage({ runId }: { runId: string }) {
           <p>{error ?? 'Could not load the run.'}</p>
         </div>
       ) : (
-        <div className="vl-work" data-testid="run.page">
+        <div className="vl-work" data-testid="run.page" ref={list}>
           <p className="vl-body-large" data-testid="run.summary">
             {runSummaryLine(run)}
           </p>
-          {run.stops.slice(0, pages.shown).map((stop) => (
+          {run.stops.slice(0, drawn).map((stop) => (
             <StopCard
               key={stop.id}
               stop={stop}
@@ -176,8 +183,35 @@ export function RunPage({ runId }: { runId: string }) {
 }
 
 /**
+ * Brings the next stop into view once, when the run is first shown: the stops done before it,
+ * each with its photo, would otherwise fill the first screen. Later changes (an outcome
+ * recorded, a reload) leave the scrolling to the crew.
+ */
+function useOpenOnNext(next: RunStop | undefined, list: RefObject<HTMLDivElement | null>): void {
+  const placed = useRef(false);
+  useEffect(() => {
+    if (placed.current || next === undefined) return;
+    placed.current = true;
+    if (next.sequence === 1) return;
+    const card = list.current?.querySelector(`[data-testid="stop.${next.sequence}"]`);
+    // The page scrolls inside its content element, which scrolls only once it is ready.
+    const content = card?.closest('ion-content');
+    if (!card || !content) return;
+    void content.getScrollElement().then(
+      (scroller) => {
+        scroller.scrollTop +=
+          card.getBoundingClientRect().top - scroller.getBoundingClientRect().top;
+      },
+      (error: unknown) => console.warn('The run could not scroll to its next stop.', error),
+    );
+  }, [next, list]);
+}
+
+/**
  * One stop. Done when the server has an outcome for it or one is queued; the queued status
- * wins and reads "(uploading)" for as long as its item stays in the outbox.
+ * wins and reads "(uploading)" while its item waits or until the server's copy shows it. An
+ * outcome the server refused reads "(not sent)" and, in place of "Record outcome", says why
+ * and offers the uploads list's "Try again" and "Discard".
  */
 const StopCard = memo(function StopCard({
   stop,
@@ -186,15 +220,23 @@ const StopCard = memo(function StopCard({
   onRecord,
 }: {
   stop: RunStop;
-  queued: string | undefined;
+  queued: OutboxItem | undefined;
   next: boolean;
   onRecord: (stop: RunStop) => Promise<void>;
 }) {
-  const done = stop.status !== 'pending' || queued !== undefined;
-  const status = queued ?? (stop.status !== 'pending' ? stop.status : undefined);
+  const queuedAs = queuedStatus(queued);
+  const refused = queued?.status === OutboxStatus.failed;
+  const done = stop.status !== 'pending' || (queuedAs !== undefined && !refused);
+  const status = queuedAs ?? (stop.status !== 'pending' ? stop.status : undefined);
   const key = `stop.${stop.sequence}`;
   return (
-    <section className="vl-stop" data-testid={key} data-next={next} data-done={done}>
+    <section
+      className="vl-stop"
+      data-testid={key}
+      data-next={next}
+      data-done={done}
+      data-refused={refused}
+    >
       <div className="vl-stop-header">
         <span
           className="vl-stop-number"
@@ -205,16 +247,27 @@ const StopCard = memo(function StopCard({
         </span>
         {next && <strong className="vl-stop-next">NEXT</strong>}
         {status !== undefined && (
-          <IonChip className="vl-stop-status" data-testid={`${key}.status`}>
+          <IonChip
+            className="vl-stop-status"
+            color={refused ? 'danger' : undefined}
+            data-testid={`${key}.status`}
+          >
             {outcomeLabel(status)}
-            {queued !== undefined ? ' (uploading)' : ''}
+            {refused ? ' (not sent)' : queuedAs !== undefined ? ' (uploading)' : ''}
           </IonChip>
         )}
       </div>
       <ReportBlock
         report={stop.report}
         footer={
-          done ? undefined : (
+          queued && refused ? (
+            <div className="vl-stop-refused">
+              <p className="vl-error-text" data-testid={`${key}.refused`}>
+                {refusedOutcomeText(queued.lastError)}
+              </p>
+              <FailedUploadMenu item={queued} text="Try again or discard" />
+            </div>
+          ) : done ? undefined : (
             <IonButton
               className="vl-button-48 vl-tonal"
               expand="block"

@@ -21,6 +21,8 @@ import {
   type WorkHarness,
 } from './work-screens.test-support';
 import { taskDetailScreen } from './work-screens';
+import { AlertTaskPage, MSG_TASK_NOT_LISTED } from './alert-task-page';
+import { MSG_DISPUTE_PHOTO_NEXT } from './task-detail-page';
 
 setUpWorkScreenTests();
 
@@ -70,12 +72,18 @@ describe('task detail', () => {
     const labels = [...document.querySelectorAll('[data-testid^="task.action."]')].map((b) => [
       b.getAttribute('data-testid'),
       (b as HTMLElement).innerText.trim(),
+      (b as HTMLIonButtonElement).fill,
     ]);
+    // Opposite actions do not look alike: the one that takes the task on is filled.
     expect(labels).toEqual(
       [
-        ['task.action.ack', 'ACCEPT'],
-        ['task.action.decline', 'DECLINE'],
-      ].map(([k, l]) => [k, expect.stringMatching(new RegExp(`^${l}$`, 'i')) as unknown as string]),
+        ['task.action.ack', 'ACCEPT', 'solid'],
+        ['task.action.decline', 'DECLINE', 'outline'],
+      ].map(([k, l, fill]) => [
+        k,
+        expect.stringMatching(new RegExp(`^${l}$`, 'i')) as unknown as string,
+        fill,
+      ]),
     );
     await expectAccessible();
   });
@@ -242,9 +250,33 @@ describe('task detail', () => {
     expect(document.querySelector('[data-testid="task.waiting"]')).toBeNull();
   });
 
+  it.each([
+    [
+      ['confirm', 'dispute'],
+      ['solid', 'outline'],
+    ],
+    [
+      ['respond', 'decline', 'cancel'],
+      ['solid', 'outline', 'outline'],
+    ],
+    [
+      ['start', 'block', 'escalate'],
+      ['solid', 'outline', 'outline'],
+    ],
+  ])('fills the action that takes the task forward among %j', async (actions, fills) => {
+    await openOwnTask({ actions }, false);
+    const drawn = actions.map(
+      (a) =>
+        (document.querySelector(`[data-testid="task.action.${a}"]`) as HTMLIonButtonElement).fill,
+    );
+    expect(drawn).toEqual(fills);
+  });
+
   it('lets staff dispute without a photo', async () => {
     const { h, closed } = await openOwnTask({ actions: ['dispute'] }, false);
     await page.getByTestId('task.action.dispute').click();
+    // Staff are not asked for a photo, so the dialog does not speak of one.
+    await expect.element(page.getByTestId('task.note.hint')).not.toBeInTheDocument();
     await userEvent.fill(noteBox(), 'Still a pile by the gate');
     await page.getByTestId('task.note.send').click();
     await closed;
@@ -265,10 +297,28 @@ describe('a dispute from the village (simple mode)', () => {
   }
   async function dispute(h: WorkHarness) {
     await page.getByTestId('task.action.dispute').click();
+    // The reason first, and the dialog says that the camera follows.
+    await expect
+      .element(page.getByTestId('task.note.hint'))
+      .toHaveTextContent(MSG_DISPUTE_PHOTO_NEXT);
+    expect(noteLabel()).toBe('Reason');
     await userEvent.fill(noteBox(), 'The pile is back');
     await page.getByTestId('task.note.send').click();
     await expect.poll(() => h.camera.waiting).toBe(1);
   }
+
+  it('confirms with an optional note and no photo', async () => {
+    const h = await openToConfirm();
+    await page.getByTestId('task.action.confirm').click();
+    await expect.element(page.getByTestId('task.note.hint')).not.toBeInTheDocument();
+    expect(noteLabel()).toBe('Note (optional)');
+    await page.getByTestId('task.note.send').click();
+    await expect.poll(pushed).toBe(0);
+    expect(h.camera.opened).toBe(0);
+    expect(h.outbox.state.items.map((i) => [i.fields, i.photoPath])).toEqual([
+      [{ action: 'confirm' }, null],
+    ]);
+  });
 
   it('queues nothing without a photo and says to take one', async () => {
     const h = await openToConfirm();
@@ -344,5 +394,23 @@ describe('messages about a task', () => {
     void h.push(taskDetailScreen(WorkTask.fromJson({ id: 'T-1001', title: 'Drain' }), false));
     await expect.element(page.getByTestId('task.page')).toBeVisible();
     expect(document.querySelector('[data-testid="task.messages"]')).toBeNull();
+  });
+});
+
+describe('a task opened from an alert', () => {
+  it('finds the task among the work and offers its actions; says so when it is not there', async () => {
+    const h = await workHarness('crew', 'kla-central');
+    await h.show(<p>inbox</p>);
+    void h.push(<AlertTaskPage taskId="T-1001" />);
+    await expect
+      .element(page.getByTestId('task.page').getByText('Clear the Nakivubo channel blockage'))
+      .toBeVisible();
+    await expect
+      .element(page.getByTestId('task.status'))
+      .toHaveTextContent('Waiting for acceptance · Urgent');
+    await expect.element(page.getByTestId('task.action.ack')).toBeVisible();
+
+    void h.push(<AlertTaskPage taskId="T-0000" />);
+    await expect.element(page.getByText(MSG_TASK_NOT_LISTED)).toBeVisible();
   });
 });

@@ -14,7 +14,12 @@ import {
 } from '../../../core/platform/camera/camera';
 import type { OutboxState } from '../../../core/outbox/outbox-state';
 import { useCubitSelection } from '../../../core/state/use-cubit';
-import { actionLabel, actionNeedsReason, transitionItem } from '../domain/work-submissions';
+import {
+  actionLabel,
+  actionMovesForward,
+  actionNeedsReason,
+  transitionItem,
+} from '../domain/work-submissions';
 import { taskDueLine, taskIssuerLine, taskStatusLine } from '../domain/work-texts';
 import type { WorkTask } from '../domain/work-task';
 import {
@@ -32,6 +37,8 @@ import './work.css';
 import { OutboxStoreToken } from '../../../core/outbox/outbox-tokens';
 
 export const MSG_DISPUTE_NEEDS_PHOTO = 'Take a photo of what is still not done.';
+export const MSG_DISPUTE_PHOTO_NEXT =
+  'After "Send", the camera opens: take a photo of what is still not done.';
 export const MSG_WAITING = 'Your update is saved and will send when you have signal.';
 export const MSG_DELIVERED =
   'Your update has been sent. The list shows the task as it is now once it has been read again.';
@@ -86,11 +93,17 @@ export function TaskDetailPage({
     acting.current = true;
     try {
       const label = actionLabel(action);
-      const note = await askNote(actionNeedsReason(action), label);
+      // A resident's dispute needs a photo too: the dialog says the camera comes next.
+      const photoNext = action === 'dispute' && simple;
+      const note = await askNote(
+        actionNeedsReason(action),
+        label,
+        photoNext ? MSG_DISPUTE_PHOTO_NEXT : undefined,
+      );
       if (note === undefined || !shownRef.current) return;
       const id = crypto.randomUUID();
       let photoPath: string | undefined;
-      if (action === 'dispute' && simple) {
+      if (photoNext) {
         const photo = await takeCameraPhoto(camera);
         if (!shownRef.current) return;
         if (!photo) {
@@ -149,8 +162,9 @@ export function TaskDetailPage({
         {offeredActions(task, change).map((action) => (
           <IonButton
             key={action}
-            className="vl-button-52 vl-tonal"
+            className="vl-button-52"
             expand="block"
+            fill={actionMovesForward(action) ? 'solid' : 'outline'}
             data-testid={`task.action.${action}`}
             onClick={() => void act(action)}
           >

@@ -55,10 +55,15 @@ describe('My work', () => {
     await expectAccessible();
   });
 
-  it("shows a crew member's runs with their counts", async () => {
+  it("shows a crew member's runs with their counts, and marks an urgent task", async () => {
     const h = await workHarness('crew', 'kla-central');
     await h.show(<TasksPage active simple={false} />);
     await loaded();
+    await expect
+      .element(page.getByTestId('task.T-1001'))
+      .toHaveTextContent(
+        /Clear the Nakivubo channel blockage.*Waiting for acceptance · Urgent · Due/,
+      );
     await expect
       .element(page.getByTestId('run.R-501'))
       .toHaveTextContent(/Central morning run.*\w{3} \d+ \w{3} · 1\/4 stops · ~1\.5 m³/);
@@ -123,6 +128,26 @@ describe('My work', () => {
     await expect.element(page.getByTestId('task.page')).toBeVisible();
     await page.getByTestId('nav.back').click();
     await expect.poll(() => loads(h.reads)).toBe(3);
+  });
+
+  it('shows an action taken with signal on its row at once, before the list is read again', async () => {
+    const h = await workHarness('crew', 'kla-central');
+    await h.show(<TasksPage active simple={false} />);
+    await loaded();
+    const row = page.getByTestId('task.T-1001');
+    await expect.element(row).toHaveTextContent(/Waiting for acceptance/);
+    await row.click();
+    const release = h.holdReads();
+    await page.getByTestId('task.action.ack').click();
+    await page.getByTestId('task.note.send').click();
+    await expect.poll(() => document.querySelectorAll('.vl-pushed-screen').length).toBe(0);
+    // The copy on screen is the one read before; the change shows on it all the same.
+    await expect.element(row).toHaveTextContent(/Accept: (waiting to send|sent)$/);
+    release();
+    await expect.poll(() => h.outbox.state.items[0]?.status).toBe(OutboxStatus.sent);
+    await loaded();
+    await expect.element(row).not.toHaveTextContent(/Accept:/);
+    await expect.element(row).not.toHaveTextContent(/Waiting for acceptance/);
   });
 
   it('shows no runs heading in simple mode when there are no runs', async () => {

@@ -1,3 +1,4 @@
+import { AuthorityScopeToken } from '../../../core/network/authority-scope';
 import '@ionic/react/css/core.css';
 import { setupIonicReact } from '@ionic/react';
 import type { ReactNode } from 'react';
@@ -161,6 +162,7 @@ export async function workHarness(
   registry.registerLazySingleton(TasksRepositoryToken, () => recorded);
   registry.registerLazySingleton(OutboxStoreToken, () => store);
   registry.registerLazySingleton(CameraToken, () => camera);
+  registry.registerLazySingleton(AuthorityScopeToken, () => stack.scope);
   registry.registerLazySingleton(LocationServiceToken, () => location);
   const { inbox } = options;
   // As in the app, the inbox's code comes on first use, not with the work screens.
