@@ -43,7 +43,7 @@ export async function traced(
   act: () => Promise<void>,
 ): Promise<readonly TraceEvent[]> {
   await browser.startTracing(page, {
-    categories: ['toplevel', 'devtools.timeline', 'disabled-by-default-devtools.timeline'],
+    categories: ['toplevel', 'devtools.timeline'],
   });
   try {
     await act();
