@@ -1,7 +1,7 @@
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import { playwright } from '@vitest/browser-playwright';
-import { mkdtempSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { benchCommands } from './scripts/bench-commands.ts';
@@ -16,6 +16,10 @@ const benchmarking = process.argv.includes('bench');
 const benchProfile = benchmarking
   ? mkdtempSync(join(tmpdir(), 'velmora-bench-profile-'))
   : undefined;
+// The profile holds what the benchmarks wrote (packs of many megabytes): gone with the run.
+if (benchProfile) {
+  process.on('exit', () => rmSync(benchProfile, { recursive: true, force: true }));
+}
 
 export default defineConfig({
   plugins: [react()],

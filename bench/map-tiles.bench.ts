@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, openAsBlob, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { zipSync, type Zippable } from 'fflate';
@@ -10,6 +10,7 @@ import { NodeDocumentsDirectory } from '../src/core/platform/documents/node-docu
 
 // Tile lookups over an installed 10,000-tile pack (the archive's index in memory), beside the
 // same lookups as one file per tile would need them: an existence check on the file system.
+// And the tile's bytes as the map gets them, read from the pack, beside reading one file.
 
 const X0 = 38600;
 const Y0 = 32600;
@@ -17,7 +18,11 @@ const files: Zippable = {};
 const tile = new Uint8Array(200);
 for (let i = 0; i < 10_000; i++)
   files[`16/${X0 + (i % 100)}/${Y0 + Math.floor(i / 100)}.webp`] = tile;
-const archive = new Blob([zipSync(files, { level: 0 })]);
+const root = mkdtempSync(join(tmpdir(), 'velmora-tiles-bench-'));
+// The pack on disk, read through a file-backed Blob as the app reads its archive.
+const archivePath = join(root, 'pack.zip');
+writeFileSync(archivePath, zipSync(files, { level: 0 }));
+const archive = await openAsBlob(archivePath);
 
 const tiles = new OfflineTiles();
 tiles.put({
@@ -26,7 +31,6 @@ tiles.put({
   archive: await PackArchive.open('bench', archive),
 });
 
-const root = mkdtempSync(join(tmpdir(), 'velmora-tiles-bench-'));
 const documents = new NodeDocumentsDirectory(root);
 for (let i = 0; i < 200; i++) {
   await documents.writeBytes(
@@ -49,6 +53,21 @@ describe('tile lookup', () => {
 
   bench('app: miss outside the zoom range (asks nothing)', () => {
     if (tiles.fileFor(17, X0 * 2, Y0 * 2)) throw new Error('hit');
+  });
+
+  bench('app: tile bytes read from the pack (lookup, local header, slice)', async () => {
+    n = (n + 1) % 10_000;
+    const file = tiles.fileFor(16, X0 + (n % 100), Y0 + Math.floor(n / 100));
+    if (!file) throw new Error('miss');
+    if ((await (await file.read()).arrayBuffer()).byteLength !== tile.length) {
+      throw new Error('wrong tile');
+    }
+  });
+
+  bench('reference: tile bytes read from a file of their own', async () => {
+    n = (n + 1) % 200;
+    const path = `maps/bench/16/${X0 + (n % 100)}/${Y0 + Math.floor(n / 100)}.webp`;
+    if ((await documents.readBytes(path)).byteLength !== tile.length) throw new Error('wrong tile');
   });
 
   bench('reference: file existence check, hit', async () => {

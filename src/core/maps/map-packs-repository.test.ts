@@ -218,6 +218,35 @@ describe('install', () => {
     expect(await tileText(only(listed), SAMPLE_TILES[1])).toContain('v1');
   });
 
+  it('reports progress at most once per interval, and always the last fraction', async () => {
+    const archive = tileArchive('v1', [...SAMPLE_TILES]);
+    const pieces = 8;
+    const step = Math.ceil(archive.length / pieces);
+    routes.set('/p/kla.zip', async (res) => {
+      res.setHeader('Content-Length', String(archive.length));
+      // Pieces apart in time, so the client reads each on its own.
+      for (let at = 0; at < archive.length; at += step) {
+        res.write(Buffer.from(archive.subarray(at, at + step)));
+        await new Promise((resolve) => setTimeout(resolve, 5));
+      }
+      res.end();
+    });
+    const pack = packFor(archive, `${server.origin}/p/kla.zip`);
+    const every: number[] = [];
+    expectOk(await makeRepo({ progressIntervalMs: 0 }).repo.install(pack, (f) => every.push(f)));
+    expect(every.length).toBeGreaterThanOrEqual(pieces);
+
+    const spaced: number[] = [];
+    const { repo } = makeRepo({ progressIntervalMs: 60_000 });
+    expectOk(
+      await repo.install(packFor(archive, pack.url, { version: '2' }), (f) => spaced.push(f)),
+    );
+    // The first read, then nothing until the download has ended.
+    expect(spaced).toHaveLength(2);
+    expect(spaced[0]).toBeLessThan(1);
+    expect(spaced[1]).toBe(1);
+  });
+
   it.each([
     ['the catalogue size when the server sends no length', 4, 0.25],
     ['nothing when neither says a size', 0, undefined],

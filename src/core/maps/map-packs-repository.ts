@@ -8,11 +8,11 @@ import { safeFileName } from '../platform/file-names';
 import type { DeviceStorage } from '../platform/storage/device-storage';
 import { singleTab } from '../platform/tabs/local-tab-coordinator';
 import type { TabCoordinator } from '../platform/tabs/tab-coordinator';
+import { createArchiveHasher } from './archive-hasher';
 import { downloadBlocks } from './download-blocks';
 import { MapPack, megabytesText } from './map-pack';
 import type { InstalledPack } from './offline-tiles';
 import { PackArchive } from './pack-archive';
-import { fetchCode } from '../async/fetch-code';
 
 export const MAPS_DIR = 'maps';
 export const CATALOGUE_COPY = `${MAPS_DIR}/index.json`;
@@ -36,6 +36,8 @@ export const DOWNLOAD_MARGIN_BYTES = 1_000_000;
  * space is free, the download stops at that space less `SPACE_MARGIN_BYTES`.
  */
 export const UNSIZED_DOWNLOAD_LIMIT_BYTES = 500_000_000;
+/** The least time between two progress reports of a download. */
+export const PROGRESS_INTERVAL_MS = 100;
 /** How much of a download is gathered before it is written: each write has a fixed cost. */
 const WRITE_BLOCK_BYTES = 4 * 1024 * 1024;
 
@@ -91,6 +93,8 @@ export interface MapPacksRepositoryDeps {
   /** The name of a newly installed archive inside its pack's directory. */
   readonly newArchiveName?: () => string;
   readonly log?: (message: string) => void;
+  /** The least time between two progress reports (`PROGRESS_INTERVAL_MS`). */
+  readonly progressIntervalMs?: number;
   /** The app's other tabs, which install into the same directory; alone by default. */
   readonly tabs?: TabCoordinator;
 }
@@ -122,6 +126,7 @@ export class MapPacksRepository {
   readonly #newArchiveName: () => string;
   readonly #log: (message: string) => void;
   readonly #tabs: TabCoordinator;
+  readonly #progressIntervalMs: number;
 
   constructor(deps: MapPacksRepositoryDeps) {
     this.#bare = deps.bare;
@@ -133,6 +138,7 @@ export class MapPacksRepository {
     this.#newArchiveName = deps.newArchiveName ?? (() => `${crypto.randomUUID()}.zip`);
     this.#log = deps.log ?? ((message) => console.warn(message));
     this.#tabs = deps.tabs ?? singleTab();
+    this.#progressIntervalMs = deps.progressIntervalMs ?? PROGRESS_INTERVAL_MS;
   }
 
   /**
@@ -437,11 +443,20 @@ export class MapPacksRepository {
         throw limit.refusal();
       }
       const total = Number.isFinite(length) && length >= 1 ? length : pack.bytes;
-      // The hasher's code (with its WebAssembly) comes with the first download, not the app's start.
-      const { createSHA256 } = await fetchCode(() => import('hash-wasm'));
-      const hasher = await createSHA256();
-      hasher.init();
+      const hasher = await createArchiveHasher();
       let received = 0;
+      // A network read comes every few milliseconds; a new state (and a render) for each
+      // would keep the page busy for nothing a person can see.
+      let reportedAt = -Infinity;
+      let reported = 0;
+      const report = (force: boolean) => {
+        if (total <= 0 || received === reported) return;
+        const now = performance.now();
+        if (!force && now - reportedAt < this.#progressIntervalMs) return;
+        reportedAt = now;
+        reported = received;
+        onProgress(Math.min(1, received / total));
+      };
       const blocks = downloadBlocks(response.data, WRITE_BLOCK_BYTES, {
         stopped: (stop) => (stopBody = stop),
         received: (bytes) => {
@@ -449,12 +464,18 @@ export class MapPacksRepository {
           received += bytes;
           // Stopped before the block is written: the part file never holds more than the limit.
           if (received > limit.bytes) stopBody?.(limit.refusal());
-          if (total > 0) onProgress(Math.min(1, received / total));
+          report(false);
         },
         filled: (block) => hasher.update(block),
       });
-      await this.#documents.writeStream(part, blocks);
-      return hasher.digest('hex');
+      try {
+        await this.#documents.writeStream(part, blocks);
+      } catch (error) {
+        void hasher.digest().catch(() => undefined);
+        throw error;
+      }
+      report(true);
+      return await hasher.digest();
     } catch (error) {
       if (timedOut) throw new NetworkException(MSG_TIMEOUT);
       throw error;

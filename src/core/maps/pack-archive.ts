@@ -1,6 +1,8 @@
 import {
   checkLocalHeaders,
   entryDataStart,
+  ENTRIES_PER_SLICE,
+  pause,
   readZipIndex,
   ZipFormatError,
   type ZipEntry,
@@ -68,7 +70,8 @@ export class PackArchive {
   static async open(name: string, blob: Blob, options: OpenOptions = {}): Promise<PackArchive> {
     const entries = await readZipIndex(blob);
     const tiles = new Map<string, ZipEntry>();
-    for (const entry of entries) {
+    for (const [i, entry] of entries.entries()) {
+      if (i > 0 && i % ENTRIES_PER_SLICE === 0) await pause();
       const match = TILE_NAME.exec(entry.name);
       if (!match) continue;
       if (

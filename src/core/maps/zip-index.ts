@@ -58,6 +58,13 @@ const ZIP64_MARK = 0xffffffff;
 export const MAX_ENTRIES = 50_000;
 /** The central directory is read whole: room for `MAX_ENTRIES` with generous names and extras. */
 export const MAX_DIRECTORY_BYTES = 16 * 1024 * 1024;
+/**
+ * Entries read between two pauses that let the page draw: reading a few thousand entries
+ * takes longer than a frame on a slow phone, and a pack holds tens of thousands.
+ */
+export const ENTRIES_PER_SLICE = 500;
+/** Lets the page handle input and draw before the next slice of entries. */
+export const pause = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 0));
 /** How much of the file `checkLocalHeaders` reads at once, when headers lie that close. */
 const HEADER_WINDOW_BYTES = 1024 * 1024;
 
@@ -155,6 +162,7 @@ export async function readZipIndex(blob: Blob): Promise<ZipEntry[]> {
   const found: Omit<ZipEntry, 'end'>[] = [];
   let at = 0;
   for (let n = 0; n < count; n++) {
+    if (n > 0 && n % ENTRIES_PER_SLICE === 0) await pause();
     if (at + CENTRAL_HEADER > dir.byteLength || dir.getUint32(at, true) !== CENTRAL_SIGNATURE) {
       throw new ZipFormatError('the central directory is damaged');
     }
@@ -204,6 +212,7 @@ export async function readZipIndex(blob: Blob): Promise<ZipEntry[]> {
   found.sort((a, b) => a.headerOffset - b.headerOffset);
   const entries: ZipEntry[] = [];
   for (let i = 0; i < found.length; i++) {
+    if (i > 0 && i % ENTRIES_PER_SLICE === 0) await pause();
     const entry = found[i] as Omit<ZipEntry, 'end'>;
     const next = found[i + 1];
     const end = next?.headerOffset ?? dirOffset;
@@ -245,6 +254,7 @@ export async function checkLocalHeaders(blob: Blob, entries: readonly ZipEntry[]
     }
     const window = await bytesOf(blob, start, Math.min(stop, blob.size));
     for (; i <= last; i++) {
+      if (i > 0 && i % ENTRIES_PER_SLICE === 0) await pause();
       const entry = inOrder[i] as ZipEntry;
       checkLocalHeader(window, entry.headerOffset - start, entry, decoder);
     }
