@@ -197,7 +197,7 @@ function lastSnack(): { message: string; error: boolean } | undefined {
   if (!toast) return undefined;
   return {
     message: typeof toast.message === 'string' ? toast.message : '',
-    error: toast.classList.contains('vl-snack-error'),
+    error: toast.color === 'danger',
   };
 }
 
