@@ -8,6 +8,7 @@ import {
   type ReactNode,
 } from 'react';
 import { useLocation } from 'react-router-dom';
+import { ToastScope } from '../ui/toast-scope';
 import { browserHistoryPort, ScreenStack, type HistoryPort } from './screen-stack';
 
 /** Pushes screens on top of the current route. */
@@ -92,7 +93,7 @@ export function NavigationHost({
           }}
         >
           <CloseContext.Provider value={() => stack.close(entry.id)}>
-            {entry.screen}
+            <ToastScope>{entry.screen}</ToastScope>
           </CloseContext.Provider>
         </div>
       ))}

@@ -5,7 +5,9 @@ import {
   GpsCaptureCubit,
   GpsCaptureState,
   gpsTileView,
+  type GpsTileView,
 } from '../../core/location/gps-capture-cubit';
+import { MSG_LOCATION_DENIED } from '../../core/location/device-location-service';
 import type { LocationFix } from '../../core/location/location-fix';
 import type { LocationService } from '../../core/location/location-service';
 import { useCubit } from '../../core/state/use-cubit';
@@ -90,6 +92,22 @@ function TileView({ cubit, goodAccuracyM }: { cubit: GpsCaptureCubit; goodAccura
   );
 }
 
+/** Lays children over one another in one cell: the cell is as big as the biggest. */
+const STACKED = { display: 'grid', alignItems: 'center' } as const;
+const ONE_CELL = { gridArea: '1 / 1' } as const;
+/** Takes room without being seen, read out or reached. */
+const GHOST = { ...ONE_CELL, visibility: 'hidden' } as const;
+
+/**
+ * The tile's tallest texts: refused, with how to allow it. Laid under the texts shown, unseen,
+ * so that the tile keeps this height whatever it says and the form below it does not jump as
+ * the tile goes from finding the location to a fix or a refusal.
+ */
+const TALLEST = gpsTileView(
+  GpsCaptureState.initial.copyWith({ error: MSG_LOCATION_DENIED, denied: true }),
+  0,
+);
+
 function TileBox({
   state,
   goodAccuracyM,
@@ -122,42 +140,76 @@ function TileBox({
         style={{ color: look.icon, fontSize: 28, flex: 'none' }}
         aria-hidden="true"
       />
-      <div style={{ flex: 1, minWidth: 0 }}>
-        <div data-testid="gps.status" style={{ fontWeight: 600 }}>
-          {view.status}
+      <div style={{ ...STACKED, flex: 1, minWidth: 0 }}>
+        <div style={GHOST} aria-hidden="true" inert>
+          <TileTexts view={TALLEST} />
         </div>
-        {view.coordinates !== undefined && (
-          <div
-            data-testid="gps.coordinates"
-            style={{ fontSize: 13, opacity: 0.75, fontFamily: 'JetBrains Mono, monospace' }}
-          >
-            {view.coordinates}
-          </div>
-        )}
-        {view.error !== undefined && (
-          <div data-testid="gps.error" style={{ fontSize: 13, color: GPS_ERROR_RED }}>
-            {view.error}
-          </div>
-        )}
-        {view.help !== undefined && (
-          <div data-testid="gps.help" style={{ fontSize: 13, marginTop: 4 }}>
-            {view.help}
-          </div>
-        )}
+        <div style={ONE_CELL}>
+          <TileTexts view={view} testIds />
+        </div>
       </div>
-      {view.showRetake ? (
-        <IonButton fill="clear" size="small" data-testid="gps.retake" onClick={onRetake}>
-          Retake
-        </IonButton>
-      ) : (
-        <IonSpinner
-          name="circular"
-          data-testid="gps.busy"
-          aria-label="Finding your location"
-          role="progressbar"
-          style={{ width: 22, height: 22, flex: 'none' }}
-        />
-      )}
+      {/* As wide as Retake while the spinner turns, so the texts wrap the same in every state. */}
+      <div style={{ ...STACKED, flex: 'none', justifyItems: 'center' }}>
+        <div style={GHOST} aria-hidden="true" inert>
+          <RetakeButton />
+        </div>
+        <div style={ONE_CELL}>
+          {view.showRetake ? (
+            <RetakeButton onClick={onRetake} testId="gps.retake" />
+          ) : (
+            <IonSpinner
+              name="circular"
+              data-testid="gps.busy"
+              aria-label="Finding your location"
+              role="progressbar"
+              style={{ width: 22, height: 22, display: 'block' }}
+            />
+          )}
+        </div>
+      </div>
     </div>
+  );
+}
+
+function RetakeButton({ onClick, testId }: { onClick?: () => void; testId?: string }) {
+  return (
+    <IonButton fill="clear" size="small" data-testid={testId} onClick={onClick}>
+      Retake
+    </IonButton>
+  );
+}
+
+/** The status, then the coordinates, the failure and how to mend it, each when there is one. */
+function TileTexts({ view, testIds = false }: { view: GpsTileView; testIds?: boolean }) {
+  const id = (name: string) => (testIds ? `gps.${name}` : undefined);
+  return (
+    <>
+      <div data-testid={id('status')} style={{ fontWeight: 600 }}>
+        {view.status}
+      </div>
+      {view.coordinates !== undefined && (
+        <div
+          data-testid={id('coordinates')}
+          style={{
+            fontSize: 13,
+            opacity: 0.75,
+            fontFamily: 'JetBrains Mono, monospace',
+            overflowWrap: 'anywhere',
+          }}
+        >
+          {view.coordinates}
+        </div>
+      )}
+      {view.error !== undefined && (
+        <div data-testid={id('error')} style={{ fontSize: 13, color: GPS_ERROR_RED }}>
+          {view.error}
+        </div>
+      )}
+      {view.help !== undefined && (
+        <div data-testid={id('help')} style={{ fontSize: 13, marginTop: 4 }}>
+          {view.help}
+        </div>
+      )}
+    </>
   );
 }

@@ -1,5 +1,6 @@
 import { useIonToast, type ToastButton } from '@ionic/react';
 import { useCallback } from 'react';
+import { useToastScope } from './toast-scope';
 
 /** The shortest time a message bar stays up: a short message read twice. */
 const SHORTEST_MS = 4_000;
@@ -33,27 +34,40 @@ export interface SnackBarOptions {
   readonly action?: { readonly text: string; readonly handler: () => void };
   /** Closes the bar shown before, so this one is not queued behind it. */
   readonly replace?: boolean;
+  /**
+   * Stays up after the screen that shows it closes: for the news a screen gives as it closes
+   * itself ("Submitted."), which is read on the screen below.
+   */
+  readonly outlivesScreen?: boolean;
 }
 
 /** Shows a message bar; settles once it is presented. */
 export type ShowSnackBar = (message: string, options?: SnackBarOptions) => Promise<void>;
 
 /**
- * Shows message bars at the bottom, each as long as `snackBarDuration` says. They live beside
- * the app, so a bar stays after the screen that showed it has closed. `defaults` apply to every
- * bar of the caller; the options of one bar override them.
+ * Shows message bars at the bottom, each as long as `snackBarDuration` says. A bar belongs to
+ * the screen around the caller (`ToastScope`) and closes when that screen goes or its tab is
+ * left, unless it `outlivesScreen`; outside any screen it stays its time. `defaults` apply to
+ * every bar of the caller; the options of one bar override them.
  */
 export function useSnackBar(defaults: SnackBarOptions = {}): ShowSnackBar {
   const [presentToast, dismissToast] = useIonToast();
-  const { testId, failure, closable, action, replace } = defaults;
+  const scope = useToastScope();
+  const { testId, failure, closable, action, replace, outlivesScreen } = defaults;
   return useCallback(
     async (message: string, options: SnackBarOptions = {}) => {
-      const chosen = { testId, failure, closable, action, replace, ...options };
+      const chosen = { testId, failure, closable, action, replace, outlivesScreen, ...options };
       const buttons: ToastButton[] = [];
       if (chosen.action) buttons.push({ text: chosen.action.text, handler: chosen.action.handler });
       if (chosen.closable) buttons.push({ text: 'OK', role: 'cancel' });
       if (chosen.replace) await dismissToast().catch(() => undefined);
+      let closed = false;
+      let release = () => undefined as unknown;
       await presentToast({
+        onDidDismiss: () => {
+          closed = true;
+          release();
+        },
         message,
         duration: snackBarDuration(message, chosen.action !== undefined),
         position: 'bottom',
@@ -61,7 +75,8 @@ export function useSnackBar(defaults: SnackBarOptions = {}): ShowSnackBar {
         ...(chosen.testId ? { htmlAttributes: { 'data-testid': chosen.testId } } : {}),
         ...(buttons.length > 0 ? { buttons } : {}),
       });
+      if (!closed && scope && !chosen.outlivesScreen) release = scope.own(dismissToast);
     },
-    [presentToast, dismissToast, testId, failure, closable, action, replace],
+    [presentToast, dismissToast, scope, testId, failure, closable, action, replace, outlivesScreen],
   );
 }

@@ -24,6 +24,7 @@ import { MemberRole } from '../../auth/domain/member-role';
 import type { AuthAuthenticated } from '../../auth/domain/auth-state';
 import { MSG_SIGN_OUT_FAILED, useFailureNotice } from '../../../shared/ui/failure-notice';
 import { useShown } from '../../../shared/ui/use-shown';
+import { ToastScope } from '../../../shared/ui/toast-scope';
 import { useAppLinks } from '../../app-links';
 import { afterIdle, whenFirstIdle } from '../../../core/async/when-first-idle';
 import { useHomePages } from './home-pages';
@@ -234,15 +235,18 @@ function SignedInShell({ user }: { user: AuthUser }) {
               hidden={!active}
               aria-hidden={!active}
             >
-              {built.current.has(key) &&
-                homePages[tab.kind]?.({
-                  user,
-                  membership,
-                  active,
-                  community,
-                  switchAuthority: setChosenAuthority,
-                  selectTab,
-                })}
+              {/* A hidden tab's page is not on screen: its message bars close with it. */}
+              <ToastScope shown={active}>
+                {built.current.has(key) &&
+                  homePages[tab.kind]?.({
+                    user,
+                    membership,
+                    active,
+                    community,
+                    switchAuthority: setChosenAuthority,
+                    selectTab,
+                  })}
+              </ToastScope>
             </div>
           );
         })}

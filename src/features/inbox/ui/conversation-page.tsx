@@ -1,4 +1,4 @@
-import { IonButton, IonIcon, IonTextarea, IonToast } from '@ionic/react';
+import { IonButton, IonIcon, IonTextarea } from '@ionic/react';
 import { send } from 'ionicons/icons';
 import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useOutboxCubit } from '../../../core/outbox/outbox-cubit-context';
@@ -9,7 +9,7 @@ import type { OutboxState } from '../../../core/outbox/outbox-state';
 import { OutboxStatus } from '../../../core/outbox/outbox-status';
 import { sameEntries, useCubit, useCubitSelection } from '../../../core/state/use-cubit';
 import { ListPagesMarker, useListPages } from '../../../shared/ui/list-pages';
-import { snackBarDuration } from '../../../shared/ui/snack-bar';
+import { useSnackBar } from '../../../shared/ui/snack-bar';
 import type { ChatSummary } from '../domain/chat-summary';
 import { InboxRepositoryToken } from '../domain/inbox-repository';
 import { ConversationCubit } from './conversation-cubit';
@@ -131,7 +131,7 @@ const BubbleView = memo(
 function Composer({ cubit }: { cubit: ConversationCubit }) {
   const [input, setInput] = useState('');
   const typed = useRef('');
-  const [problem, setProblem] = useState<{ message: string; serial: number } | undefined>();
+  const snack = useSnackBar({ failure: true, replace: true });
 
   const change = (text: string) => {
     typed.current = text;
@@ -147,10 +147,7 @@ function Composer({ cubit }: { cubit: ConversationCubit }) {
       // Nothing typed is lost: the text goes back into the input if it is still empty.
       logFailure('Could not keep the message on this phone', error);
       if (typed.current === '') change(text);
-      setProblem((p) => ({
-        message: 'The message could not be kept on this phone. Try sending it again.',
-        serial: (p?.serial ?? 0) + 1,
-      }));
+      void snack('The message could not be kept on this phone. Try sending it again.');
     });
   };
 
@@ -178,16 +175,6 @@ function Composer({ cubit }: { cubit: ConversationCubit }) {
       >
         <IonIcon slot="icon-only" icon={send} aria-hidden="true" />
       </IonButton>
-      {problem ? (
-        <IonToast
-          key={problem.serial}
-          isOpen
-          message={problem.message}
-          duration={snackBarDuration(problem.message)}
-          className="vl-snack-error"
-          onDidDismiss={() => setProblem((p) => (p?.serial === problem.serial ? undefined : p))}
-        />
-      ) : null}
     </div>
   );
 }

@@ -255,6 +255,18 @@ describe('the messages tab', () => {
     await expect.element(sheet.getByText('Moses Kato', { exact: true })).toBeVisible();
   });
 
+  it('closes the people-failed bar when the inbox is left', async () => {
+    const h = await openInbox('officer');
+    await messagesTab();
+    h.setOffline(true);
+    await page.getByTestId('inbox.new').click();
+    expect(await snackText()).toBe(`${MSG_PEOPLE_NOT_LOADED} ${MSG_REQUEST_OFFLINE}`);
+    await goBack();
+    await expect
+      .poll(() => document.querySelector('[data-testid="inbox.people-failed"]'))
+      .toBeNull();
+  });
+
   it('starts a conversation with a person picked from the list', async () => {
     await openInbox('officer');
     await messagesTab();

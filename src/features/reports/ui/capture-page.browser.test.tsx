@@ -3,7 +3,8 @@ import { setupIonicReact } from '@ionic/react';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
-import { NoGpsFixException } from '../../../core/error/app-exception';
+import { LocationPermissionException, NoGpsFixException } from '../../../core/error/app-exception';
+import { MSG_LOCATION_DENIED } from '../../../core/location/device-location-service';
 import { FakeLocationService, testFix } from '../../../testing/fake-location-service';
 import type { OutboxItem } from '../../../core/outbox/outbox-item';
 import { GpsCaptureCubit } from '../../../core/location/gps-capture-cubit';
@@ -197,13 +198,41 @@ function lastSnack(): { message: string; error: boolean } | undefined {
   if (!toast) return undefined;
   return {
     message: typeof toast.message === 'string' ? toast.message : '',
-    error: toast.classList.contains('vl-snack-error'),
+    error: toast.color === 'danger',
   };
 }
 
 /** Waits until the message bar shown last says this. */
 async function expectSnack(expected: { message: string; error: boolean }): Promise<void> {
   await expect.poll(lastSnack).toEqual(expected);
+}
+
+/** Waits for the browser to draw this many times. */
+async function frames(count: number): Promise<void> {
+  for (let i = 0; i < count; i++) await new Promise((resolve) => requestAnimationFrame(resolve));
+}
+
+/** A layout shift as the browser reports it (not in TypeScript's DOM types). */
+interface LayoutShift extends PerformanceEntry {
+  readonly value: number;
+  readonly hadRecentInput: boolean;
+}
+
+/** Adds up the layout shifts from now until `stop`, as the page's cumulative layout shift. */
+function watchLayoutShifts(): { stop(): number } {
+  let total = 0;
+  const add = (entries: PerformanceEntry[]) => {
+    for (const entry of entries as LayoutShift[]) if (!entry.hadRecentInput) total += entry.value;
+  };
+  const observer = new PerformanceObserver((list) => add(list.getEntries()));
+  observer.observe({ type: 'layout-shift' });
+  return {
+    stop() {
+      add(observer.takeRecords());
+      observer.disconnect();
+      return total;
+    },
+  };
 }
 
 type Run = Awaited<ReturnType<typeof renderCapture>>;
@@ -412,6 +441,25 @@ describe('the form', () => {
     run.location.answer(testFix(35));
     await run.ui.fixArrived();
     await expect.element(page.getByTestId('gps.status')).toHaveTextContent('±35 m — improving…');
+  });
+
+  it('does not move the sections below when the location is refused after the form appears', async () => {
+    await page.viewport(360, 740);
+    const run = await renderCapture({ authority: 'kla-central', noFix: true });
+    await expect
+      .element(page.getByTestId('gps.status'))
+      .toHaveTextContent('Finding your location…');
+    await expect.poll(() => run.location.waiting).toBe(1);
+    await frames(2);
+    const size = () =>
+      page.getByTestId('capture.section.size').element().getBoundingClientRect().top;
+    const before = size();
+    const shifts = watchLayoutShifts();
+    run.location.answer(new LocationPermissionException(MSG_LOCATION_DENIED));
+    await expect.element(page.getByTestId('gps.help')).toBeVisible();
+    await frames(2);
+    expect(size()).toBe(before);
+    expect(shifts.stop()).toBeLessThan(0.01);
   });
 
   it.each([

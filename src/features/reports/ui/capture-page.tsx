@@ -1,4 +1,4 @@
-import { IonButton, IonContent, IonIcon, IonToast } from '@ionic/react';
+import { IonButton, IonContent, IonIcon } from '@ionic/react';
 import { checkmarkCircle } from 'ionicons/icons';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { useOutboxCubit } from '../../../core/outbox/outbox-cubit-context';
@@ -18,7 +18,7 @@ import {
 } from '../../../core/platform/camera/camera';
 import { ExternalOpenerToken } from '../../../core/platform/external/external-opener';
 import type { GpsCaptureTileHandle } from '../../../shared/ui/gps-capture-tile';
-import { snackBarDuration } from '../../../shared/ui/snack-bar';
+import { useSnackBar } from '../../../shared/ui/snack-bar';
 import { useShown } from '../../../shared/ui/use-shown';
 import { type CaptureDrafts } from '../data/capture-draft-store';
 import {
@@ -130,12 +130,6 @@ interface Photo {
   readonly url: string;
 }
 
-interface Snack {
-  readonly message: string;
-  readonly error: boolean;
-  readonly serial: number;
-}
-
 /**
  * The form itself. Saving never talks to the server: the form becomes an outbox item, the
  * outbox sends it when it can, and the form clears itself for the next pile.
@@ -152,7 +146,8 @@ function CaptureForm({
   const [saving, setSaving] = useState(false);
   /** The measurements section: open from the start for staff, closed on the public form. */
   const [measuredOpen, setMeasuredOpen] = useState(authority !== undefined);
-  const [snack, setSnack] = useState<Snack | undefined>(undefined);
+  // A new message takes the place of the one before: it says how the last save went.
+  const snack = useSnackBar({ testId: 'capture.snack', replace: true });
   /** Set from the first tap of "Save" until the form is reset: a second tap does nothing. */
   const savingNow = useRef(false);
   /** The section a refused save pointed at, marked until it is put right. */
@@ -206,8 +201,7 @@ function CaptureForm({
 
   const update = (changes: Partial<CaptureFormValues>) => setValues((v) => ({ ...v, ...changes }));
 
-  const showSnack = (message: string, error: boolean) =>
-    setSnack((s) => ({ message, error, serial: (s?.serial ?? 0) + 1 }));
+  const showSnack = (message: string, error: boolean) => void snack(message, { failure: error });
 
   const onFix = (fix: LocationFix) => {
     fixTime.current = new Date();
@@ -348,19 +342,6 @@ function CaptureForm({
           {isPublic ? 'Send report' : 'Save pile'}
         </IonButton>
       </div>
-
-      {snack && (
-        <IonToast
-          key={snack.serial}
-          data-testid="capture.snack"
-          isOpen
-          message={snack.message}
-          duration={snackBarDuration(snack.message)}
-          position="bottom"
-          className={snack.error ? 'vl-snack-error' : undefined}
-          onDidDismiss={() => setSnack((s) => (s?.serial === snack.serial ? undefined : s))}
-        />
-      )}
     </IonContent>
   );
 }

@@ -231,7 +231,8 @@ export function ReturnPage({ doc: given, repository, deliveredBefore }: ReturnPa
       await keepOnPhone(newStatus, current, canFill);
       if (!shown.current) return;
       setStatus(newStatus);
-      await snack(submit ? MSG_SUBMITTED : MSG_DRAFT_SAVED);
+      // The page closes on a submit: its news is read on the screen below.
+      await snack(submit ? MSG_SUBMITTED : MSG_DRAFT_SAVED, { outlivesScreen: submit });
       if (submit) close?.();
     } finally {
       busy.current = false;

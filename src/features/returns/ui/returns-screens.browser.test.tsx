@@ -356,6 +356,9 @@ describe('filing a return', () => {
     submit.click();
     await expectSnack(MSG_SUBMITTED);
     await expect.poll(() => document.querySelector('[data-testid="return.page"]')).toBeNull();
+    // The news stays up on the list below the page that closed.
+    await expect.element(page.getByTestId('return.snack')).toBeVisible();
+    expect(await lastSnack()).toBe(MSG_SUBMITTED);
     expect(pendingPaths(phone)).toHaveLength(1);
     const [item] = phone.outbox.state.items;
     expect(item?.fields['submit']).toBe('true');
