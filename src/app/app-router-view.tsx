@@ -1,6 +1,6 @@
 import { IonPage, IonRouterOutlet } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
-import { useEffect, useRef, useSyncExternalStore } from 'react';
+import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { Navigate, Route, useLocation, useNavigate } from 'react-router-dom';
 import type { ServiceRegistry } from '../core/di/service-registry';
 import { useServices } from '../core/di/services-context';
@@ -9,7 +9,7 @@ import { TokenStorageToken } from '../core/storage/token-storage';
 import { isSessionSettled, type AuthState } from '../features/auth/domain/auth-state';
 import { LoginPage } from '../features/auth/ui/login-page';
 import { ReportSheetPlace } from '../features/reports/ui/report-sheet-place';
-import { lazyScreen } from '../shared/ui/lazy-screen';
+import { lazyScreen, ScreenLoading } from '../shared/ui/lazy-screen';
 import type { AppRouter } from './app-router';
 import { NavigationHost } from '../shared/navigation/navigation';
 import { HOME_PATH, LOGIN_PATH, REPORT_PATH } from '../shared/navigation/route-paths';
@@ -62,9 +62,32 @@ function Home({ router }: { router: AppRouter }) {
   const signedIn = useSessionState(router).kind === 'authenticated';
   return (
     <IonPage className={signedIn ? undefined : 'vl-page-waiting'}>
-      {signedIn ? <HomeShellContent /> : null}
+      {signedIn ? <ShellOnceFetched /> : null}
     </IonPage>
   );
+}
+
+/**
+ * The shell, drawn only once its code is there; until then the spinner, drawn here rather than
+ * as the lazy shell's own fallback. React holds back content that replaces a fallback it has
+ * shown for a while after the fallback appeared, so a shell that arrives just after the
+ * session check would wait on screen behind its spinner; this spinner is simply replaced. A
+ * fetch that failed draws the lazy shell all the same: it fetches again and says that it
+ * could not be opened, with "Try again".
+ */
+function ShellOnceFetched() {
+  const [fetched, setFetched] = useState(HomeShellContent.isLoaded);
+  useEffect(() => {
+    if (fetched) return;
+    let current = true;
+    void HomeShellContent.whenFetched().then(() => {
+      if (current) setFetched(true);
+    });
+    return () => {
+      current = false;
+    };
+  }, [fetched]);
+  return fetched ? <HomeShellContent /> : <ScreenLoading />;
 }
 
 /**

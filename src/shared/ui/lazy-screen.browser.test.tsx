@@ -212,6 +212,29 @@ it('draws a preloaded screen in its first render, without a spinner in between',
   expect(loads).toBe(1);
 });
 
+it('settles "whenFetched" once the code is there, so that it is drawn without a spinner, and after a failed fetch too', async () => {
+  let loads = 0;
+  const Screen = lazyScreen(() => {
+    loads++;
+    return loads === 1 ? Promise.reject(new Error('Failed to fetch')) : Promise.resolve({ Loaded });
+  }, 'Loaded');
+  const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+  try {
+    await Screen.whenFetched();
+    expect(Screen.isLoaded()).toBe(false);
+    await Screen.whenFetched();
+    expect(Screen.isLoaded()).toBe(true);
+    // Settled at once: no fetch, and the screen is drawn in its first render.
+    await Screen.whenFetched();
+    expect(loads).toBe(2);
+  } finally {
+    warn.mockRestore();
+  }
+  const screen = await render(<Screen />);
+  expect(screen.container.querySelector('[data-testid="screen.loading"]')).toBeNull();
+  expect(screen.container.querySelector('[data-testid="loaded"]')).not.toBeNull();
+});
+
 describe('a part of a screen whose code is not on the phone', () => {
   function Sheet({ text }: { text: string }) {
     return <p data-testid="sheet">{text}</p>;

@@ -127,8 +127,16 @@ class LoadFailureBoundary extends Component<
   }
 }
 
-/** A lazily loaded screen; `preload` fetches its code before it is first shown. */
-export type LazyScreen<P extends object> = ComponentType<P> & { readonly preload: () => void };
+/**
+ * A lazily loaded screen; `preload` fetches its code before it is first shown, `isLoaded` says
+ * whether the code is there, and `whenFetched` fetches it and settles once the fetch has (a
+ * failed one is logged, and the screen says so itself once drawn).
+ */
+export type LazyScreen<P extends object> = ComponentType<P> & {
+  readonly preload: () => void;
+  readonly isLoaded: () => boolean;
+  readonly whenFetched: () => Promise<void>;
+};
 
 // The title bar of pushed screens comes with the signed-in screens, not with the first chunk:
 // sign-in draws none. Until it is there (or if it cannot be read) the place goes without it,
@@ -325,12 +333,13 @@ function lazyLoaded<M, P extends object>(
       </LoadFailureBoundary>
     );
   }
-  const preload = () => {
+  const whenFetched = async (): Promise<void> => {
     if (loaded) return;
     // It says so itself if it is shown without its code; here it is only noted.
-    loadAsModule().catch((error: unknown) =>
+    await loadAsModule().catch((error: unknown) =>
       logFailure(`A ${opened} could not be preloaded`, error),
     );
   };
-  return Object.assign(LazyLoaded, { preload });
+  const preload = () => void whenFetched();
+  return Object.assign(LazyLoaded, { preload, isLoaded: () => loaded !== undefined, whenFetched });
 }
