@@ -1,17 +1,8 @@
 import { createHash } from 'node:crypto';
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import react from '@vitejs/plugin-react';
 import { chromium, type Browser, type BrowserContext, type Page, type Route } from 'playwright';
-import { build } from 'vite';
 import { afterAll, bench, describe } from 'vitest';
 import { DEMO_PASSWORD } from '../dev-server/auth/demo-people';
-import { startDevServer } from '../dev-server/server';
-import { developmentConfig } from '../scripts/app-config';
 import { chromiumPath } from '../scripts/chromium-path';
-import { serveApp } from '../scripts/serve-app';
 import { benchAnswers, benchSchemaJson } from './support/forms-fixture';
 import {
   armDrawn,
@@ -24,6 +15,7 @@ import {
   workUntilEnd,
 } from './support/main-thread';
 import { median } from './support/production-page';
+import { servedProductionBuild } from './support/served-production-build';
 
 // What a user feels on the real screens of the production build, at full speed and with the
 // CPU slowed down 4x (a low-end phone), each beside a bare page that does the same work, from
@@ -41,7 +33,6 @@ import { median } from './support/production-page';
 // - memory: resident memory of the renderer processes (Linux /proc), its peak during the
 //   installation above its level before the tap.
 
-const PROJECT_ROOT = fileURLToPath(new URL('..', import.meta.url));
 const RATES = [1, 4] as const;
 const KEY_PRESSES = 15;
 const MAP_OPENINGS = 4;
@@ -49,28 +40,8 @@ const SAVES = 6;
 const INSTALLS = 3;
 const REPORTS = 2000;
 
-const outDir = await mkdtemp(join(tmpdir(), 'velmora-screens-bench-'));
-// The runner sets NODE_ENV to "test", which would give React's development build.
-const runnersNodeEnv = process.env['NODE_ENV'];
-process.env['NODE_ENV'] = 'production';
-await build({
-  root: PROJECT_ROOT,
-  configFile: join(PROJECT_ROOT, 'vite.config.ts'),
-  logLevel: 'warn',
-  build: { outDir, emptyOutDir: true },
-});
-await build({
-  root: join(PROJECT_ROOT, 'bench/screens-reference'),
-  configFile: false,
-  base: '/reference/',
-  logLevel: 'warn',
-  plugins: [react()],
-  build: { outDir: join(outDir, 'reference'), emptyOutDir: true },
-});
-process.env['NODE_ENV'] = runnersNodeEnv;
-
-const api = await startDevServer({ port: 0, host: '127.0.0.1', quiet: true });
-const app = await serveApp({ distDir: outDir, port: 0, config: developmentConfig(api.origin) });
+const served = await servedProductionBuild('screens-reference', 'velmora-screens-bench-');
+const { api, app } = served;
 const browser: Browser = await chromium.launch({ executablePath: chromiumPath() });
 const browserSession = await browser.newBrowserCDPSession();
 
@@ -499,7 +470,5 @@ afterAll(async () => {
   );
   console.table(table);
   await browser.close();
-  await app.close();
-  await api.close();
-  await rm(outDir, { recursive: true, force: true });
+  await served.close();
 });

@@ -1,17 +1,11 @@
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
-import react from '@vitejs/plugin-react';
 import { chromium, type BrowserContext, type Page } from 'playwright';
-import { build } from 'vite';
 import { afterAll, bench, describe } from 'vitest';
 import { DEMO_PASSWORD } from '../dev-server/auth/demo-people';
-import { startDevServer } from '../dev-server/server';
-import { developmentConfig } from '../scripts/app-config';
 import { chromiumPath } from '../scripts/chromium-path';
-import { serveApp } from '../scripts/serve-app';
+import { servedProductionBuild } from './support/served-production-build';
 
 // Cold starts of the production build on a slow phone: Chromium with its CPU slowed down 4x,
 // nothing cached (no HTTP cache, no service worker), the app served as it is in the field
@@ -19,34 +13,13 @@ import { serveApp } from '../scripts/serve-app';
 // server, a bare React page with one form: what any page costs on this machine.
 const CPU_SLOWDOWN = 4;
 const STARTS = Number(process.env['VELMORA_BENCH_STARTS'] ?? '9');
-const PROJECT_ROOT = fileURLToPath(new URL('..', import.meta.url));
 const SIGN_IN_READY = 'signInReady';
 const HOME_READY = 'homeReady';
 const CAPTURE_READY = 'captureReady';
 const REFERENCE_READY = 'referenceReady';
 
-const outDir = await mkdtemp(join(tmpdir(), 'velmora-startup-bench-'));
-// The runner sets NODE_ENV to "test", which would give React's development build.
-const runnersNodeEnv = process.env['NODE_ENV'];
-process.env['NODE_ENV'] = 'production';
-await build({
-  root: PROJECT_ROOT,
-  configFile: join(PROJECT_ROOT, 'vite.config.ts'),
-  logLevel: 'warn',
-  build: { outDir, emptyOutDir: true },
-});
-await build({
-  root: join(PROJECT_ROOT, 'bench/startup-reference'),
-  configFile: false,
-  base: '/reference/',
-  logLevel: 'warn',
-  plugins: [react()],
-  build: { outDir: join(outDir, 'reference'), emptyOutDir: true },
-});
-process.env['NODE_ENV'] = runnersNodeEnv;
-
-const api = await startDevServer({ port: 0, host: '127.0.0.1', quiet: true });
-const app = await serveApp({ distDir: outDir, port: 0, config: developmentConfig(api.origin) });
+const served = await servedProductionBuild('startup-reference', 'velmora-startup-bench-');
+const { outDir, app } = served;
 const browser = await chromium.launch({ executablePath: chromiumPath() });
 
 /**
@@ -198,9 +171,7 @@ afterAll(async () => {
   console.table(rows);
   await signedIn.close();
   await browser.close();
-  await app.close();
-  await api.close();
-  await rm(outDir, { recursive: true, force: true });
+  await served.close();
 });
 
 const options = { iterations: STARTS, time: 0, warmupIterations: 0, warmupTime: 0 };
