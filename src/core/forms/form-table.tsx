@@ -121,13 +121,14 @@ interface RowCardProps {
 }
 
 /** Rows drawn with their editors from the start; later ones wait until they come near. */
-const EAGER_ROWS = 12;
+const EAGER_ROWS = 10;
 /**
  * Rows are watched and drawn in pages of this many: the browser works out whether each
  * watched element is near the screen on every frame that changes the layout (every key
- * press), so watching every row of a long table would make typing slow.
+ * press), and pages keep that to a few dozen elements however long the table is. Small pages,
+ * so that no more rows than needed hold editors.
  */
-const PAGE_ROWS = 10;
+const PAGE_ROWS = 5;
 /** How far outside the screen a page keeps (or gets) its editors. */
 const NEAR_MARGIN = '1200px 0px';
 /** The height a row is given before any row of its table was measured. */
