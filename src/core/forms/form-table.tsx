@@ -49,6 +49,7 @@ export function Table({ Form, field, value, set, language, keyPrefix }: TablePro
   rowsRef.current = rows;
   const maxRows = field.maxRows ?? DEFAULT_MAX_ROWS;
   const heights = useRef<RowHeights>({ typical: ROW_HEIGHT_GUESS, byIndex: new Map() }).current;
+  const [watcher] = useState(() => new NearWatcher());
 
   const setRows = useCallback(
     (list: JsonObject[]) => {
@@ -70,23 +71,29 @@ export function Table({ Form, field, value, set, language, keyPrefix }: TablePro
     [setRows],
   );
 
+  const pages: JsonObject[][] = [];
+  for (let first = 0; first < rows.length; first += PAGE_ROWS) {
+    pages.push(rows.slice(first, first + PAGE_ROWS));
+  }
+
   return (
     <div className="vl-form-table" data-testid={tablePrefix}>
       <div className="vl-form-label">{displayedLabel(field, language)}</div>
       {field.help !== '' && <div className="vl-form-help">{field.help}</div>}
-      {rows.map((row, i) => (
-        <RowSlot
-          key={`${tablePrefix}.row.${rows.length}.${i}`}
+      {pages.map((pageRows, p) => (
+        <RowPage
+          key={p}
           Form={Form}
-          id={`${tablePrefix}.row.${rows.length}.${i}`}
           tablePrefix={tablePrefix}
-          index={i}
-          row={row}
+          first={p * PAGE_ROWS}
+          rows={pageRows}
+          count={rows.length}
           fields={field.fields}
           language={language}
           onRowChange={onRowChange}
           onRemove={onRemove}
           heights={heights}
+          watcher={watcher}
         />
       ))}
       <IonButton
@@ -114,8 +121,15 @@ interface RowCardProps {
 }
 
 /** Rows drawn with their editors from the start; later ones wait until they come near. */
-const EAGER_ROWS = 12;
-/** How far outside the screen a row keeps (or gets) its editors. */
+const EAGER_ROWS = 10;
+/**
+ * Rows are watched and drawn in pages of this many: the browser works out whether each
+ * watched element is near the screen on every frame that changes the layout (every key
+ * press), and pages keep that to a few dozen elements however long the table is. Small pages,
+ * so that no more rows than needed hold editors.
+ */
+const PAGE_ROWS = 5;
+/** How far outside the screen a page keeps (or gets) its editors. */
 const NEAR_MARGIN = '1200px 0px';
 /** The height a row is given before any row of its table was measured. */
 const ROW_HEIGHT_GUESS = 320;
@@ -127,51 +141,114 @@ interface RowHeights {
 }
 
 /**
- * A row of a table: its card with every editor while it is on or near the screen, and a
- * summary of its answers of about the same height otherwise. Every editor keeps observers of
- * its own that cost time on every frame, so a table of hundreds of rows draws only the few
- * rows in sight. Nothing is lost by putting a row away: its answers live in the form's state.
+ * Tells the pages of one table whether they are near the screen, through one observer for
+ * all of them. Without an observer (an old browser) every page counts as near.
  */
-const RowSlot = memo(function RowSlot(props: RowCardProps & { readonly heights: RowHeights }) {
-  const { heights, index } = props;
-  const [near, setNear] = useState(index < EAGER_ROWS);
-  const slot = useRef<HTMLDivElement>(null);
+class NearWatcher {
+  private observer: IntersectionObserver | null = null;
+  private readonly listeners = new Map<Element, (near: boolean) => void>();
 
-  useLayoutEffect(() => {
-    const element = slot.current;
-    if (!element || typeof IntersectionObserver === 'undefined') {
-      setNear(true);
-      return;
+  watch(element: Element, listener: (near: boolean) => void): () => void {
+    if (typeof IntersectionObserver === 'undefined') {
+      listener(true);
+      return () => undefined;
     }
-    const observer = new IntersectionObserver(
+    this.observer ??= new IntersectionObserver(
       (entries) => {
-        const entry = entries[entries.length - 1];
-        if (!entry) return;
-        if (!entry.isIntersecting) {
-          const height = element.offsetHeight;
-          if (height > 0) {
-            heights.byIndex.set(index, height);
-            heights.typical = height;
-          }
-        }
-        setNear(entry.isIntersecting);
+        // Entries come in time order: the last one of an element is its state now.
+        for (const entry of entries) this.listeners.get(entry.target)?.(entry.isIntersecting);
       },
       { rootMargin: NEAR_MARGIN },
     );
-    observer.observe(element);
-    return () => observer.disconnect();
-  }, [heights, index]);
+    this.listeners.set(element, listener);
+    this.observer.observe(element);
+    return () => {
+      this.listeners.delete(element);
+      this.observer?.unobserve(element);
+      if (this.listeners.size === 0) {
+        this.observer?.disconnect();
+        this.observer = null;
+      }
+    };
+  }
+}
+
+interface RowPageProps extends Omit<RowCardProps, 'id' | 'index' | 'row'> {
+  /** Index of the page's first row in the table. */
+  readonly first: number;
+  readonly rows: readonly JsonObject[];
+  /** Number of rows of the whole table. */
+  readonly count: number;
+  readonly heights: RowHeights;
+  readonly watcher: NearWatcher;
+}
+
+/** Same page, same rows: a change of another row draws nothing here. */
+function samePage(a: RowPageProps, b: RowPageProps): boolean {
+  for (const key of Object.keys(a) as (keyof RowPageProps)[]) {
+    if (key !== 'rows' && a[key] !== b[key]) return false;
+  }
+  return a.rows.length === b.rows.length && a.rows.every((row, i) => row === b.rows[i]);
+}
+
+/**
+ * A page of rows: their cards with every editor while the page is on or near the screen, and
+ * summaries of their answers of about the same height otherwise. Every editor keeps observers
+ * of its own that cost time on every frame, so a table of hundreds of rows draws only the few
+ * rows in sight. Nothing is lost by putting a row away: its answers live in the form's state.
+ */
+const RowPage = memo(function RowPage(props: RowPageProps) {
+  const { first, rows, count, tablePrefix, heights, watcher } = props;
+  const [near, setNear] = useState(first < EAGER_ROWS);
+  const element = useRef<HTMLDivElement>(null);
+
+  useLayoutEffect(() => {
+    const page = element.current;
+    if (!page) return;
+    return watcher.watch(page, (nowNear) => {
+      if (!nowNear) {
+        Array.from(page.children).forEach((slot, i) => {
+          const height = (slot as HTMLElement).offsetHeight;
+          if (height > 0) {
+            heights.byIndex.set(first + i, height);
+            heights.typical = height;
+          }
+        });
+      }
+      setNear(nowNear);
+    });
+  }, [watcher, heights, first]);
 
   return (
-    <div ref={slot} className="vl-form-row-slot">
-      {near ? (
-        <RowCard {...props} />
-      ) : (
-        <RowSummary {...props} height={heights.byIndex.get(index) ?? heights.typical} />
-      )}
+    <div ref={element} className="vl-form-row-page">
+      {rows.map((row, i) => {
+        const index = first + i;
+        const id = `${tablePrefix}.row.${count}.${index}`;
+        // Only what a row shows: the page's own props change with every edit of any of its rows.
+        const card: RowCardProps = {
+          Form: props.Form,
+          id,
+          tablePrefix,
+          index,
+          row,
+          fields: props.fields,
+          language: props.language,
+          onRowChange: props.onRowChange,
+          onRemove: props.onRemove,
+        };
+        return (
+          <div key={id} className="vl-form-row-slot">
+            {near ? (
+              <RowCard {...card} />
+            ) : (
+              <RowSummary {...card} height={heights.byIndex.get(index) ?? heights.typical} />
+            )}
+          </div>
+        );
+      })}
     </div>
   );
-});
+}, samePage);
 
 /** A row out of sight: its number and its answers as text, at the row's last known height. */
 function RowSummary({

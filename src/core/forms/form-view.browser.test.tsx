@@ -1,6 +1,6 @@
 import '@ionic/react/css/core.css';
 import { setupIonicReact } from '@ionic/react';
-import { useState } from 'react';
+import { useCallback, useState } from 'react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { page, userEvent, type Locator } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
@@ -8,6 +8,7 @@ import { AnswersView } from './answers-view';
 import { FormRules, type Answers } from './form-rules';
 import { FormSchema, type FormFieldDef } from './form-schema';
 import { FormView } from './form-view';
+import { Table, type NestedFormProps } from './form-table';
 import { JsonDecimal, parseJson, type JsonValue } from '../json/json-value';
 
 beforeAll(() => {
@@ -428,6 +429,62 @@ describe('tables of rows', () => {
     await renderForm(form, '{"crew": [5, {"name": "Ann"}, "x"]}');
     await expect.element(page.getByTestId('form.crew.row.1.0')).toBeInTheDocument();
     await expect.element(textbox('form.crew.0.name')).toHaveValue('Ann');
+  });
+
+  it('draws again only the row typed in, and watches a long table through one observer', async () => {
+    const Real = window.IntersectionObserver;
+    const made = { observers: 0, watched: 0 };
+    class Counting extends Real {
+      constructor(callback: IntersectionObserverCallback, options?: IntersectionObserverInit) {
+        super(callback, options);
+        made.observers++;
+      }
+      override observe(target: Element) {
+        made.watched++;
+        super.observe(target);
+      }
+    }
+    vi.stubGlobal('IntersectionObserver', Counting);
+    try {
+      const field = fieldsOf(`[{"key": "crew", "label": "Crew", "type": "repeat", "max_rows": 500,
+        "fields": [{"key": "name", "label": "Name"}, {"key": "bags", "label": "Bags", "type": "integer"}]}]`)[0]!;
+      const rows = Array.from({ length: 200 }, (_, i) => ({ name: `Crew ${i + 1}`, bags: i }));
+      const renders = new Map<string, number>();
+      function CountingForm(props: NestedFormProps) {
+        renders.set(props.keyPrefix, (renders.get(props.keyPrefix) ?? 0) + 1);
+        return <FormView {...props} />;
+      }
+      let latest: JsonValue = rows;
+      function Owner() {
+        const [value, setValue] = useState<JsonValue>(rows);
+        const set = useCallback((_key: string, next: JsonValue) => {
+          latest = next;
+          setValue(next);
+        }, []);
+        return (
+          <Table
+            Form={CountingForm}
+            field={field}
+            value={value}
+            set={set}
+            language={undefined}
+            keyPrefix="form"
+          />
+        );
+      }
+      await render(<Owner />);
+      await expect.element(textbox('form.crew.3.name')).toHaveValue('Crew 4');
+      await expect.element(textbox('form.crew.0.name')).toHaveValue('Crew 1');
+      renders.clear();
+
+      await userEvent.type(textbox('form.crew.3.name'), '!');
+      await expect.poll(() => (latest as Answers[])[3]).toEqual({ name: 'Crew 4!', bags: 3 });
+      expect([...renders.keys()]).toEqual(['form.crew.3']);
+      expect(made.observers).toBe(1);
+      expect(made.watched).toBeLessThan(rows.length / 4);
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 });
 
