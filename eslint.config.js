@@ -181,6 +181,26 @@ export default tseslint.config(
   ...layerRules(),
   ...lazyLoadingRules(),
   {
+    // Flows take `test` from the support module, which fails a flow on anything the content
+    // security policy blocks; one taken straight from Playwright would let such a block pass.
+    files: ['e2e/**/*.e2e.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: '@playwright/test',
+              importNames: ['test'],
+              message:
+                "Import `test` from './support/test.ts': it fails a flow on a blocked request.",
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ['eslint.config.js', 'scripts/lint/*.js'],
     ...tseslint.configs.disableTypeChecked,
   },
