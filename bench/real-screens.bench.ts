@@ -195,15 +195,20 @@ async function openMap(page: Page, name: string): Promise<void> {
     await page.goto(`${app.url}/`);
     await page.getByTestId('home.tab.map').waitFor();
     await pause(1000);
-    const drawn = armDrawn(page, '[data-testid="map.count"]', `^${REPORTS} piles$`);
-    let ms = 0;
-    const events = await traced(browser, page, async () => {
-      await page.getByTestId('home.tab.map').click();
-      ms = await drawn;
-    });
-    const work = workUntilEnd(events, 'pointerdown');
-    record(name, { ms, busyMs: work.busyMs, longestMs: work.longestMs });
+    await tapMapUntilDrawn(page, name);
   }
+}
+
+/** Taps the Map tab and records the time until its dots are drawn, and the work meanwhile. */
+async function tapMapUntilDrawn(page: Page, name: string): Promise<void> {
+  const drawn = armDrawn(page, '[data-testid="map.count"]', `^${REPORTS} piles$`);
+  let ms = 0;
+  const events = await traced(browser, page, async () => {
+    await page.getByTestId('home.tab.map').click();
+    ms = await drawn;
+  });
+  const work = workUntilEnd(events, 'pointerdown');
+  record(name, { ms, busyMs: work.busyMs, longestMs: work.longestMs });
 }
 
 /** Saves a pile from the capture tab; the first save after the start counted apart. */
@@ -307,18 +312,7 @@ describe('the real screens of the production build, beside bare pages doing the 
           for (let i = 0; i < MAP_OPENINGS; i++) {
             await page.reload();
             await pause(500);
-            const drawn = armDrawn(page, '[data-testid="map.count"]', `^${REPORTS} piles$`);
-            let ms = 0;
-            const events = await traced(browser, page, async () => {
-              await page.getByTestId('home.tab.map').click();
-              ms = await drawn;
-            });
-            const work = workUntilEnd(events, 'pointerdown');
-            record(`map tab, reference, ${rate}x`, {
-              ms,
-              busyMs: work.busyMs,
-              longestMs: work.longestMs,
-            });
+            await tapMapUntilDrawn(page, `map tab, reference, ${rate}x`);
           }
         });
       },
