@@ -36,6 +36,7 @@ import { AuthCubit, AuthCubitToken } from '../features/auth/ui/auth-cubit';
 import { LocationServiceToken } from '../core/location/location-service';
 import { CameraToken } from '../core/platform/camera/camera';
 import { ExternalOpenerToken } from '../core/platform/external/external-opener';
+import { FileTransferToken } from '../core/platform/files/file-transfer';
 import { InboxRepositoryToken } from '../features/inbox/domain/inbox-repository';
 import { ReturnsRepositoryToken } from '../features/returns/domain/returns-repository';
 import { TasksRepositoryToken } from '../features/tasks/domain/tasks-repository';
@@ -82,6 +83,7 @@ export function configureDependencies(registry: ServiceRegistry, env: Environmen
   });
   registry.registerLazySingleton(CameraToken, () => platform.camera());
   registry.registerLazySingleton(ExternalOpenerToken, () => platform.externalOpener());
+  registry.registerLazySingleton(FileTransferToken, () => platform.fileTransfer());
 
   // 1-2 the on-device routing server and its segment files
   registry.registerLoadedSingleton(EmbeddedBrouterToken, {
