@@ -54,6 +54,7 @@ import {
   OutboxCubitToken,
   OutboxSenderToken,
   OutboxStoreToken,
+  UploadsCopyToken,
 } from '../core/outbox/outbox-tokens';
 import { PushServiceToken } from '../core/push/push-tokens';
 import { NetworkRouterToken } from '../core/routing/network-router';
@@ -199,6 +200,18 @@ export function configureDependencies(registry: ServiceRegistry, env: Environmen
         serverAnswers: r.get(ServerAnswersToken),
       }),
     needs: [OutboxStoreToken, OutboxSenderToken],
+  });
+  // A copy of the uploads off the phone and back, with the zip and checksum code it brings.
+  registry.registerLoadedSingleton(UploadsCopyToken, {
+    load: () => import('../core/outbox/uploads-copy'),
+    create: ({ UploadsCopy }, r) =>
+      new UploadsCopy({
+        store: r.get(OutboxStoreToken),
+        documents: r.get(DocumentsDirectoryToken),
+        outbox: r.get(OutboxCubitToken),
+        log: logFailure,
+      }),
+    needs: [OutboxStoreToken, DocumentsDirectoryToken, OutboxCubitToken],
   });
   // The signed-in account's offline copies: whose they are, and their removal.
   registry.registerLazySingleton(
