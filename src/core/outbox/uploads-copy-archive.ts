@@ -12,6 +12,7 @@ import {
   isSafeId,
   MANIFEST_HASH_NAME,
   MANIFEST_NAME,
+  MAX_COPY_BYTES,
   MAX_COPY_ITEMS,
   MAX_MANIFEST_BYTES,
   MAX_PHOTO_BYTES,
@@ -74,6 +75,8 @@ export async function unpackCopy(
         throw new CopyRefusal('too-large', `${entry.name} declares ${entry.size} bytes`);
       }
     }
+    const total = entries.reduce((sum, entry) => sum + entry.size, 0);
+    if (total > MAX_COPY_BYTES) throw new CopyRefusal('too-large', `${total} bytes in all`);
     await checkLocalHeaders(blob, entries);
     const files = new Map<string, Uint8Array>();
     for (const [done, entry] of entries.entries()) {

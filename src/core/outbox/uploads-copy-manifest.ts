@@ -28,6 +28,11 @@ export const MAX_COPY_ITEMS = 10_000;
  * hundreds of kilobytes; 20 MB leaves room for any real one.
  */
 export const MAX_PHOTO_BYTES = 20 * 1024 * 1024;
+/**
+ * The most a whole copy may unpack to: every file of it is held in memory while it is checked,
+ * and 512 MB is some thousand photos, more than a phone keeps waiting.
+ */
+export const MAX_COPY_BYTES = 512 * 1024 * 1024;
 /** The largest manifest: `MAX_COPY_ITEMS` uploads with long notes fit well within it. */
 export const MAX_MANIFEST_BYTES = 16 * 1024 * 1024;
 

@@ -360,6 +360,27 @@ describe('a copy that cannot be brought back is refused whole, and nothing is wr
       says: /larger than a copy of uploads can be/,
     },
     {
+      what: 'photos that declare more in all than a copy may hold',
+      make: async (copy) => {
+        const files = await filesOf(copy);
+        const declared = { size: 19 * 1024 * 1024 };
+        const photos = Array.from({ length: 30 }, (_, n) => ({
+          name: `photos/5c0f9a1e-${n}.jpg`,
+          content: photoBytes(n + 1),
+          method: 8 as const,
+          central: declared,
+          local: declared,
+        }));
+        const zip = craftZip([
+          { name: 'manifest.json', content: files['manifest.json']! },
+          { name: 'manifest.sha256', content: files['manifest.sha256']! },
+          ...photos,
+        ]);
+        return new File([zip.slice()], 'many.zip');
+      },
+      says: /larger than a copy of uploads can be \(\d+ bytes in all\)/,
+    },
+    {
       what: 'a photo that inflates past the size it declares',
       make: async (copy) => bomb(await filesOf(copy), 3000),
       says: /inflates to more than its declared 3000 bytes/,

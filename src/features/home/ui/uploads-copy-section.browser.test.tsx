@@ -47,12 +47,21 @@ const item = (id: string) =>
     authority: 'kla-central',
   });
 
+/** A store whose reads wait, while `held`, until the test lets them go on. */
+class HeldStore extends OutboxStore {
+  held: Promise<void> | undefined;
+  override async load() {
+    await this.held;
+    return super.load();
+  }
+}
+
 /** A phone with its own files and outbox, whose server never answers, showing the section. */
 async function phone(items: readonly OutboxItem[], user = crew) {
   const root = `uploads-copy-${crypto.randomUUID()}`;
   roots.push(root);
   const documents = new OpfsDocumentsDirectory({ rootPath: root });
-  const store = new OutboxStore(documents);
+  const store = new HeldStore(documents);
   await store.save(items);
   const outbox = new OutboxCubit(store, new ScriptedOutboxSender(), new FakeConnectivity());
   outbox.setAccount({ id: user.id, authorities: ['kla-central'] });
@@ -126,6 +135,28 @@ describe('the copy of the uploads on the Me page', () => {
     await p.screen.getByTestId('me.uploads.save').click();
     await expect.element(p.screen.getByTestId('me.uploads.message')).toHaveTextContent(text);
     expect(p.files.handed).toEqual([]);
+  });
+
+  it('shows its progress while it works, and a second tap meanwhile makes no second copy', async () => {
+    const p = await phone([item('a')]);
+    let goOn = () => undefined as void;
+    p.store.held = new Promise<void>((resolve) => (goOn = resolve));
+    const save = p.screen.getByTestId('me.uploads.save');
+    await save.click();
+    await expect
+      .element(p.screen.getByTestId('me.uploads.progress'))
+      .toHaveTextContent('Saving a copy of the uploads…');
+    await expect.element(save).toHaveAttribute('aria-disabled', 'true');
+    await expect
+      .element(p.screen.getByTestId('me.uploads.bring'))
+      .toHaveAttribute('aria-disabled', 'true');
+    (save.element() as HTMLElement).click();
+    goOn();
+    await expect
+      .element(p.screen.getByTestId('me.uploads.message'))
+      .toHaveTextContent('A copy of 1 upload was saved to your downloads.');
+    expect(p.screen.container.querySelector('[data-testid="me.uploads.progress"]')).toBeNull();
+    expect(p.files.handed).toHaveLength(1);
   });
 
   it('does nothing when the picker is closed', async () => {
