@@ -17,6 +17,7 @@ import {
   OutboxCubitToken,
   OutboxSenderToken,
   OutboxStoreToken,
+  UploadsCopyToken,
 } from '../core/outbox/outbox-tokens';
 import type { Platform } from '../core/platform/platform';
 import { PushServiceToken } from '../core/push/push-tokens';
@@ -75,6 +76,7 @@ const loaded: [string, LoadedToken<unknown>][] = [
   ['OutboxStore', OutboxStoreToken],
   ['OutboxSender', OutboxSenderToken],
   ['OutboxCubit', OutboxCubitToken],
+  ['UploadsCopy', UploadsCopyToken],
   ['OfflineTiles', OfflineTilesToken],
   ['MapPacksRepository', MapPacksRepositoryToken],
   ['MapPacksCubit', MapPacksCubitToken],

@@ -39,6 +39,7 @@ import { OfflineMapsSection } from '../../../shared/ui/offline-maps';
 import { OutboxList } from '../../../shared/ui/outbox-list';
 import { useSendNow } from '../../../shared/ui/send-now';
 import { PushServiceToken } from '../../../core/push/push-tokens';
+import { UploadsCopySection } from './uploads-copy-section';
 
 export interface MePageProps {
   readonly user: AuthUser;
@@ -189,6 +190,7 @@ export function MePage({ user, membership, onSwitchAuthority, active = true }: M
       </IonList>
 
       <OutboxList publicOnly={false} active={active} />
+      <UploadsCopySection user={user} authority={membership.authority} />
 
       <IonItemDivider className="vl-divider" />
       <OfflineMapsSection authority={membership.authority} />
