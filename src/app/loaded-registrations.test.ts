@@ -46,6 +46,7 @@ const LOADED_FACILITIES = new Set([
   'feedback',
   'brouterChannel',
   'storage',
+  'backgroundSync',
 ]);
 
 function standInPlatform() {

@@ -1,0 +1,78 @@
+// The part of the service worker that sends the outbox while no window of the app is open.
+// The generated worker imports it (`importScripts`), so it is built on its own as a classic
+// script: see scripts/build/outbox-sync-worker-plugin.ts.
+import { loadSettings, settingsUrl, type Fetch } from '../../core/config/load-settings';
+import { NetworkException } from '../../core/error/app-exception';
+import { logFailure } from '../../core/error/failure-log';
+import { OUTBOX_SYNC_TAG } from '../../core/outbox/outbox-cubit';
+import { serviceWorkerPlatform } from '../../core/platform/service-worker-platform';
+import { sendOutboxFromWorker } from './background-outbox';
+
+/** The browser's event when the connection is back for a sync asked for (Chromium). */
+interface SyncEvent extends Event {
+  readonly tag: string;
+  waitUntil(work: Promise<unknown>): void;
+}
+
+interface SyncWorkerScope {
+  addEventListener(type: 'sync', listener: (event: SyncEvent) => void): void;
+  readonly clients: {
+    matchAll(options: {
+      type: 'window';
+      includeUncontrolled: boolean;
+    }): Promise<readonly unknown[]>;
+  };
+  readonly caches: CacheStorage;
+  fetch(input: string, init?: RequestInit): Promise<Response>;
+}
+
+const scope = globalThis as unknown as SyncWorkerScope;
+
+/**
+ * The settings from the server, as the app reads them; without an answer, the copy the
+ * worker keeps from the app's last start.
+ */
+const settingsFetch: Fetch = async (input, init) => {
+  try {
+    return await scope.fetch(input, init);
+  } catch (error) {
+    const kept = await scope.caches.match(input);
+    if (kept) return kept;
+    throw error;
+  }
+};
+
+/** One wake-up: what could not go and may go later makes the browser wake the worker again. */
+async function sendOutbox(): Promise<void> {
+  const settings = await loadSettings(settingsFetch, settingsUrl);
+  if (!settings.ok) {
+    // A settings file that is there but wrong stays wrong however often the worker is woken.
+    if (settings.error instanceof NetworkException) throw settings.error;
+    logFailure('Outbox not sent in the background', settings.error);
+    return;
+  }
+  const platform = serviceWorkerPlatform();
+  const outcome = await sendOutboxFromWorker({
+    apiBaseUrl: settings.value.apiBaseUrl,
+    documents: platform.documents,
+    secureStore: platform.secureStore(),
+    tabs: await platform.tabs(),
+    connectivity: await platform.connectivity(),
+    // Any window of the app, also one this worker does not control yet: it sends itself.
+    windowOpen: async () =>
+      (await scope.clients.matchAll({ type: 'window', includeUncontrolled: true })).length > 0,
+    log: logFailure,
+  });
+  if (outcome === 'waiting') throw new Error('Uploads still waiting for the server.');
+}
+
+scope.addEventListener('sync', (event) => {
+  if (event.tag !== OUTBOX_SYNC_TAG) return;
+  event.waitUntil(
+    sendOutbox().catch((error: unknown) => {
+      logFailure('Outbox not sent in the background', error);
+      // Rejected, the browser wakes the worker again later, a few times at most.
+      throw error;
+    }),
+  );
+});
