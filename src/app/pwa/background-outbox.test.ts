@@ -16,6 +16,7 @@ import { LocalTabs } from '../../core/platform/tabs/local-tab-coordinator';
 import { localDateTimeNow } from '../../core/time/local-date-time';
 import { authTestStack } from '../../testing/auth-test-stack';
 import { DEMO_PASSWORD, devServerPerFile } from '../../testing/dev-server-fixture';
+import type { AppWindow } from '../../core/outbox/outbox-background-send';
 import { sendOutboxFromWorker } from './background-outbox';
 
 const server = devServerPerFile();
@@ -123,14 +124,14 @@ async function received(): Promise<string[]> {
   return body.data.map((s) => s.client_uuid);
 }
 
-function wake(options: { windowOpen?: boolean; apiBaseUrl?: string } = {}) {
+function wake(options: { windows?: AppWindow[]; apiBaseUrl?: string } = {}) {
   return sendOutboxFromWorker({
     apiBaseUrl: options.apiBaseUrl ?? proxyBase,
     documents: () => Promise.resolve(documents),
     secureStore,
     tabs: tabs.tab(),
     connectivity: new FakeConnectivity(),
-    windowOpen: () => Promise.resolve(options.windowOpen ?? false),
+    windows: () => Promise.resolve(options.windows ?? []),
     log: (what, error) => failures.push(`${what}: ${String(error)}`),
   });
 }
@@ -139,41 +140,50 @@ const statuses = async () =>
   Object.fromEntries((await new OutboxStore(documents).load()).map((i) => [i.id, i.status]));
 
 describe('the worker woken with the connection back', () => {
+  const shown: AppWindow = { visibilityState: 'visible' };
+  const hidden: AppWindow = { visibilityState: 'hidden' };
   it.each([
     {
-      case: "an open window: it sends the crew member's item itself",
+      case: "a window shown: it sends the crew member's item itself",
       signedIn: 'crew',
-      windowOpen: true,
+      windows: [hidden, shown],
       outcome: 'left',
       goes: false,
     },
     {
       case: "the crew member's own item, no window open",
       signedIn: 'crew',
-      windowOpen: false,
+      windows: [],
+      outcome: 'done',
+      goes: true,
+    },
+    {
+      case: 'the own item, the only window hidden (a phone may have frozen it)',
+      signedIn: 'crew',
+      windows: [hidden],
       outcome: 'done',
       goes: true,
     },
     {
       case: "another account's item: the stored session is the officer's",
       signedIn: 'officer',
-      windowOpen: false,
+      windows: [],
       outcome: 'done',
       goes: false,
     },
     {
       case: 'an account item with nobody signed in',
       signedIn: undefined,
-      windowOpen: false,
+      windows: [],
       outcome: 'done',
       goes: false,
     },
-  ] as const)('$case: $outcome', async ({ signedIn, windowOpen, outcome, goes }) => {
+  ] as const)('$case: $outcome', async ({ signedIn, windows, outcome, goes }) => {
     if (signedIn) await signIn(signedIn);
     const item = accountItem();
     await new OutboxStore(documents).save([item]);
 
-    expect(await wake({ windowOpen })).toBe(outcome);
+    expect(await wake({ windows: [...windows] })).toBe(outcome);
     expect(await received()).toEqual(goes ? [item.id] : []);
     expect(uploads).toEqual(goes ? ['/api/v1/reports/'] : []);
     expect(await statuses()).toEqual({

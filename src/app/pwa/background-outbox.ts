@@ -3,6 +3,7 @@ import { AuthorityScope } from '../../core/network/authority-scope';
 import { HttpClientFactory } from '../../core/network/http-client-factory';
 import {
   sendOutboxInBackground,
+  type AppWindow,
   type BackgroundSendOutcome,
 } from '../../core/outbox/outbox-background-send';
 import { OutboxCubit } from '../../core/outbox/outbox-cubit';
@@ -27,7 +28,8 @@ export interface BackgroundOutboxEnvironment {
   /** The locks and news the app's tabs share. */
   readonly tabs: TabCoordinator;
   readonly connectivity: Connectivity;
-  readonly windowOpen: () => Promise<boolean>;
+  /** The app's windows now. */
+  readonly windows: () => Promise<readonly AppWindow[]>;
   readonly log: FailureLog;
 }
 
@@ -53,7 +55,7 @@ export function sendOutboxFromWorker(
     new ProfileStore(env.secureStore),
   );
   return sendOutboxInBackground({
-    windowOpen: env.windowOpen,
+    windows: env.windows,
     account: async () => {
       const user = await session.currentUser();
       return user.ok ? outboxAccountOfUser(user.value) : undefined;

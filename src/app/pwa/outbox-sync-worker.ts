@@ -4,6 +4,7 @@
 import { loadSettings, settingsUrl, type Fetch } from '../../core/config/load-settings';
 import { NetworkException } from '../../core/error/app-exception';
 import { logFailure } from '../../core/error/failure-log';
+import type { AppWindow } from '../../core/outbox/outbox-background-send';
 import { OUTBOX_SYNC_TAG } from '../../core/outbox/outbox-cubit';
 import { serviceWorkerPlatform } from '../../core/platform/service-worker-platform';
 import { sendOutboxFromWorker } from './background-outbox';
@@ -20,7 +21,7 @@ interface SyncWorkerScope {
     matchAll(options: {
       type: 'window';
       includeUncontrolled: boolean;
-    }): Promise<readonly unknown[]>;
+    }): Promise<readonly AppWindow[]>;
   };
   readonly caches: CacheStorage;
   fetch(input: string, init?: RequestInit): Promise<Response>;
@@ -58,9 +59,8 @@ async function sendOutbox(): Promise<void> {
     secureStore: platform.secureStore(),
     tabs: await platform.tabs(),
     connectivity: await platform.connectivity(),
-    // Any window of the app, also one this worker does not control yet: it sends itself.
-    windowOpen: async () =>
-      (await scope.clients.matchAll({ type: 'window', includeUncontrolled: true })).length > 0,
+    // Every window of the app, also one this worker does not control yet.
+    windows: () => scope.clients.matchAll({ type: 'window', includeUncontrolled: true }),
     log: logFailure,
   });
   if (outcome === 'waiting') throw new Error('Uploads still waiting for the server.');

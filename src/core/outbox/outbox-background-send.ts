@@ -10,9 +10,24 @@ export interface BackgroundOutbox {
   close(): Promise<void>;
 }
 
+/** A window of the app, as the worker sees it. */
+export interface AppWindow {
+  readonly visibilityState: DocumentVisibilityState;
+}
+
+/**
+ * Whether the app's windows send the outbox themselves: one that is shown does, as it does
+ * whenever the connection comes back. A hidden one may be frozen (a phone freezes a page soon
+ * after the user switches away) and would send only once brought back, so the worker sends
+ * then; the send lock keeps the two apart should the window wake meanwhile.
+ */
+export function windowsSend(windows: readonly AppWindow[]): boolean {
+  return windows.some((window) => window.visibilityState === 'visible');
+}
+
 export interface BackgroundSendDeps {
-  /** Whether a window of the app is open: it sends itself, as it does whenever it is open. */
-  readonly windowOpen: () => Promise<boolean>;
+  /** The app's windows now, those the worker does not control yet included. */
+  readonly windows: () => Promise<readonly AppWindow[]>;
   /** Who the stored session belongs to; nothing when nobody is signed in. */
   readonly account: () => Promise<OutboxAccount | undefined>;
   /** A fresh outbox on the app's file, with the app's sender, locks and rules. */
@@ -20,7 +35,7 @@ export interface BackgroundSendDeps {
 }
 
 /**
- * How a wake-up ended: `left` to an open window; `done` with nothing left that this session
+ * How a wake-up ended: `left` to a window that is shown; `done` with nothing left that this session
  * could send (sent, refused for good, or another account's); `waiting` when the pass stopped
  * on an item for a reason that may pass (no connection, server trouble), so the worker should
  * be woken again later.
@@ -32,12 +47,12 @@ export type BackgroundSendOutcome = 'left' | 'done' | 'waiting';
  * would run it, for the account whose session is stored. Items of another account, and
  * account items whose authority is not known, stay for the app; visitor items go in any
  * session. The pass holds the send lock of every tab, and reads the file afresh under it, so a
- * window that opens meanwhile sends nothing twice.
+ * window that opens or wakes meanwhile sends nothing twice.
  */
 export async function sendOutboxInBackground(
   deps: BackgroundSendDeps,
 ): Promise<BackgroundSendOutcome> {
-  if (await deps.windowOpen()) return 'left';
+  if (windowsSend(await deps.windows())) return 'left';
   const account = await deps.account();
   const outbox = await deps.outbox();
   try {
