@@ -79,7 +79,22 @@ test('a pile captured without signal goes once the signal is back, with every pa
   const worker = await workerControl(context, origin);
   const uploads = countUploads(context);
 
+  await context.addInitScript(() => {
+    // Notes the syncs the page asks for, and asks for them.
+    const page = window as unknown as {
+      SyncManager: { prototype: { register: (this: unknown, tag: string) => Promise<void> } };
+      syncTags?: string[];
+    };
+    const register = page.SyncManager.prototype.register;
+    page.SyncManager.prototype.register = function (tag) {
+      (page.syncTags ??= []).push(tag);
+      return register.call(this, tag);
+    };
+  });
+  await page.reload();
   await captureOffline(page, context, landmark);
+  const asked = await page.evaluate(() => (window as unknown as { syncTags?: string[] }).syncTags);
+  expect(asked).toContain(SYNC_TAG);
   await page.close();
   expect(context.pages().filter((p) => p.url().startsWith(origin))).toEqual([]);
 
