@@ -16,8 +16,11 @@ import { LocalTabs } from '../../core/platform/tabs/local-tab-coordinator';
 import { localDateTimeNow } from '../../core/time/local-date-time';
 import { authTestStack } from '../../testing/auth-test-stack';
 import { DEMO_PASSWORD, devServerPerFile } from '../../testing/dev-server-fixture';
-import type { AppWindow } from '../../core/outbox/outbox-background-send';
-import { sendOutboxFromWorker } from './background-outbox';
+import { NetworkException, ValidationException } from '../../core/error/app-exception';
+import { Err, Ok } from '../../core/error/result';
+import type { AppWindow, BackgroundSendOutcome } from '../../core/outbox/outbox-background-send';
+import { testSettings } from '../../testing/test-settings';
+import { sendOutboxFromWorker, wakeUpOutbox } from './background-outbox';
 
 const server = devServerPerFile();
 
@@ -265,5 +268,71 @@ describe('the worker woken with the connection back', () => {
       OutboxStatus.sent,
     ]);
     expect(failures).toEqual([]);
+  });
+});
+
+describe('one wake-up of the worker', () => {
+  const settings = testSettings();
+  it.each([
+    {
+      case: 'a window on screen',
+      shown: true,
+      read: 'ok',
+      sent: 'done',
+      ends: 'resolves',
+      asks: [],
+    },
+    {
+      case: 'all sent',
+      shown: false,
+      read: 'ok',
+      sent: 'done',
+      ends: 'resolves',
+      asks: ['settings', 'send'],
+    },
+    {
+      case: 'items still waiting',
+      shown: false,
+      read: 'ok',
+      sent: 'waiting',
+      ends: 'rejects',
+      asks: ['settings', 'send'],
+    },
+    {
+      case: 'settings out of reach',
+      shown: false,
+      read: 'unreached',
+      sent: 'done',
+      ends: 'rejects',
+      asks: ['settings'],
+    },
+    {
+      case: 'settings that are wrong',
+      shown: false,
+      read: 'wrong',
+      sent: 'done',
+      ends: 'resolves',
+      asks: ['settings', 'logged'],
+    },
+  ] as const)('$case: $ends', async ({ shown, read, sent, ends, asks }) => {
+    const asked: string[] = [];
+    const woken = wakeUpOutbox({
+      windows: () => Promise.resolve(shown ? [{ visibilityState: 'visible' }] : []),
+      settings: () => {
+        asked.push('settings');
+        if (read === 'unreached') return Promise.resolve(Err(new NetworkException('no answer')));
+        if (read === 'wrong') return Promise.resolve(Err(new ValidationException('not JSON')));
+        return Promise.resolve(Ok(settings));
+      },
+      send: (apiBaseUrl) => {
+        asked.push('send');
+        expect(apiBaseUrl).toBe(settings.apiBaseUrl);
+        return Promise.resolve<BackgroundSendOutcome>(sent);
+      },
+      log: () => void asked.push('logged'),
+    });
+    if (ends === 'rejects') await expect(woken).rejects.toThrow();
+    else await expect(woken).resolves.toBeUndefined();
+    expect(asked).toEqual(asks);
   });
 });

@@ -1,8 +1,12 @@
+import type { Settings } from '../../core/config/settings';
+import { NetworkException } from '../../core/error/app-exception';
 import type { FailureLog } from '../../core/error/failure-log';
+import type { Result } from '../../core/error/result';
 import { AuthorityScope } from '../../core/network/authority-scope';
 import { HttpClientFactory } from '../../core/network/http-client-factory';
 import {
   sendOutboxInBackground,
+  windowsSend,
   type AppWindow,
   type BackgroundSendOutcome,
 } from '../../core/outbox/outbox-background-send';
@@ -67,4 +71,37 @@ export function sendOutboxFromWorker(
       return new OutboxCubit(store, sender, env.connectivity, { tabs: env.tabs, log: env.log });
     },
   });
+}
+
+/** What one wake-up of the worker needs. */
+export interface OutboxWakeUp {
+  /** The app's windows now. */
+  readonly windows: () => Promise<readonly AppWindow[]>;
+  /** The app's settings, as a start of the app reads them. */
+  readonly settings: () => Promise<Result<Settings>>;
+  /** Sends the outbox to the API at this address (`sendOutboxFromWorker`). */
+  readonly send: (apiBaseUrl: string) => Promise<BackgroundSendOutcome>;
+  readonly log: FailureLog;
+}
+
+export const MSG_STILL_WAITING = 'Uploads still waiting for the server.';
+
+/**
+ * One wake-up of the worker by the browser, the connection being back. Fails, so that the
+ * browser wakes the worker again later, only where that may help: the settings or the
+ * server could not be reached, or items wait for a reason that may pass. A window on screen
+ * sends itself, so nothing is read then, not even the settings. Settings that are there but
+ * wrong stay wrong however often the worker is woken: logged, not tried again.
+ */
+export async function wakeUpOutbox(wakeUp: OutboxWakeUp): Promise<void> {
+  if (windowsSend(await wakeUp.windows())) return;
+  const settings = await wakeUp.settings();
+  if (!settings.ok) {
+    if (settings.error instanceof NetworkException) throw settings.error;
+    wakeUp.log('Outbox not sent in the background', settings.error);
+    return;
+  }
+  if ((await wakeUp.send(settings.value.apiBaseUrl)) === 'waiting') {
+    throw new Error(MSG_STILL_WAITING);
+  }
 }

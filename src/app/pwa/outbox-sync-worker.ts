@@ -2,12 +2,11 @@
 // The generated worker imports it (`importScripts`), so it is built on its own as a classic
 // script: see scripts/build/outbox-sync-worker-plugin.ts.
 import { loadSettings, settingsUrl, type Fetch } from '../../core/config/load-settings';
-import { NetworkException } from '../../core/error/app-exception';
 import { logFailure } from '../../core/error/failure-log';
 import type { AppWindow } from '../../core/outbox/outbox-background-send';
 import { OUTBOX_SYNC_TAG } from '../../core/outbox/outbox-cubit';
 import { serviceWorkerPlatform } from '../../core/platform/service-worker-platform';
-import { sendOutboxFromWorker } from './background-outbox';
+import { sendOutboxFromWorker, wakeUpOutbox } from './background-outbox';
 
 /** The browser's event when the connection is back for a sync asked for (Chromium). */
 interface SyncEvent extends Event {
@@ -43,27 +42,26 @@ const settingsFetch: Fetch = async (input, init) => {
   }
 };
 
-/** One wake-up: what could not go and may go later makes the browser wake the worker again. */
-async function sendOutbox(): Promise<void> {
-  const settings = await loadSettings(settingsFetch, settingsUrl);
-  if (!settings.ok) {
-    // A settings file that is there but wrong stays wrong however often the worker is woken.
-    if (settings.error instanceof NetworkException) throw settings.error;
-    logFailure('Outbox not sent in the background', settings.error);
-    return;
-  }
+/** One wake-up, with the browser's facilities as the worker has them. */
+function sendOutbox(): Promise<void> {
   const platform = serviceWorkerPlatform();
-  const outcome = await sendOutboxFromWorker({
-    apiBaseUrl: settings.value.apiBaseUrl,
-    documents: platform.documents,
-    secureStore: platform.secureStore(),
-    tabs: await platform.tabs(),
-    connectivity: await platform.connectivity(),
-    // Every window of the app, also one this worker does not control yet.
-    windows: () => scope.clients.matchAll({ type: 'window', includeUncontrolled: true }),
+  // Every window of the app, also one this worker does not control yet.
+  const windows = () => scope.clients.matchAll({ type: 'window', includeUncontrolled: true });
+  return wakeUpOutbox({
+    windows,
+    settings: () => loadSettings(settingsFetch, settingsUrl),
+    send: async (apiBaseUrl) =>
+      sendOutboxFromWorker({
+        apiBaseUrl,
+        documents: platform.documents,
+        secureStore: platform.secureStore(),
+        tabs: await platform.tabs(),
+        connectivity: await platform.connectivity(),
+        windows,
+        log: logFailure,
+      }),
     log: logFailure,
   });
-  if (outcome === 'waiting') throw new Error('Uploads still waiting for the server.');
 }
 
 scope.addEventListener('sync', (event) => {
