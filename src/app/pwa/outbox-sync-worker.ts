@@ -1,4 +1,4 @@
-// The part of the service worker that sends the outbox while no window of the app is open.
+// The part of the service worker that sends the outbox while no window of the app is on screen.
 // The generated worker imports it (`importScripts`), so it is built on its own as a classic
 // script: see scripts/build/outbox-sync-worker-plugin.ts.
 import { loadSettings, settingsUrl, type Fetch } from '../../core/config/load-settings';

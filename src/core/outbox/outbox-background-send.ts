@@ -35,10 +35,10 @@ export interface BackgroundSendDeps {
 }
 
 /**
- * How a wake-up ended: `left` to a window that is shown; `done` with nothing left that this session
- * could send (sent, refused for good, or another account's); `waiting` when the pass stopped
- * on an item for a reason that may pass (no connection, server trouble), so the worker should
- * be woken again later.
+ * How a wake-up ended: `left` to a window that is shown; `done` with nothing left that this
+ * session could send (sent, refused for good, or another account's); `waiting` when the pass
+ * stopped on an item for a reason that may pass (no connection, server trouble), so the
+ * worker should be woken again later.
  */
 export type BackgroundSendOutcome = 'left' | 'done' | 'waiting';
 
