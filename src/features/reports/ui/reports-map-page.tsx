@@ -52,8 +52,15 @@ export function fitCamera(map: L.Map, reports: readonly Report[]): void {
     map.setView([only.position.lat, only.position.lng], 16, { animate: false });
     return;
   }
-  const bounds = L.latLngBounds(reports.map((r) => [r.position.lat, r.position.lng]));
-  map.fitBounds(bounds, {
+  // The corners in one pass: thousands of reports, no point object for each.
+  let [south, west, north, east] = [Infinity, Infinity, -Infinity, -Infinity];
+  for (const { position } of reports) {
+    south = Math.min(south, position.lat);
+    north = Math.max(north, position.lat);
+    west = Math.min(west, position.lng);
+    east = Math.max(east, position.lng);
+  }
+  map.fitBounds(L.latLngBounds([south, west], [north, east]), {
     paddingTopLeft: [40, 130],
     paddingBottomRight: [40, 90],
     maxZoom: 17,
