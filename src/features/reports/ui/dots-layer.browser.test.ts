@@ -104,7 +104,7 @@ describe('DotsLayer', () => {
     expect(stamped).toHaveBeenCalledTimes(dots.length);
   });
 
-  it('clears the canvas for an empty list', async () => {
+  it('clears the canvas for an empty list, and draws again when dots come', async () => {
     const { map } = openMap();
     const layer = new DotsLayer<string>(STYLE).setDots([dot(0.35, 32.6, RED, 'a')]).addTo(map);
     const centre = map.latLngToContainerPoint([0.35, 32.6]);
@@ -113,6 +113,12 @@ describe('DotsLayer', () => {
     layer.setDots([]);
     await nextFrame();
     expect(colourAt(map, centre)).toBe('');
+    // Nothing to draw, nothing held: the canvas has no pixels until dots come again.
+    const canvas = map.getContainer().querySelector<HTMLCanvasElement>('.vl-dots-layer');
+    expect([canvas?.width, canvas?.height]).toEqual([0, 0]);
+    layer.setDots([dot(0.35, 32.6, BLUE, 'b')]);
+    await nextFrame();
+    expect(colourAt(map, centre)).toBe(BLUE);
   });
 
   it('opens the topmost dot a tap reaches, and nothing beyond the reach', async () => {

@@ -242,8 +242,10 @@ export class DotsLayer<T> extends L.Layer {
     this.#zoom = drawing.zoom;
     L.DomUtil.setPosition(canvas, origin);
 
-    const width = Math.round(extent.x * ratio);
-    const height = Math.round(extent.y * ratio);
+    // No dots, no picture: the canvas holds no pixels until there is something to draw (one
+    // the size of the view and its margins takes a cheap phone a while to set up).
+    const width = dots.length === 0 ? 0 : Math.round(extent.x * ratio);
+    const height = dots.length === 0 ? 0 : Math.round(extent.y * ratio);
     const context = canvas.getContext('2d');
     if (canvas.width !== width || canvas.height !== height) {
       canvas.width = width;
