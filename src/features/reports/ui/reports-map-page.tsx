@@ -147,6 +147,8 @@ export function ReportsMapPage({ authority, active }: ReportsMapPageProps) {
   const top = useRef<HTMLDivElement>(null);
   const bottom = useRef<HTMLDivElement>(null);
   const locateRunning = useRef(false);
+  /** A load under way: its answer is still to be shown. */
+  const loadRunning = useRef(false);
   useInsets(root, top, bottom);
 
   // Runs after each load, once the map is ready and when it gets its size: whichever comes
@@ -172,7 +174,10 @@ export function ReportsMapPage({ authority, active }: ReportsMapPageProps) {
 
   const load = useCallback(async () => {
     setLoading(true);
-    const result: Result<OpenReports> = await repository.openReports(authority);
+    loadRunning.current = true;
+    const result: Result<OpenReports> = await repository.openReports(authority).finally(() => {
+      loadRunning.current = false;
+    });
     if (!shownRef.current) return;
     setLoading(false);
     if (result.ok) {
@@ -186,11 +191,13 @@ export function ReportsMapPage({ authority, active }: ReportsMapPageProps) {
     fit();
   }, [repository, authority, fit, shownRef]);
 
-  // Runs when the page is made and each time its tab comes back into view.
+  // Runs when the page is made and each time its tab comes back into view. A load still under
+  // way then (the one the page was made with, as the tab is first opened) is the fresh read:
+  // its answer is shown, rather than reading the whole list twice over on a slow phone.
   useEffect(() => {
     const before = wasActive.current;
     wasActive.current = active;
-    if (before === undefined || (active && !before)) void load();
+    if (before === undefined || (active && !before && !loadRunning.current)) void load();
   }, [active, load]);
 
   // A fix can take seconds: the button shows it is at work, and a second tap waits for it.
