@@ -405,6 +405,13 @@ function goals(): Goal[] {
         unit: 'ms',
         goal: { text: `≤ ${limit} ms`, met: (f: number) => f <= limit },
       });
+      rows.push({
+        row: `save a pile${which}, main thread busy`,
+        figure: `save, app, ${rate}x${which}`,
+        reference: `save, reference, ${rate}x`,
+        measure: busy,
+        unit: 'ms',
+      });
     }
     rows.push({
       row: 'map pack install, tap to "Installed" drawn',

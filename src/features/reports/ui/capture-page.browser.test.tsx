@@ -578,6 +578,52 @@ describe('the form', () => {
     expect(second!.photoPath).toBeNull();
   });
 
+  it('clears each measurement and the description after a save, each on its own', async () => {
+    const run = await renderCapture({ authority: 'kla-central' });
+    // One field at a time: a section must be drawn again when only that field was cleared.
+    const cases = [
+      ['capture.bags', 'bag_count'],
+      ['capture.length', 'length_m'],
+      ['capture.width', 'width_m'],
+      ['capture.height', 'height_m'],
+      ['capture.landmark', 'landmark'],
+      ['capture.description', 'description'],
+    ] as const;
+    for (const [id, field] of cases) {
+      await run.ui.fixArrived();
+      await run.ui.size('s3');
+      await run.ui.type(id, '2');
+      const saved = await run.ui.save();
+      expect(saved!.fields[field], id).toBe('2');
+      await expect.element(run.textbox(id)).toHaveValue('');
+      await Promise.all([...document.querySelectorAll('ion-toast')].map((t) => t.dismiss()));
+    }
+    await run.ui.toggle('capture.burning');
+    await run.ui.fixArrived();
+    await run.ui.size('s1');
+    expect((await run.ui.save())!.fields['is_burning']).toBe('true');
+    expect((page.getByTestId('capture.burning').element() as HTMLIonToggleElement).checked).toBe(
+      false,
+    );
+  });
+
+  it('is back at the top of the form for the next pile once the save is told', async () => {
+    const run = await renderCapture({ authority: 'kla-central' });
+    await run.ui.fixArrived();
+    await run.ui.size('s1');
+    const content = page.getByTestId('capture.page').element() as HTMLIonContentElement;
+    const scroller = await content.getScrollElement();
+    scroller.scrollTop = scroller.scrollHeight;
+    expect(scroller.scrollTop).toBeGreaterThan(0);
+    await run.ui.save();
+    await expectSnack({
+      message: 'Saved. It will upload automatically. Ready for the next pile.',
+      error: false,
+    });
+    await frames(1);
+    expect(scroller.scrollTop).toBe(0);
+  });
+
   it.each([
     [
       'staff',

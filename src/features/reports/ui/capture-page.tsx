@@ -1,6 +1,6 @@
 import { IonButton, IonContent, IonIcon } from '@ionic/react';
 import { checkmarkCircle } from 'ionicons/icons';
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useOutboxCubit } from '../../../core/outbox/outbox-cubit-context';
 import { SettingsToken } from '../../../core/config/settings-token';
 import { useService, useServicesAhead } from '../../../core/di/services-context';
@@ -20,6 +20,7 @@ import { ExternalOpenerToken } from '../../../core/platform/external/external-op
 import type { GpsCaptureTileHandle } from '../../../shared/ui/gps-capture-tile';
 import { useSnackBar } from '../../../shared/ui/snack-bar';
 import { useShown } from '../../../shared/ui/use-shown';
+import { useStableCallback } from '../../../shared/ui/use-stable-callback';
 import { type CaptureDrafts } from '../data/capture-draft-store';
 import {
   buildCaptureItem,
@@ -38,18 +39,34 @@ import './capture-page.css';
 import { OutboxStoreToken } from '../../../core/outbox/outbox-tokens';
 import { CaptureDraftsToken, ReportsRepositoryToken } from '../data/reports-tokens';
 import {
-  AccessSection,
-  LocationSection,
-  MeasuredSection,
-  PhotoSection,
-  ProblemSection,
-  ProgrammeChoice,
-  SizeSection,
-  UpdatesSection,
-  WasteSection,
+  AccessSection as AccessFields,
+  LocationSection as LocationFields,
+  MeasuredSection as MeasuredFields,
+  PhotoSection as PhotoFields,
+  ProblemSection as ProblemFields,
+  ProgrammeChoice as ProgrammeFields,
+  SizeSection as SizeFields,
+  UpdatesSection as UpdatesFields,
+  WasteSection as WasteFields,
+  sameShown,
   type Marking,
 } from './capture-sections';
 import { useKeptDraft } from './use-kept-draft';
+
+// The sections, each drawn again only when what it shows changes (see `sameShown`): their
+// callbacks below keep their identity from one drawing of the form to the next.
+const ProgrammeChoice = memo(ProgrammeFields, sameShown('programme'));
+const LocationSection = memo(LocationFields);
+const PhotoSection = memo(PhotoFields);
+const SizeSection = memo(SizeFields, sameShown('sizeClass'));
+const MeasuredSection = memo(MeasuredFields, sameShown('bagCount', 'length', 'width', 'height'));
+const WasteSection = memo(WasteFields, sameShown('wasteTypes'));
+const ProblemSection = memo(
+  ProblemFields,
+  sameShown('burning', 'blocksDrain', 'blocksRoad', 'nearSensitiveSite'),
+);
+const AccessSection = memo(AccessFields, sameShown('truckAccessible', 'landmark', 'description'));
+const UpdatesSection = memo(UpdatesFields, sameShown('reporterName', 'reporterPhone', 'consent'));
 
 export interface CapturePageProps {
   /** Slug of the working authority; absent on the public report page (the public form). */
@@ -199,14 +216,20 @@ function CaptureForm({
     return () => URL.revokeObjectURL(photo.url);
   }, [photo]);
 
-  const update = (changes: Partial<CaptureFormValues>) => setValues((v) => ({ ...v, ...changes }));
+  const update = useCallback(
+    (changes: Partial<CaptureFormValues>) => setValues((v) => ({ ...v, ...changes })),
+    [],
+  );
 
   const showSnack = (message: string, error: boolean) => void snack(message, { failure: error });
 
-  const onFix = (fix: LocationFix) => {
-    fixTime.current = new Date();
-    update({ fix });
-  };
+  const onFix = useCallback(
+    (fix: LocationFix) => {
+      fixTime.current = new Date();
+      update({ fix });
+    },
+    [update],
+  );
 
   const takePhoto = async () => {
     try {
@@ -226,7 +249,9 @@ function CaptureForm({
     setSaving(false);
     savingNow.current = false;
     kept.startAfresh();
-    void content.current?.scrollToTop(300);
+    // Straight back to the top for the next pile: a smooth scroll would cost a cheap phone
+    // a third of a second of frames while the news of the save is to be shown.
+    void content.current?.scrollToTop(0);
     // What the tile shows is always what a save would use: the old fix goes with the form.
     void tile.current?.recapture();
   };
@@ -235,12 +260,25 @@ function CaptureForm({
   const problem = captureProblem(values);
   const attention =
     refused !== undefined && problem?.section === refused.section ? problem : undefined;
-  const marking: Marking = {
-    attention,
-    place: (id: CaptureSection, element: HTMLDivElement | null) => {
-      sections.current[id] = element;
-    },
-  };
+  const place = useCallback((id: CaptureSection, element: HTMLDivElement | null) => {
+    sections.current[id] = element;
+  }, []);
+  const attentionSection = attention?.section;
+  const attentionMessage = attention?.message;
+  const marking = useMemo<Marking>(
+    () => ({
+      attention:
+        attentionSection === undefined || attentionMessage === undefined
+          ? undefined
+          : { section: attentionSection, message: attentionMessage },
+      place,
+    }),
+    [attentionSection, attentionMessage, place],
+  );
+  const onTakePhoto = useStableCallback(() => void takePhoto());
+  const onPrivacyNotice = useStableCallback(
+    () => void deps.openExternal(deps.privacyUrl).catch(() => undefined),
+  );
 
   const save = async () => {
     // A second tap before the first save has redrawn the form is the same save.
@@ -311,7 +349,7 @@ function CaptureForm({
           locationService={deps.locationService}
           onFix={onFix}
         />
-        <PhotoSection photoUrl={photo?.url} onTake={() => void takePhoto()} />
+        <PhotoSection photoUrl={photo?.url} onTake={onTakePhoto} />
         <SizeSection values={values} update={update} marking={marking} />
         <MeasuredSection
           values={values}
@@ -327,7 +365,7 @@ function CaptureForm({
             values={values}
             update={update}
             marking={marking}
-            onPrivacyNotice={() => void deps.openExternal(deps.privacyUrl).catch(() => undefined)}
+            onPrivacyNotice={onPrivacyNotice}
           />
         )}
 

@@ -36,6 +36,18 @@ interface SectionProps {
 }
 
 /**
+ * Whether a section shows the same with `after` as with `before`: the same props, and the same
+ * values in the fields it shows. For memoising a section, so that a save that clears the form
+ * redraws what it cleared, and a change of the form's own state (saving) none of them.
+ */
+export function sameShown<P extends SectionProps>(...shown: readonly (keyof CaptureFormValues)[]) {
+  return (before: P, after: P): boolean =>
+    (Object.keys(after) as (keyof P)[]).every(
+      (key) => key === 'values' || Object.is(before[key], after[key]),
+    ) && shown.every((field) => Object.is(before.values[field], after.values[field]));
+}
+
+/**
  * The sections a refused save may point at: each is framed by the form (so it can be brought
  * into view and focused) and marked with the problem while it is not put right.
  */

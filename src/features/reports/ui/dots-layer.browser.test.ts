@@ -1,6 +1,6 @@
 import 'leaflet/dist/leaflet.css';
 import L from 'leaflet';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
 import { DotsLayer, type Dot } from './dots-layer';
 
@@ -39,6 +39,9 @@ function colourAt(map: L.Map, point: L.Point): string {
   return `#${[r, g, b].map((c) => c.toString(16).padStart(2, '0')).join('')}`;
 }
 
+/** The next frame: what the layer was asked to draw is on its canvas by then. */
+const nextFrame = () => new Promise((resolve) => requestAnimationFrame(resolve));
+
 const dot = (lat: number, lng: number, fill: string, item: string): Dot<string> => ({
   lat,
   lng,
@@ -52,7 +55,8 @@ describe('DotsLayer', () => {
     const dots = [dot(0.35, 32.6, RED, 'a'), dot(0.352, 32.605, BLUE, 'b')];
     new DotsLayer<string>(STYLE).setDots(dots).addTo(map);
 
-    const check = () => {
+    const check = async () => {
+      await nextFrame();
       for (const { lat, lng, fill } of dots) {
         const centre = map.latLngToContainerPoint([lat, lng]);
         expect(colourAt(map, centre)).toBe(fill);
@@ -60,24 +64,61 @@ describe('DotsLayer', () => {
         expect(colourAt(map, centre.add([19, 0]))).toBe('');
       }
     };
-    check();
+    await check();
     map.setView([0.351, 32.603], 15, { animate: false });
-    check();
+    await check();
     map.panBy([120, -80], { animate: false });
-    check();
+    await check();
     const zoomed = new Promise((resolve) => map.once('zoomend', resolve));
     map.setZoom(16); // animated, as a pinch is
     await zoomed;
-    check();
+    await check();
   });
 
-  it('clears the canvas for an empty list', () => {
+  it('draws the same dots and rims on a screen of two device pixels to the pixel', async () => {
+    vi.spyOn(window, 'devicePixelRatio', 'get').mockReturnValue(2);
+    cleanups.push(() => vi.restoreAllMocks());
+    const { map } = openMap();
+    new DotsLayer<string>(STYLE).setDots([dot(0.35, 32.6, BLUE, 'a')]).addTo(map);
+    await nextFrame();
+    const canvas = map.getContainer().querySelector<HTMLCanvasElement>('.vl-dots-layer');
+    expect(canvas?.width).toBe(2 * (canvas?.getBoundingClientRect().width ?? 0));
+    const centre = map.latLngToContainerPoint([0.35, 32.6]);
+    expect(colourAt(map, centre)).toBe(BLUE);
+    expect(colourAt(map, centre.add([0, -12]))).toBe(BLUE);
+    expect(colourAt(map, centre.add([-15, 0]))).toBe('#ffffff');
+    expect(colourAt(map, centre.add([0, 18]))).toBe('');
+  });
+
+  it('draws once for a change of view the map tells of in several events', async () => {
+    const { map } = openMap();
+    const dots = [dot(0.35, 32.6, RED, 'a'), dot(0.351, 32.601, BLUE, 'b')];
+    new DotsLayer<string>(STYLE).setDots(dots).addTo(map);
+    await nextFrame();
+    const stamped = vi.spyOn(CanvasRenderingContext2D.prototype, 'drawImage');
+    cleanups.push(() => stamped.mockRestore());
+    // A jump to another zoom: a reset view, a zoom, the zoom's end and the move's end.
+    map.setView([0.3505, 32.6005], 16, { animate: false });
+    map.fire('moveend');
+    await nextFrame();
+    expect(stamped).toHaveBeenCalledTimes(dots.length);
+  });
+
+  it('clears the canvas for an empty list, and draws again when dots come', async () => {
     const { map } = openMap();
     const layer = new DotsLayer<string>(STYLE).setDots([dot(0.35, 32.6, RED, 'a')]).addTo(map);
     const centre = map.latLngToContainerPoint([0.35, 32.6]);
+    await nextFrame();
     expect(colourAt(map, centre)).toBe(RED);
     layer.setDots([]);
+    await nextFrame();
     expect(colourAt(map, centre)).toBe('');
+    // Nothing to draw, nothing held: the canvas has no pixels until dots come again.
+    const canvas = map.getContainer().querySelector<HTMLCanvasElement>('.vl-dots-layer');
+    expect([canvas?.width, canvas?.height]).toEqual([0, 0]);
+    layer.setDots([dot(0.35, 32.6, BLUE, 'b')]);
+    await nextFrame();
+    expect(colourAt(map, centre)).toBe(BLUE);
   });
 
   it('opens the topmost dot a tap reaches, and nothing beyond the reach', async () => {

@@ -20,11 +20,70 @@ export interface DotsStyle {
 }
 
 /**
+ * One dot of each fill, drawn once at the screen's pixel ratio: the layer stamps copies of it.
+ * Copying a small picture is several times cheaper for the browser than filling and stroking a
+ * round path, and a cheap phone has thousands of them to draw each time the map moves.
+ */
+class DotStamps {
+  readonly #style: DotsStyle;
+  readonly #stamps = new Map<string, HTMLCanvasElement>();
+  #ratio = 0;
+
+  constructor(style: DotsStyle) {
+    this.#style = style;
+  }
+
+  /** The side of a stamp in device pixels: the dot, its rim and a pixel for the smoothing. */
+  side(ratio: number): number {
+    const { radius, rimWidth } = this.#style;
+    return 2 * Math.ceil((radius + rimWidth / 2) * ratio + 1);
+  }
+
+  /** The stamp of a fill at `ratio`, its dot centred on the stamp's middle. */
+  stamp(fill: string, ratio: number): HTMLCanvasElement | undefined {
+    if (ratio !== this.#ratio) {
+      this.#stamps.clear();
+      this.#ratio = ratio;
+    }
+    let stamp = this.#stamps.get(fill);
+    if (stamp) return stamp;
+    const side = this.side(ratio);
+    stamp = document.createElement('canvas');
+    stamp.width = side;
+    stamp.height = side;
+    const context = stamp.getContext('2d');
+    if (!context) return undefined;
+    const { radius, rimColour, rimWidth } = this.#style;
+    context.setTransform(ratio, 0, 0, ratio, side / 2, side / 2);
+    context.fillStyle = fill;
+    context.strokeStyle = rimColour;
+    context.lineWidth = rimWidth;
+    context.beginPath();
+    context.arc(0, 0, radius, 0, Math.PI * 2);
+    context.fill();
+    context.stroke();
+    this.#stamps.set(fill, stamp);
+    return stamp;
+  }
+}
+
+/** What a drawing of the canvas was made for: the same again draws the same picture. */
+interface Drawn<T> {
+  readonly dots: readonly Dot<T>[];
+  readonly zoom: number;
+  readonly pixelOrigin: L.Point;
+  readonly origin: L.Point;
+  readonly extent: L.Point;
+  readonly ratio: number;
+}
+
+/**
  * Thousands of dots as one Leaflet layer that draws them all itself on one canvas, in list
  * order (a later dot covers an earlier one), and finds the dot under a tap itself: no object,
  * listener or bounds per dot, so a new list is drawn in one pass. The canvas follows the map as
  * Leaflet's own canvas renderer does: it reaches `padding` beyond the view, is drawn again when
- * a move ends, and is scaled along during a zoom animation.
+ * a move ends, and is scaled along during a zoom animation. A map that tells of the same view
+ * twice (a reset view and the end of its move) is drawn once.
  */
 export class DotsLayer<T> extends L.Layer {
   readonly #style: DotsStyle;
@@ -37,10 +96,15 @@ export class DotsLayer<T> extends L.Layer {
   #center = L.latLng(0, 0);
   #zoom = 0;
   #animating = false;
+  readonly #stamps: DotStamps;
+  #drawn: Drawn<T> | undefined;
+  /** A drawing is asked for, to be made once the code that asked for it has run. */
+  #due = false;
 
   constructor(style: DotsStyle) {
     super({ pane: 'overlayPane' });
     this.#style = style;
+    this.#stamps = new DotStamps(style);
   }
 
   /** What a tap on a dot calls with its item. */
@@ -49,15 +113,17 @@ export class DotsLayer<T> extends L.Layer {
     return this;
   }
 
-  /** Replaces the dots and draws them at once. */
+  /** Replaces the dots; they are drawn before the next frame. */
   setDots(dots: readonly Dot<T>[]): this {
     this.#dots = dots;
-    if (this.#canvas && !this.#animating) this.#draw();
+    this.#redraw();
     return this;
   }
 
   /** The dot a tap at `layerPoint` hits: the topmost within its rim and the tolerance. */
   dotAt(layerPoint: L.Point): Dot<T> | undefined {
+    // A tap finds the dots where the map shows them now, drawn or not yet.
+    if (this.#due && !this.#animating) this.#draw();
     const { radius, rimWidth, tolerance } = this.#style;
     const reach = radius + rimWidth / 2 + tolerance;
     const points = this.#points;
@@ -75,7 +141,7 @@ export class DotsLayer<T> extends L.Layer {
     this.getPane()?.appendChild(canvas);
     map.on('click', this.#tapped, this);
     map.on('mousemove', this.#hovered, this);
-    this.#draw();
+    this.#redraw();
     return this;
   }
 
@@ -84,6 +150,7 @@ export class DotsLayer<T> extends L.Layer {
     map.off('mousemove', this.#hovered, this);
     this.#canvas?.remove();
     this.#canvas = undefined;
+    this.#drawn = undefined;
     return this;
   }
 
@@ -97,13 +164,25 @@ export class DotsLayer<T> extends L.Layer {
     };
   }
 
+  /**
+   * Asks for a drawing. A map tells of one change with several events (a resize moves the view,
+   * a fit then resets it, zooms and ends its move): drawn once, after the code that changed it
+   * and before the frame shows it.
+   */
   readonly #redraw = () => {
-    if (!this.#animating) this.#draw();
+    if (this.#due) return;
+    this.#due = true;
+    queueMicrotask(() => {
+      // Drawn meanwhile for a tap; or zooming, which draws when it ends.
+      if (!this.#due) return;
+      if (this.#animating) this.#due = false;
+      else this.#draw();
+    });
   };
 
   readonly #zoomEnded = () => {
     this.#animating = false;
-    this.#draw();
+    this.#redraw();
   };
 
   readonly #followZoom = () => {
@@ -120,6 +199,8 @@ export class DotsLayer<T> extends L.Layer {
     const map = this._map;
     const canvas = this.#canvas;
     if (!map || !canvas) return;
+    // The view the canvas was last drawn for, and not moved since: it stands where it belongs.
+    if (zoom === this.#zoom && center.equals(this.#center) && this.#drawn) return;
     const scale = map.getZoomScale(zoom, this.#zoom);
     const viewHalf = map.getSize().multiplyBy(0.5 + this.#style.padding);
     const centre = map.project(this.#center, zoom);
@@ -132,27 +213,50 @@ export class DotsLayer<T> extends L.Layer {
       .round();
     const topLeft = viewHalf.multiplyBy(-scale).add(centre).subtract(pixelOrigin);
     L.DomUtil.setTransform(canvas, topLeft, scale);
+    // Moved by hand: the next drawing places it again, whatever the view.
+    this.#drawn = undefined;
   }
 
   #draw(): void {
+    this.#due = false;
     const map = this._map;
     const canvas = this.#canvas;
     if (!map || !canvas) return;
-    const { radius, rimColour, rimWidth, padding } = this.#style;
+    const { radius, rimWidth, padding } = this.#style;
     const size = map.getSize();
     const origin = map.containerPointToLayerPoint(size.multiplyBy(-padding)).round();
     const extent = size.multiplyBy(1 + 2 * padding).round();
+    const ratio = window.devicePixelRatio || 1;
+    const dots = this.#dots;
+    const drawing: Drawn<T> = {
+      dots,
+      zoom: map.getZoom(),
+      pixelOrigin: map.getPixelOrigin(),
+      origin,
+      extent,
+      ratio,
+    };
+    if (this.#drawn && sameDrawing(this.#drawn, drawing)) return;
+    this.#drawn = drawing;
     this.#center = map.getCenter();
-    this.#zoom = map.getZoom();
+    this.#zoom = drawing.zoom;
     L.DomUtil.setPosition(canvas, origin);
 
-    const ratio = window.devicePixelRatio || 1;
-    canvas.width = Math.round(extent.x * ratio);
-    canvas.height = Math.round(extent.y * ratio);
-    canvas.style.width = `${extent.x}px`;
-    canvas.style.height = `${extent.y}px`;
+    // No dots, no picture: the canvas holds no pixels until there is something to draw (one
+    // the size of the view and its margins takes a cheap phone a while to set up).
+    const width = dots.length === 0 ? 0 : Math.round(extent.x * ratio);
+    const height = dots.length === 0 ? 0 : Math.round(extent.y * ratio);
+    const context = canvas.getContext('2d');
+    if (canvas.width !== width || canvas.height !== height) {
+      canvas.width = width;
+      canvas.height = height;
+      canvas.style.width = `${extent.x}px`;
+      canvas.style.height = `${extent.y}px`;
+    } else {
+      context?.setTransform(1, 0, 0, 1, 0, 0);
+      context?.clearRect(0, 0, width, height);
+    }
 
-    const dots = this.#dots;
     const points = new Float64Array(dots.length * 2);
     for (let i = 0; i < dots.length; i++) {
       const dot = dots[i] as Dot<T>;
@@ -162,15 +266,16 @@ export class DotsLayer<T> extends L.Layer {
     }
     this.#points = points;
 
-    const context = canvas.getContext('2d');
     if (!context) return;
-    context.setTransform(ratio, 0, 0, ratio, -origin.x * ratio, -origin.y * ratio);
-    context.lineWidth = rimWidth;
-    context.strokeStyle = rimColour;
+    // Stamps are copied in device pixels, each on whole pixels (within half a pixel of its
+    // place), as they were drawn.
+    context.setTransform(1, 0, 0, 1, 0, 0);
     const reach = radius + rimWidth;
     const right = origin.x + extent.x + reach;
     const bottom = origin.y + extent.y + reach;
+    const half = this.#stamps.side(ratio) / 2;
     let fill = '';
+    let stamp: HTMLCanvasElement | undefined;
     for (let i = 0; i < dots.length; i++) {
       const x = points[2 * i] as number;
       const y = points[2 * i + 1] as number;
@@ -178,12 +283,14 @@ export class DotsLayer<T> extends L.Layer {
       const dot = dots[i] as Dot<T>;
       if (dot.fill !== fill) {
         fill = dot.fill;
-        context.fillStyle = fill;
+        stamp = this.#stamps.stamp(fill, ratio);
       }
-      context.beginPath();
-      context.arc(x, y, radius, 0, Math.PI * 2);
-      context.fill();
-      context.stroke();
+      if (!stamp) continue;
+      context.drawImage(
+        stamp,
+        Math.round((x - origin.x) * ratio - half),
+        Math.round((y - origin.y) * ratio - half),
+      );
     }
   }
 
@@ -196,4 +303,15 @@ export class DotsLayer<T> extends L.Layer {
     const container = this._map?.getContainer();
     container?.classList.toggle('vl-dots-hover', this.dotAt(event.layerPoint) !== undefined);
   };
+}
+
+function sameDrawing<T>(a: Drawn<T>, b: Drawn<T>): boolean {
+  return (
+    a.dots === b.dots &&
+    a.zoom === b.zoom &&
+    a.ratio === b.ratio &&
+    a.pixelOrigin.equals(b.pixelOrigin) &&
+    a.origin.equals(b.origin) &&
+    a.extent.equals(b.extent)
+  );
 }

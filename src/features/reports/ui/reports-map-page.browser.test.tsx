@@ -224,6 +224,30 @@ describe('ReportsMapPage', () => {
     expect(reports.calls).toBe(2);
   });
 
+  it('shows the read still under way when its tab is shown again, and reads anew on later returns', async () => {
+    const reports = new ScriptedReports();
+    reports.answers = [served([report('submitted', 0.31, 32.57)])];
+    let answerFirst: (result: Result<OpenReports>) => void = () => undefined;
+    const later = reports.openReports.bind(reports);
+    reports.openReports = () => {
+      if (reports.calls > 0) return later();
+      reports.calls++;
+      return new Promise((resolve) => (answerFirst = resolve));
+    };
+    const { rerender } = await show(reports);
+    // Left and opened again while the first read is still under way: that read is shown.
+    await rerender(false);
+    await rerender(true);
+    expect(reports.calls).toBe(1);
+    answerFirst(served([report('submitted', 0.31, 32.57), report('verified', 0.4, 32.7)]));
+    await expect.element(count()).toHaveTextContent('2 piles');
+    expect(reports.calls).toBe(1);
+    await rerender(false);
+    await rerender(true);
+    await expect.element(count()).toHaveTextContent('1 pile');
+    expect(reports.calls).toBe(2);
+  });
+
   it('moves to the user at zoom 16 on "locate"', async () => {
     const reports = new ScriptedReports();
     reports.answers = [served([report('submitted', 0.31, 32.57), report('verified', 0.4, 32.7)])];

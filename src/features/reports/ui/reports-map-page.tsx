@@ -52,8 +52,15 @@ export function fitCamera(map: L.Map, reports: readonly Report[]): void {
     map.setView([only.position.lat, only.position.lng], 16, { animate: false });
     return;
   }
-  const bounds = L.latLngBounds(reports.map((r) => [r.position.lat, r.position.lng]));
-  map.fitBounds(bounds, {
+  // The corners in one pass: thousands of reports, no point object for each.
+  let [south, west, north, east] = [Infinity, Infinity, -Infinity, -Infinity];
+  for (const { position } of reports) {
+    south = Math.min(south, position.lat);
+    north = Math.max(north, position.lat);
+    west = Math.min(west, position.lng);
+    east = Math.max(east, position.lng);
+  }
+  map.fitBounds(L.latLngBounds([south, west], [north, east]), {
     paddingTopLeft: [40, 130],
     paddingBottomRight: [40, 90],
     maxZoom: 17,
@@ -140,6 +147,8 @@ export function ReportsMapPage({ authority, active }: ReportsMapPageProps) {
   const top = useRef<HTMLDivElement>(null);
   const bottom = useRef<HTMLDivElement>(null);
   const locateRunning = useRef(false);
+  /** A load under way: its answer is still to be shown. */
+  const loadRunning = useRef(false);
   useInsets(root, top, bottom);
 
   // Runs after each load, once the map is ready and when it gets its size: whichever comes
@@ -165,7 +174,10 @@ export function ReportsMapPage({ authority, active }: ReportsMapPageProps) {
 
   const load = useCallback(async () => {
     setLoading(true);
-    const result: Result<OpenReports> = await repository.openReports(authority);
+    loadRunning.current = true;
+    const result: Result<OpenReports> = await repository.openReports(authority).finally(() => {
+      loadRunning.current = false;
+    });
     if (!shownRef.current) return;
     setLoading(false);
     if (result.ok) {
@@ -179,11 +191,13 @@ export function ReportsMapPage({ authority, active }: ReportsMapPageProps) {
     fit();
   }, [repository, authority, fit, shownRef]);
 
-  // Runs when the page is made and each time its tab comes back into view.
+  // Runs when the page is made and each time its tab comes back into view. A load still under
+  // way then (the one the page was made with, as the tab is first opened) is the fresh read:
+  // its answer is shown, rather than reading the whole list twice over on a slow phone.
   useEffect(() => {
     const before = wasActive.current;
     wasActive.current = active;
-    if (before === undefined || (active && !before)) void load();
+    if (before === undefined || (active && !before && !loadRunning.current)) void load();
   }, [active, load]);
 
   // A fix can take seconds: the button shows it is at work, and a second tap waits for it.
