@@ -3,7 +3,7 @@ import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { HttpClient } from '../../../core/network/http-client';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   AuthException,
   CacheException,
@@ -181,6 +181,38 @@ describe('ReportsRepository.openReports', () => {
     }
     // Memory is per authority: another authority still has no copy.
     expect((await next.openReports('kla-nakawa')).ok).toBe(false);
+  });
+
+  it('on poor signal answers from the copy after 2 s, then remembers the late answer', async () => {
+    let results = [rawReport(1)];
+    const held: ServerResponse[] = [];
+    server.handler = (_req, res) => sendJson(res, 200, { data: { results } });
+    await repository.openReports('kla-central');
+    server.handler = (_req, res) => void held.push(res);
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const reading = repository.openReports('kla-central');
+      await vi.waitFor(() => expect(held).toHaveLength(1), { interval: 5 });
+      await vi.advanceTimersByTimeAsync(2000);
+      const first = await reading;
+      expect(first.ok && first.value.fromCache).toBe(true);
+      expect(first.ok && first.value.reports.map((r) => r.id)).toEqual(['1']);
+
+      results = [rawReport(2), rawReport(3)];
+      const res = held.shift();
+      if (res) sendJson(res, 200, { data: { results } });
+      const late = first.ok ? await first.value.later : undefined;
+      expect(late?.ok && late.value).toMatchObject({ fromCache: false });
+      expect(late?.ok && late.value.reports.map((r) => r.id)).toEqual(['2', '3']);
+    } finally {
+      vi.useRealTimers();
+    }
+    expect(await cacheFile('reports_kla-central.json')).toEqual(results);
+    // Without signal the list in memory is the late answer, not the copy shown before it.
+    await server.stop();
+    const offline = await repository.openReports('kla-central');
+    expect(offline.ok && offline.value.reports.map((r) => r.id)).toEqual(['2', '3']);
+    expect(server.requests).toHaveLength(2);
   });
 
   it('passes the network failure on when there is no cached copy', async () => {

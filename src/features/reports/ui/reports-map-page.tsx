@@ -8,7 +8,9 @@ import { LocationPermissionException } from '../../../core/error/app-exception';
 import { failureText } from '../../../core/error/failure-text';
 import { allowLocationThen } from '../../../core/location/allow-location';
 import { useService, useServicesAhead } from '../../../core/di/services-context';
-import type { Result } from '../../../core/error/result';
+import { Ok, type Result } from '../../../core/error/result';
+import { nextShown, nothingShown } from '../../../core/cache/shown-list';
+import { OutboxReadMark } from '../../../core/outbox/outbox-read-mark';
 import { LocationServiceToken } from '../../../core/location/location-service';
 import type { MapCoordinate } from '../../../core/location/location-fix';
 import { AppTileLayer } from '../../../core/maps/app-tile-layer';
@@ -121,7 +123,10 @@ export function ReportsMapPage({ authority, active }: ReportsMapPageProps) {
   useServicesAhead(MAP_SERVICES);
   const repository = useService(ReportsRepositoryToken);
   const location = useService(LocationServiceToken);
-  const [reports, setReports] = useState<readonly Report[]>([]);
+  const [shown, setShown] = useState(() => nothingShown<readonly Report[]>([]));
+  const shownNow = useRef(shown);
+  const reports = shown.value;
+  // Whether the last read answered from the phone's copy (the server slow or out of reach).
   const [fromCache, setFromCache] = useState(false);
   const [loading, setLoading] = useState(true);
   const [error, setError] = useState<string | undefined>(undefined);
@@ -163,20 +168,41 @@ export function ReportsMapPage({ authority, active }: ReportsMapPageProps) {
     [fit],
   );
 
+  // The load started last is the one shown. On poor signal its copy shows first and the
+  // server's answer replaces it when it comes; a copy never replaces the server's answer.
+  const loads = useRef(0);
   const load = useCallback(async () => {
+    const serial = ++loads.current;
+    const current = () => shownRef.current && serial === loads.current;
+    const apply = (result: Result<OpenReports>) => {
+      if (result.ok) {
+        const { reports: value, fromCache: copy } = result.value;
+        const next = nextShown(
+          shownNow.current,
+          Ok({ value, fromCache: copy }),
+          OutboxReadMark.none,
+        );
+        shownNow.current = next;
+        latest.current = next.value;
+        setShown(next);
+        setFromCache(copy);
+        setError(undefined);
+      } else {
+        setError(failureText(result.error, 'read'));
+      }
+    };
     setLoading(true);
     const result: Result<OpenReports> = await repository.openReports(authority);
-    if (!shownRef.current) return;
-    setLoading(false);
-    if (result.ok) {
-      latest.current = result.value.reports;
-      setReports(result.value.reports);
-      setFromCache(result.value.fromCache);
-      setError(undefined);
-    } else {
-      setError(failureText(result.error, 'read'));
-    }
+    if (!current()) return;
+    apply(result);
     fit();
+    const later = result.ok ? result.value.later : undefined;
+    if (later) {
+      const late = await later;
+      if (!current()) return;
+      apply(late);
+    }
+    setLoading(false);
   }, [repository, authority, fit, shownRef]);
 
   // Runs when the page is made and each time its tab comes back into view.
