@@ -45,7 +45,12 @@ describe('what a list shows once a read has answered', () => {
       shown('copy', 'copy', OutboxReadMark.none),
     ],
     ['a copy, then a copy', shown('old', 'copy'), copy, shown('copy', 'copy', OutboxReadMark.none)],
-    ["the server's answer, then a copy", shown('old', 'server'), copy, shown('old', 'server')],
+    [
+      "the server's answer, then a copy",
+      shown('old', 'server'),
+      copy,
+      shown('copy', 'copy', OutboxReadMark.none),
+    ],
     ['an answer, then a failure', shown('old', 'server'), failed, shown('old', 'server')],
     ['a copy, then a failure', shown('old', 'copy'), failed, shown('old', 'copy')],
   ])('%s', (_, before, read, after) => {

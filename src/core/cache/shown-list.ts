@@ -25,10 +25,11 @@ export const nothingShown = <T>(value: T): ShownList<T> => ({
  * request began, also for an answer that comes late: it is that request's answer.
  *
  * - The server's answer replaces what is shown, with the request's mark.
- * - The phone's copy replaces only nothing or another copy: an answer the server gave this
- *   screen is at least as new as any copy, so it stays. A copy's age is unknown, so no
- *   delivered item counts as shown in it (`OutboxReadMark.none`): what the outbox delivered
- *   still shows as waiting until the server's answer comes.
+ * - The phone's copy replaces it too: a screen applies only the answers of the read it started
+ *   last, and the copy comes before that read's own answer, never after it, so what it
+ *   replaces is older or the same. The copy's age is unknown, though, so no delivered item
+ *   counts as shown in it (`OutboxReadMark.none`): what the outbox delivered still shows as
+ *   waiting until the server's answer comes.
  * - A failure leaves the list as it was; the screen says why.
  */
 export function nextShown<T>(
@@ -38,7 +39,7 @@ export function nextShown<T>(
 ): ShownList<T> {
   if (!read.ok) return shown;
   const { value, fromCache } = read.value;
-  if (!fromCache) return { value, mark, source: 'server' };
-  if (shown.source === 'server') return shown;
-  return { value, mark: OutboxReadMark.none, source: 'copy' };
+  return fromCache
+    ? { value, mark: OutboxReadMark.none, source: 'copy' }
+    : { value, mark, source: 'server' };
 }

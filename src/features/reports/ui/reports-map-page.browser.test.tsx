@@ -212,19 +212,6 @@ describe('ReportsMapPage', () => {
     expect(reports.calls).toBe(1);
   });
 
-  it("keeps the server's answer when a later load can only give the copy", async () => {
-    const reports = new ScriptedReports();
-    reports.answers = [
-      served([report('submitted', 0.31, 32.57), report('submitted', 0.32, 32.58)]),
-      served([report('submitted', 0.31, 32.57)], true),
-    ];
-    await show(reports);
-    await expect.element(count()).toHaveTextContent('2 piles');
-    await page.getByTestId('map.refresh').click();
-    await expect.element(banner()).toHaveTextContent(MSG_OFFLINE_REPORTS);
-    await expect.element(count()).toHaveTextContent('2 piles');
-  });
-
   it('keeps the dots of the last load when a reload fails, and shows why', async () => {
     const reports = new ScriptedReports();
     reports.answers = [

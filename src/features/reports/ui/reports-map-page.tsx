@@ -8,9 +8,7 @@ import { LocationPermissionException } from '../../../core/error/app-exception';
 import { failureText } from '../../../core/error/failure-text';
 import { allowLocationThen } from '../../../core/location/allow-location';
 import { useService, useServicesAhead } from '../../../core/di/services-context';
-import { Ok, type Result } from '../../../core/error/result';
-import { nextShown, nothingShown } from '../../../core/cache/shown-list';
-import { OutboxReadMark } from '../../../core/outbox/outbox-read-mark';
+import type { Result } from '../../../core/error/result';
 import { LocationServiceToken } from '../../../core/location/location-service';
 import type { MapCoordinate } from '../../../core/location/location-fix';
 import { AppTileLayer } from '../../../core/maps/app-tile-layer';
@@ -123,10 +121,7 @@ export function ReportsMapPage({ authority, active }: ReportsMapPageProps) {
   useServicesAhead(MAP_SERVICES);
   const repository = useService(ReportsRepositoryToken);
   const location = useService(LocationServiceToken);
-  const [shown, setShown] = useState(() => nothingShown<readonly Report[]>([]));
-  const shownNow = useRef(shown);
-  const reports = shown.value;
-  // Whether the last read answered from the phone's copy (the server slow or out of reach).
+  const [reports, setReports] = useState<readonly Report[]>([]);
   const [fromCache, setFromCache] = useState(false);
   const [loading, setLoading] = useState(true);
   const [error, setError] = useState<string | undefined>(undefined);
@@ -169,23 +164,16 @@ export function ReportsMapPage({ authority, active }: ReportsMapPageProps) {
   );
 
   // The load started last is the one shown. On poor signal its copy shows first and the
-  // server's answer replaces it when it comes; a copy never replaces the server's answer.
+  // server's answer to the same request replaces it when it comes.
   const loads = useRef(0);
   const load = useCallback(async () => {
     const serial = ++loads.current;
     const current = () => shownRef.current && serial === loads.current;
     const apply = (result: Result<OpenReports>) => {
       if (result.ok) {
-        const { reports: value, fromCache: copy } = result.value;
-        const next = nextShown(
-          shownNow.current,
-          Ok({ value, fromCache: copy }),
-          OutboxReadMark.none,
-        );
-        shownNow.current = next;
-        latest.current = next.value;
-        setShown(next);
-        setFromCache(copy);
+        latest.current = result.value.reports;
+        setReports(result.value.reports);
+        setFromCache(result.value.fromCache);
         setError(undefined);
       } else {
         setError(failureText(result.error, 'read'));
