@@ -133,8 +133,15 @@ export class ReportsRepository {
     return Ok({ ...keep(answer.value), ...(later ? { later } : {}) });
   }
 
-  /** The programmes of an authority; never fails, empty when nothing is known. */
-  async programmes(authority: string): Promise<Programme[]> {
+  /**
+   * The programmes of an authority; never fails, empty when nothing is known. With `later`,
+   * the copy answers once the server has taken `COPY_AFTER_MS`, and `later` is given the
+   * server's list when that request brings one.
+   */
+  async programmes(
+    authority: string,
+    later?: (programmes: Programme[]) => void,
+  ): Promise<Programme[]> {
     const name = safeFileName(authority);
     if (!name.ok) return [];
     const file = programmesCacheFile(name.value);
@@ -155,8 +162,14 @@ export class ReportsRepository {
       // The capture form can do without the server's latest word: any failure may use the copy.
       fallsBackOn: () => true,
       log: this.#log,
+      ...(later ? { copyAfterMs: COPY_AFTER_MS } : {}),
     });
-    return answer.ok ? answer.value.value : [];
+    if (!answer.ok) return [];
+    // A late failure is logged where it happens; the copy shown stays.
+    void answer.value.later?.then((late) => {
+      if (late.ok && !late.value.fromCache) later?.(late.value.value);
+    });
+    return answer.value.value;
   }
 }
 
