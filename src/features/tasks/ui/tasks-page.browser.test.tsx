@@ -5,7 +5,8 @@ import { commands, page } from 'vitest/browser';
 import { OutboxItem } from '../../../core/outbox/outbox-item';
 import { OutboxStatus } from '../../../core/outbox/outbox-status';
 import { expectAccessible } from '../../../testing/expect-accessible';
-import { MSG_COPY_OFFLINE, MSG_COPY_WAITING, TasksPage } from './tasks-page';
+import { MSG_COPY_OFFLINE, MSG_COPY_WAITING } from '../domain/work-texts';
+import { TasksPage } from './tasks-page';
 import { arrivals, setUpWorkScreenTests, workHarness } from './work-screens.test-support';
 
 setUpWorkScreenTests();

@@ -17,7 +17,13 @@ import { useStableCallback } from '../../../shared/ui/use-stable-callback';
 import type { Run } from '../domain/run';
 import { TasksRepositoryToken } from '../domain/tasks-repository';
 import type { VerifyTask } from '../domain/verify-task';
-import { runSubtitle, taskSubtitle, verificationSubtitle } from '../domain/work-texts';
+import {
+  MSG_COPY_OFFLINE,
+  MSG_COPY_WAITING,
+  runSubtitle,
+  taskSubtitle,
+  verificationSubtitle,
+} from '../domain/work-texts';
 import type { WorkTask } from '../domain/work-task';
 import {
   sameTaskChange,
@@ -54,11 +60,6 @@ const initial: TasksState = {
   verifications: nothingShown([]),
   loading: true,
 };
-
-export const MSG_COPY_WAITING =
-  'Showing the work kept on this phone: the server has not answered yet.';
-export const MSG_COPY_OFFLINE =
-  'Showing the work kept on this phone: the server could not be reached.';
 
 /** The answers of the three reads, as a read that waited for the server would give them. */
 interface Reads {
