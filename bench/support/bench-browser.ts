@@ -1,7 +1,7 @@
 import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, type Browser } from 'playwright';
+import { chromium, type Browser, type BrowserContext } from 'playwright';
 import { chromiumPath } from '../../scripts/chromium-path';
 
 const PREFIX = 'velmora-bench-browser-';
@@ -15,18 +15,56 @@ const PREFIX = 'velmora-bench-browser-';
  * whose process is gone (`sweepBenchBrowsers`).
  */
 export async function launchBenchBrowser(): Promise<Browser> {
-  // Named after this process, so that a sweep can tell whether its owner still runs.
-  const folder = mkdtempSync(join(tmpdir(), `${PREFIX}${process.pid}-`));
-  const remove = () => rmSync(folder, { recursive: true, force: true, maxRetries: 5 });
-  // Playwright makes its profile in the temporary directory of the moment it launches.
-  const before = process.env['TMPDIR'];
-  process.env['TMPDIR'] = folder;
-  let browser: Browser;
-  try {
-    browser = await chromium.launch({
+  const { folder, remove } = benchFolder();
+  const browser = await launching(folder, remove, () =>
+    chromium.launch({ executablePath: chromiumPath(), env: { ...process.env, TMPDIR: folder } }),
+  );
+  removeWith(browser, remove);
+  return browser;
+}
+
+/**
+ * `launchBenchBrowser` with a profile on disk in the same folder, for benches of the browser's
+ * storage (OPFS on disk, as on a phone, not in memory as in a fresh context).
+ */
+export async function launchBenchProfile(): Promise<BrowserContext> {
+  const { folder, remove } = benchFolder();
+  const context = await launching(folder, remove, () =>
+    chromium.launchPersistentContext(join(folder, 'profile'), {
       executablePath: chromiumPath(),
       env: { ...process.env, TMPDIR: folder },
-    });
+    }),
+  );
+  const browser = context.browser();
+  if (browser) removeWith(browser, remove);
+  else context.on('close', remove);
+  return context;
+}
+
+function benchFolder(): { folder: string; remove: () => void } {
+  // Named after this process, so that a sweep can tell whether its owner still runs.
+  const folder = mkdtempSync(join(tmpdir(), `${PREFIX}${process.pid}-`));
+  return { folder, remove: () => removeSoon(folder) };
+}
+
+/**
+ * Removes the folder; while Chromium's last processes still write into it, again a moment
+ * later, a few times (the run's teardown sweeps what is left even then).
+ */
+function removeSoon(folder: string, tries = 10): void {
+  try {
+    rmSync(folder, { recursive: true, force: true, maxRetries: 5 });
+  } catch {
+    if (tries > 1) setTimeout(() => removeSoon(folder, tries - 1), 200).unref();
+  }
+}
+
+/** Runs the launch with the temporary directory in `folder`, where Playwright puts its own. */
+async function launching<T>(folder: string, remove: () => void, launch: () => Promise<T>) {
+  const before = process.env['TMPDIR'];
+  process.env['TMPDIR'] = folder;
+  try {
+    return await launch();
   } catch (error) {
     remove();
     throw error;
@@ -34,13 +72,15 @@ export async function launchBenchBrowser(): Promise<Browser> {
     if (before === undefined) delete process.env['TMPDIR'];
     else process.env['TMPDIR'] = before;
   }
-  // Registered after the launch, so that Playwright's own exit hook has stopped Chromium first.
+}
+
+/** Registered after the launch, so that Playwright's own exit hook has stopped Chromium first. */
+function removeWith(browser: Browser, remove: () => void): void {
   process.once('exit', remove);
   browser.on('disconnected', () => {
     process.off('exit', remove);
     remove();
   });
-  return browser;
 }
 
 /**
@@ -58,7 +98,11 @@ export async function sweepBenchBrowsers(waitMs = 0): Promise<void> {
     if (isRunning(owner)) continue;
     const folder = join(tmpdir(), name);
     for (let round = 0; round < 3 && existsSync(folder); round++) {
-      rmSync(folder, { recursive: true, force: true, maxRetries: 5 });
+      try {
+        rmSync(folder, { recursive: true, force: true, maxRetries: 5 });
+      } catch {
+        // Still written to by a dying browser: the next round.
+      }
       await pause(500);
     }
   }

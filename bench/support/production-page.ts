@@ -58,6 +58,10 @@ export async function buildProductionPages(pages: readonly string[]): Promise<Pr
     logLevel: 'error',
     mode: 'production',
     plugins: [react()],
+    // Pages that run the shared bench suites get the page's own runner for Vitest's API.
+    resolve: {
+      alias: [{ find: /^vitest(\/browser)?$/, replacement: join(root, 'bench-runner.ts') }],
+    },
     define: { __VELMORA_VERSION__: '"bench"', __VELMORA_BUILD__: '"0"' },
     build: {
       outDir,
