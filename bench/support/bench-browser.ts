@@ -19,7 +19,7 @@ export async function launchBenchBrowser(): Promise<Browser> {
   const browser = await launching(folder, remove, () =>
     chromium.launch({ executablePath: chromiumPath(), env: { ...process.env, TMPDIR: folder } }),
   );
-  removeWith(browser, remove);
+  removeWhenGone((gone) => browser.on('disconnected', gone), remove);
   return browser;
 }
 
@@ -35,9 +35,7 @@ export async function launchBenchProfile(): Promise<BrowserContext> {
       env: { ...process.env, TMPDIR: folder },
     }),
   );
-  const browser = context.browser();
-  if (browser) removeWith(browser, remove);
-  else context.on('close', remove);
+  removeWhenGone((gone) => context.on('close', gone), remove);
   return context;
 }
 
@@ -75,9 +73,9 @@ async function launching<T>(folder: string, remove: () => void, launch: () => Pr
 }
 
 /** Registered after the launch, so that Playwright's own exit hook has stopped Chromium first. */
-function removeWith(browser: Browser, remove: () => void): void {
+function removeWhenGone(onGone: (gone: () => void) => void, remove: () => void): void {
   process.once('exit', remove);
-  browser.on('disconnected', () => {
+  onGone(() => {
     process.off('exit', remove);
     remove();
   });
