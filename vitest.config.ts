@@ -1,7 +1,7 @@
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import { playwright } from '@vitest/browser-playwright';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { benchCommands } from './scripts/bench-commands.ts';
@@ -13,12 +13,17 @@ import { browserCommands } from './scripts/vitest-browser-commands.ts';
  * keep the fresh in-memory context of each run.
  */
 const benchmarking = process.argv.includes('bench');
-const benchProfile = benchmarking
+const benchFolder = benchmarking
   ? mkdtempSync(join(tmpdir(), 'velmora-bench-profile-'))
   : undefined;
-// The profile holds what the benchmarks wrote (packs of many megabytes): gone with the run.
-if (benchProfile) {
-  process.on('exit', () => rmSync(benchProfile, { recursive: true, force: true }));
+const benchProfile = benchFolder && join(benchFolder, 'profile');
+// Chromium's own temporary files go beside the profile, so that one folder holds all it keeps.
+const benchTemp = benchFolder && join(benchFolder, 'tmp');
+if (benchTemp) mkdirSync(benchTemp);
+// The profile holds what the benchmarks wrote (packs of many megabytes): gone with the run,
+// failed or not (a failed run ends through 'exit' as well).
+if (benchFolder) {
+  process.on('exit', () => rmSync(benchFolder, { recursive: true, force: true, maxRetries: 5 }));
 }
 
 export default defineConfig({
@@ -30,6 +35,7 @@ export default defineConfig({
         test: {
           name: 'node',
           environment: 'node',
+          ...(benchmarking ? { globalSetup: ['./bench/support/bench-global-setup.ts'] } : {}),
           include: ['src/**/*.test.ts', 'dev-server/**/*.test.ts', 'scripts/**/*.test.ts'],
           exclude: ['**/*.browser.test.ts', '**/*.browser.test.tsx', 'node_modules/**'],
           benchmark: {
@@ -75,7 +81,10 @@ export default defineConfig({
             enabled: true,
             headless: true,
             provider: playwright({
-              launchOptions: { executablePath: chromiumPath() },
+              launchOptions: {
+                executablePath: chromiumPath(),
+                ...(benchTemp ? { env: { ...process.env, TMPDIR: benchTemp } } : {}),
+              },
               ...(benchProfile ? { persistentContext: benchProfile } : {}),
             }),
             instances: [{ browser: 'chromium' }],

@@ -12,7 +12,7 @@ import { buildProductionPages, CPU_SLOWDOWN, median } from './support/production
  * item does not concern, should cost no more than the badge.
  *
  * The pages hold the app's outbox file on OPFS in a fresh browser context (in memory; the file
- * work itself runs off the main thread and is measured by outbox-file.browser.bench.ts) and
+ * work itself runs off the main thread and is measured by browser-pages.bench.ts) and
  * take the cross-tab locks as the app does.
  */
 const pages = await buildProductionPages(['outbox-frames']);

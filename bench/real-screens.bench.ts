@@ -1,8 +1,8 @@
 import { createHash } from 'node:crypto';
-import { chromium, type Browser, type BrowserContext, type Page, type Route } from 'playwright';
+import type { Browser, BrowserContext, Page, Route } from 'playwright';
 import { afterAll, bench, describe } from 'vitest';
 import { DEMO_PASSWORD } from '../dev-server/auth/demo-people';
-import { chromiumPath } from '../scripts/chromium-path';
+import { launchBenchBrowser } from './support/bench-browser';
 import { benchAnswers, benchSchemaJson } from './support/forms-fixture';
 import {
   armDrawn,
@@ -42,7 +42,7 @@ const REPORTS = 2000;
 
 const served = await servedProductionBuild('screens-reference', 'velmora-screens-bench-');
 const { api, app } = served;
-const browser: Browser = await chromium.launch({ executablePath: chromiumPath() });
+const browser: Browser = await launchBenchBrowser();
 const browserSession = await browser.newBrowserCDPSession();
 
 const KAMPALA = { latitude: 0.3136, longitude: 32.5811, accuracy: 6 };

@@ -1,10 +1,10 @@
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { chromium, type BrowserContext, type Page } from 'playwright';
+import type { BrowserContext, Page } from 'playwright';
 import { afterAll, bench, describe } from 'vitest';
 import { DEMO_PASSWORD } from '../dev-server/auth/demo-people';
-import { chromiumPath } from '../scripts/chromium-path';
+import { launchBenchBrowser } from './support/bench-browser';
 import { servedProductionBuild } from './support/served-production-build';
 
 // Cold starts of the production build on a slow phone: Chromium with its CPU slowed down 4x,
@@ -20,7 +20,7 @@ const REFERENCE_READY = 'referenceReady';
 
 const served = await servedProductionBuild('startup-reference', 'velmora-startup-bench-');
 const { outDir, app } = served;
-const browser = await chromium.launch({ executablePath: chromiumPath() });
+const browser = await launchBenchBrowser();
 
 /**
  * Notes in the page, as `performance.now()`, the moment each condition first holds, checked on

@@ -1,4 +1,4 @@
-import type { CDPSession, Page } from 'playwright';
+import type { CDPSession, Page, Route } from 'playwright';
 import type { BrowserCommand } from 'vitest/node';
 import { redirectingApiCommands } from './redirecting-api.ts';
 
@@ -57,12 +57,46 @@ const stopAnswering: BrowserCommand<[string]> = async (ctx, url) => {
   await ctx.context.unroute(url);
 };
 
+/**
+ * Requests to `url` get no answer (as on poor signal) until `releaseRequests` answers every
+ * held one with this status and JSON text, and lets later requests through again.
+ */
+const holdRequests: BrowserCommand<[string]> = async (ctx, url) => {
+  const waiting: Route[] = [];
+  held.set(url, waiting);
+  await ctx.context.unroute(url);
+  await ctx.context.route(url, (route) => void waiting.push(route));
+};
+const held = new Map<string, Route[]>();
+
+const releaseRequests: BrowserCommand<[string, number, string]> = async (
+  ctx,
+  url,
+  status,
+  body,
+) => {
+  const waiting = held.get(url) ?? [];
+  held.delete(url);
+  for (const route of waiting) {
+    await route.fulfill({
+      status,
+      contentType: 'application/json',
+      headers: { 'Access-Control-Allow-Origin': '*' },
+      body,
+    });
+  }
+  // Only once they are answered: a route still held when its handler goes is let through.
+  await ctx.context.unroute(url);
+};
+
 export const browserCommands = {
   emulatePosition,
   cutNetwork,
   restoreNetwork,
   answerRequests,
   stopAnswering,
+  holdRequests,
+  releaseRequests,
   ...redirectingApiCommands,
 };
 
@@ -73,5 +107,7 @@ declare module 'vitest/browser' {
     restoreNetwork: (origin: string) => Promise<void>;
     answerRequests: (url: string, status: number, body: string) => Promise<void>;
     stopAnswering: (url: string) => Promise<void>;
+    holdRequests: (url: string) => Promise<void>;
+    releaseRequests: (url: string, status: number, body: string) => Promise<void>;
   }
 }

@@ -81,6 +81,9 @@ function runScreen(): ReactNode {
     myTasks: () => Promise.resolve(Ok([])),
     myRuns: () => Promise.resolve(Ok([run])),
     myVerifications: () => Promise.resolve(Ok([])),
+    myTasksEarly: () => Promise.resolve(Ok({ value: [], fromCache: false })),
+    myRunsEarly: () => Promise.resolve(Ok({ value: [run], fromCache: false })),
+    myVerificationsEarly: () => Promise.resolve(Ok({ value: [], fromCache: false })),
     myVillage: () => Promise.resolve(Ok(VillageOverview.empty)),
     run: () => Promise.resolve(Ok(run)),
   }));

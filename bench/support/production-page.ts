@@ -3,10 +3,10 @@ import { readFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { extname, join, normalize, resolve } from 'node:path';
 import react from '@vitejs/plugin-react';
-import { chromium, type Browser, type Page } from 'playwright';
+import type { Browser, Page } from 'playwright';
 import { build } from 'vite';
-import { chromiumPath } from '../../scripts/chromium-path';
 import { startTestHttpServer, type TestHttpServer } from '../../src/testing/test-http-server';
+import { launchBenchBrowser } from './bench-browser';
 
 const contentTypes: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -58,6 +58,10 @@ export async function buildProductionPages(pages: readonly string[]): Promise<Pr
     logLevel: 'error',
     mode: 'production',
     plugins: [react()],
+    // Pages that run the shared bench suites get the page's own runner for Vitest's API.
+    resolve: {
+      alias: [{ find: /^vitest(\/browser)?$/, replacement: join(root, 'bench-runner.ts') }],
+    },
     define: { __VELMORA_VERSION__: '"bench"', __VELMORA_BUILD__: '"0"' },
     build: {
       outDir,
@@ -67,7 +71,7 @@ export async function buildProductionPages(pages: readonly string[]): Promise<Pr
     },
   });
   const server = await serveFolder(outDir);
-  const browser: Browser = await chromium.launch({ executablePath: chromiumPath() });
+  const browser: Browser = await launchBenchBrowser();
   return {
     origin: server.origin,
     async open(path) {

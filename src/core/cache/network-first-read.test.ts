@@ -2,7 +2,7 @@ import type { ServerResponse } from 'node:http';
 import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   AuthException,
   NetworkException,
@@ -11,7 +11,7 @@ import {
 } from '../error/app-exception';
 import type { FailureLog } from '../error/failure-log';
 import { Err, Ok, type Result } from '../error/result';
-import { failure } from '../../testing/result-test-helpers';
+import { failure, value } from '../../testing/result-test-helpers';
 import { MSG_OFFLINE } from '../error/safe-api-call';
 import { isJsonObject } from '../json/json-value';
 import { HttpClient } from '../network/http-client';
@@ -52,7 +52,19 @@ interface Subject {
 
 const ids = (v: number, count = 1) => Array.from({ length: count }, (_, i) => `v${v}-${i}`);
 
-/** The helper on its own, with a parser of its test's making. */
+/** The helper's read of a list of ids from `/items/`, with a parser of its test's making. */
+const itemsRead = (client: HttpClient) => ({
+  fetch: async () => {
+    const body = (await client.get<unknown>('/items/')).data;
+    return isJsonObject(body) ? body['data'] : undefined;
+  },
+  parse: (raw: unknown) =>
+    Array.isArray(raw) && raw.every((e) => isJsonObject(e) && typeof e['id'] === 'string')
+      ? Ok(raw.map((e) => (e as { id: string }).id))
+      : Err(new NetworkException('Unexpected server response.')),
+});
+
+/** The helper on its own. */
 const helper: Subject = {
   name: 'the helper itself',
   file: 'items.json',
@@ -67,14 +79,7 @@ const helper: Subject = {
       const answer = await networkFirstRead({
         documents,
         file: 'items.json',
-        fetch: async () => {
-          const body = (await client.get<unknown>('/items/')).data;
-          return isJsonObject(body) ? body['data'] : undefined;
-        },
-        parse: (raw: unknown) =>
-          Array.isArray(raw) && raw.every((e) => isJsonObject(e) && typeof e['id'] === 'string')
-            ? Ok(raw.map((e) => (e as { id: string }).id))
-            : Err(new NetworkException('Unexpected server response.')),
+        ...itemsRead(client),
         log,
       });
       return answer.ok
@@ -293,5 +298,184 @@ describe.each([helper, tasks, reports, returns])('network first: $name', (subjec
     expect(first.ok && second.ok).toBe(true);
     expect([subject.kept(1, 3000), subject.kept(2, 10)]).toContainEqual(await kept());
     expect(await files()).toEqual([subject.file]);
+  });
+});
+
+describe('network first on poor signal: the copy after a while, the answer when it comes', () => {
+  let root: string;
+  let server: TestHttpServer;
+  /** Requests the server holds, in arrival order, until the test answers them. */
+  let held: ServerResponse[];
+  let logged: { what: string; error: unknown }[];
+  /** When set, reading the copy waits for it: a copy read that is slower than the server. */
+  let copyGate: Promise<void> | undefined;
+
+  const FILE = 'items.json';
+  const body = (v: number) => ({ data: ids(v).map((id) => ({ id })) });
+
+  beforeEach(async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    root = await mkdtemp(join(tmpdir(), 'velmora-poor-signal-'));
+    held = [];
+    logged = [];
+    copyGate = undefined;
+    server = await startTestHttpServer((_req, res) => void held.push(res));
+  });
+
+  afterEach(async () => {
+    vi.useRealTimers();
+    await server.close();
+    await rm(root, { recursive: true, force: true });
+  });
+
+  class GatedDocuments extends FaultyNodeDocumentsDirectory {
+    override async readText(path: string): Promise<string> {
+      await copyGate;
+      return super.readText(path);
+    }
+  }
+  const documents = () => new GatedDocuments(root);
+
+  function read(deps: { fallsBackOn?: (e: AppException) => boolean } = {}) {
+    const client = new HttpClient({ baseUrl: `${server.origin}/api/v1`, timeout: 20_000 });
+    return networkFirstRead({
+      documents: documents(),
+      file: FILE,
+      ...itemsRead(client),
+      copyAfterMs: 2000,
+      log: (what, error) => logged.push({ what, error }),
+      ...deps,
+    });
+  }
+
+  const keepCopy = (v: number) => writeFile(join(root, FILE), JSON.stringify(body(v).data));
+  const kept = async () => JSON.parse(await readFile(join(root, FILE), 'utf8')) as unknown;
+  /** Until the server holds `count` requests (real sockets: real time passes). */
+  const requestsHeld = (count: number) =>
+    vi.waitFor(() => expect(held.length).toBe(count), { interval: 5 });
+  const answer = (status: number, sent: unknown) => {
+    const res = held.shift();
+    if (!res) throw new Error('no request is held');
+    send(res, status, sent);
+  };
+  /** Whether `promise` has settled once pending callbacks have run. */
+  const settledYet = async (promise: Promise<unknown>) => {
+    let done = false;
+    void promise.then(() => (done = true));
+    await vi.advanceTimersByTimeAsync(0);
+    await new Promise((resolve) => setImmediate(resolve));
+    return done;
+  };
+
+  it('shows the copy once the server has not answered for a while, then its answer', async () => {
+    await keepCopy(1);
+    const reading = read();
+    await requestsHeld(1);
+    await vi.advanceTimersByTimeAsync(1999);
+    expect(await settledYet(reading)).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+
+    const first = value(await reading);
+    expect(first).toMatchObject({ value: ids(1), fromCache: true });
+    expect(first.later).toBeDefined();
+
+    answer(200, body(2));
+    expect(await first.later).toEqual(Ok({ value: ids(2), fromCache: false }));
+    expect(await kept()).toEqual(body(2).data);
+    // The late answer is the same request's: the server was not asked again.
+    expect(server.requests).toHaveLength(1);
+    expect(logged).toEqual([]);
+  });
+
+  it('gives an answer that comes in time as it is, with nothing to come later', async () => {
+    await keepCopy(1);
+    const reading = read();
+    await requestsHeld(1);
+    await vi.advanceTimersByTimeAsync(1500);
+    answer(200, body(2));
+    expect(await reading).toEqual(Ok({ value: ids(2), fromCache: false }));
+  });
+
+  it.each([
+    { name: 'no copy', file: undefined, logs: [] },
+    {
+      name: 'a copy that does not read',
+      file: '{"data": [',
+      logs: [`The copy ${FILE} cannot be read`],
+    },
+  ])('with $name waits for the server, as a read always did', async ({ file, logs }) => {
+    if (file !== undefined) await writeFile(join(root, FILE), file);
+    const reading = read();
+    await requestsHeld(1);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(await settledYet(reading)).toBe(false);
+    answer(200, body(2));
+    expect(await reading).toEqual(Ok({ value: ids(2), fromCache: false }));
+    expect(logged.map((l) => l.what)).toEqual(logs);
+  });
+
+  it('gives the answer that came while the copy was being read, not the older copy', async () => {
+    await keepCopy(1);
+    let openGate = () => {};
+    copyGate = new Promise((resolve) => (openGate = resolve));
+    const reading = read();
+    await requestsHeld(1);
+    await vi.advanceTimersByTimeAsync(2000);
+    answer(200, body(2));
+    await vi.waitFor(async () => expect(await kept()).toEqual(body(2).data), { interval: 5 });
+    openGate();
+    expect(await reading).toEqual(Ok({ value: ids(2), fromCache: false }));
+  });
+
+  it.each([
+    {
+      name: 'a time-out keeps the copy',
+      late: async () => void (await vi.advanceTimersByTimeAsync(20_000)),
+      gives: 'the copy' as const,
+    },
+    {
+      name: 'a 503 keeps the copy',
+      late: () => answer(503, { error: { message: 'Not now.' } }),
+      gives: 'the copy' as const,
+    },
+    {
+      name: 'an answer of the wrong shape keeps the copy',
+      late: () => answer(200, { data: [{ id: 7 }] }),
+      gives: 'the copy' as const,
+    },
+    {
+      name: 'a 401 is the failure it is',
+      late: () => answer(401, { error: { message: 'Sign in again.' } }),
+      gives: AuthException,
+    },
+  ] as { name: string; late: () => unknown; gives: 'the copy' | typeof AuthException }[])(
+    'after the copy, $name, and the failure is logged',
+    async ({ late, gives }) => {
+      await keepCopy(1);
+      const reading = read();
+      await requestsHeld(1);
+      await vi.advanceTimersByTimeAsync(2000);
+      const first = value(await reading);
+      await late();
+
+      const outcome = await first.later;
+      if (gives === 'the copy') expect(outcome).toEqual(Ok({ value: ids(1), fromCache: true }));
+      else expect(outcome && failure(outcome)).toBeInstanceOf(gives);
+      expect(await kept()).toEqual(body(1).data);
+      expect(logged).toHaveLength(1);
+      expect(logged[0]?.what).toBe(`The server's answer for ${FILE} came after its copy was shown`);
+      expect(logged[0]?.error).toBeInstanceOf(gives === 'the copy' ? NetworkException : gives);
+    },
+  );
+
+  it('gives a refusal after the copy when every failure may use the copy', async () => {
+    await keepCopy(1);
+    const reading = read({ fallsBackOn: () => true });
+    await requestsHeld(1);
+    await vi.advanceTimersByTimeAsync(2000);
+    const first = value(await reading);
+    answer(401, { error: { message: 'Sign in again.' } });
+    expect(await first.later).toEqual(Ok({ value: ids(1), fromCache: true }));
+    expect(logged).toHaveLength(1);
   });
 });

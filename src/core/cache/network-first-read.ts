@@ -14,6 +14,24 @@ export interface NetworkFirstAnswer<T> {
 }
 
 /**
+ * How long a read that may show the phone's copy early waits for the server first. On poor
+ * signal a request can hang until its time-out (20 s): past this the copy is worth more than
+ * a blank screen, and the server's answer still replaces it when it comes.
+ */
+export const COPY_AFTER_MS = 2000;
+
+/** A read's first answer; for a copy shown before the server answered, what the read gives later. */
+export interface EarlyAnswer<T> extends NetworkFirstAnswer<T> {
+  /**
+   * Only beside a copy shown because the server had not answered in time: the read's outcome
+   * once the server has answered, as a read that waited would have given it (the fresh value,
+   * or the same copy when the server cannot be reached, or the failure), without asking the
+   * server again. Never rejects; a failure is also logged.
+   */
+  readonly later?: Promise<Result<NetworkFirstAnswer<T>>>;
+}
+
+/**
  * One read of a server list that keeps a copy on the phone. `R` is the raw value as received
  * (what the file holds), `T` the caller's model of it.
  */
@@ -44,6 +62,11 @@ export interface NetworkFirstRead<R, T> {
   readonly writeInside?: (write: () => Promise<void>) => Promise<void>;
   /** Where a copy that could not be read is reported; the app's failure log by default. */
   readonly log?: FailureLog;
+  /**
+   * When set, a copy answers once the server has not answered for this long (see `later`);
+   * without a copy the read waits for the server as it would without it.
+   */
+  readonly copyAfterMs?: number;
 }
 
 const isPassing = (error: AppException): boolean => error instanceof NetworkException;
@@ -59,29 +82,79 @@ const isPassing = (error: AppException): boolean => error instanceof NetworkExce
  * failure, and the copy from before stands in. A copy that cannot be read is no answer: the
  * read's own failure is given, as if there were none, and the file waits for the next good
  * answer to replace it.
+ *
+ * With `copyAfterMs`, a server that has not answered by then is not waited for when there is a
+ * copy: the copy answers, and `later` gives what the same request brings (see `EarlyAnswer`).
+ * An answer that comes while the copy is being read is the newer one and answers instead.
  */
 export async function networkFirstRead<R, T>(
   read: NetworkFirstRead<R, T>,
-): Promise<Result<NetworkFirstAnswer<T>>> {
-  const { documents, file } = read;
+): Promise<Result<EarlyAnswer<T>>> {
+  const asking = askAndKeep(read);
+  if (read.copyAfterMs === undefined) return settled(read, await asking);
+
+  let answered: Result<T> | undefined;
+  void asking.then((result) => (answered = result));
+  let wake = () => {};
+  const late = new Promise<undefined>((resolve) => (wake = () => resolve(undefined)));
+  const timer = setTimeout(() => wake(), read.copyAfterMs);
+  const first = await Promise.race([asking, late]);
+  clearTimeout(timer);
+  if (first !== undefined) return settled(read, first);
+
+  const copy = await copyValue(read);
+  // The server may have answered while the copy was read: its answer is the newer one.
+  if (answered !== undefined) return settled(read, answered, copy ?? null);
+  if (copy === undefined) return settled(read, await asking, null);
+  const log = read.log ?? logFailure;
+  const later = asking.then((result): Result<NetworkFirstAnswer<T>> => {
+    if (result.ok) return Ok({ value: result.value, fromCache: false });
+    log(`The server's answer for ${read.file} came after its copy was shown`, result.error);
+    return (read.fallsBackOn ?? isPassing)(result.error)
+      ? Ok({ value: copy.value, fromCache: true })
+      : result;
+  });
+  return Ok({ value: copy.value, fromCache: true, later });
+}
+
+/** Asks the server, reads the answer into the model and only then keeps it; never rejects. */
+function askAndKeep<R, T>(read: NetworkFirstRead<R, T>): Promise<Result<T>> {
   const encode = read.encode ?? ((raw: R) => JSON.stringify(raw) ?? 'null');
-  const fetched = await safeApiCall(async () => {
+  return safeApiCall(async () => {
     const raw = await read.fetch();
     const parsed = read.parse(raw);
     if (!parsed.ok) throw parsed.error;
     const text = encode(raw);
-    const write = () => documents.writeTextAtomic(file, text);
+    const write = () => read.documents.writeTextAtomic(read.file, text);
     await (read.writeInside ? read.writeInside(write) : write());
     return parsed.value;
   });
+}
+
+/**
+ * What the read gives once the server has answered: the answer, or on a failure that the copy
+ * answers, the copy. `known` is the copy when it was looked for already (null: there is none).
+ */
+async function settled<R, T>(
+  read: NetworkFirstRead<R, T>,
+  fetched: Result<T>,
+  known?: { readonly value: T } | null,
+): Promise<Result<NetworkFirstAnswer<T>>> {
   if (fetched.ok) return Ok({ value: fetched.value, fromCache: false });
   if (!(read.fallsBackOn ?? isPassing)(fetched.error)) return fetched;
+  const copy = known === undefined ? await copyValue(read) : known;
+  return copy == null ? fetched : Ok({ value: copy.value, fromCache: true });
+}
 
+/** The copy in memory or in the file, read into the model; undefined when there is none. */
+async function copyValue<R, T>(
+  read: NetworkFirstRead<R, T>,
+): Promise<{ readonly value: T } | undefined> {
   const remembered = read.remembered?.();
-  if (remembered !== undefined) return Ok({ value: remembered, fromCache: true });
-  const text = await (read.copyText ?? readCopyText(documents, file, read.log));
+  if (remembered !== undefined) return { value: remembered };
+  const text = await (read.copyText ?? readCopyText(read.documents, read.file, read.log));
   const copy = text === undefined ? undefined : readCopy(read, text);
-  return copy === undefined ? fetched : Ok({ value: copy, fromCache: true });
+  return copy === undefined ? undefined : { value: copy };
 }
 
 /** The text of a copy, or undefined when there is none or it cannot be read; never fails. */

@@ -3,7 +3,7 @@ import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { HttpClient } from '../../../core/network/http-client';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   AuthException,
   CacheException,
@@ -75,6 +75,34 @@ function pagedReports(count: number, size: number): Handler {
       page < count ? `${origin}/api/v1/reports/?open=1&page_size=500&page=${page + 1}` : null;
     sendJson(res, 200, { data: { results, next, count: count * size } });
   };
+}
+
+/**
+ * Starts `read` against a server that holds every request, with fake timers, and gives the
+ * read's first answer once 2 s have passed; `answer` then answers the held request.
+ */
+async function onPoorSignal<T>(
+  read: () => Promise<T>,
+): Promise<{ first: T; answer: (body: unknown) => void }> {
+  const held: ServerResponse[] = [];
+  server.handler = (_req, res) => void held.push(res);
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+  try {
+    const reading = read();
+    await vi.waitFor(() => expect(held).toHaveLength(1), { interval: 5 });
+    await vi.advanceTimersByTimeAsync(2000);
+    const first = await reading;
+    return {
+      first,
+      answer: (body) => {
+        const res = held.shift();
+        if (!res) throw new Error('no request is held');
+        sendJson(res, 200, body);
+      },
+    };
+  } finally {
+    vi.useRealTimers();
+  }
 }
 
 let server: ScriptedServer;
@@ -181,6 +209,28 @@ describe('ReportsRepository.openReports', () => {
     }
     // Memory is per authority: another authority still has no copy.
     expect((await next.openReports('kla-nakawa')).ok).toBe(false);
+  });
+
+  it('on poor signal answers from the copy after 2 s, then remembers the late answer', async () => {
+    let results = [rawReport(1)];
+    server.handler = (_req, res) => sendJson(res, 200, { data: { results } });
+    await repository.openReports('kla-central');
+
+    const { first, answer } = await onPoorSignal(() => repository.openReports('kla-central'));
+    expect(first.ok && first.value.fromCache).toBe(true);
+    expect(first.ok && first.value.reports.map((r) => r.id)).toEqual(['1']);
+    results = [rawReport(2), rawReport(3)];
+    answer({ data: { results } });
+    const late = first.ok ? await first.value.later : undefined;
+    expect(late?.ok && late.value).toMatchObject({ fromCache: false });
+    expect(late?.ok && late.value.reports.map((r) => r.id)).toEqual(['2', '3']);
+
+    expect(await cacheFile('reports_kla-central.json')).toEqual(results);
+    // Without signal the list in memory is the late answer, not the copy shown before it.
+    await server.stop();
+    const offline = await repository.openReports('kla-central');
+    expect(offline.ok && offline.value.reports.map((r) => r.id)).toEqual(['2', '3']);
+    expect(server.requests).toHaveLength(2);
   });
 
   it('passes the network failure on when there is no cached copy', async () => {
@@ -314,6 +364,21 @@ describe('ReportsRepository.programmes', () => {
     // The public list needs no session: the bare client asks for it.
     expect(server.senders).toEqual(['bare']);
     expect(await cacheFile('programmes_kla-central.json')).toEqual(authorities.data[0]!.programmes);
+  });
+
+  it("on poor signal gives the copy after 2 s, and the server's list when it comes", async () => {
+    server.handler = (_req, res) => sendJson(res, 200, authorities);
+    await repository.programmes('kla-central');
+    const laterLists: unknown[] = [];
+    const { first, answer } = await onPoorSignal(() =>
+      repository.programmes('kla-central', (list) => laterLists.push(list)),
+    );
+    expect(first.map((p) => p.slug)).toEqual(['clean-markets', 'no-name']);
+    answer({ data: [{ slug: 'kla-central', programmes: [{ name: 'Sweep', slug: 'sweep' }] }] });
+    await vi.waitFor(() => expect(laterLists).toEqual([[{ name: 'Sweep', slug: 'sweep' }]]));
+    expect(await cacheFile('programmes_kla-central.json')).toEqual([
+      { name: 'Sweep', slug: 'sweep' },
+    ]);
   });
 
   it.each([

@@ -4,7 +4,12 @@ import {
   type CopyViews,
 } from '../../../core/cache/account-copies';
 import { accountCopyFiles } from '../../../core/cache/account-copy-files';
-import { networkFirstRead, readCopyText } from '../../../core/cache/network-first-read';
+import {
+  COPY_AFTER_MS,
+  networkFirstRead,
+  readCopyText,
+  type NetworkFirstAnswer,
+} from '../../../core/cache/network-first-read';
 import { NetworkException } from '../../../core/error/app-exception';
 import type { FailureLog } from '../../../core/error/failure-log';
 import { Err, Ok, type Result } from '../../../core/error/result';
@@ -24,6 +29,11 @@ export interface OpenReports {
   /** True when the server could not be reached and the last download stands in. */
   readonly fromCache: boolean;
   readonly reports: readonly Report[];
+  /**
+   * Only beside a copy shown because the server had not answered within `COPY_AFTER_MS`: the
+   * same request's outcome when it ends, as `openReports` would have given it had it waited.
+   */
+  readonly later?: Promise<Result<OpenReports>>;
 }
 
 export interface ReportsRepositoryDeps {
@@ -74,7 +84,8 @@ export class ReportsRepository {
   /**
    * Up to four pages of open reports, following `next`. The authority only names the cache
    * file (the "auth" client sends the authority header itself). Falls back to the cache on a
-   * `NetworkException` only: a refused session or request is never answered from it.
+   * `NetworkException` only: a refused session or request is never answered from it. On poor
+   * signal the copy answers once the server has taken `COPY_AFTER_MS`, and `later` follows.
    */
   async openReports(authority: string): Promise<Result<OpenReports>> {
     const name = safeFileName(authority);
@@ -107,15 +118,30 @@ export class ReportsRepository {
       remembered: () => this.#lastReports.get(copies, file),
       copyText: early,
       log: this.#log,
+      copyAfterMs: COPY_AFTER_MS,
     });
     if (!answer.ok) return answer;
     // The file now holds this list, fresh or read back: from here on it answers from memory.
-    this.#lastReports.set(copies, file, answer.value.value);
-    return Ok({ fromCache: answer.value.fromCache, reports: answer.value.value });
+    // A copy is remembered only where nothing is, so it never stands over a newer answer.
+    const keep = ({ value, fromCache }: NetworkFirstAnswer<readonly Report[]>): OpenReports => {
+      if (!fromCache || this.#lastReports.get(copies, file) === undefined) {
+        this.#lastReports.set(copies, file, value);
+      }
+      return { fromCache, reports: value };
+    };
+    const later = answer.value.later?.then((late) => (late.ok ? Ok(keep(late.value)) : late));
+    return Ok({ ...keep(answer.value), ...(later ? { later } : {}) });
   }
 
-  /** The programmes of an authority; never fails, empty when nothing is known. */
-  async programmes(authority: string): Promise<Programme[]> {
+  /**
+   * The programmes of an authority; never fails, empty when nothing is known. With `later`,
+   * the copy answers once the server has taken `COPY_AFTER_MS`, and `later` is given the
+   * server's list when that request brings one.
+   */
+  async programmes(
+    authority: string,
+    later?: (programmes: Programme[]) => void,
+  ): Promise<Programme[]> {
     const name = safeFileName(authority);
     if (!name.ok) return [];
     const file = programmesCacheFile(name.value);
@@ -136,8 +162,14 @@ export class ReportsRepository {
       // The capture form can do without the server's latest word: any failure may use the copy.
       fallsBackOn: () => true,
       log: this.#log,
+      ...(later ? { copyAfterMs: COPY_AFTER_MS } : {}),
     });
-    return answer.ok ? answer.value.value : [];
+    if (!answer.ok) return [];
+    // A late failure is logged where it happens; the copy shown stays.
+    void answer.value.later?.then((late) => {
+      if (late.ok && !late.value.fromCache) later?.(late.value.value);
+    });
+    return answer.value.value;
   }
 }
 

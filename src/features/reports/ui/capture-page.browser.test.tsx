@@ -32,6 +32,8 @@ interface Setup {
   authority?: string;
   community?: boolean;
   programmes?: Programme[];
+  /** The server's list, after `programmes` was given as the phone's copy. */
+  laterProgrammes?: Programme[];
   /** No fix arrives until the test answers. */
   noFix?: boolean;
   /** Each save waits for this before it is done, as on a slow phone. */
@@ -93,8 +95,10 @@ async function renderCapture(setup: Setup = {}) {
     location,
     camera,
     reports: {
-      programmes: (authority) => {
+      programmes: (authority, later) => {
         programmeCalls.push(authority);
+        const { laterProgrammes } = setup;
+        if (laterProgrammes) setTimeout(() => later?.(laterProgrammes), 50);
         return Promise.resolve(setup.programmes ?? []);
       },
     },
@@ -270,6 +274,14 @@ describe('a saved report', () => {
       isPublic: false,
     },
     {
+      name: "the one programme of the server's list that came after the copy, chosen by itself",
+      setup: { authority: 'kla-central', programmes: [], laterProgrammes: [CLEAN_MARKETS] },
+      fill: async ({ ui }) => {
+        await ui.size('s2');
+      },
+      has: { programme: 'clean-markets' },
+    },
+    {
       name: '"— none —" chosen after a programme',
       setup: { authority: 'kla-central', programmes: [CLEAN_MARKETS, TOWN_SWEEP] },
       fill: async ({ ui }) => {
@@ -375,7 +387,7 @@ describe('a saved report', () => {
   ])('$name', async ({ setup, fill, path, label, has, lacks, isPublic }) => {
     const run = await renderCapture(setup);
     await run.ui.fixArrived();
-    if (setup.programmes?.length === 1) {
+    if ((setup.laterProgrammes ?? setup.programmes)?.length === 1) {
       await expect.element(page.getByTestId('capture.programme')).toBeVisible();
     }
     await fill(run);

@@ -82,7 +82,11 @@ export interface CapturePageProps {
 /** What the capture form works with: the page's services and the outbox, in one place. */
 interface CaptureDeps {
   readonly locationService: LocationService;
-  readonly programmes: (authority: string) => Promise<readonly Programme[]>;
+  /** `later`: the server's list, when it comes after the copy given first. */
+  readonly programmes: (
+    authority: string,
+    later: (programmes: readonly Programme[]) => void,
+  ) => Promise<readonly Programme[]>;
   /** Copies the photo into the outbox's folder as `<id>.jpg` and gives its path. */
   readonly keepPhoto: (id: string, photo: Blob) => Promise<string>;
   /** Puts the item first in the outbox, stores it and starts sending. */
@@ -129,7 +133,7 @@ export function CapturePage(props: CapturePageProps) {
   const deps = useMemo<CaptureDeps>(
     () => ({
       locationService,
-      programmes: (authority) => reports.programmes(authority),
+      programmes: (authority, later) => reports.programmes(authority, later),
       keepPhoto: (id, photo) => store.keepPhotoData(id, photo),
       enqueue: (item) => outbox.enqueue(item),
       camera,
@@ -187,16 +191,18 @@ function CaptureForm({
   });
   const formId = kept.formId;
 
-  // Opening the page: the authority's programmes; a single one is chosen at once.
+  // Opening the page: the authority's programmes; a single one is chosen at once. On poor
+  // signal the copy comes first and the server's list replaces it when it comes.
   useEffect(() => {
     if (authority === undefined) return;
     let current = true;
-    void depsRef.current.programmes(authority).then((list) => {
+    const offer = (list: readonly Programme[]) => {
       if (!current || !shown.current) return;
       setProgrammes(list);
       const only = list.length === 1 ? list[0] : undefined;
       if (only) setValues((v) => ({ ...v, programme: only.slug }));
-    });
+    };
+    void depsRef.current.programmes(authority, offer).then(offer);
     return () => {
       current = false;
     };

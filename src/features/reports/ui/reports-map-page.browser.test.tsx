@@ -195,6 +195,23 @@ describe('ReportsMapPage', () => {
     expect(tileZooms()).toEqual([16]);
   });
 
+  it("shows the copy while the server's answer is still to come, then that answer", async () => {
+    const reports = new ScriptedReports();
+    const kept = report('submitted', 0.3136, 32.5811);
+    let answer = (_: Result<OpenReports>): void => undefined;
+    const later = new Promise<Result<OpenReports>>((resolve) => (answer = resolve));
+    reports.answers = [Ok({ fromCache: true, reports: [kept], later })];
+    await show(reports);
+    await expect.element(banner()).toHaveTextContent(MSG_OFFLINE_REPORTS);
+    await expect.element(count()).toHaveTextContent('1 pile');
+    await expect.element(page.getByTestId('map.loading')).toBeInTheDocument();
+
+    answer(served([kept, report('verified', 0.2, 32.4), report('submitted', 0.25, 32.5)]));
+    await expect.element(count()).toHaveTextContent('3 piles');
+    await expect.poll(() => banner().query()).toBeNull();
+    expect(reports.calls).toBe(1);
+  });
+
   it('keeps the dots of the last load when a reload fails, and shows why', async () => {
     const reports = new ScriptedReports();
     reports.answers = [

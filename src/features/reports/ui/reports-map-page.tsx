@@ -172,23 +172,39 @@ export function ReportsMapPage({ authority, active }: ReportsMapPageProps) {
     [fit],
   );
 
+  // The load started last is the one shown. On poor signal its copy shows first and the
+  // server's answer to the same request replaces it when it comes.
+  const loads = useRef(0);
   const load = useCallback(async () => {
+    const serial = ++loads.current;
+    const current = () => shownRef.current && serial === loads.current;
+    const apply = (result: Result<OpenReports>) => {
+      if (result.ok) {
+        latest.current = result.value.reports;
+        setReports(result.value.reports);
+        setFromCache(result.value.fromCache);
+        setError(undefined);
+      } else {
+        setError(failureText(result.error, 'read'));
+      }
+    };
     setLoading(true);
     loadRunning.current = true;
-    const result: Result<OpenReports> = await repository.openReports(authority).finally(() => {
-      loadRunning.current = false;
-    });
-    if (!shownRef.current) return;
-    setLoading(false);
-    if (result.ok) {
-      latest.current = result.value.reports;
-      setReports(result.value.reports);
-      setFromCache(result.value.fromCache);
-      setError(undefined);
-    } else {
-      setError(failureText(result.error, 'read'));
+    try {
+      const result: Result<OpenReports> = await repository.openReports(authority);
+      if (!current()) return;
+      apply(result);
+      fit();
+      const later = result.ok ? result.value.later : undefined;
+      if (later) {
+        const late = await later;
+        if (!current()) return;
+        apply(late);
+      }
+      setLoading(false);
+    } finally {
+      if (serial === loads.current) loadRunning.current = false;
     }
-    fit();
   }, [repository, authority, fit, shownRef]);
 
   // Runs when the page is made and each time its tab comes back into view. A load still under

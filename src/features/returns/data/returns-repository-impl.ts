@@ -4,7 +4,11 @@ import {
   type CopyViews,
 } from '../../../core/cache/account-copies';
 import { accountCopyFiles } from '../../../core/cache/account-copy-files';
-import { networkFirstRead } from '../../../core/cache/network-first-read';
+import {
+  COPY_AFTER_MS,
+  networkFirstRead,
+  type EarlyAnswer,
+} from '../../../core/cache/network-first-read';
 import { CacheException, NetworkException } from '../../../core/error/app-exception';
 import { logFailure, type FailureLog } from '../../../core/error/failure-log';
 import { Err, Ok, type Result } from '../../../core/error/result';
@@ -77,10 +81,13 @@ export class ReturnsRepositoryImpl implements ReturnsRepository {
     this.#log = deps.log ?? logFailure;
   }
 
-  overview(): Promise<Result<ReturnsOverview>> {
-    return this.#networkFirst(RETURNS_PATH, RETURNS_CACHE_FILE, (json) =>
-      ReturnsOverview.fromJson(json),
-    );
+  async overview(): Promise<Result<ReturnsOverview>> {
+    const answer = await this.#read(RETURNS_PATH, RETURNS_CACHE_FILE, readOverview);
+    return answer.ok ? Ok(answer.value.value) : answer;
+  }
+
+  overviewEarly(): Promise<Result<EarlyAnswer<ReturnsOverview>>> {
+    return this.#read(RETURNS_PATH, RETURNS_CACHE_FILE, readOverview, COPY_AFTER_MS);
   }
 
   async get(id: string): Promise<Result<ReturnDoc>> {
@@ -171,7 +178,18 @@ export class ReturnsRepositoryImpl implements ReturnsRepository {
     file: string,
     parse: (json: JsonValue) => Result<T>,
   ): Promise<Result<T>> {
-    const answer = await networkFirstRead({
+    const answer = await this.#read(path, file, parse);
+    return answer.ok ? Ok(answer.value.value) : answer;
+  }
+
+  /** `#networkFirst`, telling a copy from a fresh answer, and with `copyAfterMs` the copy early. */
+  #read<T>(
+    path: string,
+    file: string,
+    parse: (json: JsonValue) => Result<T>,
+    copyAfterMs?: number,
+  ): Promise<Result<EarlyAnswer<T>>> {
+    return networkFirstRead({
       documents: this.#copies.view(),
       file,
       fetch: async () => (await this.#request('GET', path)) ?? {},
@@ -180,8 +198,8 @@ export class ReturnsRepositoryImpl implements ReturnsRepository {
       decode: parseJson,
       writeInside: file === RETURNS_CACHE_FILE ? (write) => this.#writeList(write) : undefined,
       log: this.#log,
+      copyAfterMs,
     });
-    return answer.ok ? Ok(answer.value.value) : answer;
   }
 
   /**
@@ -205,6 +223,8 @@ export class ReturnsRepositoryImpl implements ReturnsRepository {
     return member(decoded, 'data') ?? null;
   }
 }
+
+const readOverview = (json: JsonValue): Result<ReturnsOverview> => ReturnsOverview.fromJson(json);
 
 /** The copy in a cache file; undefined when there is none or it is not JSON. */
 async function readCopy(copies: CopyFiles, file: string): Promise<JsonValue | undefined> {

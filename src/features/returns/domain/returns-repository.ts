@@ -1,3 +1,4 @@
+import type { EarlyAnswer } from '../../../core/cache/network-first-read';
 import { loadedToken } from '../../../core/di/service-registry';
 import type { Result } from '../../../core/error/result';
 import type { JsonObject } from '../../../core/json/json-value';
@@ -13,6 +14,12 @@ import type { ReturnsOverview } from './returns-overview';
 export interface ReturnsRepository {
   /** What the user files and reviews; the last overview when the server cannot be reached. */
   overview(): Promise<Result<ReturnsOverview>>;
+  /**
+   * The overview as `overview` gives it, except that where the server has not answered within
+   * `COPY_AFTER_MS` and a copy is kept, the copy answers first, marked `fromCache`, and
+   * `later` brings what the same request gives once it ends.
+   */
+  overviewEarly(): Promise<Result<EarlyAnswer<ReturnsOverview>>>;
   /** One return; its last copy on the phone when the server cannot be reached. */
   get(id: string): Promise<Result<ReturnDoc>>;
   /** Opens (or finds) the return of a due period on the server and keeps a copy of it. */

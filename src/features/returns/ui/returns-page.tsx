@@ -15,7 +15,9 @@ import { logFailure } from '../../../core/error/failure-log';
 import { useNavigator } from '../../../shared/navigation/navigation';
 import { PushedPage } from '../../../shared/navigation/pushed-page';
 import { useService } from '../../../core/di/services-context';
-import type { Result } from '../../../core/error/result';
+import { Ok, type Result } from '../../../core/error/result';
+import type { NetworkFirstAnswer } from '../../../core/cache/network-first-read';
+import { nextShown, nothingShown, type ShownList } from '../../../core/cache/shown-list';
 import type { OutboxCubit } from '../../../core/outbox/outbox-cubit';
 import { OutboxReadMark } from '../../../core/outbox/outbox-read-mark';
 import type { OutboxState } from '../../../core/outbox/outbox-state';
@@ -37,10 +39,33 @@ export const MSG_NO_RETURNS = "You don't file or review returns.";
 export const startFailedMessage = (message: string): string =>
   `Connect to start this return: Velmora fills in its figures. (${message})`;
 
+export const MSG_COPY_WAITING =
+  'Showing the returns kept on this phone: the server has not answered yet.';
+export const MSG_COPY_OFFLINE =
+  'Showing the returns kept on this phone: the server could not be reached.';
+
 /** An overview as read, with the deliveries of return items it already shows. */
 interface OverviewRead {
   readonly result: Result<ReturnsOverview>;
   readonly known: OutboxReadMark;
+  /** Where a listed overview came from: the server, or the phone's copy. */
+  readonly source: ShownList<unknown>['source'];
+  /** Whether the server's answer is still to come after the copy shown. */
+  readonly waiting: boolean;
+}
+
+/**
+ * What the list shows once a read has answered: a failure as it is, an overview by the rule
+ * of `nextShown` (a copy counts no delivery as shown).
+ */
+function overviewRead(
+  read: Result<NetworkFirstAnswer<ReturnsOverview>>,
+  known: OutboxReadMark,
+  waiting: boolean,
+): OverviewRead {
+  if (!read.ok) return { result: read, known, source: 'nothing', waiting: false };
+  const next = nextShown(nothingShown(read.value.value), read, known);
+  return { result: Ok(next.value), known: next.mark, source: next.source, waiting };
 }
 
 /**
@@ -59,8 +84,15 @@ function useOverview(repository: ReturnsRepository, outbox: OutboxCubit) {
     // Taken before asking: an item delivered while the request runs may be missing from the
     // answer, so it counts as waiting until the next read.
     const known = OutboxReadMark.take(outbox.state);
-    const result = await repository.overview();
-    if (mountedRef.current && request === latest.current) setShown({ result, known });
+    const current = () => mountedRef.current && request === latest.current;
+    // On poor signal the copy shows first; the same request's answer replaces it when it comes.
+    const first = await repository.overviewEarly();
+    if (!current()) return;
+    const later = first.ok ? first.value.later : undefined;
+    setShown(overviewRead(first, known, later !== undefined));
+    if (!later) return;
+    const late = await later;
+    if (current()) setShown(overviewRead(late, known, false));
   }, [repository, outbox, mountedRef]);
 
   useEffect(() => {
@@ -168,6 +200,13 @@ export function ReturnsPage() {
             <IonRefresherContent />
           </IonRefresher>
           <IonList data-testid="returns.list" lines="full">
+            {read?.source === 'copy' ? (
+              <IonItem lines="none" data-testid="returns.copy">
+                <IonLabel className="ion-text-wrap">
+                  {read.waiting ? MSG_COPY_WAITING : MSG_COPY_OFFLINE}
+                </IonLabel>
+              </IonItem>
+            ) : null}
             {shown.value.isEmpty ? (
               <IonItem lines="none">
                 <IonLabel className="ion-text-wrap">{MSG_NO_RETURNS}</IonLabel>

@@ -13,7 +13,7 @@ import {
   it,
   vi,
 } from 'vitest';
-import { page, userEvent } from 'vitest/browser';
+import { commands, page, userEvent } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
 import { DEMO_PASSWORD } from '../../../../dev-server/auth/demo-people';
 import { useNavigator } from '../../../shared/navigation/navigation';
@@ -41,7 +41,13 @@ import { ReturnDoc } from '../domain/return-doc';
 import { reviewItem, saveItem } from '../domain/return-submissions';
 import { ReturnsRepositoryToken, type ReturnsRepository } from '../domain/returns-repository';
 import { MSG_DRAFT_SAVED, MSG_SUBMITTED, MSG_WAITING, ReturnPage } from './return-page';
-import { MSG_NO_RETURNS, ReturnsPage, startFailedMessage } from './returns-page';
+import {
+  MSG_COPY_OFFLINE,
+  MSG_COPY_WAITING,
+  MSG_NO_RETURNS,
+  ReturnsPage,
+  startFailedMessage,
+} from './returns-page';
 
 const apiBaseUrl = inject('apiBaseUrl');
 const devOrigin = inject('devOrigin');
@@ -267,6 +273,43 @@ describe('the list of returns', () => {
       .toHaveTextContent(`Central zone${period} · due ${day} 8 ${month}`);
   });
 
+  it('on poor signal shows the copy kept on the phone, marked, then the answer when it comes', async () => {
+    const phone = await phoneOf('supervisor');
+    await openList(phone);
+    await expect.element(endOf('monthly-sanitation', LAST_MONTH)).toBeVisible();
+    expect(document.querySelector('[data-testid="returns.copy"]')).toBeNull();
+    await closeTopScreen();
+
+    const returnsAddress = `${apiBaseUrl}/returns/`;
+    await commands.holdRequests(returnsAddress);
+    try {
+      await page.getByTestId('open.returns').click();
+      await expect
+        .element(page.getByTestId('returns.copy'), { timeout: 10_000 })
+        .toHaveTextContent(MSG_COPY_WAITING);
+      await expect.element(endOf('monthly-sanitation', LAST_MONTH)).toBeVisible();
+    } finally {
+      const fresh = {
+        to_file: [{ kind: 'weekly-drains', name: 'Weekly drains', period_start: LAST_MONTH }],
+        to_review: [],
+      };
+      await commands.releaseRequests(returnsAddress, 200, JSON.stringify({ data: fresh }));
+    }
+    await expect.element(dueRow('weekly-drains', LAST_MONTH)).toBeVisible();
+    await expect.poll(() => document.querySelector('[data-testid="returns.copy"]')).toBeNull();
+    expect(document.querySelector(`[data-testid^="returns.due.monthly-sanitation."]`)).toBeNull();
+  });
+
+  it('marks the copy it shows when the server cannot be reached', async () => {
+    const phone = await phoneOf('supervisor');
+    await openList(phone);
+    await closeTopScreen();
+    phone.network.offline = true;
+    await page.getByTestId('open.returns').click();
+    await expect.element(page.getByTestId('returns.copy')).toHaveTextContent(MSG_COPY_OFFLINE);
+    await expect.element(endOf('monthly-sanitation', LAST_MONTH)).toBeVisible();
+  });
+
   it('says offline that a return is started only with signal, and stops spinning', async () => {
     const phone = await phoneOf('supervisor');
     await openList(phone);
@@ -398,6 +441,10 @@ describe('the marks of what waits, at once', () => {
       overview: async () => {
         await gate.held;
         return phone.repository.overview();
+      },
+      overviewEarly: async () => {
+        await gate.held;
+        return phone.repository.overviewEarly();
       },
       get: (id) => phone.repository.get(id),
       open: (due) => phone.repository.open(due),
@@ -537,6 +584,7 @@ describe('a return that was sent back', () => {
     );
   const noCopy: ReturnsRepository = {
     overview: () => Promise.reject(new Error('not used')),
+    overviewEarly: () => Promise.reject(new Error('not used')),
     get: () => Promise.reject(new Error('not used')),
     open: () => Promise.reject(new Error('not used')),
     remember: () => Promise.resolve(Ok()),

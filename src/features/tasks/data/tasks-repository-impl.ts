@@ -1,6 +1,10 @@
 import { unguardedCopies, type CopyViews } from '../../../core/cache/account-copies';
 import { accountCopyFiles } from '../../../core/cache/account-copy-files';
-import { networkFirstRead } from '../../../core/cache/network-first-read';
+import {
+  COPY_AFTER_MS,
+  networkFirstRead,
+  type EarlyAnswer,
+} from '../../../core/cache/network-first-read';
 import { NetworkException } from '../../../core/error/app-exception';
 import type { FailureLog } from '../../../core/error/failure-log';
 import { Err, Ok, type Result } from '../../../core/error/result';
@@ -53,23 +57,27 @@ export class TasksRepositoryImpl implements TasksRepository {
   }
 
   myTasks(): Promise<Result<WorkTask[]>> {
-    return this.#cachedGet(TASKS_PATH, TASKS_FILE, (value) =>
-      list(value)
-        .map((t) => WorkTask.fromJson(t))
-        .sort(compareTasks),
-    );
+    return this.#cachedGet(TASKS_PATH, TASKS_FILE, readTasks);
   }
 
   myRuns(): Promise<Result<Run[]>> {
-    return this.#cachedGet(RUNS_PATH, RUNS_FILE, (value) =>
-      list(value).map((r) => Run.fromJson(r)),
-    );
+    return this.#cachedGet(RUNS_PATH, RUNS_FILE, readRuns);
   }
 
   myVerifications(): Promise<Result<VerifyTask[]>> {
-    return this.#cachedGet(VERIFICATIONS_PATH, VERIFICATIONS_FILE, (value) =>
-      list(value).map((v) => VerifyTask.fromJson(v)),
-    );
+    return this.#cachedGet(VERIFICATIONS_PATH, VERIFICATIONS_FILE, readVerifications);
+  }
+
+  myTasksEarly(): Promise<Result<EarlyAnswer<WorkTask[]>>> {
+    return this.#read(TASKS_PATH, TASKS_FILE, readTasks, COPY_AFTER_MS);
+  }
+
+  myRunsEarly(): Promise<Result<EarlyAnswer<Run[]>>> {
+    return this.#read(RUNS_PATH, RUNS_FILE, readRuns, COPY_AFTER_MS);
+  }
+
+  myVerificationsEarly(): Promise<Result<EarlyAnswer<VerifyTask[]>>> {
+    return this.#read(VERIFICATIONS_PATH, VERIFICATIONS_FILE, readVerifications, COPY_AFTER_MS);
   }
 
   myVillage(): Promise<Result<VillageOverview>> {
@@ -98,17 +106,36 @@ export class TasksRepositoryImpl implements TasksRepository {
    * included) the file, when there is one, answers instead; it is not marked as such.
    */
   async #cachedGet<T>(path: string, file: string, read: (value: unknown) => T): Promise<Result<T>> {
-    const answer = await networkFirstRead({
+    const answer = await this.#read(path, file, read);
+    return answer.ok ? Ok(answer.value.value) : answer;
+  }
+
+  /** `#cachedGet`, telling a copy from a fresh answer, and with `copyAfterMs` the copy early. */
+  #read<T>(
+    path: string,
+    file: string,
+    read: (value: unknown) => T,
+    copyAfterMs?: number,
+  ): Promise<Result<EarlyAnswer<T>>> {
+    return networkFirstRead({
       documents: this.#copies.view(),
       file,
       fetch: async () => bodyData((await this.#auth.get<unknown>(path)).data),
       encode: (data) => JSON.stringify(data ?? null),
       parse: (data) => convert(data, read),
       log: this.#log,
+      copyAfterMs,
     });
-    return answer.ok ? Ok(answer.value.value) : answer;
   }
 }
+
+const readTasks = (value: unknown): WorkTask[] =>
+  list(value)
+    .map((t) => WorkTask.fromJson(t))
+    .sort(compareTasks);
+const readRuns = (value: unknown): Run[] => list(value).map((r) => Run.fromJson(r));
+const readVerifications = (value: unknown): VerifyTask[] =>
+  list(value).map((v) => VerifyTask.fromJson(v));
 
 function bodyData(body: unknown): unknown {
   if (body === undefined || body === null || body === '') return undefined;

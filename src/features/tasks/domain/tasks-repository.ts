@@ -1,3 +1,4 @@
+import type { EarlyAnswer } from '../../../core/cache/network-first-read';
 import { loadedToken } from '../../../core/di/service-registry';
 import type { Result } from '../../../core/error/result';
 import type { Run } from './run';
@@ -17,6 +18,14 @@ export interface TasksRepository {
   myRuns(): Promise<Result<Run[]>>;
   myVerifications(): Promise<Result<VerifyTask[]>>;
   myVillage(): Promise<Result<VillageOverview>>;
+  /**
+   * The three lists of the work tab as the reads above give them, except that where the
+   * server has not answered within `COPY_AFTER_MS` and a copy is kept, the copy answers first,
+   * marked `fromCache`, and `later` brings what the same request gives once it ends.
+   */
+  myTasksEarly(): Promise<Result<EarlyAnswer<WorkTask[]>>>;
+  myRunsEarly(): Promise<Result<EarlyAnswer<Run[]>>>;
+  myVerificationsEarly(): Promise<Result<EarlyAnswer<VerifyTask[]>>>;
   /** One run with its stops; an id that cannot name a cache file is refused. */
   run(id: string): Promise<Result<Run>>;
 }

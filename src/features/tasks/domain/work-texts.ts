@@ -7,6 +7,12 @@ import { formatWorkDate } from './work-date-time';
 import type { WorkTask } from './work-task';
 import { taskChangeText, type TaskChange } from './work-waiting';
 
+/** Above the work lists while they show the phone's copy: the server slow, or out of reach. */
+export const MSG_COPY_WAITING =
+  'Showing the work kept on this phone: the server has not answered yet.';
+export const MSG_COPY_OFFLINE =
+  'Showing the work kept on this phone: the server could not be reached.';
+
 /** The parts that are not empty, joined with " · ". */
 export function joinParts(parts: readonly (string | undefined)[]): string {
   return parts.filter((part): part is string => part !== undefined && part !== '').join(' · ');

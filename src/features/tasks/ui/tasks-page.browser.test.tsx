@@ -1,10 +1,11 @@
 import { Profiler, type ReactNode } from 'react';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, inject, it } from 'vitest';
 import { MSG_READ_OFFLINE } from '../../../core/error/failure-text';
-import { page } from 'vitest/browser';
+import { commands, page } from 'vitest/browser';
 import { OutboxItem } from '../../../core/outbox/outbox-item';
 import { OutboxStatus } from '../../../core/outbox/outbox-status';
 import { expectAccessible } from '../../../testing/expect-accessible';
+import { MSG_COPY_OFFLINE, MSG_COPY_WAITING } from '../domain/work-texts';
 import { TasksPage } from './tasks-page';
 import { arrivals, setUpWorkScreenTests, workHarness } from './work-screens.test-support';
 
@@ -168,13 +169,14 @@ describe('My work', () => {
     await expect.element(page.getByText('Nothing waiting for you.')).toBeVisible();
   });
 
-  it('keeps showing the lists of the last load without signal', async () => {
+  it('keeps showing the lists of the last load without signal, marked as the copy', async () => {
     const h = await workHarness('crew', 'kla-central');
     await h.show(<TasksPage active simple={false} />);
     await loaded();
     h.net.offline = true;
     await h.show(<TasksPage active simple={false} />);
     await loaded();
+    await expect.element(page.getByTestId('tasks.copy')).toHaveTextContent(MSG_COPY_OFFLINE);
     await expect.element(page.getByTestId('task.T-1001')).toBeVisible();
     await expect.element(page.getByTestId('run.R-501')).toBeVisible();
     expect(document.querySelector('[data-testid="tasks.error"]')).toBeNull();
@@ -204,5 +206,32 @@ describe('My work', () => {
     await h.update(counted(<TasksPage active simple={false} />, drawn));
     await expect.poll(text).not.toContain('KLA-000104');
     expect(text()).toContain('KLA-000101');
+  });
+
+  it('on poor signal shows the copy kept on the phone, marked, then the answer when it comes', async () => {
+    const h = await workHarness('crew', 'kla-central');
+    await h.show(<TasksPage active simple={false} />);
+    await loaded();
+    expect(document.querySelector('[data-testid="tasks.copy"]')).toBeNull();
+
+    const tasksAddress = `${inject('apiBaseUrl')}/tasks/`;
+    await commands.holdRequests(tasksAddress);
+    try {
+      await h.show(<TasksPage active simple={false} />);
+      await expect
+        .element(page.getByTestId('tasks.copy'), { timeout: 10_000 })
+        .toHaveTextContent(MSG_COPY_WAITING);
+      await expect.element(page.getByTestId('task.T-1001')).toBeVisible();
+      await expect.element(page.getByTestId('run.R-501')).toBeVisible();
+      // The server's answer is still to come.
+      await expect.element(page.getByTestId('tasks.loading')).toBeInTheDocument();
+    } finally {
+      const fresh = [{ id: 'T-9001', title: 'Clear the new pile', status_label: 'Assigned' }];
+      await commands.releaseRequests(tasksAddress, 200, JSON.stringify({ data: fresh }));
+    }
+    await expect.element(page.getByTestId('task.T-9001')).toHaveTextContent(/Clear the new pile/);
+    await loaded();
+    expect(document.querySelector('[data-testid="task.T-1001"]')).toBeNull();
+    expect(document.querySelector('[data-testid="tasks.copy"]')).toBeNull();
   });
 });

@@ -6,6 +6,9 @@ import { failureText } from '../../../core/error/failure-text';
 import { useService } from '../../../core/di/services-context';
 import type { OutboxItem } from '../../../core/outbox/outbox-item';
 import { OutboxReadMark } from '../../../core/outbox/outbox-read-mark';
+import type { EarlyAnswer, NetworkFirstAnswer } from '../../../core/cache/network-first-read';
+import { nextShown, nothingShown, type ShownList } from '../../../core/cache/shown-list';
+import type { Result } from '../../../core/error/result';
 import type { OutboxState } from '../../../core/outbox/outbox-state';
 import { sameEntries, useCubitSelection } from '../../../core/state/use-cubit';
 import { ListPagesMarker, useListPages } from '../../../shared/ui/list-pages';
@@ -14,7 +17,13 @@ import { useStableCallback } from '../../../shared/ui/use-stable-callback';
 import type { Run } from '../domain/run';
 import { TasksRepositoryToken } from '../domain/tasks-repository';
 import type { VerifyTask } from '../domain/verify-task';
-import { runSubtitle, taskSubtitle, verificationSubtitle } from '../domain/work-texts';
+import {
+  MSG_COPY_OFFLINE,
+  MSG_COPY_WAITING,
+  runSubtitle,
+  taskSubtitle,
+  verificationSubtitle,
+} from '../domain/work-texts';
 import type { WorkTask } from '../domain/work-task';
 import {
   sameTaskChange,
@@ -35,23 +44,45 @@ import { runScreen, taskDetailScreen, verifyTaskScreen } from './work-screens';
 import './work.css';
 
 interface TasksState {
-  readonly tasks: readonly WorkTask[];
-  /** What the outbox had delivered when the tasks shown were read. */
-  readonly tasksMark: OutboxReadMark;
-  readonly runs: readonly Run[];
-  readonly verifications: readonly VerifyTask[];
+  /** The tasks and what the outbox had delivered when their request began. */
+  readonly tasks: ShownList<readonly WorkTask[]>;
+  readonly runs: ShownList<readonly Run[]>;
+  readonly verifications: ShownList<readonly VerifyTask[]>;
   /** Why the tasks could not be read; failures of the other two lists are not shown. */
   readonly error?: string;
+  /** While a read runs, also one whose copy is shown until the server's answer comes. */
   readonly loading: boolean;
 }
 
 const initial: TasksState = {
-  tasks: [],
-  tasksMark: OutboxReadMark.none,
-  runs: [],
-  verifications: [],
+  tasks: nothingShown([]),
+  runs: nothingShown([]),
+  verifications: nothingShown([]),
   loading: true,
 };
+
+/** The answers of the three reads, as a read that waited for the server would give them. */
+interface Reads {
+  readonly tasks: Result<NetworkFirstAnswer<readonly WorkTask[]>>;
+  readonly runs: Result<NetworkFirstAnswer<readonly Run[]>>;
+  readonly verifications: Result<NetworkFirstAnswer<readonly VerifyTask[]>>;
+}
+
+/** The state once some of the lists have been read with the request's mark. */
+function withReads(state: TasksState, reads: Partial<Reads>, mark: OutboxReadMark): TasksState {
+  const next = { ...state };
+  if (reads.tasks) {
+    next.tasks = nextShown(state.tasks, reads.tasks, mark);
+    if (reads.tasks.ok) delete next.error;
+    else next.error = failureText(reads.tasks.error, 'read');
+  }
+  if (reads.runs) next.runs = nextShown(state.runs, reads.runs, mark);
+  if (reads.verifications) {
+    next.verifications = nextShown(state.verifications, reads.verifications, mark);
+  }
+  return next;
+}
+
 const noVisits: readonly VerifyTask[] = [];
 const noChanges: readonly (TaskChange | undefined)[] = [];
 
@@ -85,23 +116,42 @@ export function TasksPage({ active, simple }: { active: boolean; simple: boolean
   const [state, setState] = useState<TasksState>(initial);
 
   // The load started last is the one shown: an older one ending after it holds older copies.
+  // A list the server has not given within a while shows from the phone's copy meanwhile;
+  // its answer, when it comes, replaces the copy, judged by the mark of its own request.
   const loads = useRef(0);
   const load = useCallback(async () => {
     const serial = ++loads.current;
+    const current = () => shownRef.current && serial === loads.current;
     setState((s) => ({ ...s, loading: true }));
     const mark = OutboxReadMark.take(outbox.state);
-    const tasks = await repository.myTasks();
-    const runs = await repository.myRuns();
-    const verifications = await repository.myVerifications();
-    if (!shownRef.current || serial !== loads.current) return;
+    const [tasks, runs, verifications] = await Promise.all([
+      repository.myTasksEarly(),
+      repository.myRunsEarly(),
+      repository.myVerificationsEarly(),
+    ]);
+    if (!current()) return;
+    const follow = <T,>(
+      read: Result<EarlyAnswer<T>>,
+      as: (late: Result<NetworkFirstAnswer<T>>) => Partial<Reads>,
+    ): Promise<void>[] => {
+      const rest = read.ok ? read.value.later : undefined;
+      if (!rest) return [];
+      return [
+        rest.then((late) => void (current() && setState((s) => withReads(s, as(late), mark)))),
+      ];
+    };
+    const later = [
+      ...follow(tasks, (late) => ({ tasks: late })),
+      ...follow(runs, (late) => ({ runs: late })),
+      ...follow(verifications, (late) => ({ verifications: late })),
+    ];
     setState((s) => ({
-      tasks: tasks.ok ? tasks.value : s.tasks,
-      tasksMark: tasks.ok ? mark : s.tasksMark,
-      runs: runs.ok ? runs.value : s.runs,
-      verifications: verifications.ok ? verifications.value : s.verifications,
-      ...(tasks.ok ? {} : { error: failureText(tasks.error, 'read') }),
-      loading: false,
+      ...withReads(s, { tasks, runs, verifications }, mark),
+      loading: later.length > 0,
     }));
+    if (later.length === 0) return;
+    await Promise.all(later);
+    if (current()) setState((s) => ({ ...s, loading: false }));
   }, [repository, outbox, shownRef]);
 
   useTabLoad(active, load);
@@ -120,7 +170,11 @@ export function TasksPage({ active, simple }: { active: boolean; simple: boolean
     navigator.push(verifyTaskScreen(visit)),
   );
 
-  const { tasks, tasksMark, runs, verifications, error, loading } = state;
+  const { error, loading } = state;
+  const { value: tasks, mark: tasksMark } = state.tasks;
+  const runs = state.runs.value;
+  const verifications = state.verifications.value;
+  const copy = [state.tasks, state.runs, state.verifications].some((l) => l.source === 'copy');
   const pickChanges = useCallback(
     (outboxState: OutboxState) =>
       tasks.length === 0
@@ -148,6 +202,11 @@ export function TasksPage({ active, simple }: { active: boolean; simple: boolean
 
   return (
     <WorkListFrame name="tasks" load={load} loading={loading} error={error}>
+      {copy && (
+        <p className="vl-muted" data-testid="tasks.copy">
+          {loading ? MSG_COPY_WAITING : MSG_COPY_OFFLINE}
+        </p>
+      )}
       <WorkHeading>Tasks</WorkHeading>
       {tasks.length === 0 && !loading && <WorkEmpty>Nothing waiting for you.</WorkEmpty>}
       {rows.slice(0, taskPages.shown).map((row) => (

@@ -26,6 +26,9 @@ function villageOf(json: unknown) {
     myTasks: () => Promise.resolve(Ok([])),
     myRuns: () => Promise.resolve(Ok([])),
     myVerifications: () => Promise.resolve(Ok([])),
+    myTasksEarly: () => Promise.resolve(Ok({ value: [], fromCache: false })),
+    myRunsEarly: () => Promise.resolve(Ok({ value: [], fromCache: false })),
+    myVerificationsEarly: () => Promise.resolve(Ok({ value: [], fromCache: false })),
     myVillage: async (): Promise<Result<VillageOverview>> => {
       await answered;
       return Ok(VillageOverview.fromJson(json));

@@ -155,6 +155,10 @@ export async function workHarness(
     myTasks: () => read('myTasks', () => inner.myTasks()),
     myRuns: () => read('myRuns', () => inner.myRuns()),
     myVerifications: () => read('myVerifications', () => inner.myVerifications()),
+    // Recorded under the names of the reads they stand for: a screen makes one or the other.
+    myTasksEarly: () => read('myTasks', () => inner.myTasksEarly()),
+    myRunsEarly: () => read('myRuns', () => inner.myRunsEarly()),
+    myVerificationsEarly: () => read('myVerifications', () => inner.myVerificationsEarly()),
     myVillage: () => read('myVillage', () => inner.myVillage()),
     run: (id) => read(`run ${id}`, () => inner.run(id)),
   };

@@ -1,8 +1,10 @@
+// A production-built bench page: offline reads of the reports cache on OPFS, beside the platform's own read and parse. The shared suite registers with the
+// page's bench runner (the build points `vitest` there); bench/browser-pages.bench.ts runs it.
 import { inject } from 'vitest';
 import { commands } from 'vitest/browser';
-import { HttpClient } from '../src/core/network/http-client';
-import { OpfsDocumentsDirectory } from '../src/core/platform/documents/opfs-documents-directory';
-import { reportsCacheBenches } from './support/reports-cache-bench';
+import { HttpClient } from '../../src/core/network/http-client';
+import { OpfsDocumentsDirectory } from '../../src/core/platform/documents/opfs-documents-directory';
+import { reportsCacheBenches } from '../support/reports-cache-bench';
 
 const rootName = `reports-bench-${crypto.randomUUID()}`;
 const opfs = await navigator.storage.getDirectory();

@@ -1,8 +1,10 @@
+// A production-built bench page: the outbox file on OPFS (saves and enqueues), beside the platform's own writes. The shared suite registers with the
+// page's bench runner (the build points `vitest` there); bench/browser-pages.bench.ts runs it.
 import { inject } from 'vitest';
 import { commands } from 'vitest/browser';
-import { OpfsDocumentsDirectory } from '../src/core/platform/documents/opfs-documents-directory';
-import { outboxBenches } from './support/outbox-bench';
-import { syncWriteReference } from './support/sync-write-reference';
+import { OpfsDocumentsDirectory } from '../../src/core/platform/documents/opfs-documents-directory';
+import { outboxBenches } from '../support/outbox-bench';
+import { syncWriteReference } from '../support/sync-write-reference';
 
 const rootName = `outbox-bench-${crypto.randomUUID()}`;
 const opfs = await navigator.storage.getDirectory();

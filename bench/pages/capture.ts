@@ -3,21 +3,22 @@ import { setupIonicReact } from '@ionic/react';
 import { createElement } from 'react';
 import { createRoot } from 'react-dom/client';
 import { bench, describe, inject } from 'vitest';
-import { NetworkException } from '../src/core/error/app-exception';
-import { FakeLocationService, testFix } from '../src/testing/fake-location-service';
-import { OutboxCubit } from '../src/core/outbox/outbox-cubit';
-import type { OutboxItem } from '../src/core/outbox/outbox-item';
-import { OutboxStore } from '../src/core/outbox/outbox-store';
-import { FakeCamera } from '../src/core/platform/camera/fake-camera';
-import { FakeConnectivity } from '../src/core/platform/connectivity/fake-connectivity';
-import { OpfsDocumentsDirectory } from '../src/core/platform/documents/opfs-documents-directory';
-import { RecordingExternalOpener } from '../src/core/platform/external/recording-external-opener';
-import { CapturePage } from '../src/features/reports/ui/capture-page';
-import { withCaptureServices, type CaptureServices } from '../src/testing/capture-services';
-import { OutboxBadge } from '../src/shared/ui/outbox-badge';
-import { OutboxList } from '../src/shared/ui/outbox-list';
+import { NetworkException } from '../../src/core/error/app-exception';
+import { FakeLocationService, testFix } from '../../src/testing/fake-location-service';
+import { OutboxCubit } from '../../src/core/outbox/outbox-cubit';
+import type { OutboxItem } from '../../src/core/outbox/outbox-item';
+import { OutboxStore } from '../../src/core/outbox/outbox-store';
+import { FakeCamera } from '../../src/core/platform/camera/fake-camera';
+import { FakeConnectivity } from '../../src/core/platform/connectivity/fake-connectivity';
+import { OpfsDocumentsDirectory } from '../../src/core/platform/documents/opfs-documents-directory';
+import { RecordingExternalOpener } from '../../src/core/platform/external/recording-external-opener';
+import { CapturePage } from '../../src/features/reports/ui/capture-page';
+import { withCaptureServices, type CaptureServices } from '../../src/testing/capture-services';
+import { OutboxBadge } from '../../src/shared/ui/outbox-badge';
+import { OutboxList } from '../../src/shared/ui/outbox-list';
 
-// Plain TypeScript (no JSX) so that the browser bench pattern picks the file up.
+// A production-built bench page, run by bench/browser-pages.bench.ts through the page's bench
+// runner (the build points `vitest` there).
 // The form updates itself after its waits (fix, photo, save), as it does on a phone: no act().
 setupIonicReact({ mode: 'md', animated: false });
 
@@ -134,7 +135,7 @@ async function saveToFile(): Promise<void> {
 // for the second case, taking the photo) runs inside the timing; the first row times that
 // preparation alone, to be subtracted.
 describe(`capture form, outbox badge and hidden outbox list: from "Save pile" to the item in outbox.json (OPFS in ${inject('browserStorage')})`, () => {
-  bench('preparation only: wait for the fix, tap a size', async () => {
+  bench('reference: preparation only, wait for the fix, tap a size', async () => {
     withPhoto = false;
     await prepare();
   });

@@ -1,12 +1,14 @@
+// A production-built bench page, run by bench/browser-pages.bench.ts through the page's bench
+// runner (the build points `vitest` there).
 import 'leaflet/dist/leaflet.css';
 import { createElement, useEffect, useState } from 'react';
 import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import { MapContainer } from 'react-leaflet';
 import { bench, describe } from 'vitest';
-import { Report } from '../src/features/reports/domain/report';
-import { statusColour } from '../src/features/reports/domain/status-colour';
-import { ReportDots } from '../src/features/reports/ui/report-dots';
+import { Report } from '../../src/features/reports/domain/report';
+import { statusColour } from '../../src/features/reports/domain/status-colour';
+import { ReportDots } from '../../src/features/reports/ui/report-dots';
 
 // 2,000 report dots (the most the map loads) put on a map that is already open, to the first
 // frame that shows them, beside the same 2,000 circles drawn straight onto a canvas of the same
