@@ -91,14 +91,20 @@ async function withServiceWorker(page: Page, appUrl: string): Promise<void> {
   await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
 }
 
-/** Everything the site keeps for a start, except its stored data (the session among it). */
-async function forgetCaches(context: BrowserContext, page: Page, origin: string): Promise<void> {
+/**
+ * Clears what the site keeps: `storageTypes` of Chromium's list ("all", or for instance the
+ * worker and its caches alone, keeping the stored data and the session among it), and the
+ * HTTP cache.
+ */
+async function forget(
+  context: BrowserContext,
+  page: Page,
+  origin: string,
+  storageTypes: string,
+): Promise<void> {
   await page.goto('about:blank');
   const cdp = await context.newCDPSession(page);
-  await cdp.send('Storage.clearDataForOrigin', {
-    origin,
-    storageTypes: 'cache_storage,service_workers',
-  });
+  await cdp.send('Storage.clearDataForOrigin', { origin, storageTypes });
   await cdp.send('Network.clearBrowserCache');
   await cdp.detach();
 }
@@ -157,6 +163,8 @@ async function main(): Promise<void> {
     const page = context.pages()[0] ?? (await context.newPage());
     for (let run = 1; run <= runs; run++) {
       console.log(`run ${run} of ${runs}`);
+      // Lighthouse's own clearing keeps some of what an earlier round stored.
+      await forget(context, page, app.url, 'all');
       note('sign-in', await audit(`${app.url}/`, port, false, saveAs('sign-in', run)));
       await signIn(page, app.url, values.user);
       await withServiceWorker(page, app.url);
@@ -165,7 +173,7 @@ async function main(): Promise<void> {
         'home, service worker',
         await audit(`${app.url}/`, port, true, saveAs('home, service worker', run)),
       );
-      await forgetCaches(context, page, app.url);
+      await forget(context, page, app.url, 'cache_storage,service_workers');
       note(
         'home, nothing cached',
         await audit(`${app.url}/`, port, true, saveAs('home, nothing cached', run)),

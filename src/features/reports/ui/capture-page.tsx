@@ -43,13 +43,18 @@ import {
   MeasuredSection,
   PhotoSection,
   ProblemSection,
-  ProgrammeChoice,
   SizeSection,
   UpdatesSection,
   WasteSection,
   type Marking,
 } from './capture-sections';
 import { useKeptDraft } from './use-kept-draft';
+import { lazyPart } from '../../../shared/ui/lazy-screen';
+
+// The programme drop-down (Ionic's select, and the sheet it opens) is drawn only once the
+// authority's programmes have come, after the form is on screen: its code is fetched then
+// rather than on the form's way to the screen.
+const ProgrammeChoice = lazyPart(() => import('./programme-choice'), 'ProgrammeChoice');
 
 export interface CapturePageProps {
   /** Slug of the working authority; absent on the public report page (the public form). */
