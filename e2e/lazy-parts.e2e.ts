@@ -86,3 +86,38 @@ test('losing the network just after signing in leaves home on screen', async ({
   await expect(home.title).toHaveText('Capture a pile');
   await expect(home.tab('me')).toBeVisible();
 });
+
+test("the capture form is drawn without the programme drop-down's code, which says so in its place when it cannot be fetched", async ({
+  page,
+}) => {
+  // The authority's programmes are held back until the form is on screen.
+  let release: () => void = () => undefined;
+  const released = new Promise<void>((resolve) => (release = resolve));
+  await page.route('**/api/v1/public/authorities/**', async (route) => {
+    await released;
+    await route.continue();
+  });
+  const choiceCode = /\/assets\/programme-choice-[\w-]+\.js(\?.*)?$/;
+  await page.route(choiceCode, (route) => route.abort('internetdisconnected'));
+
+  const home = await signIn(page, 'officer');
+  await expect(home.title).toHaveText('Capture a pile');
+  await expect(page.getByTestId('capture.save')).toBeVisible();
+  const fetchedSoFar = await page.evaluate(() =>
+    performance.getEntriesByType('resource').map((entry) => new URL(entry.name).pathname),
+  );
+  expect(fetchedSoFar.filter((path) => /IonSelect|programme-choice/.test(path))).toEqual([]);
+
+  // The programmes come; the drop-down's code does not.
+  release();
+  const failed = page.getByTestId('part.load-failed');
+  await expect(failed).toContainText('could not be opened');
+  await expect(page.getByTestId('capture.save')).toBeVisible();
+  await page.getByTestId('size.s2').click();
+  await expect(page.getByTestId('size.s2')).toHaveAttribute('aria-checked', 'true');
+
+  await page.unroute(choiceCode);
+  await page.getByTestId('part.load-retry').click();
+  await expect(page.getByTestId('capture.programme')).toBeVisible();
+  await expect(failed).toHaveCount(0);
+});

@@ -1,7 +1,8 @@
 import { mkdtemp, mkdir, rm, writeFile } from 'node:fs/promises';
-import { request } from 'node:http';
+import { request, type IncomingHttpHeaders } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { configForServer } from './app-config.ts';
 import { inlineScriptHashes, policyInPage, withPolicyInPage } from './content-security-policy.ts';
@@ -38,6 +39,28 @@ function get(base: string, path: string, headers: Record<string, string> = {}, m
   });
 }
 
+/** A request whose body is kept as bytes (a compressed answer is not text). */
+function rawGet(base: string, path: string, headers: Record<string, string>) {
+  const { hostname, port } = new URL(base);
+  return new Promise<{ status: number; headers: IncomingHttpHeaders; body: Buffer }>(
+    (resolve, reject) => {
+      const req = request({ hostname, port, path, headers }, (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (chunk: Buffer) => chunks.push(chunk));
+        res.on('end', () =>
+          resolve({
+            status: res.statusCode ?? 0,
+            headers: res.headers,
+            body: Buffer.concat(chunks),
+          }),
+        );
+      });
+      req.on('error', reject);
+      req.end();
+    },
+  );
+}
+
 describe('serveApp', () => {
   let root: string;
   let plain: ServedApp;
@@ -51,6 +74,8 @@ describe('serveApp', () => {
     await writeFile(join(dist, 'config.json'), '{"apiBaseUrl":"https://built.example/api/v1"}');
     await writeFile(join(dist, 'assets', 'index-abc.js'), 'console.log(1)');
     await writeFile(join(dist, 'manifest.webmanifest'), '{}');
+    await mkdir(join(dist, 'icons'));
+    await writeFile(join(dist, 'icons', 'mark.png'), 'PNG bytes');
     await writeFile(join(root, 'secret.txt'), 'outside the app');
     plain = await serveApp({ distDir: dist });
     overridden = await serveApp({
@@ -115,6 +140,30 @@ describe('serveApp', () => {
     expect(head.body).toBe('');
     expect((await get(plain.url, '/index.html', {}, 'POST')).status).toBe(405);
   });
+
+  it.each([
+    ['br, gzip', 'br', '/assets/index-abc.js', 'console.log(1)'],
+    ['gzip, deflate', 'gzip', '/assets/index-abc.js', 'console.log(1)'],
+    ['gzip', 'gzip', '/home/tasks', '<!doctype html><title>Velmora</title>'],
+    ['br', 'br', '/config.json', '{"apiBaseUrl":"https://built.example/api/v1"}'],
+    ['identity', undefined, '/assets/index-abc.js', 'console.log(1)'],
+    ['br', undefined, '/icons/mark.png', 'PNG bytes'],
+  ])(
+    'sends %s-accepting browsers %s for %s, the same content',
+    async (accepted, encoding, path, content) => {
+      const reply = await rawGet(plain.url, path, { 'Accept-Encoding': accepted });
+      expect(reply.status).toBe(200);
+      expect(reply.headers['content-encoding']).toBe(encoding);
+      expect(Number(reply.headers['content-length'])).toBe(reply.body.length);
+      const decoded =
+        encoding === 'br'
+          ? brotliDecompressSync(reply.body)
+          : encoding === 'gzip'
+            ? gunzipSync(reply.body)
+            : reply.body;
+      expect(decoded.toString('utf8')).toBe(content);
+    },
+  );
 
   it('refuses to start without a built app', async () => {
     await expect(serveApp({ distDir: join(root, 'nothing') })).rejects.toThrow(/npm run build/);

@@ -4,7 +4,8 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import type { AddressInfo } from 'node:net';
 import { extname, join, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { parseArgs } from 'node:util';
+import { parseArgs, promisify } from 'node:util';
+import { brotliCompress, constants as zlibConstants, gzip } from 'node:zlib';
 import { developmentConfig, type AppConfig } from './app-config.ts';
 import { closeOnSignals, runWhenMain } from './cli.ts';
 import {
@@ -70,7 +71,11 @@ export async function serveApp(options: ServeAppOptions = {}): Promise<ServedApp
   const configBody = options.config ? `${JSON.stringify(options.config, null, 2)}\n` : undefined;
   // Made again whenever the entry page changes (a new build put in place while serving).
   let served: { stamp: string; page: string; headers: Record<string, string> } | undefined;
-  async function currentPage(): Promise<{ page: string; headers: Record<string, string> }> {
+  async function currentPage(): Promise<{
+    stamp: string;
+    page: string;
+    headers: Record<string, string>;
+  }> {
     const info = await stat(indexFile);
     const stamp = `${info.mtimeMs}:${info.size}`;
     if (served?.stamp !== stamp) {
@@ -80,6 +85,7 @@ export async function serveApp(options: ServeAppOptions = {}): Promise<ServedApp
     return served;
   }
   await currentPage();
+  const compressed = compressedAnswers();
 
   const server = createServer((request, response) => {
     handle(request, response).catch(() => {
@@ -89,7 +95,7 @@ export async function serveApp(options: ServeAppOptions = {}): Promise<ServedApp
   });
 
   async function handle(request: IncomingMessage, response: ServerResponse): Promise<void> {
-    const { page, headers } = await currentPage();
+    const { stamp, page, headers } = await currentPage();
     for (const [name, value] of Object.entries(headers)) response.setHeader(name, value);
     if (request.method !== 'GET' && request.method !== 'HEAD') {
       response.setHeader('Allow', 'GET, HEAD');
@@ -113,13 +119,17 @@ export async function serveApp(options: ServeAppOptions = {}): Promise<ServedApp
     }
     if (file === indexFile || (!(await isFile(file)) && wantsPage(request, pathname))) {
       response.setHeader('Cache-Control', 'no-cache');
-      send(response, 200, CONTENT_TYPES['.html'] ?? '', request.method === 'HEAD' ? '' : page, {
-        length: Buffer.byteLength(page),
-      });
+      const encoded = await compressed(request, response, `page:${stamp}`, () =>
+        Promise.resolve(Buffer.from(page)),
+      );
+      response.statusCode = 200;
+      response.setHeader('Content-Type', CONTENT_TYPES['.html'] ?? '');
+      response.setHeader('Content-Length', encoded?.length ?? Buffer.byteLength(page));
+      response.end(request.method === 'HEAD' ? undefined : (encoded ?? page));
       return;
     }
     if (await isFile(file)) {
-      await sendFile(request, response, file, pathname);
+      await sendFile(request, response, file, pathname, compressed);
       return;
     }
     send(response, 404, 'text/plain; charset=utf-8', 'Not found');
@@ -201,25 +211,94 @@ async function isFile(path: string): Promise<boolean> {
   }
 }
 
+/** Text types worth compressing; images and fonts are compressed already. */
+const COMPRESSIBLE = new Set([
+  '.html',
+  '.js',
+  '.mjs',
+  '.css',
+  '.json',
+  '.webmanifest',
+  '.map',
+  '.svg',
+  '.txt',
+  '.wasm',
+]);
+
+type Compressed = (
+  request: IncomingMessage,
+  response: ServerResponse,
+  key: string,
+  read: () => Promise<Buffer>,
+) => Promise<Buffer | undefined>;
+
+/**
+ * Text answers compressed as any web server in the field sends them (brotli where the browser
+ * takes it, else gzip): the start-up figures measured against this server would otherwise pay
+ * for several times the bytes a phone downloads. Each body is compressed once per encoding
+ * and kept while the server runs; `key` names the version of the body.
+ */
+function compressedAnswers(): Compressed {
+  const kept = new Map<string, Promise<Buffer>>();
+  const brotli = promisify(brotliCompress);
+  const gzipped = promisify(gzip);
+  return async (request, response, key, read) => {
+    response.setHeader('Vary', 'Accept-Encoding');
+    const accepted = String(request.headers['accept-encoding'] ?? '');
+    const encoding = /\bbr\b/.test(accepted)
+      ? 'br'
+      : /\bgzip\b/.test(accepted)
+        ? 'gzip'
+        : undefined;
+    if (encoding === undefined) return undefined;
+    const id = `${encoding}:${key}`;
+    let body = kept.get(id);
+    if (body === undefined) {
+      body = read().then((plain) =>
+        encoding === 'br'
+          ? brotli(plain, { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 9 } })
+          : gzipped(plain, { level: 9 }),
+      );
+      kept.set(id, body);
+      body.catch(() => kept.delete(id));
+    }
+    const encoded = await body;
+    response.setHeader('Content-Encoding', encoding);
+    return encoded;
+  };
+}
+
 async function sendFile(
   request: IncomingMessage,
   response: ServerResponse,
   file: string,
   pathname: string,
+  compressed: Compressed,
 ): Promise<void> {
   const info = await stat(file);
+  const extension = extname(file).toLowerCase();
   response.statusCode = 200;
-  response.setHeader(
-    'Content-Type',
-    CONTENT_TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream',
-  );
-  response.setHeader('Content-Length', info.size);
+  response.setHeader('Content-Type', CONTENT_TYPES[extension] ?? 'application/octet-stream');
   // Hashed build assets never change; everything else (the entry page, the service worker,
   // icons) is checked again on every load.
   response.setHeader(
     'Cache-Control',
     pathname.startsWith('/assets/') ? 'max-age=31536000, immutable' : 'no-cache',
   );
+  if (COMPRESSIBLE.has(extension)) {
+    const encoded = await compressed(
+      request,
+      response,
+      `${file}:${info.mtimeMs}:${info.size}`,
+      () => readFile(file),
+    );
+    if (encoded !== undefined) {
+      response.setHeader('Content-Length', encoded.length);
+      response.end(request.method === 'HEAD' ? undefined : encoded);
+      return;
+    }
+  }
+  response.setHeader('Content-Length', info.size);
   if (request.method === 'HEAD') {
     response.end();
     return;

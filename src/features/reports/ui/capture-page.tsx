@@ -44,7 +44,6 @@ import {
   MeasuredSection as MeasuredFields,
   PhotoSection as PhotoFields,
   ProblemSection as ProblemFields,
-  ProgrammeChoice as ProgrammeFields,
   SizeSection as SizeFields,
   UpdatesSection as UpdatesFields,
   WasteSection as WasteFields,
@@ -52,6 +51,12 @@ import {
   type Marking,
 } from './capture-sections';
 import { useKeptDraft } from './use-kept-draft';
+import { lazyPart } from '../../../shared/ui/lazy-screen';
+
+// The programme drop-down (Ionic's select, and the sheet it opens) is drawn only once the
+// authority's programmes have come, after the form is on screen: its code is fetched then
+// rather than on the form's way to the screen.
+const ProgrammeFields = lazyPart(() => import('./programme-choice'), 'ProgrammeChoice');
 
 // The sections, each drawn again only when what it shows changes (see `sameShown`): their
 // callbacks below keep their identity from one drawing of the form to the next.

@@ -10,8 +10,6 @@ import {
   IonLabel,
   IonSegment,
   IonSegmentButton,
-  IonSelect,
-  IonSelectOption,
   IonTextarea,
 } from '@ionic/react';
 import { camera, checkmark } from 'ionicons/icons';
@@ -26,11 +24,10 @@ import {
   type CaptureSection,
 } from '../domain/capture-form';
 import { PileOptions } from '../domain/pile-options';
-import type { Programme } from '../domain/programme';
 import { ChoiceTile, NumberField, Step, Toggle } from './capture-controls';
 
 /** What every section of the form gets: the values and the way to change them. */
-interface SectionProps {
+export interface SectionProps {
   readonly values: CaptureFormValues;
   readonly update: (changes: Partial<CaptureFormValues>) => void;
 }
@@ -83,39 +80,6 @@ function MarkedSection({
         </div>
       ) : null}
     </div>
-  );
-}
-
-/** The programme sheet, named after its field for a screen reader. */
-const PROGRAMME_SHEET = { header: 'Programme' } as const;
-
-/** The authority's programme the report belongs to (staff, once there are any). */
-export function ProgrammeChoice({
-  programmes,
-  values,
-  update,
-}: SectionProps & { programmes: readonly Programme[] }) {
-  return (
-    <IonSelect
-      data-testid="capture.programme"
-      label="Programme"
-      labelPlacement="floating"
-      fill="outline"
-      interface="action-sheet"
-      interfaceOptions={PROGRAMME_SHEET}
-      value={values.programme ?? ''}
-      onIonChange={(e) => {
-        const slug = e.detail.value as string;
-        update({ programme: slug === '' ? undefined : slug });
-      }}
-    >
-      <IonSelectOption value="">— none —</IonSelectOption>
-      {programmes.map((p) => (
-        <IonSelectOption key={p.slug} value={p.slug}>
-          {p.name}
-        </IonSelectOption>
-      ))}
-    </IonSelect>
   );
 }
 
