@@ -1,6 +1,7 @@
 import { HttpClient } from '../network/http-client';
 import { afterEach, beforeEach, describe, expect, inject, it } from 'vitest';
 import { CacheException } from '../error/app-exception';
+import { OpfsArchiveFiles } from '../platform/archives/opfs-archive-files';
 import { OpfsDocumentsDirectory } from '../platform/documents/opfs-documents-directory';
 import { BrowserDeviceStorage } from '../platform/storage/browser-device-storage';
 import { failure, value } from '../../testing/result-test-helpers';
@@ -13,10 +14,13 @@ import type { TabCoordinator } from '../platform/tabs/tab-coordinator';
 
 let rootName: string;
 let documents: OpfsDocumentsDirectory;
+let archives: OpfsArchiveFiles;
 
 beforeEach(() => {
   rootName = `maps-test-${crypto.randomUUID()}`;
   documents = new OpfsDocumentsDirectory({ rootPath: `${rootName}/documents` });
+  // As the app installs: the download and the archive's checks in a worker.
+  archives = new OpfsArchiveFiles({ rootPath: `${rootName}/documents` });
 });
 
 afterEach(async () => {
@@ -29,6 +33,7 @@ function repository(tabs?: TabCoordinator): MapPacksRepository {
     ...(tabs ? { tabs } : {}),
     bare: new HttpClient({ baseUrl: inject('apiBaseUrl') }),
     documents,
+    archives,
     storage: new BrowserDeviceStorage(),
     webSiteUrl: inject('devOrigin'),
   });
