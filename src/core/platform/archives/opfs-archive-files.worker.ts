@@ -242,10 +242,13 @@ async function index(
     const entries = await readZipIndex(bytes, reading);
     if (withLocalHeaders) await checkLocalHeaders(bytes, entries, reading);
     const columns = entriesToColumns(entries);
+    // Closed before the answer: the page may move the file as soon as it has the index, and
+    // a file open here cannot be moved.
+    access?.close();
+    access = undefined;
     answer({ kind: 'indexed', columns }, [columns.numbers.buffer]);
   } catch (error) {
-    answer(failure(error, stage));
-  } finally {
     access?.close();
+    answer(failure(error, stage));
   }
 }
