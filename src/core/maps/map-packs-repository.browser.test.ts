@@ -78,6 +78,15 @@ describe('installing map packs into the browser', () => {
     expect((await everything()).filter((p) => p.includes('.part'))).toEqual([]);
   });
 
+  it('leaves the archive to a worker: the page itself never requests it', async () => {
+    const pack = await fixture('good');
+    // The page's timeline lists every request the page makes (a worker's go to its own).
+    performance.clearResourceTimings();
+    value(await repository().install(pack, () => {}));
+    expect(performance.getEntriesByName(pack.url)).toEqual([]);
+    expect((await repository().installed()).map((p) => p.pack.slug)).toEqual(['good']);
+  });
+
   it('refuses an archive whose checksum does not match', async () => {
     const error = failure(await repository().install(await fixture('bad-checksum'), () => {}));
     expect(error).toBeInstanceOf(CacheException);
