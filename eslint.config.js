@@ -135,7 +135,7 @@ function lazyLoadingRules() {
       // Libraries fetched inside work whose failures are its Result.
       'src/core/maps/map-packs-repository.ts',
       'src/core/maps/pack-archive.ts',
-      'src/core/maps/archive-hasher.ts',
+      'src/core/platform/archives/in-thread-archive-files.ts',
     ]),
     restrictSyntax(['src/app/injection.ts'], REGISTRY_LOADING_SYNTAX),
   ];

@@ -3,11 +3,13 @@ import { afterAll, bench, describe, inject } from 'vitest';
 import { commands } from 'vitest/browser';
 import { MapPack } from '../src/core/maps/map-pack';
 import { MapPacksRepository } from '../src/core/maps/map-packs-repository';
+import { OpfsArchiveFiles } from '../src/core/platform/archives/opfs-archive-files';
 import { OpfsDocumentsDirectory } from '../src/core/platform/documents/opfs-documents-directory';
 import { FakeDeviceStorage } from '../src/core/platform/storage/fake-device-storage';
 
-// Installing a 10,000-tile pack from the development server into OPFS: download, SHA-256 on
-// the same stream, the archive's index, the commit. Beside it, in the same run, the machine's
+// Installing a 10,000-tile pack from the development server into OPFS as the app does (the
+// download, its SHA-256 and the archive's checks in a worker): download, SHA-256 on the same
+// stream, the archive's index, the commit. Beside it, in the same run, the machine's
 // `sha256sum` + `unzip -q` of the same archive (no download: the file is already on disk).
 
 const origin = inject('devOrigin');
@@ -25,6 +27,7 @@ const rootName = `maps-bench-${crypto.randomUUID()}`;
 const repository = new MapPacksRepository({
   bare: new HttpClient({ baseUrl: inject('apiBaseUrl') }),
   documents: new OpfsDocumentsDirectory({ rootPath: `${rootName}/documents` }),
+  archives: new OpfsArchiveFiles({ rootPath: `${rootName}/documents` }),
   storage: new FakeDeviceStorage(),
   webSiteUrl: origin,
 });

@@ -1,5 +1,7 @@
 import type { CDPSession, Page, Route } from 'playwright';
 import type { BrowserCommand } from 'vitest/node';
+import { startDownloadServer } from '../src/core/platform/archives/download-server.test-support.ts';
+import type { TestHttpServer } from '../src/testing/test-http-server.ts';
 import { redirectingApiCommands } from './redirecting-api.ts';
 
 /** A position for the emulated location of the browser running the tests. */
@@ -89,7 +91,21 @@ const releaseRequests: BrowserCommand<[string, number, string]> = async (
   await ctx.context.unroute(url);
 };
 
+/** A server of downloads for the tests of archive files (see its module); its origin. */
+const downloadServers = new Map<string, TestHttpServer>();
+const serveDownloads: BrowserCommand<[]> = async () => {
+  const server = await startDownloadServer();
+  downloadServers.set(server.origin, server);
+  return server.origin;
+};
+const stopServingDownloads: BrowserCommand<[string]> = async (_ctx, origin) => {
+  await downloadServers.get(origin)?.close();
+  downloadServers.delete(origin);
+};
+
 export const browserCommands = {
+  serveDownloads,
+  stopServingDownloads,
   emulatePosition,
   cutNetwork,
   restoreNetwork,
@@ -109,5 +125,7 @@ declare module 'vitest/browser' {
     stopAnswering: (url: string) => Promise<void>;
     holdRequests: (url: string) => Promise<void>;
     releaseRequests: (url: string, status: number, body: string) => Promise<void>;
+    serveDownloads: () => Promise<string>;
+    stopServingDownloads: (origin: string) => Promise<void>;
   }
 }

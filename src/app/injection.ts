@@ -274,10 +274,12 @@ export function configureDependencies(registry: ServiceRegistry, env: Environmen
         import('../core/maps/map-packs-repository'),
         platform.storage(),
         platform.tabs(),
+        platform.archiveFiles(),
       ]),
-    create: ([{ MapPacksRepository }, storage, tabs], r) =>
+    create: ([{ MapPacksRepository }, storage, tabs, archives], r) =>
       new MapPacksRepository({
         tabs,
+        archives,
         bare: r.get(HttpClientToken, { name: BARE_CLIENT }),
         documents: r.get(DocumentsDirectoryToken),
         storage,

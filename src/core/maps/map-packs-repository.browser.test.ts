@@ -1,6 +1,7 @@
 import { HttpClient } from '../network/http-client';
 import { afterEach, beforeEach, describe, expect, inject, it } from 'vitest';
 import { CacheException } from '../error/app-exception';
+import { OpfsArchiveFiles } from '../platform/archives/opfs-archive-files';
 import { OpfsDocumentsDirectory } from '../platform/documents/opfs-documents-directory';
 import { BrowserDeviceStorage } from '../platform/storage/browser-device-storage';
 import { failure, value } from '../../testing/result-test-helpers';
@@ -13,10 +14,13 @@ import type { TabCoordinator } from '../platform/tabs/tab-coordinator';
 
 let rootName: string;
 let documents: OpfsDocumentsDirectory;
+let archives: OpfsArchiveFiles;
 
 beforeEach(() => {
   rootName = `maps-test-${crypto.randomUUID()}`;
   documents = new OpfsDocumentsDirectory({ rootPath: `${rootName}/documents` });
+  // As the app installs: the download and the archive's checks in a worker.
+  archives = new OpfsArchiveFiles({ rootPath: `${rootName}/documents` });
 });
 
 afterEach(async () => {
@@ -29,6 +33,7 @@ function repository(tabs?: TabCoordinator): MapPacksRepository {
     ...(tabs ? { tabs } : {}),
     bare: new HttpClient({ baseUrl: inject('apiBaseUrl') }),
     documents,
+    archives,
     storage: new BrowserDeviceStorage(),
     webSiteUrl: inject('devOrigin'),
   });
@@ -71,6 +76,15 @@ describe('installing map packs into the browser', () => {
     expect(listed.map((p) => p.pack.slug)).toEqual(['good']);
     expect(listed[0]?.archive.has(12, 2418, 2043)).toBe(true);
     expect((await everything()).filter((p) => p.includes('.part'))).toEqual([]);
+  });
+
+  it('leaves the archive to a worker: the page itself never requests it', async () => {
+    const pack = await fixture('good');
+    // The page's timeline lists every request the page makes (a worker's go to its own).
+    performance.clearResourceTimings();
+    value(await repository().install(pack, () => {}));
+    expect(performance.getEntriesByName(pack.url)).toEqual([]);
+    expect((await repository().installed()).map((p) => p.pack.slug)).toEqual(['good']);
   });
 
   it('refuses an archive whose checksum does not match', async () => {

@@ -8,8 +8,8 @@ import { safeFileName } from '../platform/file-names';
 import type { DeviceStorage } from '../platform/storage/device-storage';
 import { singleTab } from '../platform/tabs/local-tab-coordinator';
 import type { TabCoordinator } from '../platform/tabs/tab-coordinator';
-import { createArchiveHasher } from './archive-hasher';
-import { downloadBlocks } from './download-blocks';
+import { ReceiveLimitError, type ArchiveFiles } from '../platform/archives/archive-files';
+import { InThreadArchiveFiles } from '../platform/archives/in-thread-archive-files';
 import { MapPack, megabytesText } from './map-pack';
 import type { InstalledPack } from './offline-tiles';
 import { PackArchive } from './pack-archive';
@@ -38,8 +38,6 @@ export const DOWNLOAD_MARGIN_BYTES = 1_000_000;
 export const UNSIZED_DOWNLOAD_LIMIT_BYTES = 500_000_000;
 /** The least time between two progress reports of a download. */
 export const PROGRESS_INTERVAL_MS = 100;
-/** How much of a download is gathered before it is written: each write has a fixed cost. */
-const WRITE_BLOCK_BYTES = 4 * 1024 * 1024;
 
 export const MSG_CORRUPTED = 'The map download was corrupted. Try again.';
 export const MSG_INSTALL_FAILED = 'Could not install the map: ';
@@ -84,6 +82,11 @@ export interface MapPacksRepositoryDeps {
   /** The "bare" client: the catalogue and the archives are public files. */
   readonly bare: HttpClient;
   readonly documents: DocumentsDirectory;
+  /**
+   * Downloads into the documents directory and archives' indexes: the platform's, which keeps
+   * that work off the page; by default done here, over `documents` with `bare`.
+   */
+  readonly archives?: ArchiveFiles;
   readonly storage: DeviceStorage;
   /** The web site, whose `/downloads/maps/index.json` is the catalogue. */
   readonly webSiteUrl: string;
@@ -119,6 +122,7 @@ export interface MapPacksRepositoryDeps {
 export class MapPacksRepository {
   readonly #bare: HttpClient;
   readonly #documents: DocumentsDirectory;
+  readonly #archives: ArchiveFiles;
   readonly #storage: DeviceStorage;
   readonly #catalogueUrl: string;
   readonly #idleLimitMs: number;
@@ -131,6 +135,7 @@ export class MapPacksRepository {
   constructor(deps: MapPacksRepositoryDeps) {
     this.#bare = deps.bare;
     this.#documents = deps.documents;
+    this.#archives = deps.archives ?? new InThreadArchiveFiles(deps.documents, deps.bare);
     this.#storage = deps.storage;
     this.#catalogueUrl = `${deps.webSiteUrl.replace(/\/+$/, '')}${CATALOGUE_PATH}`;
     this.#idleLimitMs = deps.idleLimitMs ?? DOWNLOAD_IDLE_LIMIT_MS;
@@ -280,9 +285,12 @@ export class MapPacksRepository {
       if (pack.sha256 !== '' && downloaded.value !== pack.sha256) {
         throw new CacheException(MSG_CORRUPTED);
       }
-      const checked = await PackArchive.open(part, await this.#documents.readBlob(part), {
-        checkLocalHeaders: true,
-      });
+      const entries = await this.#archives.readIndex(part, { checkLocalHeaders: true });
+      const checked = await PackArchive.fromEntries(
+        part,
+        await this.#documents.readBlob(part),
+        entries,
+      );
       await this.#documents.createDirectory(dir);
       // Never the name of the archive in use: that one must stay whole until the commit.
       let name = this.#newArchiveName();
@@ -397,7 +405,7 @@ export class MapPacksRepository {
   }
 
   /**
-   * Streams the archive into the part file, hashing the same bytes; the hexadecimal digest.
+   * Downloads the archive into the part file, hashing the same bytes; the hexadecimal digest.
    * Stops, failing with `limit`'s refusal, once more than its bytes have come.
    */
   async #download(
@@ -407,77 +415,53 @@ export class MapPacksRepository {
     limit: DownloadLimit,
     onProgress: (fraction: number) => void,
   ): Promise<string> {
-    // The idle limit is kept here: the client's time-out is one limit on the whole exchange,
-    // while a download may take as long as it needs so long as bytes keep coming.
+    // The idle limit is kept here: a time-out of the client is one limit on the whole
+    // exchange, while a download may take as long as it needs so long as bytes keep coming.
+    const stop = new AbortController();
     let idle: ReturnType<typeof setTimeout> | undefined;
     let timedOut = false;
-    let stopBody: ((error: Error) => void) | undefined;
-    let giveUp: (error: Error) => void = () => undefined;
-    const idleFired = new Promise<never>((_, reject) => (giveUp = reject));
-    idleFired.catch(() => undefined);
     const arm = () => {
       clearTimeout(idle);
       idle = setTimeout(() => {
         timedOut = true;
-        const error = new NetworkException(MSG_TIMEOUT);
-        stopBody?.(error);
-        giveUp(error);
+        stop.abort(new NetworkException(MSG_TIMEOUT));
       }, this.#idleLimitMs);
     };
     arm();
+    let total = pack.bytes;
+    let received = 0;
+    // Bytes come every few milliseconds; a new state (and a render) for each would keep the
+    // page busy for nothing a person can see.
+    let reportedAt = -Infinity;
+    let reported = 0;
+    const report = (force: boolean) => {
+      if (total <= 0 || received === reported) return;
+      const now = performance.now();
+      if (!force && now - reportedAt < this.#progressIntervalMs) return;
+      reportedAt = now;
+      reported = received;
+      onProgress(Math.min(1, received / total));
+    };
     try {
-      const request = this.#bare.get<ReadableStream<Uint8Array>>(url, {
-        responseType: 'stream',
-        timeout: 0,
+      const digest = await this.#archives.download(url, part, {
         headers: { Accept: 'application/zip, application/octet-stream, */*' },
-      });
-      // An answer that comes after the limit is dropped unread.
-      request.then(
-        (late) => (timedOut ? late.data.cancel().catch(() => undefined) : undefined),
-        () => undefined,
-      );
-      const response = await Promise.race([request, idleFired]);
-      const length = Number(response.headers.get('content-length') ?? 0);
-      if (Number.isFinite(length) && length > limit.bytes) {
-        await response.data.cancel().catch(() => undefined);
-        throw limit.refusal();
-      }
-      const total = Number.isFinite(length) && length >= 1 ? length : pack.bytes;
-      const hasher = await createArchiveHasher();
-      let received = 0;
-      // A network read comes every few milliseconds; a new state (and a render) for each
-      // would keep the page busy for nothing a person can see.
-      let reportedAt = -Infinity;
-      let reported = 0;
-      const report = (force: boolean) => {
-        if (total <= 0 || received === reported) return;
-        const now = performance.now();
-        if (!force && now - reportedAt < this.#progressIntervalMs) return;
-        reportedAt = now;
-        reported = received;
-        onProgress(Math.min(1, received / total));
-      };
-      const blocks = downloadBlocks(response.data, WRITE_BLOCK_BYTES, {
-        stopped: (stop) => (stopBody = stop),
-        received: (bytes) => {
+        limitBytes: limit.bytes,
+        signal: stop.signal,
+        onLength: (length) => {
           arm();
-          received += bytes;
-          // Stopped before the block is written: the part file never holds more than the limit.
-          if (received > limit.bytes) stopBody?.(limit.refusal());
+          if (length !== undefined && length >= 1) total = length;
+        },
+        onBytes: (bytes) => {
+          arm();
+          received = bytes;
           report(false);
         },
-        filled: (block) => hasher.update(block),
       });
-      try {
-        await this.#documents.writeStream(part, blocks);
-      } catch (error) {
-        void hasher.digest().catch(() => undefined);
-        throw error;
-      }
       report(true);
-      return await hasher.digest();
+      return digest;
     } catch (error) {
       if (timedOut) throw new NetworkException(MSG_TIMEOUT);
+      if (error instanceof ReceiveLimitError) throw limit.refusal();
       throw error;
     } finally {
       clearTimeout(idle);

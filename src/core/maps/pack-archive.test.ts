@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { craftZip, sharedStreamBomb, type CraftedEntry } from './crafted-zip.test-support';
 import { tileBytes } from './map-pack-fixtures.test-support';
 import { MAX_TILE_BYTES, PackArchive } from './pack-archive';
-import { MAX_ENTRIES, ZipFormatError } from './zip-index';
+import { MAX_ENTRIES, ZipFormatError } from '../platform/archives/zip-index';
 
 const A = '12/2418/2043.webp';
 const B = '12/2419/2043.webp';

@@ -6,7 +6,7 @@ import {
   readZipIndex,
   ZipFormatError,
   type ZipEntry,
-} from './zip-index';
+} from '../platform/archives/zip-index';
 import { fetchCode } from '../async/fetch-code';
 
 const TILE_NAME = /^(\d{1,2})\/(\d{1,9})\/(\d{1,9})\.webp$/;
@@ -69,6 +69,20 @@ export class PackArchive {
    */
   static async open(name: string, blob: Blob, options: OpenOptions = {}): Promise<PackArchive> {
     const entries = await readZipIndex(blob);
+    const archive = await PackArchive.fromEntries(name, blob, entries);
+    if (options.checkLocalHeaders) await checkLocalHeaders(blob, entries);
+    return archive;
+  }
+
+  /**
+   * The archive over an index read already (`readZipIndex`, perhaps by a worker); throws
+   * `ZipFormatError` for a tile that declares more than `MAX_TILE_BYTES`.
+   */
+  static async fromEntries(
+    name: string,
+    blob: Blob,
+    entries: readonly ZipEntry[],
+  ): Promise<PackArchive> {
     const tiles = new Map<string, ZipEntry>();
     for (const [i, entry] of entries.entries()) {
       if (i > 0 && i % ENTRIES_PER_SLICE === 0) await pause();
@@ -85,7 +99,6 @@ export class PackArchive {
       }
       tiles.set(tileKey(Number(match[1]), Number(match[2]), Number(match[3])), entry);
     }
-    if (options.checkLocalHeaders) await checkLocalHeaders(blob, entries);
     return new PackArchive(name, blob, tiles);
   }
 

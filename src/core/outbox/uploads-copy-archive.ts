@@ -6,7 +6,7 @@ import {
   readZipIndex,
   ZipFormatError,
   type ZipEntry,
-} from '../maps/zip-index';
+} from '../platform/archives/zip-index';
 import {
   CopyRefusal,
   isSafeId,

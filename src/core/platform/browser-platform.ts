@@ -23,6 +23,8 @@ export function browserPlatform(): Platform {
     name: 'browser',
     documents: () =>
       import('./documents/opfs-documents-directory').then((m) => new m.OpfsDocumentsDirectory()),
+    archiveFiles: () =>
+      import('./archives/opfs-archive-files').then((m) => new m.OpfsArchiveFiles()),
     // No native code reads the browser's private file system.
     nativeDocumentsPath: () => 'opfs:',
     secureStore: () => new WebCryptoSecureStore({ early: takeEarlySecureDatabase() }),

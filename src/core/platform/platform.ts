@@ -1,5 +1,6 @@
 import type { AppInfo } from './app-info/app-info';
 import type { BackgroundSync } from './background-sync/background-sync';
+import type { ArchiveFiles } from './archives/archive-files';
 import type { DocumentsDirectory } from './documents/documents-directory';
 import type { Camera } from './camera/camera';
 import type { Connectivity } from './connectivity/connectivity';
@@ -25,6 +26,8 @@ import type { DeviceStorage } from './storage/device-storage';
 export interface Platform {
   readonly name: string;
   readonly documents: () => Promise<DocumentsDirectory>;
+  /** Downloads into the documents directory and archives' indexes, off the page where it can. */
+  readonly archiveFiles: () => Promise<ArchiveFiles>;
   /** The documents directory as native code names it (the on-device router reads there). */
   readonly nativeDocumentsPath: () => string;
   readonly secureStore: () => SecureStore;

@@ -51,6 +51,15 @@ export function downloadingTitle(progress: number): string {
 }
 
 /**
+ * Starts the installation in a task after the tap's: that task already holds the toolkit's
+ * handling of the press, and the row's new render on top of it made one task too long for a
+ * slow phone to keep drawing. Two quick taps still install once: the holder drops the second.
+ */
+function installAfterTap(cubit: MapPacksCubit, pack: MapPack): void {
+  setTimeout(() => void cubit.install(pack), 0);
+}
+
+/**
  * One row of the section. `pack` is the catalogue entry; without one (an unreadable pack the
  * catalogue does not list) the row names the slug and offers removal only.
  */
@@ -105,7 +114,7 @@ function PackRow({
   );
   const remove = () => action('Remove', trashOutline, () => void cubit.remove(slug), false);
   const install = (label: string, icon: string) =>
-    pack ? action(label, icon, () => void cubit.install(pack), busy) : null;
+    pack ? action(label, icon, () => installAfterTap(cubit, pack), busy) : null;
 
   let trailing = null;
   if (!thisOne) {
@@ -232,7 +241,7 @@ export function OfflineMapPrompt({ authority }: { authority: string }) {
   }
   return (
     <IonCard className="vl-offline-prompt" data-testid="map.offline-prompt">
-      <IonItem lines="none" button detail={false} onClick={() => void cubit.install(pack)}>
+      <IonItem lines="none" button detail={false} onClick={() => installAfterTap(cubit, pack)}>
         <IonIcon slot="start" icon={cloudDownloadOutline} aria-hidden="true" />
         <IonLabel>
           <h3>{update ? 'Offline map update available' : 'Use the map without signal'}</h3>

@@ -7,6 +7,7 @@ import {
 } from './documents-directory';
 import { KeyedSerialQueue } from '../../async/keyed-serial-queue';
 import { compareNames, documentPathSegments, splitParent } from './document-path';
+import { OpfsRoot } from './opfs-root';
 import { OpfsTextWriter, WorkerFileError, type WriterRoot } from './opfs-text-writer';
 import { joinedText, type TextPieces } from './text-pieces';
 
@@ -45,9 +46,7 @@ export interface OpfsDocumentsDirectoryOptions {
  */
 export class OpfsDocumentsDirectory extends AtomicTextWrites implements DocumentsDirectory {
   readonly description: string;
-  readonly #rootPath: string[];
-  readonly #getDirectory: () => Promise<FileSystemDirectoryHandle>;
-  #root: Promise<FileSystemDirectoryHandle> | undefined;
+  readonly #root: OpfsRoot;
   readonly #atomicWrites = new KeyedSerialQueue();
   readonly #writerKey = `directory-${++directoriesMade}`;
   /** Handles of files read lately, so that reading one again skips the lookup. */
@@ -55,9 +54,12 @@ export class OpfsDocumentsDirectory extends AtomicTextWrites implements Document
 
   constructor(options: OpfsDocumentsDirectoryOptions = {}) {
     super();
-    this.#rootPath = documentPathSegments(options.rootPath ?? '', true);
-    this.#getDirectory = options.getDirectory ?? (() => navigator.storage.getDirectory());
-    this.description = `opfs:/${this.#rootPath.join('/')}`;
+    const rootPath = documentPathSegments(options.rootPath ?? '', true);
+    this.#root = new OpfsRoot(
+      options.getDirectory ?? (() => navigator.storage.getDirectory()),
+      rootPath,
+    );
+    this.description = `opfs:/${rootPath.join('/')}`;
   }
 
   async readText(path: string): Promise<string> {
@@ -313,18 +315,7 @@ export class OpfsDocumentsDirectory extends AtomicTextWrites implements Document
   }
 
   #rootHandle(): Promise<FileSystemDirectoryHandle> {
-    this.#root ??= (async () => {
-      let handle = await this.#getDirectory();
-      for (const segment of this.#rootPath) {
-        handle = await handle.getDirectoryHandle(segment, { create: true });
-      }
-      return handle;
-    })();
-    // A failed opening is not remembered: the next call tries again.
-    void this.#root.catch(() => {
-      this.#root = undefined;
-    });
-    return this.#root;
+    return this.#root.handle();
   }
 
   async #directory(

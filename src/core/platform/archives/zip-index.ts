@@ -65,6 +65,15 @@ export const MAX_DIRECTORY_BYTES = 16 * 1024 * 1024;
 export const ENTRIES_PER_SLICE = 500;
 /** Lets the page handle input and draw before the next slice of entries. */
 export const pause = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 0));
+const pauseForPage = pause;
+
+export interface ReadingOptions {
+  /**
+   * Awaited every `ENTRIES_PER_SLICE` entries (`pause` by default). A worker, which draws
+   * nothing, passes one that does not wait: a timer costs it milliseconds each time.
+   */
+  readonly pause?: () => Promise<void>;
+}
 /** How much of the file `checkLocalHeaders` reads at once, when headers lie that close. */
 const HEADER_WINDOW_BYTES = 1024 * 1024;
 
@@ -90,10 +99,37 @@ export function checkEntryName(name: string): void {
   }
 }
 
-async function bytesOf(blob: Blob, start: number, end: number): Promise<DataView> {
+/** What the index reads of an archive: its size and the bytes of a range. A Blob will do. */
+export interface ZipBytes {
+  readonly size: number;
+  slice(start: number, end: number): { arrayBuffer(): Promise<ArrayBuffer> };
+  /**
+   * Reads the bytes at `at` into `target`, as many as fit and the file has; how many. Where
+   * it is given, `checkLocalHeaders` reads the whole file through one buffer of its own
+   * instead of a new one for each window, which would leave the file's size in garbage.
+   */
+  readInto?(target: Uint8Array, at: number): number;
+}
+
+async function bytesOf(blob: ZipBytes, start: number, end: number): Promise<DataView> {
   const buffer = await blob.slice(start, end).arrayBuffer();
   if (buffer.byteLength !== end - start) throw new ZipFormatError('the archive is cut short');
   return new DataView(buffer);
+}
+
+/** The bytes from `start` to `end`, read into `scratch` where the file can do that. */
+async function windowOf(
+  blob: ZipBytes,
+  start: number,
+  end: number,
+  scratch: Uint8Array | undefined,
+): Promise<DataView> {
+  if (!scratch || !blob.readInto) return bytesOf(blob, start, end);
+  const view = scratch.subarray(0, end - start);
+  if (blob.readInto(view, start) !== view.byteLength) {
+    throw new ZipFormatError('the archive is cut short');
+  }
+  return new DataView(view.buffer, view.byteOffset, view.byteLength);
 }
 
 const zip64Refused = () => new ZipFormatError('zip64 archives are not supported');
@@ -110,7 +146,11 @@ function leastSpan(entry: Omit<ZipEntry, 'end'>): number {
  * than stored and deflated, stored entries whose two sizes differ, and entries that overlap.
  * The entries come in the order of their data in the file.
  */
-export async function readZipIndex(blob: Blob): Promise<ZipEntry[]> {
+export async function readZipIndex(
+  blob: ZipBytes,
+  options: ReadingOptions = {},
+): Promise<ZipEntry[]> {
+  const pause = options.pause ?? pauseForPage;
   if (blob.size < EOCD_MIN) throw new ZipFormatError('the file is not a zip archive');
   const head = await bytesOf(blob, 0, 4);
   const first = head.getUint32(0, true);
@@ -236,9 +276,18 @@ export async function readZipIndex(blob: Blob): Promise<ZipEntry[]> {
  * so the whole file is read at most once. For an archive about to be installed; reads check
  * their own entry's header anyway (`entryDataStart`).
  */
-export async function checkLocalHeaders(blob: Blob, entries: readonly ZipEntry[]): Promise<void> {
+export async function checkLocalHeaders(
+  blob: ZipBytes,
+  entries: readonly ZipEntry[],
+  options: ReadingOptions = {},
+): Promise<void> {
+  const pause = options.pause ?? pauseForPage;
   const decoder = new TextDecoder('utf-8', { fatal: true });
   const inOrder = [...entries].sort((a, b) => a.headerOffset - b.headerOffset);
+  // Room for the largest window: up to the limit, and one header past it.
+  const scratch = blob.readInto
+    ? new Uint8Array(HEADER_WINDOW_BYTES + LOCAL_HEADER + 0xffff)
+    : undefined;
   let i = 0;
   while (i < inOrder.length) {
     // The run of headers that fits in one window (at least one header, however far).
@@ -252,7 +301,7 @@ export async function checkLocalHeaders(blob: Blob, entries: readonly ZipEntry[]
       last = j;
       stop = headerEnd;
     }
-    const window = await bytesOf(blob, start, Math.min(stop, blob.size));
+    const window = await windowOf(blob, start, Math.min(stop, blob.size), scratch);
     for (; i <= last; i++) {
       if (i > 0 && i % ENTRIES_PER_SLICE === 0) await pause();
       const entry = inOrder[i] as ZipEntry;
@@ -314,7 +363,7 @@ function dataStartWithin(entry: ZipEntry, extraLength: number, localFlags: numbe
  * central one). Refuses a header that is not the entry's, or data that would run past the
  * entry's bound.
  */
-export async function entryDataStart(blob: Blob, entry: ZipEntry): Promise<number> {
+export async function entryDataStart(blob: ZipBytes, entry: ZipEntry): Promise<number> {
   const local = await bytesOf(blob, entry.headerOffset, entry.headerOffset + LOCAL_HEADER);
   if (
     local.getUint32(0, true) !== LOCAL_SIGNATURE ||
