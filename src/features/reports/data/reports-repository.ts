@@ -4,7 +4,11 @@ import {
   type CopyViews,
 } from '../../../core/cache/account-copies';
 import { accountCopyFiles } from '../../../core/cache/account-copy-files';
-import { networkFirstRead, readCopyText } from '../../../core/cache/network-first-read';
+import {
+  networkFirstRead,
+  readCopyText,
+  readKeptCopy,
+} from '../../../core/cache/network-first-read';
 import { NetworkException } from '../../../core/error/app-exception';
 import type { FailureLog } from '../../../core/error/failure-log';
 import { Err, Ok, type Result } from '../../../core/error/result';
@@ -112,6 +116,24 @@ export class ReportsRepository {
     // The file now holds this list, fresh or read back: from here on it answers from memory.
     this.#lastReports.set(copies, file, answer.value.value);
     return Ok({ fromCache: answer.value.fromCache, reports: answer.value.value });
+  }
+
+  /**
+   * The open reports of an authority as the phone last had them, without asking the server:
+   * the list in memory, else the cache file. Empty when there is no copy (nothing downloaded
+   * yet, signed out, another account's) or it cannot be read; never fails. For checks that
+   * must answer at once and offline, such as whether a new pile was reported already.
+   */
+  async keptReports(authority: string): Promise<readonly Report[]> {
+    const name = safeFileName(authority);
+    if (!name.ok) return [];
+    const file = reportsCacheFile(name.value);
+    const copies = this.#copies.view();
+    const remembered = this.#lastReports.get(copies, file);
+    if (remembered !== undefined) return remembered;
+    return (
+      (await readKeptCopy({ documents: copies, file, parse: parseReports, log: this.#log })) ?? []
+    );
   }
 
   /** The programmes of an authority; never fails, empty when nothing is known. */

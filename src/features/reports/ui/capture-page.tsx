@@ -34,6 +34,8 @@ import {
   type CaptureFormValues,
 } from '../domain/capture-form';
 import type { Programme } from '../domain/programme';
+import type { Report } from '../domain/report';
+import { AuthorityScopeToken } from '../../../core/network/authority-scope';
 import './capture-page.css';
 import { OutboxStoreToken } from '../../../core/outbox/outbox-tokens';
 import { CaptureDraftsToken, ReportsRepositoryToken } from '../data/reports-tokens';
@@ -50,6 +52,7 @@ import {
   type Marking,
 } from './capture-sections';
 import { useKeptDraft } from './use-kept-draft';
+import { useNearbyPileCheck } from './nearby-pile-warning';
 
 export interface CapturePageProps {
   /** Slug of the working authority; absent on the public report page (the public form). */
@@ -66,6 +69,8 @@ export interface CapturePageProps {
 interface CaptureDeps {
   readonly locationService: LocationService;
   readonly programmes: (authority: string) => Promise<readonly Programme[]>;
+  /** The open reports the phone has for the authority worked in; none without a copy. */
+  readonly keptReports: () => Promise<readonly Report[]>;
   /** Copies the photo into the outbox's folder as `<id>.jpg` and gives its path. */
   readonly keepPhoto: (id: string, photo: Blob) => Promise<string>;
   /** Puts the item first in the outbox, stores it and starts sending. */
@@ -108,11 +113,17 @@ export function CapturePage(props: CapturePageProps) {
   const camera = useService(CameraToken);
   const { webSiteUrl } = useService(SettingsToken);
   const draftsFor = useService(CaptureDraftsToken);
+  const scope = useService(AuthorityScopeToken);
   const key = draftKey(props.authority, props.account);
   const deps = useMemo<CaptureDeps>(
     () => ({
       locationService,
       programmes: (authority) => reports.programmes(authority),
+      // The public form has no authority of its own: signed in, the one worked in has a copy.
+      keptReports: () => {
+        const where = props.authority ?? scope.authority;
+        return where === undefined ? Promise.resolve([]) : reports.keptReports(where);
+      },
       keepPhoto: (id, photo) => store.keepPhotoData(id, photo),
       enqueue: (item) => outbox.enqueue(item),
       camera,
@@ -120,7 +131,19 @@ export function CapturePage(props: CapturePageProps) {
       privacyUrl: privacyNoticeUrl(webSiteUrl),
       drafts: key === undefined ? undefined : draftsFor(key),
     }),
-    [outbox, store, reports, opener, locationService, camera, webSiteUrl, draftsFor, key],
+    [
+      outbox,
+      store,
+      reports,
+      opener,
+      locationService,
+      camera,
+      webSiteUrl,
+      draftsFor,
+      key,
+      props.authority,
+      scope,
+    ],
   );
   return <CaptureForm {...props} deps={deps} />;
 }
@@ -242,6 +265,13 @@ function CaptureForm({
     },
   };
 
+  const nearby = useNearbyPileCheck({
+    keptReports: () => depsRef.current.keptReports(),
+    fix: values.fix,
+    active,
+    onAnother: () => void save(),
+  });
+
   const save = async () => {
     // A second tap before the first save has redrawn the form is the same save.
     if (savingNow.current) return;
@@ -255,6 +285,8 @@ function CaptureForm({
       return;
     }
     setRefused(undefined);
+    // A pile reported close by lately: the user looks first, or says it is another one.
+    if (nearby.holds(values.fix)) return;
     savingNow.current = true;
     setSaving(true);
     const d = depsRef.current;
@@ -331,6 +363,7 @@ function CaptureForm({
           />
         )}
 
+        {nearby.warning}
         <IonButton
           className="vl-capture-save"
           expand="block"
