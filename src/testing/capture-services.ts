@@ -15,6 +15,8 @@ import type { AuthCubit } from '../features/auth/ui/auth-cubit';
 import { type ReportsRepository } from '../features/reports/data/reports-repository';
 import { type CaptureDrafts } from '../features/reports/data/capture-draft-store';
 import { testSettings } from './test-settings';
+import type { AppStorage } from '../core/storage-use/app-storage';
+import { AppStorageToken } from '../core/storage-use/storage-use-tokens';
 import { AuthorityScope, AuthorityScopeToken } from '../core/network/authority-scope';
 import { OutboxStoreToken } from '../core/outbox/outbox-tokens';
 import {
@@ -32,6 +34,8 @@ export interface CaptureServices {
    */
   readonly reports: Pick<ReportsRepository, 'programmes'> &
     Partial<Pick<ReportsRepository, 'keptReports'>>;
+  /** The phone's storage, which the form judges the free space by; not judged without it. */
+  readonly storage?: AppStorage;
   /** The authority worked in, which the public form's warnings read the kept reports of. */
   readonly scope?: AuthorityScope;
   /** The form asks the outbox store only to keep a photo beside the list. */
@@ -57,6 +61,13 @@ export function captureRegistry(services: CaptureServices): ServiceRegistry {
   registry.registerLazySingleton(AuthorityScopeToken, () => services.scope ?? new AuthorityScope());
   registry.registerLazySingleton(OutboxStoreToken, () => services.photos as OutboxStore);
   registry.registerLazySingleton(ExternalOpenerToken, () => services.opener);
+  const { storage } = services;
+  if (storage) {
+    registry.registerLoadedSingleton(AppStorageToken, {
+      load: () => Promise.resolve(storage),
+      create: (given) => given,
+    });
+  }
   const drafts = services.drafts ?? noDrafts;
   registry.registerLazySingleton(CaptureDraftsToken, () => () => drafts);
   registry.registerLazySingleton(SettingsToken, () =>

@@ -53,6 +53,10 @@ import {
 } from './capture-sections';
 import { useKeptDraft } from './use-kept-draft';
 import { useNearbyPileCheck } from './nearby-pile-warning';
+import { LowSpaceNotice } from '../../../shared/ui/low-space-notice';
+
+/** The free space is judged, before a photo, by what a photo and the lists need. */
+const PHOTO_NEED = { kind: 'photo' } as const;
 
 export interface CapturePageProps {
   /** Slug of the working authority; absent on the public report page (the public form). */
@@ -342,6 +346,11 @@ function CaptureForm({
           tile={tile}
           locationService={deps.locationService}
           onFix={onFix}
+        />
+        <LowSpaceNotice
+          need={PHOTO_NEED}
+          recheck={`${String(active)} ${photo?.url ?? ''}`}
+          testId="capture.low-space"
         />
         <PhotoSection photoUrl={photo?.url} onTake={() => void takePhoto()} />
         <SizeSection values={values} update={update} marking={marking} />
