@@ -273,6 +273,7 @@ function CaptureForm({
     keptReports: () => depsRef.current.keptReports(),
     fix: values.fix,
     active,
+    recheck: values.sizeClass,
     onAnother: () => void save(),
   });
 

@@ -60,7 +60,13 @@ class RecordingOutbox extends OutboxCubit {
 }
 
 /** The capture form with `kept` as the phone's copy of the open reports of `kla-central`. */
-async function renderForm(setup: { authority?: string; kept: Report[]; scope?: AuthorityScope }) {
+async function renderForm(setup: {
+  authority?: string;
+  kept: Report[];
+  scope?: AuthorityScope;
+  /** Reach the phone's copy only after the fix came, before the size is chosen. */
+  later?: Report[];
+}) {
   vi.setSystemTime(NOW);
   const location = new FakeLocationService();
   location.fallback = { fix: testFix(8, FIX) };
@@ -81,7 +87,7 @@ async function renderForm(setup: { authority?: string; kept: Report[]; scope?: A
       programmes: () => Promise.resolve([]),
       keptReports: (authority: string) => {
         askedFor.push(authority);
-        return Promise.resolve(authority === 'kla-central' ? setup.kept : []);
+        return Promise.resolve(authority === 'kla-central' ? [...setup.kept] : []);
       },
     },
     photos: { keepPhotoData: (id: string) => Promise.resolve(`outbox_photos/${id}.jpg`) },
@@ -104,6 +110,7 @@ async function renderForm(setup: { authority?: string; kept: Report[]; scope?: A
   if ((setup.authority ?? setup.scope?.authority) !== undefined) {
     await expect.poll(() => askedFor.length).toBeGreaterThan(0);
   }
+  setup.kept.push(...(setup.later ?? []));
   await page.getByTestId('size.s2').click();
   return { enqueued: outbox.enqueued, sheets, askedFor };
 }
@@ -135,6 +142,17 @@ describe('a pile reported close by', () => {
     await new Promise((resolve) => setTimeout(resolve, 100));
     expect(run.enqueued).toHaveLength(1);
     expect(run.enqueued[0]?.fields['size_class']).toBe('s2');
+  });
+
+  it('knows of a list the map downloaded after the fix came', async () => {
+    const run = await renderForm({
+      authority: 'kla-central',
+      kept: [],
+      later: [reportAt('KLA-000110', 10)],
+    });
+    await page.getByTestId('capture.save').click();
+    await expect.element(page.getByTestId('capture.duplicate')).toBeVisible();
+    expect(run.enqueued).toHaveLength(0);
   });
 
   it('says nothing of a report 40 m away: the save goes straight on', async () => {

@@ -14,6 +14,11 @@ export interface NearbyPileOptions {
   readonly fix: LocationFix | undefined;
   /** The form's tab is the one shown: coming back reads the phone's copy again. */
   readonly active: boolean;
+  /**
+   * Any change of this reads the copy again: the map may have downloaded the list after the
+   * fix came (choosing the size, which every save needs, is a good moment).
+   */
+  readonly recheck?: string;
   /** "It's another pile": the save goes on. */
   readonly onAnother: () => void;
 }
@@ -41,7 +46,7 @@ interface Asked {
  * download, signed out) it says nothing.
  */
 export function useNearbyPileCheck(options: NearbyPileOptions): NearbyPileCheck {
-  const { fix, active } = options;
+  const { fix, active, recheck } = options;
   const [asked, setAsked] = useState<Asked | undefined>(undefined);
   const reports = useRef<readonly Report[]>([]);
   /** The fix the user said "another pile" for: saves with it are not held again. */
@@ -49,8 +54,8 @@ export function useNearbyPileCheck(options: NearbyPileOptions): NearbyPileCheck 
   const latest = useRef(options);
   latest.current = options;
 
-  // Read ahead, so that a save can be answered at once: when the tab is shown and with each
-  // new fix (the map may have downloaded a newer list meanwhile).
+  // Read ahead, so that a save can be answered at once: when the tab is shown, with each new
+  // fix and at each `recheck` (the map may have downloaded a newer list meanwhile).
   useEffect(() => {
     if (!active) return;
     let current = true;
@@ -65,7 +70,7 @@ export function useNearbyPileCheck(options: NearbyPileOptions): NearbyPileCheck 
     return () => {
       current = false;
     };
-  }, [active, fix]);
+  }, [active, fix, recheck]);
 
   const holds = (at: LocationFix | undefined): boolean => {
     if (at === undefined || passed.current === at) return false;
