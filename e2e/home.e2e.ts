@@ -89,7 +89,7 @@ test.describe('Me page', () => {
     await expect(page.getByTestId('me.working-in')).toHaveCount(0);
     await expect(page.getByTestId('me.console')).toHaveCount(0);
     await expect(page.getByTestId('me.returns')).toHaveCount(0);
-    await expect(page.getByText('Uploads')).toBeVisible();
+    await expect(page.getByText('Uploads', { exact: true })).toBeVisible();
     await expect(page.getByTestId('me.send-now')).toHaveText(/Send now/);
     await expect(page.getByTestId('me.version')).toHaveText(/^Velmora \d+\.\d+\.\d+\+\d+$/);
   });

@@ -90,7 +90,7 @@ function MeasuredStorage({ authority, active }: StorageSectionProps) {
       <IonList lines="none">
         <IonItem data-testid="me.storage.uploads">
           <IonLabel>
-            <h3>Uploads</h3>
+            <h3>Uploads and their photos</h3>
             <p>
               {photos === 0 ? 'No photos waiting' : `${photos} photo${photos === 1 ? '' : 's'}`}
             </p>
