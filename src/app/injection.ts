@@ -37,6 +37,7 @@ import { AuthCubit, AuthCubitToken } from '../features/auth/ui/auth-cubit';
 import { LocationServiceToken } from '../core/location/location-service';
 import { CameraToken } from '../core/platform/camera/camera';
 import { ExternalOpenerToken } from '../core/platform/external/external-opener';
+import { FileTransferToken } from '../core/platform/files/file-transfer';
 import { InboxRepositoryToken } from '../features/inbox/domain/inbox-repository';
 import { ReturnsRepositoryToken } from '../features/returns/domain/returns-repository';
 import { TasksRepositoryToken } from '../features/tasks/domain/tasks-repository';
@@ -54,6 +55,7 @@ import {
   OutboxCubitToken,
   OutboxSenderToken,
   OutboxStoreToken,
+  UploadsCopyToken,
 } from '../core/outbox/outbox-tokens';
 import { PushServiceToken } from '../core/push/push-tokens';
 import { NetworkRouterToken } from '../core/routing/network-router';
@@ -83,6 +85,7 @@ export function configureDependencies(registry: ServiceRegistry, env: Environmen
   });
   registry.registerLazySingleton(CameraToken, () => platform.camera());
   registry.registerLazySingleton(ExternalOpenerToken, () => platform.externalOpener());
+  registry.registerLazySingleton(FileTransferToken, () => platform.fileTransfer());
 
   // 1-2 the on-device routing server and its segment files
   registry.registerLoadedSingleton(EmbeddedBrouterToken, {
@@ -198,6 +201,18 @@ export function configureDependencies(registry: ServiceRegistry, env: Environmen
         serverAnswers: r.get(ServerAnswersToken),
       }),
     needs: [OutboxStoreToken, OutboxSenderToken],
+  });
+  // A copy of the uploads off the phone and back, with the zip and checksum code it brings.
+  registry.registerLoadedSingleton(UploadsCopyToken, {
+    load: () => import('../core/outbox/uploads-copy'),
+    create: ({ UploadsCopy }, r) =>
+      new UploadsCopy({
+        store: r.get(OutboxStoreToken),
+        documents: r.get(DocumentsDirectoryToken),
+        outbox: r.get(OutboxCubitToken),
+        log: logFailure,
+      }),
+    needs: [OutboxStoreToken, DocumentsDirectoryToken, OutboxCubitToken],
   });
   // The signed-in account's offline copies: whose they are, and their removal.
   registry.registerLazySingleton(

@@ -18,6 +18,7 @@ import {
   OutboxCubitToken,
   OutboxSenderToken,
   OutboxStoreToken,
+  UploadsCopyToken,
 } from '../core/outbox/outbox-tokens';
 import type { Platform } from '../core/platform/platform';
 import { PushServiceToken } from '../core/push/push-tokens';
@@ -76,6 +77,7 @@ const loaded: [string, LoadedToken<unknown>][] = [
   ['OutboxStore', OutboxStoreToken],
   ['OutboxSender', OutboxSenderToken],
   ['OutboxCubit', OutboxCubitToken],
+  ['UploadsCopy', UploadsCopyToken],
   ['OfflineTiles', OfflineTilesToken],
   ['MapPacksRepository', MapPacksRepositoryToken],
   ['MapPacksCubit', MapPacksCubitToken],

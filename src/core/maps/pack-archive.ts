@@ -120,7 +120,10 @@ export class PackArchive {
  * stops as soon as the output would pass that size: the declared size is a claim of the
  * archive, and a few bytes of deflate can stand for hundreds of megabytes.
  */
-async function inflateCapped(data: Uint8Array, entry: ZipEntry): Promise<Uint8Array<ArrayBuffer>> {
+export async function inflateCapped(
+  data: Uint8Array,
+  entry: ZipEntry,
+): Promise<Uint8Array<ArrayBuffer>> {
   // Most packs store their tiles as they are; the inflater loads with the first that is not.
   const { Inflate } = await fetchCode(() => import('fflate'));
   const out = new Uint8Array(entry.size);

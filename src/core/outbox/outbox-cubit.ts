@@ -198,6 +198,36 @@ export class OutboxCubit extends Cubit<OutboxState> {
     this.#startFlush('Outbox not sent after saving');
   }
 
+  /**
+   * Puts back items kept outside the app, each with its own id, owner and authority: an item
+   * whose id is in the outbox already (waiting, refused or sent) is left out, so an upload is
+   * never there twice, and the server, which knows it by its id, never files it twice either.
+   * `keep` is given the items that are new, under the list lock and before anything is saved,
+   * and gives them back as they are to be stored (with their photos kept); if it fails, or any
+   * path is no API path, nothing is saved. Starts a flush; gives how many were put back and
+   * how many were there already.
+   */
+  async bringBack(
+    items: readonly OutboxItem[],
+    keep: (added: readonly OutboxItem[]) => Promise<readonly OutboxItem[]>,
+  ): Promise<{ readonly added: number; readonly skipped: number }> {
+    for (const item of items) {
+      const path = checkedApiPath(item.path);
+      if (!path.ok) throw path.error;
+    }
+    await this.#ready();
+    let added = 0;
+    await this.#list.editWith(async (current) => {
+      const there = new Set(current.map((item) => item.id));
+      const fresh = items.filter((item) => !there.has(item.id));
+      added = fresh.length;
+      if (fresh.length === 0) return current;
+      return [...(await keep(fresh)), ...current];
+    });
+    if (added > 0) this.#startFlush('Outbox not sent after bringing uploads back');
+    return { added, skipped: items.length - added };
+  }
+
   /** Makes the item pending again (attempts, error and reference kept), saves, starts a flush. */
   async retry(id: string): Promise<void> {
     await this.#ready();

@@ -1,6 +1,7 @@
 import { BuildAppInfo } from './app-info/build-app-info';
 import { BrowserCamera } from './camera/browser-camera';
 import { BrowserExternalOpener } from './external/browser-external-opener';
+import { BrowserFileTransfer } from './files/browser-file-transfer';
 import { BrowserAppLifecycle } from './lifecycle/browser-app-lifecycle';
 import type { Platform } from './platform';
 import { WebCryptoSecureStore, type EarlyConnection } from './secure-store/web-crypto-secure-store';
@@ -32,6 +33,7 @@ export function browserPlatform(): Platform {
     connectivity: () =>
       import('./connectivity/browser-connectivity').then((m) => new m.BrowserConnectivity()),
     externalOpener: () => new BrowserExternalOpener(),
+    fileTransfer: () => new BrowserFileTransfer(),
     push: () =>
       import('./push/unavailable-push-messaging').then((m) => new m.UnavailablePushMessaging()),
     appInfo: () => new BuildAppInfo(),

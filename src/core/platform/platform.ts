@@ -3,6 +3,7 @@ import type { DocumentsDirectory } from './documents/documents-directory';
 import type { Camera } from './camera/camera';
 import type { Connectivity } from './connectivity/connectivity';
 import type { ExternalOpener } from './external/external-opener';
+import type { FileTransfer } from './files/file-transfer';
 import type { BrouterChannel } from './brouter/brouter-channel';
 import type { Feedback } from './feedback/feedback';
 import type { AppLifecycle } from './lifecycle/app-lifecycle';
@@ -31,6 +32,8 @@ export interface Platform {
   readonly camera: () => Camera;
   readonly connectivity: () => Promise<Connectivity>;
   readonly externalOpener: () => ExternalOpener;
+  /** Files handed to the user (share sheet or download) and picked by them. */
+  readonly fileTransfer: () => FileTransfer;
   readonly push: () => Promise<PushMessaging>;
   readonly appInfo: () => AppInfo;
   /** Locks and news shared with the app's other tabs and windows on this origin. */

@@ -1,5 +1,6 @@
 import { IonButton, IonInput, IonModal, IonTextarea } from '@ionic/react';
-import { useRef, useState, type RefObject } from 'react';
+import { useRef, useState } from 'react';
+import { useOverlayElement } from './overlay';
 
 /** The words of a note dialog: each screen asks for its own kind of note. */
 export interface NoteDialogTexts {
@@ -28,8 +29,6 @@ export interface NoteDialogProps {
   readonly className: string;
   /** The class of the heading. */
   readonly titleClassName: string;
-  /** A ref the screen keeps on the dialog element. */
-  readonly modalRef?: RefObject<HTMLIonModalElement | null>;
   /** The note as soon as it is chosen (trimmed), or undefined for "Back". */
   readonly onChosen?: (note: string | undefined) => void;
   /**
@@ -51,12 +50,11 @@ export function NoteDialog({
   lines,
   className,
   titleClassName,
-  modalRef,
   onChosen,
   onClosed,
 }: NoteDialogProps) {
-  const ownModal = useRef<HTMLIonModalElement>(null);
-  const modal = modalRef ?? ownModal;
+  // The toolkit may put a closed dialog back after its screen has gone: take it out for good.
+  const modal = useOverlayElement<HTMLIonModalElement>();
   const [isOpen, setOpen] = useState(true);
   const [text, setText] = useState('');
   const chosen = useRef<{ note: string | undefined } | undefined>(undefined);

@@ -19,6 +19,8 @@ import { FakeConnectivity } from '../../../core/platform/connectivity/fake-conne
 import type { Platform } from '../../../core/platform/platform';
 import { FakePushMessaging } from '../../../core/platform/push/fake-push-messaging';
 import { ExternalOpenerToken } from '../../../core/platform/external/external-opener';
+import { FileTransferToken } from '../../../core/platform/files/file-transfer';
+import { FakeFileTransfer } from '../../../core/platform/files/fake-file-transfer';
 import { RecordingExternalOpener } from '../../../core/platform/external/recording-external-opener';
 import { testSettings } from '../../../testing/test-settings';
 import { AppFrame } from '../../../testing/app-frame';
@@ -56,6 +58,7 @@ function services(): ServiceRegistry {
   );
   registry.registerLazySingleton(SettingsToken, () => testSettings());
   registry.registerLazySingleton(ExternalOpenerToken, () => new RecordingExternalOpener());
+  registry.registerLazySingleton(FileTransferToken, () => new FakeFileTransfer());
   return registry;
 }
 

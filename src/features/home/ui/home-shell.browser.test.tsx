@@ -14,6 +14,8 @@ import { AuthorityScope, AuthorityScopeToken } from '../../../core/network/autho
 import { OutboxCubit } from '../../../core/outbox/outbox-cubit';
 import { FakeConnectivity } from '../../../core/platform/connectivity/fake-connectivity';
 import { ExternalOpenerToken } from '../../../core/platform/external/external-opener';
+import { FileTransferToken } from '../../../core/platform/files/file-transfer';
+import { FakeFileTransfer } from '../../../core/platform/files/fake-file-transfer';
 import { RecordingExternalOpener } from '../../../core/platform/external/recording-external-opener';
 import { FakePushMessaging } from '../../../core/platform/push/fake-push-messaging';
 import { testSettings } from '../../../testing/test-settings';
@@ -53,6 +55,7 @@ const messaging = new FakePushMessaging({ available: true });
 const registry = new ServiceRegistry();
 registry.registerLazySingleton(SettingsToken, () => testSettings());
 registry.registerLazySingleton(ExternalOpenerToken, () => new RecordingExternalOpener());
+registry.registerLazySingleton(FileTransferToken, () => new FakeFileTransfer());
 registry.registerLazySingleton(AuthorityScopeToken, () => new AuthorityScope());
 registry.registerLazySingleton(
   PlatformToken,

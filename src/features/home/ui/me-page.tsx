@@ -40,6 +40,7 @@ import { OutboxList } from '../../../shared/ui/outbox-list';
 import { StorageSection } from './storage-section';
 import { useSendNow } from '../../../shared/ui/send-now';
 import { PushServiceToken } from '../../../core/push/push-tokens';
+import { UploadsCopySection } from './uploads-copy-section';
 
 export interface MePageProps {
   readonly user: AuthUser;
@@ -190,6 +191,7 @@ export function MePage({ user, membership, onSwitchAuthority, active = true }: M
       </IonList>
 
       <OutboxList publicOnly={false} active={active} />
+      <UploadsCopySection user={user} authority={membership.authority} />
 
       <IonItemDivider className="vl-divider" />
       <StorageSection authority={membership.authority} active={active} />

@@ -1,4 +1,5 @@
 import { useRef } from 'react';
+import { useOverlayElement } from '../../../shared/ui/overlay';
 
 /**
  * The answer of a modal dialog, given once it has closed: `close` keeps the answer and closes
@@ -7,7 +8,7 @@ import { useRef } from 'react';
  */
 export function useDialogAnswer<T>(onDone: (answer: T | undefined) => void) {
   const answer = useRef<T | undefined>(undefined);
-  const modal = useRef<HTMLIonModalElement>(null);
+  const modal = useOverlayElement<HTMLIonModalElement>();
   const close = (value: T | undefined) => {
     answer.current = value;
     void modal.current?.dismiss();

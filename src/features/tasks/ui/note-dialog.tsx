@@ -1,6 +1,6 @@
 import { useCallback, type ReactNode } from 'react';
 import { NoteDialog } from '../../../shared/ui/note-dialog';
-import { useOverlay, useOverlayElement, type OverlayControls } from './overlay';
+import { useOverlay, type OverlayControls } from '../../../shared/ui/overlay';
 
 /** `hint`: a line under the title saying what follows the dialog (the camera, say). */
 export type AskNote = (
@@ -37,7 +37,6 @@ function TaskNoteDialog({
   hint: string | undefined;
   controls: OverlayControls<string>;
 }) {
-  const modal = useOverlayElement<HTMLIonModalElement>();
   return (
     <NoteDialog
       texts={{ title, label: required ? 'Reason' : 'Note (optional)', send: 'Send', hint }}
@@ -45,7 +44,6 @@ function TaskNoteDialog({
       required={required}
       className="vl-dialog"
       titleClassName="vl-title-large"
-      modalRef={modal}
       onChosen={controls.finish}
       onClosed={controls.remove}
     />

@@ -9,7 +9,7 @@ import {
   outcomeInput,
   type OutcomeInput,
 } from '../domain/work-submissions';
-import { useOverlay, useOverlayElement, type OverlayControls } from './overlay';
+import { useOverlay, useOverlayElement, type OverlayControls } from '../../../shared/ui/overlay';
 import { useShown } from '../../../shared/ui/use-shown';
 
 export interface OutcomeSheetSettings {
