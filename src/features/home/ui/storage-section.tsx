@@ -3,13 +3,13 @@ import { useEffect, useState } from 'react';
 import { logFailure } from '../../../core/error/failure-log';
 import { useServices, useServiceWhenReady } from '../../../core/di/services-context';
 import { useMapPacksCubit } from '../../../core/maps/map-packs-cubit-context';
-import type { MapPacksState } from '../../../core/maps/map-packs-state';
 import { useOutboxCubit } from '../../../core/outbox/outbox-cubit-context';
 import type { OutboxState } from '../../../core/outbox/outbox-state';
 import { useCubit, useCubitSelection } from '../../../core/state/use-cubit';
 import type { StorageOverview } from '../../../core/storage-use/app-storage';
 import { AppStorageToken } from '../../../core/storage-use/storage-use-tokens';
-import { bytesText, type SpaceNeed } from '../../../core/storage-use/storage-use';
+import { bytesText } from '../../../core/storage-use/storage-use';
+import { nextPackNeed, persistedText } from '../domain/phone-storage';
 import { LowSpaceNotice } from '../../../shared/ui/low-space-notice';
 import './storage-section.css';
 
@@ -18,29 +18,6 @@ export interface StorageSectionProps {
   readonly authority: string;
   /** The page's tab is the one shown: coming back measures again. */
   readonly active: boolean;
-}
-
-/** Whether the browser keeps the app's files, in words. */
-export function persistedText(persisted: boolean | undefined): string {
-  if (persisted === true) {
-    return 'Kept for good: the browser will not clear the app’s files to make room.';
-  }
-  if (persisted === false) {
-    return 'Not kept for good: when the phone runs short of space the browser may clear the app’s files, uploads waiting among them.';
-  }
-  return 'This browser does not say whether it keeps the app’s files for good.';
-}
-
-/** The map pack a download on the Me page would bring next: the authority's, when not there. */
-export function nextPackNeed(
-  state: MapPacksState,
-  authority: string,
-): SpaceNeed & { name?: string } {
-  const pack = state.offered(authority);
-  if (pack === undefined || (state.isInstalled(authority) && !state.hasUpdate(authority))) {
-    return { kind: 'pack', bytes: 0 };
-  }
-  return { kind: 'pack', bytes: pack.bytes, name: pack.name };
 }
 
 const itemCount = (outbox: OutboxState): number => outbox.items.length;
@@ -71,7 +48,7 @@ function MeasuredStorage({ authority, active }: StorageSectionProps) {
       .then((next) => {
         if (current) setOverview(next);
       })
-      .catch((error: unknown) => logFailure('Could not measure the app’s files', error));
+      .catch((error: unknown) => logFailure("Could not measure the app's files", error));
     return () => {
       current = false;
     };
