@@ -67,10 +67,12 @@ export function layerRules() {
       rules: { 'velmora/layer-imports': 'error' },
     },
     restrict(['src/**'], [...TEST_ONLY, PLATFORM_IMPLEMENTATIONS]),
-    // The module that picks the platform, and the implementations with their own parts.
+    // The modules that pick the platform (of the app's windows, of its service worker), and
+    // the implementations with their own parts.
     restrict(
       [
         'src/core/platform/browser-platform.ts',
+        'src/core/platform/service-worker-platform.ts',
         'src/core/platform/*/{browser,opfs,node,web-crypto,unavailable}-*',
       ],
       TEST_ONLY,

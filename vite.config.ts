@@ -7,6 +7,10 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { eagerCompileEntry } from './scripts/build/eager-compile.ts';
 import { ionicTreeShaking } from './scripts/build/ionic-tree-shaking.ts';
 import { policyMeta } from './scripts/build/policy-meta-plugin.ts';
+import {
+  OUTBOX_SYNC_WORKER_FILE,
+  outboxSyncWorker,
+} from './scripts/build/outbox-sync-worker-plugin.ts';
 
 const packageJson = JSON.parse(
   readFileSync(new URL('./package.json', import.meta.url), 'utf8'),
@@ -60,6 +64,11 @@ export default defineConfig({
     ionicTreeShaking(),
     eagerCompileEntry(),
     policyMeta(),
+    // The worker's part that sends the outbox with no window open, built from the app's modules.
+    outboxSyncWorker({
+      entry: new URL('./src/app/pwa/outbox-sync-worker.ts', import.meta.url),
+      plugins: () => [refuseTestCode()],
+    }),
     // The installable web app. The worker keeps the app shell, fonts and brand assets so the
     // app starts with no signal; API answers are never cached here (the repositories keep
     // their own JSON files), and config.json is read from the network first. A new version
@@ -95,6 +104,9 @@ export default defineConfig({
       workbox: {
         // The first worker takes charge of the page that installed it; later ones wait.
         clientsClaim: true,
+        // Sends the outbox when the browser says the connection is back (Background Sync),
+        // while no window of the app is open.
+        importScripts: [OUTBOX_SYNC_WORKER_FILE],
         skipWaiting: false,
         cleanupOutdatedCaches: true,
         globPatterns: ['**/*.{js,css,html,svg,png,woff2,webmanifest}'],

@@ -1,6 +1,6 @@
 import { expect, test, type BrowserContext, type Page } from './support/test.ts';
 import { devOrigin, devSubmissions, resetDevServer, setTokenTtl } from './support/dev-server.ts';
-import { HomeScreen, LoginScreen, signIn, waitForAppOnPhone } from './pages/app-pages.ts';
+import { HomeScreen, LoginScreen, savePile, signIn, waitForAppOnPhone } from './pages/app-pages.ts';
 
 test.use({
   geolocation: { latitude: 0.3136, longitude: 32.5811, accuracy: 6 },
@@ -16,16 +16,6 @@ const landmarkOf = (what: string) => `${what} ${Date.now().toString(36)}`;
 
 async function arrived(landmark: string): Promise<{ authority: string | null }[]> {
   return (await devSubmissions()).filter((s) => s.fields['landmark'] === landmark);
-}
-
-/** Fills the staff capture form (size "A few bags") and taps "Save pile" once. */
-async function savePile(page: Page, landmark: string): Promise<void> {
-  const save = page.getByTestId('capture.save');
-  await expect(save).toBeEnabled({ timeout: 20_000 });
-  await page.getByTestId('size.s1').click();
-  await page.getByTestId('capture.landmark').locator('input').fill(landmark);
-  await save.click();
-  await expect(page.getByTestId('capture.snack')).toContainText('Saved.');
 }
 
 /** Signs in, cuts the network once the app is on the phone, and saves a pile; gives its landmark. */

@@ -73,6 +73,16 @@ export async function signIn(page: Page, username: string): Promise<HomeScreen> 
   return new HomeScreen(page);
 }
 
+/** Fills the staff capture form (size "A few bags") and taps "Save pile" once. */
+export async function savePile(page: Page, landmark: string): Promise<void> {
+  const save = page.getByTestId('capture.save');
+  await expect(save).toBeEnabled({ timeout: 20_000 });
+  await page.getByTestId('size.s1').click();
+  await page.getByTestId('capture.landmark').locator('input').fill(landmark);
+  await save.click();
+  await expect(page.getByTestId('capture.snack')).toContainText('Saved.');
+}
+
 /** Waits until the app's code is all on the phone (the service worker has cached it). */
 export async function waitForAppOnPhone(page: Page): Promise<void> {
   await page.waitForFunction(async () => {

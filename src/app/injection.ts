@@ -192,13 +192,15 @@ export function configureDependencies(registry: ServiceRegistry, env: Environmen
         import('../core/outbox/outbox-cubit'),
         platform.connectivity(),
         platform.tabs(),
+        platform.backgroundSync(),
       ]),
-    create: ([{ OutboxCubit }, connectivity, tabs], r) =>
+    create: ([{ OutboxCubit, OUTBOX_SYNC_TAG }, connectivity, tabs, backgroundSync], r) =>
       new OutboxCubit(r.get(OutboxStoreToken), r.get(OutboxSenderToken), connectivity, {
         tabs,
         workingAuthority: r.get(AuthorityScopeToken),
         log: logFailure,
         serverAnswers: r.get(ServerAnswersToken),
+        sendWhenOnline: () => void backgroundSync.request(OUTBOX_SYNC_TAG),
       }),
     needs: [OutboxStoreToken, OutboxSenderToken],
   });

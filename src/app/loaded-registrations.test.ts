@@ -48,6 +48,7 @@ const LOADED_FACILITIES = new Set([
   'feedback',
   'brouterChannel',
   'storage',
+  'backgroundSync',
 ]);
 
 function standInPlatform() {

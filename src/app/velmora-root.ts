@@ -4,6 +4,7 @@ import { logFailure } from '../core/error/failure-log';
 import type { OutboxAccount } from '../core/outbox/outbox-account';
 import type { AuthState } from '../features/auth/domain/auth-state';
 import { buildAppRouter, type AppRouter } from './app-router';
+import { outboxAccountOfUser } from './session-account';
 
 /** What the root needs of the session holder. */
 export type SessionHolder = Pick<AuthCubit, 'state' | 'subscribe' | 'checkSession' | 'close'>;
@@ -24,10 +25,7 @@ export interface OutboxHolder {
 export function outboxAccountOf(state: AuthState): OutboxAccount | undefined | 'unchanged' {
   switch (state.kind) {
     case 'authenticated':
-      return {
-        id: state.user.id,
-        authorities: state.user.memberships.map((m) => m.authority),
-      };
+      return outboxAccountOfUser(state.user);
     case 'unauthenticated':
     case 'error':
       return undefined;

@@ -595,6 +595,61 @@ describe('OutboxCubit connectivity', () => {
   );
 });
 
+describe('OutboxCubit asking to send once the connection is back', () => {
+  /** Starts the holder counting its requests for a send when the connection is back. */
+  function startCounting(items: OutboxItem[], answer?: (item: OutboxItem) => ScriptedAnswer) {
+    const asked = { count: 0 };
+    store = new MemoryOutboxStore(items);
+    sender = new ScriptedOutboxSender(answer);
+    connectivity = new FakeConnectivity();
+    cubit = new OutboxCubit(store, sender, connectivity, {
+      workingAuthority: KLA_CENTRAL,
+      log: () => undefined,
+      sendWhenOnline: () => (asked.count += 1),
+    });
+    cubit.setAccount(CREW);
+    return asked;
+  }
+
+  it.each([
+    { when: 'a pass leaves an item pending', answer: () => ({ error: offline() }), after: 1 },
+    { when: 'a pass delivers everything', answer: () => ok(), after: 0 },
+    {
+      when: 'the server refuses the only item for good',
+      answer: () => ({ error: httpError(422, undefined) }),
+      after: 0,
+    },
+  ])('asks when $when: $after', async ({ answer, after }) => {
+    const asked = startCounting([item('a')], answer);
+    await cubit.load();
+    await settle();
+    expect(asked.count).toBe(after);
+  });
+
+  it('asks when an item is queued or retried, before its pass ends', async () => {
+    const asked = startCounting([item('failed', { status: OutboxStatus.failed })]);
+    await cubit.load();
+    await settle();
+    expect(asked.count).toBe(0);
+    await cubit.enqueue(item('new'));
+    expect(asked.count).toBe(1);
+    await cubit.retry('failed');
+    expect(asked.count).toBe(2);
+  });
+
+  it('tells whether anything waits that this session may send', async () => {
+    startCounting([
+      item('other', { owner: '99', authority: 'kla-central' }),
+      item('failed', { status: OutboxStatus.failed }),
+    ]);
+    await cubit.load();
+    await settle();
+    expect(cubit.waiting).toBe(false);
+    await cubit.enqueue(item('mine'));
+    expect(cubit.waiting).toBe(true);
+  });
+});
+
 describe('OutboxCubit and the answers of the server to other requests', () => {
   const timedOut = (): HttpError => new HttpError('No answer within 150000 ms', 'timeout');
 

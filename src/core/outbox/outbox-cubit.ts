@@ -33,10 +33,18 @@ export interface OutboxCubitOptions {
   readonly log?: FailureLog;
   /** News of the server answering a request: what waits for the connection goes out then. */
   readonly serverAnswers?: { subscribe(listener: () => void): () => void };
+  /**
+   * Asks the platform to send once the connection is back, even with the app closed: called
+   * when an item is queued or retried, and when a pass leaves items waiting.
+   */
+  readonly sendWhenOnline?: () => void;
 }
 
 /** The lock held by a sending pass: one tab sends at a time. */
 export const OUTBOX_SEND_LOCK = 'outbox.send';
+
+/** The wake-up the outbox asks the platform for, to send once the connection is back. */
+export const OUTBOX_SYNC_TAG = 'velmora-outbox';
 
 const noop = (): void => undefined;
 
@@ -70,6 +78,7 @@ export class OutboxCubit extends Cubit<OutboxState> {
   readonly #stopListening: (() => void)[] = [];
   readonly #list: OutboxListEdits;
   readonly #passes: OutboxPassScheduler;
+  readonly #sendWhenOnline: () => void;
   #loading: Promise<void> | undefined;
 
   constructor(
@@ -84,6 +93,7 @@ export class OutboxCubit extends Cubit<OutboxState> {
     this.#tabs = options.tabs ?? singleTab();
     this.#working = options.workingAuthority;
     this.#log = options.log ?? logFailure;
+    this.#sendWhenOnline = options.sendWhenOnline ?? noop;
     this.#network = connectivity;
     this.#list = new OutboxListEdits(store, this.#tabs, (items, unreadable) =>
       this.emit(
@@ -94,7 +104,7 @@ export class OutboxCubit extends Cubit<OutboxState> {
     );
     this.#passes = new OutboxPassScheduler({
       pass: () => this.#pass(),
-      itemsWaiting: () => this.state.items.some((item) => this.#sendable(item)),
+      itemsWaiting: () => this.waiting,
       exclusive: (run) => this.#tabs.withLock(OUTBOX_SEND_LOCK, run),
       log: this.#log,
     });
@@ -133,6 +143,11 @@ export class OutboxCubit extends Cubit<OutboxState> {
   /** Whether the retry timer is armed. */
   get retryArmed(): boolean {
     return this.#passes.retryArmed;
+  }
+
+  /** Whether items wait that may go out in this session now (pending, its own or a visitor's). */
+  get waiting(): boolean {
+    return this.state.items.some((item) => this.#sendable(item));
   }
 
   /**
@@ -195,6 +210,7 @@ export class OutboxCubit extends Cubit<OutboxState> {
     await this.#list.edit((current) =>
       current.some((other) => other.id === item.id) ? current : [claimed, ...current],
     );
+    this.#sendWhenOnline();
     this.#startFlush('Outbox not sent after saving');
   }
 
@@ -236,6 +252,7 @@ export class OutboxCubit extends Cubit<OutboxState> {
         item.id === id ? item.copyWith({ status: OutboxStatus.pending }) : item,
       ),
     );
+    this.#sendWhenOnline();
     this.#startFlush('Outbox not sent after a retry');
   }
 
@@ -326,6 +343,8 @@ export class OutboxCubit extends Cubit<OutboxState> {
     }
 
     this.emit(this.state.copyWith({ sending: false }));
+    // What could not go now goes when the connection is back, should the app be closed by then.
+    if (this.waiting) this.#sendWhenOnline();
     return last;
   }
 

@@ -43,5 +43,9 @@ export function browserPlatform(): Platform {
       import('./brouter/browser-brouter-channel').then((m) => new m.BrowserBrouterChannel()),
     storage: () =>
       import('./storage/browser-device-storage').then((m) => new m.BrowserDeviceStorage()),
+    backgroundSync: () =>
+      import('./background-sync/browser-background-sync').then(
+        (m) => new m.BrowserBackgroundSync(),
+      ),
   };
 }

@@ -1,4 +1,5 @@
 import type { AppInfo } from './app-info/app-info';
+import type { BackgroundSync } from './background-sync/background-sync';
 import type { DocumentsDirectory } from './documents/documents-directory';
 import type { Camera } from './camera/camera';
 import type { Connectivity } from './connectivity/connectivity';
@@ -44,4 +45,6 @@ export interface Platform {
   readonly brouterChannel: () => Promise<BrouterChannel>;
   /** The space the browser gives the app, and asking it to keep the app's files. */
   readonly storage: () => Promise<DeviceStorage>;
+  /** Waking the app's worker to send once the connection is back, where the platform can. */
+  readonly backgroundSync: () => Promise<BackgroundSync>;
 }
