@@ -44,6 +44,9 @@ test.describe('with location allowed', () => {
     page,
     context,
   }) => {
+    // Piles that flows before this one left on the spot would be named first as reported
+    // already: this one starts from fresh demo data.
+    await resetDevServer();
     const home = await signIn(page, 'crew');
     await expect(page.getByTestId('capture.save')).toBeEnabled({ timeout: 20_000 });
     await expectUsable(page);

@@ -1,12 +1,16 @@
 import type { CDPSession } from '@playwright/test';
 import { expect, test, type BrowserContext, type Page } from './support/test.ts';
 import { HomeScreen, savePile, signIn, waitForAppOnPhone } from './pages/app-pages.ts';
-import { devSubmissions } from './support/dev-server.ts';
+import { devSubmissions, resetDevServer } from './support/dev-server.ts';
 
 test.use({
   geolocation: { latitude: 0.3136, longitude: 32.5811, accuracy: 6 },
   permissions: ['geolocation'],
 });
+
+// Each flow saves its piles on one spot; the piles of the flows before it, once open reports
+// there, would have the form name them first ("A pile was reported … from here").
+test.beforeEach(() => resetDevServer());
 
 /** The sync the outbox asks the browser for. */
 const SYNC_TAG = 'velmora-outbox';

@@ -1,6 +1,6 @@
 import { expect, test, type Page } from './support/test.ts';
 import { DEMO_PASSWORD, signIn } from './pages/app-pages.ts';
-import { devOrigin, devSubmissions } from './support/dev-server.ts';
+import { devOrigin, devSubmissions, resetDevServer } from './support/dev-server.ts';
 
 /** The size a JPEG says it has, from its first frame header. */
 function jpegSize(bytes: Buffer): { width: number; height: number } {
@@ -53,6 +53,9 @@ test('an officer captures a pile: the fix improves, the photo is scaled, the fie
   page,
   context,
 }) => {
+  // Piles that flows before this one left on the spot would be named first as reported
+  // already: this one starts from fresh demo data.
+  await resetDevServer();
   const landmark = `by the fuel station ${Date.now().toString(36)}`;
   const home = await signIn(page, 'officer');
   await expect(home.title).toHaveText('Capture a pile');

@@ -1,5 +1,6 @@
 import { expect, test } from './support/test.ts';
 import { HomeScreen, signIn } from './pages/app-pages.ts';
+import { resetDevServer } from './support/dev-server.ts';
 
 test.use({
   geolocation: { latitude: 0.3136, longitude: 32.5811, accuracy: 6 },
@@ -10,6 +11,9 @@ test('a reload with the whole network cut opens home from the stored profile, ou
   page,
   context,
 }) => {
+  // Piles that flows before this one left on the spot would be named first as reported
+  // already: this one starts from fresh demo data.
+  await resetDevServer();
   const home = await signIn(page, 'crew');
   await page.waitForFunction(async () => {
     await navigator.serviceWorker.ready;

@@ -1,11 +1,15 @@
 import { expect, test, type BrowserContext, type Page } from './support/test.ts';
-import { devOrigin, devSubmissions, setTokenTtl } from './support/dev-server.ts';
+import { devOrigin, devSubmissions, resetDevServer, setTokenTtl } from './support/dev-server.ts';
 import { HomeScreen, LoginScreen, savePile, signIn, waitForAppOnPhone } from './pages/app-pages.ts';
 
 test.use({
   geolocation: { latitude: 0.3136, longitude: 32.5811, accuracy: 6 },
   permissions: ['geolocation'],
 });
+
+// Each flow saves its piles on one spot; the piles of the flows before it, once open reports
+// there, would have the form name them first ("A pile was reported … from here").
+test.beforeEach(() => resetDevServer());
 
 /** A landmark no other flow uses, to find this flow's piles among the server's submissions. */
 const landmarkOf = (what: string) => `${what} ${Date.now().toString(36)}`;

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from './support/test.ts';
-import { devSubmissions, type DevSubmission } from './support/dev-server.ts';
+import { devSubmissions, resetDevServer, type DevSubmission } from './support/dev-server.ts';
 import { signIn } from './pages/app-pages.ts';
 
 /** A real JPEG to hand to the camera's file chooser. */
@@ -25,6 +25,9 @@ test('a pile saved without signal waits, is sent once on reconnect and shows its
   page,
   context,
 }) => {
+  // Piles that flows before this one left on the spot would be named first as reported
+  // already: this one starts from fresh demo data.
+  await resetDevServer();
   const landmark = `behind the market ${Date.now().toString(36)}`;
   const home = await signIn(page, 'crew');
   await expect(home.title).toHaveText('Capture a pile');

@@ -1,7 +1,7 @@
 import { readFile, writeFile } from 'node:fs/promises';
 import { unzipSync, zipSync } from 'fflate';
 import { expect, test, type BrowserContext, type Page } from './support/test.ts';
-import { devSubmissions } from './support/dev-server.ts';
+import { devSubmissions, resetDevServer } from './support/dev-server.ts';
 import {
   DEMO_PASSWORD,
   HomeScreen,
@@ -14,6 +14,10 @@ test.use({
   geolocation: { latitude: 0.3136, longitude: 32.5811, accuracy: 6 },
   permissions: ['geolocation'],
 });
+
+// Each flow saves its piles on one spot; the piles of the flows before it, once open reports
+// there, would have the form name them first ("A pile was reported … from here").
+test.beforeEach(() => resetDevServer());
 
 const landmarkOf = (what: string) => `${what} ${Date.now().toString(36)}`;
 

@@ -21,6 +21,7 @@ import {
 import { AuthorityScope, AuthorityScopeToken } from '../core/network/authority-scope';
 import { SessionEnd, SessionEndToken } from '../core/network/session-end';
 import { ServerAnswers, ServerAnswersToken } from '../core/network/server-answers';
+import { AppStorageToken } from '../core/storage-use/storage-use-tokens';
 import { ProfileStore, ProfileStoreToken } from '../core/storage/profile-store';
 import { TokenStorage, TokenStorageToken } from '../core/storage/token-storage';
 import {
@@ -292,6 +293,13 @@ export function configureDependencies(registry: ServiceRegistry, env: Environmen
     create: ({ MapPacksCubit }, r) =>
       new MapPacksCubit(r.get(MapPacksRepositoryToken), r.get(OfflineTilesToken)),
     needs: [MapPacksRepositoryToken, OfflineTilesToken],
+  });
+  // The phone's storage: the platform's figures and what the app's files take.
+  registry.registerLoadedSingleton(AppStorageToken, {
+    load: () => Promise.all([import('../core/storage-use/app-storage'), platform.storage()]),
+    create: ([{ AppStorage }, storage], r) =>
+      new AppStorage({ storage, documents: r.get(DocumentsDirectoryToken) }),
+    needs: [DocumentsDirectoryToken],
   });
   // 25 ReportsRepository
   registry.registerLoadedSingleton(ReportsRepositoryToken, {

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { AppStorageToken } from '../core/storage-use/storage-use-tokens';
 import {
   CaptureDraftsToken,
   ReportsRepositoryToken,
@@ -87,6 +88,7 @@ const loaded: [string, LoadedToken<unknown>][] = [
   ['InboxRepository', InboxRepositoryToken],
   ['ReturnsRepository', ReturnsRepositoryToken],
   ['PushService', PushServiceToken],
+  ['AppStorage', AppStorageToken],
 ];
 
 describe('services whose code is fetched on first use', () => {

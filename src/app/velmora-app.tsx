@@ -39,6 +39,7 @@ export function startVelmoraRoot() {
       }),
     listenForResume: (onResume) => registry.get(PlatformToken).lifecycle().onResume(onResume),
     whenStarted: whenFirstIdle,
+    keepFiles: async () => (await registry.get(PlatformToken).storage()).persist(),
   });
   preloadHomeIfSessionStored(registry);
   return root;

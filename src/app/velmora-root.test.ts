@@ -252,6 +252,35 @@ describe('VelmoraRoot', () => {
     expect(log.slice(2)).toEqual(['close maps']);
   });
 
+  it('asks to keep the files once signed in, not before, and logs a failure to ask', async () => {
+    const failures: string[] = [];
+    const asked: string[] = [];
+    const repo = new ScriptedRepository();
+    const root = new VelmoraRoot({
+      createAuth: () => new AuthCubit(new Login(repo), new Logout(repo), new GetCurrentUser(repo)),
+      createOutbox: () => Promise.resolve(new FakeOutbox()),
+      listenForResume: () => () => undefined,
+      logFailure: (what, error) => failures.push(`${what}: ${String(error)}`),
+      keepFiles: () => {
+        asked.push(root.auth.state.kind);
+        return asked.length === 1 ? Promise.resolve(true) : Promise.reject(new Error('denied'));
+      },
+    });
+    await settle();
+    expect(asked).toEqual([]); // the sign-in form asks nothing of the browser
+
+    repo.logins = [Ok(crew), Ok(crew)];
+    await root.auth.signIn('crew', 'velmora-demo');
+    await settle();
+    expect(asked).toEqual(['authenticated']);
+    expect(failures).toEqual([]);
+    await root.auth.signOut();
+    await root.auth.signIn('crew', 'velmora-demo');
+    await settle();
+    expect(failures).toEqual(["Could not ask to keep the app's files: Error: denied"]);
+    await root.dispose();
+  });
+
   it('holds what came before the outbox: the account first, then the load and its flush', async () => {
     const repo = new ScriptedRepository();
     repo.current = () => Promise.resolve(Ok(crew));

@@ -62,6 +62,11 @@ export interface RootDependencies<
    * a sign-in), given that work; at once by default.
    */
   readonly whenStarted?: (work: () => void) => void;
+  /**
+   * Asks the browser to keep the app's files for good (it asks only once on a phone); run,
+   * through `whenStarted`, whenever a session is signed in. A failure is logged.
+   */
+  readonly keepFiles?: () => Promise<unknown>;
 }
 
 /**
@@ -155,6 +160,14 @@ export class VelmoraRoot<
         outboxFlush('Outbox not sent after sign-in');
         // Home is drawn first; a screen that shows the packs asks for them itself.
         whenStarted(() => void this.maps?.current());
+        const keepFiles = deps.keepFiles;
+        if (keepFiles) {
+          whenStarted(() =>
+            background("Could not ask to keep the app's files", async () => {
+              await keepFiles();
+            }),
+          );
+        }
       }
     });
 

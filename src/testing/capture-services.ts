@@ -15,6 +15,9 @@ import type { AuthCubit } from '../features/auth/ui/auth-cubit';
 import { type ReportsRepository } from '../features/reports/data/reports-repository';
 import { type CaptureDrafts } from '../features/reports/data/capture-draft-store';
 import { testSettings } from './test-settings';
+import type { AppStorage } from '../core/storage-use/app-storage';
+import { AppStorageToken } from '../core/storage-use/storage-use-tokens';
+import { AuthorityScope, AuthorityScopeToken } from '../core/network/authority-scope';
 import { OutboxStoreToken } from '../core/outbox/outbox-tokens';
 import {
   ReportsRepositoryToken,
@@ -25,8 +28,16 @@ import {
 export interface CaptureServices {
   readonly location: LocationService;
   readonly camera: Camera;
-  /** The form asks the reports repository only for an authority's programmes. */
-  readonly reports: Pick<ReportsRepository, 'programmes'>;
+  /**
+   * The form asks the reports repository for an authority's programmes, and for the open
+   * reports kept on the phone (none unless given).
+   */
+  readonly reports: Pick<ReportsRepository, 'programmes'> &
+    Partial<Pick<ReportsRepository, 'keptReports'>>;
+  /** The phone's storage, which the form judges the free space by; not judged without it. */
+  readonly storage?: AppStorage;
+  /** The authority worked in, which the public form's warnings read the kept reports of. */
+  readonly scope?: AuthorityScope;
   /** The form asks the outbox store only to keep a photo beside the list. */
   readonly photos: Pick<OutboxStore, 'keepPhotoData'>;
   readonly opener: ExternalOpener;
@@ -41,12 +52,22 @@ export function captureRegistry(services: CaptureServices): ServiceRegistry {
   registry.registerLazySingleton(LocationServiceToken, () => services.location);
   registry.registerLazySingleton(CameraToken, () => services.camera);
   // The form uses one method of each; the casts stand for the rest of the class, never called.
-  registry.registerLazySingleton(
-    ReportsRepositoryToken,
-    () => services.reports as ReportsRepository,
-  );
+  const { reports } = services;
+  const reading: Pick<ReportsRepository, 'programmes' | 'keptReports'> = {
+    programmes: (authority) => reports.programmes(authority),
+    keptReports: (authority) => reports.keptReports?.(authority) ?? Promise.resolve([]),
+  };
+  registry.registerLazySingleton(ReportsRepositoryToken, () => reading as ReportsRepository);
+  registry.registerLazySingleton(AuthorityScopeToken, () => services.scope ?? new AuthorityScope());
   registry.registerLazySingleton(OutboxStoreToken, () => services.photos as OutboxStore);
   registry.registerLazySingleton(ExternalOpenerToken, () => services.opener);
+  const { storage } = services;
+  if (storage) {
+    registry.registerLoadedSingleton(AppStorageToken, {
+      load: () => Promise.resolve(storage),
+      create: (given) => given,
+    });
+  }
   const drafts = services.drafts ?? noDrafts;
   registry.registerLazySingleton(CaptureDraftsToken, () => () => drafts);
   registry.registerLazySingleton(SettingsToken, () =>

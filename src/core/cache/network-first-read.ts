@@ -174,8 +174,23 @@ export async function readCopyText(
   }
 }
 
+/** What reading a copy alone takes: where it lies and how it is read. */
+type CopyRead<R, T> = Pick<
+  NetworkFirstRead<R, T>,
+  'documents' | 'file' | 'parse' | 'decode' | 'log'
+>;
+
+/**
+ * The phone's copy alone, read into the model, without asking the server: undefined when there
+ * is none or it cannot be read (logged as a failed read of a copy is). Never fails.
+ */
+export async function readKeptCopy<R, T>(read: CopyRead<R, T>): Promise<T | undefined> {
+  const text = await readCopyText(read.documents, read.file, read.log);
+  return text === undefined ? undefined : readCopy(read, text);
+}
+
 /** The copy read into the model, or undefined (and logged) when it cannot be. */
-function readCopy<R, T>(read: NetworkFirstRead<R, T>, text: string): T | undefined {
+function readCopy<R, T>(read: CopyRead<R, T>, text: string): T | undefined {
   const decode = read.decode ?? ((t: string) => JSON.parse(t) as R);
   const log = read.log ?? logFailure;
   try {

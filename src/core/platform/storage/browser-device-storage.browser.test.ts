@@ -11,12 +11,15 @@ describe('BrowserDeviceStorage', () => {
 
   it('answers persistence with a yes or a no, never a failure', async () => {
     expect(typeof (await new BrowserDeviceStorage().persist())).toBe('boolean');
+    expect(typeof (await new BrowserDeviceStorage().persisted())).toBe('boolean');
   });
 
   it('says nothing when the platform has no estimate, or the estimate fails', async () => {
     const none = new BrowserDeviceStorage(() => undefined);
     expect(await none.freeBytes()).toBeUndefined();
     expect(await none.persist()).toBe(false);
+    expect(await none.persisted()).toBeUndefined();
+    expect(await none.estimate()).toBeUndefined();
     const failing = new BrowserDeviceStorage(
       () => ({ estimate: () => Promise.reject(new Error('no')) }) as unknown as StorageManager,
     );

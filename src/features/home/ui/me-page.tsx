@@ -37,6 +37,7 @@ import { confirmLogout, logoutQuestion } from './confirm-logout';
 import { MSG_SIGN_OUT_FAILED, useFailureNotice } from '../../../shared/ui/failure-notice';
 import { OfflineMapsSection } from '../../../shared/ui/offline-maps';
 import { OutboxList } from '../../../shared/ui/outbox-list';
+import { StorageSection } from './storage-section';
 import { useSendNow } from '../../../shared/ui/send-now';
 import { PushServiceToken } from '../../../core/push/push-tokens';
 import { UploadsCopySection } from './uploads-copy-section';
@@ -193,6 +194,7 @@ export function MePage({ user, membership, onSwitchAuthority, active = true }: M
       <UploadsCopySection user={user} authority={membership.authority} />
 
       <IonItemDivider className="vl-divider" />
+      <StorageSection authority={membership.authority} active={active} />
       <OfflineMapsSection authority={membership.authority} />
 
       <IonList lines="none">

@@ -342,6 +342,46 @@ describe('ReportsRepository.openReports', () => {
   });
 });
 
+describe('ReportsRepository.keptReports', () => {
+  it('answers from the phone alone: the last download, or nothing', async () => {
+    expect(await repository.keptReports('kla-central')).toEqual([]);
+    server.handler = (_req, res) =>
+      sendJson(res, 200, {
+        data: { results: [rawReport(4, { created_at: '2027-01-02T08:00:00Z' })] },
+      });
+    await repository.openReports('kla-central');
+    const asked = server.requests.length;
+
+    const kept = await repository.keptReports('kla-central');
+    expect(kept.map((r) => [r.id, r.createdAt?.toISOString()])).toEqual([
+      ['4', '2027-01-02T08:00:00.000Z'],
+    ]);
+    // A fresh repository (the next start) reads the file.
+    const next = new ReportsRepository({ ...clientsFor(server.origin), documents });
+    expect((await next.keptReports('kla-central')).map((r) => r.id)).toEqual(['4']);
+    expect(server.requests).toHaveLength(asked);
+    expect(await next.keptReports('kla-nakawa')).toEqual([]);
+  });
+
+  it('gives nothing for a copy that cannot be read, and says so in the log', async () => {
+    const logged: string[] = [];
+    const next = new ReportsRepository({
+      ...clientsFor(server.origin),
+      documents,
+      log: (message) => logged.push(message),
+    });
+    await writeFile(join(root, 'reports_kla-central.json'), '{"not": "a list"}');
+    await writeFile(join(root, 'reports_kla-nakawa.json'), '[{"lat": "north"}');
+    expect(await next.keptReports('kla-central')).toEqual([]);
+    expect(await next.keptReports('kla-nakawa')).toEqual([]);
+    expect(await next.keptReports('../outbox')).toEqual([]);
+    expect(logged).toEqual([
+      'The copy reports_kla-central.json cannot be read',
+      'The copy reports_kla-nakawa.json cannot be read',
+    ]);
+  });
+});
+
 describe('ReportsRepository.programmes', () => {
   const authorities = {
     data: [

@@ -8,6 +8,7 @@ import {
   COPY_AFTER_MS,
   networkFirstRead,
   readCopyText,
+  readKeptCopy,
   type NetworkFirstAnswer,
 } from '../../../core/cache/network-first-read';
 import { NetworkException } from '../../../core/error/app-exception';
@@ -131,6 +132,24 @@ export class ReportsRepository {
     };
     const later = answer.value.later?.then((late) => (late.ok ? Ok(keep(late.value)) : late));
     return Ok({ ...keep(answer.value), ...(later ? { later } : {}) });
+  }
+
+  /**
+   * The open reports of an authority as the phone last had them, without asking the server:
+   * the list in memory, else the cache file. Empty when there is no copy (nothing downloaded
+   * yet, signed out, another account's) or it cannot be read; never fails. For checks that
+   * must answer at once and offline, such as whether a new pile was reported already.
+   */
+  async keptReports(authority: string): Promise<readonly Report[]> {
+    const name = safeFileName(authority);
+    if (!name.ok) return [];
+    const file = reportsCacheFile(name.value);
+    const copies = this.#copies.view();
+    const remembered = this.#lastReports.get(copies, file);
+    if (remembered !== undefined) return remembered;
+    return (
+      (await readKeptCopy({ documents: copies, file, parse: parseReports, log: this.#log })) ?? []
+    );
   }
 
   /**

@@ -57,6 +57,17 @@ describe('Report', () => {
     expect(Report.fromJson(rawReport(1, { photos: [{ url }] })).photos).toEqual(kept ? [url] : []);
   });
 
+  it.each([
+    ['2027-01-02T08:30:00Z', new Date(Date.UTC(2027, 0, 2, 8, 30))],
+    ['not a time', undefined],
+    [1767342600000, undefined],
+    [null, undefined],
+  ])('reads the time it was reported from created_at %j', (createdAt, expected) => {
+    const report = Report.fromJson(rawReport(1, { created_at: createdAt }));
+    expect(report.createdAt).toEqual(expected);
+    expect(report.copyWith({ status: 'resolved' }).createdAt).toEqual(expected);
+  });
+
   it('fills in defaults for what is missing or null', () => {
     const report = Report.fromJson({ id: null, landmark: null, pile: null });
     expect(report).toMatchObject({

@@ -24,6 +24,8 @@ export interface ReportProps {
   readonly bagCount?: number;
   readonly estimatedVolumeM3?: number;
   readonly photos: readonly string[];
+  /** When the pile was reported; absent when the server did not say or said it unreadably. */
+  readonly createdAt?: Date;
 }
 
 /** One reported pile, as the map and the work screens show it. Equal by id, reference, status. */
@@ -45,6 +47,8 @@ export class Report {
   readonly estimatedVolumeM3: number | undefined;
   /** Absolute http(s) addresses only; any other is left out. */
   readonly photos: readonly string[];
+  /** When the pile was reported, as the server says (`created_at`). */
+  readonly createdAt: Date | undefined;
 
   constructor(props: ReportProps) {
     this.id = props.id;
@@ -61,6 +65,7 @@ export class Report {
     this.estimatedVolumeM3 = props.estimatedVolumeM3;
     // Each address goes into an image's `src`: only web addresses are kept.
     this.photos = Object.freeze(props.photos.filter(isPhotoAddress));
+    this.createdAt = props.createdAt === undefined ? undefined : new Date(props.createdAt);
     Object.freeze(this);
   }
 
@@ -105,6 +110,7 @@ export class Report {
       bagCount: bagCount === undefined ? undefined : Math.trunc(bagCount),
       estimatedVolumeM3: optionalNumber(p, 'estimated_volume_m3', 'pile.estimated_volume_m3'),
       photos: photoUrls(json['photos']),
+      createdAt: optionalTime(json['created_at']),
     });
   }
 }
@@ -145,6 +151,16 @@ export function isPhotoAddress(url: string): boolean {
   } catch {
     return false;
   }
+}
+
+/**
+ * The time a report was made. Lists were read before this was, so a value that is not a
+ * readable time leaves the time out rather than the whole list unreadable.
+ */
+function optionalTime(value: unknown): Date | undefined {
+  if (typeof value !== 'string') return undefined;
+  const time = new Date(value);
+  return Number.isNaN(time.getTime()) ? undefined : time;
 }
 
 function photoUrls(value: unknown): string[] {

@@ -35,6 +35,8 @@ import {
   type CaptureFormValues,
 } from '../domain/capture-form';
 import type { Programme } from '../domain/programme';
+import type { Report } from '../domain/report';
+import { AuthorityScopeToken } from '../../../core/network/authority-scope';
 import './capture-page.css';
 import { OutboxStoreToken } from '../../../core/outbox/outbox-tokens';
 import { CaptureDraftsToken, ReportsRepositoryToken } from '../data/reports-tokens';
@@ -72,6 +74,11 @@ const ProblemSection = memo(
 );
 const AccessSection = memo(AccessFields, sameShown('truckAccessible', 'landmark', 'description'));
 const UpdatesSection = memo(UpdatesFields, sameShown('reporterName', 'reporterPhone', 'consent'));
+import { useNearbyPileCheck } from './nearby-pile-warning';
+import { LowSpaceNotice } from '../../../shared/ui/low-space-notice';
+
+/** The free space is judged, before a photo, by what a photo and the lists need. */
+const PHOTO_NEED = { kind: 'photo' } as const;
 
 export interface CapturePageProps {
   /** Slug of the working authority; absent on the public report page (the public form). */
@@ -92,6 +99,8 @@ interface CaptureDeps {
     authority: string,
     later: (programmes: readonly Programme[]) => void,
   ) => Promise<readonly Programme[]>;
+  /** The open reports the phone has for the authority worked in; none without a copy. */
+  readonly keptReports: () => Promise<readonly Report[]>;
   /** Copies the photo into the outbox's folder as `<id>.jpg` and gives its path. */
   readonly keepPhoto: (id: string, photo: Blob) => Promise<string>;
   /** Puts the item first in the outbox, stores it and starts sending. */
@@ -134,11 +143,17 @@ export function CapturePage(props: CapturePageProps) {
   const camera = useService(CameraToken);
   const { webSiteUrl } = useService(SettingsToken);
   const draftsFor = useService(CaptureDraftsToken);
+  const scope = useService(AuthorityScopeToken);
   const key = draftKey(props.authority, props.account);
   const deps = useMemo<CaptureDeps>(
     () => ({
       locationService,
       programmes: (authority, later) => reports.programmes(authority, later),
+      // The public form has no authority of its own: signed in, the one worked in has a copy.
+      keptReports: () => {
+        const where = props.authority ?? scope.authority;
+        return where === undefined ? Promise.resolve([]) : reports.keptReports(where);
+      },
       keepPhoto: (id, photo) => store.keepPhotoData(id, photo),
       enqueue: (item) => outbox.enqueue(item),
       camera,
@@ -146,7 +161,19 @@ export function CapturePage(props: CapturePageProps) {
       privacyUrl: privacyNoticeUrl(webSiteUrl),
       drafts: key === undefined ? undefined : draftsFor(key),
     }),
-    [outbox, store, reports, opener, locationService, camera, webSiteUrl, draftsFor, key],
+    [
+      outbox,
+      store,
+      reports,
+      opener,
+      locationService,
+      camera,
+      webSiteUrl,
+      draftsFor,
+      key,
+      props.authority,
+      scope,
+    ],
   );
   return <CaptureForm {...props} deps={deps} />;
 }
@@ -291,6 +318,14 @@ function CaptureForm({
     () => void deps.openExternal(deps.privacyUrl).catch(() => undefined),
   );
 
+  const nearby = useNearbyPileCheck({
+    keptReports: () => depsRef.current.keptReports(),
+    fix: values.fix,
+    active,
+    recheck: values.sizeClass,
+    onAnother: () => void save(),
+  });
+
   const save = async () => {
     // A second tap before the first save has redrawn the form is the same save.
     if (savingNow.current) return;
@@ -304,6 +339,8 @@ function CaptureForm({
       return;
     }
     setRefused(undefined);
+    // A pile reported close by lately: the user looks first, or says it is another one.
+    if (nearby.holds(values.fix)) return;
     savingNow.current = true;
     setSaving(true);
     const d = depsRef.current;
@@ -360,6 +397,11 @@ function CaptureForm({
           locationService={deps.locationService}
           onFix={onFix}
         />
+        <LowSpaceNotice
+          need={PHOTO_NEED}
+          recheck={`${String(active)} ${photo?.url ?? ''}`}
+          testId="capture.low-space"
+        />
         <PhotoSection photoUrl={photo?.url} onTake={onTakePhoto} />
         <SizeSection values={values} update={update} marking={marking} />
         <MeasuredSection
@@ -380,6 +422,7 @@ function CaptureForm({
           />
         )}
 
+        {nearby.warning}
         <IonButton
           className="vl-capture-save"
           expand="block"
