@@ -54,7 +54,7 @@ export function captureRegistry(services: CaptureServices): ServiceRegistry {
   // The form uses one method of each; the casts stand for the rest of the class, never called.
   const { reports } = services;
   const reading: Pick<ReportsRepository, 'programmes' | 'keptReports'> = {
-    programmes: (authority) => reports.programmes(authority),
+    programmes: (authority, later) => reports.programmes(authority, later),
     keptReports: (authority) => reports.keptReports?.(authority) ?? Promise.resolve([]),
   };
   registry.registerLazySingleton(ReportsRepositoryToken, () => reading as ReportsRepository);
