@@ -144,9 +144,21 @@ const samples = new Map<string, Sample[]>();
 const record = (name: string, sample: Sample) =>
   samples.set(name, [...(samples.get(name) ?? []), sample]);
 
-/** Key presses into the "Site name" box of the page; each one's main-thread work. */
-async function pressKeys(page: Page, name: string): Promise<void> {
-  const box = page.locator('[data-testid="form.site"] input, input[data-testid="form.site"]');
+/**
+ * Key presses into a text box of the page ("Site name" unless told, `row` the row card to
+ * bring into sight first); each one's main-thread work.
+ */
+async function pressKeys(
+  page: Page,
+  name: string,
+  field = 'form.site',
+  row?: string,
+): Promise<void> {
+  if (row !== undefined) {
+    await page.getByTestId(row).scrollIntoViewIfNeeded();
+    await pause(500);
+  }
+  const box = page.locator(`[data-testid="${field}"] input, input[data-testid="${field}"]`);
   await box.first().click();
   // Two presses not counted: the first ones pay for code and styles seen for the first time.
   for (let i = 0; i < 2; i++) await page.keyboard.press('a');
@@ -300,6 +312,20 @@ describe('the real screens of the production build, beside bare pages doing the 
         },
         once,
       );
+      bench(
+        `key press in the first row: return form with ${rows} rows, CPU ${rate}x`,
+        async () => {
+          await closing(returnForm(rows, rate), (page) =>
+            pressKeys(
+              page,
+              `key press in a row, ${rows} rows, ${rate}x`,
+              'form.crew.0.name',
+              `form.crew.row.${rows}.0`,
+            ),
+          );
+        },
+        once,
+      );
     }
     bench(
       `map tab with ${REPORTS} reports, CPU ${rate}x`,
@@ -378,14 +404,19 @@ function goals(): Goal[] {
     const at4 = rate === 4;
     for (const n of [200, 1000]) {
       const limit = n === 200 ? 16 : 20;
-      rows.push({
-        row: `key press, return form ${n} rows, main thread`,
-        figure: `key press, ${n} rows, ${rate}x`,
-        reference: `key press, reference, ${rate}x`,
-        measure: busy,
-        unit: 'ms',
-        ...(at4 ? { goal: { text: `≤ ${limit} ms`, met: (f: number) => f <= limit } } : {}),
-      });
+      for (const [where, figure] of [
+        ['', 'key press'],
+        [' in a row', 'key press in a row'],
+      ] as const) {
+        rows.push({
+          row: `key press${where}, return form ${n} rows, main thread`,
+          figure: `${figure}, ${n} rows, ${rate}x`,
+          reference: `key press, reference, ${rate}x`,
+          measure: busy,
+          unit: 'ms',
+          ...(at4 ? { goal: { text: `≤ ${limit} ms`, met: (f: number) => f <= limit } } : {}),
+        });
+      }
     }
     rows.push({
       row: `map tab, ${REPORTS} reports, tap to dots drawn`,

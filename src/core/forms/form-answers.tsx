@@ -2,7 +2,6 @@ import {
   IonCheckbox,
   IonDatetime,
   IonIcon,
-  IonInput,
   IonItem,
   IonLabel,
   IonModal,
@@ -10,15 +9,15 @@ import {
   IonRadioGroup,
   IonSegment,
   IonSegmentButton,
-  IonTextarea,
 } from '@ionic/react';
 import { format } from 'date-fns';
 import { calendarOutline } from 'ionicons/icons';
-import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { useId, useState, type FormEvent, type ReactNode } from 'react';
 import type { FormFieldDef } from './form-schema';
 import { parseStoredDate, STORED_DATE } from './form-display';
 import { isJsonArray, type JsonValue } from '../json/json-value';
 import { textForm, typedAnswer } from './value-text';
+import './outlined-field.css';
 
 /** Sets one answer of the form (an empty value removes it). */
 export type SetAnswer = (key: string, value: JsonValue) => void;
@@ -191,64 +190,71 @@ export interface TextAnswerProps {
 }
 
 /**
- * A text input that starts from the stored answer and keeps its own typed text afterwards; it
- * shows a new initial text only when it is mounted again under a new identity.
+ * An outlined text box with a floating label, drawn with the browser's own input (or text
+ * area for "longtext"): a key press in it costs the page no more than the typing itself, where
+ * a framework input component draws itself again on every key. It starts from the stored
+ * answer and keeps its own typed text afterwards; it shows a new initial text only when it is
+ * mounted again under a new identity.
  *
- * The initial text is set once on the element: the Ionic wrappers write every prop to the
- * element again on each render, so a `value` prop would wipe what the user is typing.
+ * Each box is a form of its own (never sent: Enter does nothing): Chromium's autofill reads
+ * every control of the form an edited field belongs to on each key press, which on a long
+ * return would be all of its fields.
  */
 export function TextAnswer({ field, label, help, value, onChange, id }: TextAnswerProps) {
   const [initial] = useState(() => (value === undefined ? '' : textForm(value)));
-  const ref = useRef<HTMLIonInputElement & HTMLIonTextareaElement>(null);
-  useLayoutEffect(() => {
-    if (ref.current) ref.current.value = initial;
-  }, [initial]);
-  const limit = field.isNumber ? undefined : field.maxLengthOrDefault;
-  const changed = (typed: string | null | undefined) =>
-    onChange(typedAnswer(field.type, typed ?? ''));
-  const unit =
-    field.unit === '' ? null : (
-      <span slot="end" className="vl-form-unit">
-        {field.unit}
-      </span>
-    );
-  if (field.type === 'longtext') {
-    return (
-      <IonTextarea
-        ref={ref}
-        className="vl-form-text vl-form-longtext"
-        data-testid={id}
-        fill="outline"
-        labelPlacement="floating"
-        label={label}
-        helperText={help}
-        maxlength={limit}
-        autoGrow
-        rows={2}
-        inputmode="text"
-        onIonInput={(e) => changed(e.detail.value)}
-      >
-        {unit}
-      </IonTextarea>
-    );
-  }
+  const inputId = useId();
+  const helpId = help === undefined ? undefined : inputId + '-help';
+  const changed = (event: FormEvent<HTMLInputElement | HTMLTextAreaElement>) =>
+    onChange(typedAnswer(field.type, event.currentTarget.value));
+  const common = {
+    id: inputId,
+    className: 'vl-field-input',
+    defaultValue: initial,
+    maxLength: field.isNumber ? undefined : field.maxLengthOrDefault,
+    // A blank placeholder: its showing tells CSS that the box is empty (the label sits inside).
+    placeholder: ' ',
+    autoComplete: 'off',
+    autoCorrect: 'off',
+    autoCapitalize: 'off',
+    spellCheck: false,
+    'aria-describedby': helpId,
+    onInput: changed,
+  };
+  const longtext = field.type === 'longtext';
+  const classes = ['vl-field', 'vl-form-text'];
+  if (longtext) classes.push('vl-form-longtext');
+  if (field.unit !== '') classes.push('vl-field-with-end');
   return (
-    <IonInput
-      ref={ref}
-      className="vl-form-text"
+    <form
+      className={classes.join(' ')}
       data-testid={id}
-      fill="outline"
-      labelPlacement="floating"
-      label={label}
-      helperText={help}
-      maxlength={limit}
-      type="text"
-      inputmode={
-        field.type === 'number' ? 'decimal' : field.type === 'integer' ? 'numeric' : 'text'
-      }
-      onIonInput={(e) => changed(e.detail.value)}
+      noValidate
+      onSubmit={(event) => event.preventDefault()}
     >
-      {unit}
-    </IonInput>
+      <div className="vl-field-box">
+        {/* The outline and the label come after the input, to follow its state in CSS. */}
+        {longtext ? (
+          <textarea rows={2} inputMode="text" {...common} />
+        ) : (
+          <input
+            type="text"
+            inputMode={
+              field.type === 'number' ? 'decimal' : field.type === 'integer' ? 'numeric' : 'text'
+            }
+            {...common}
+          />
+        )}
+        <span className="vl-field-outline" aria-hidden="true" />
+        <label htmlFor={inputId} className="vl-field-label">
+          {label}
+        </label>
+        {field.unit === '' ? null : <span className="vl-form-unit">{field.unit}</span>}
+      </div>
+      {help === undefined ? null : (
+        <div id={helpId} className="vl-form-text-help">
+          {help}
+        </div>
+      )}
+    </form>
   );
 }

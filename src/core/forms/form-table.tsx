@@ -133,6 +133,8 @@ const PAGE_ROWS = 5;
 const NEAR_MARGIN = '1200px 0px';
 /** The height a row is given before any row of its table was measured. */
 const ROW_HEIGHT_GUESS = 320;
+/** Space between two row cards. */
+const ROW_GAP = 8;
 
 /** Heights of rows measured when their editors were put away, so the page does not jump. */
 interface RowHeights {
@@ -220,7 +222,12 @@ const RowPage = memo(function RowPage(props: RowPageProps) {
   }, [watcher, heights, first]);
 
   return (
-    <div ref={element} className="vl-form-row-page">
+    <div
+      ref={element}
+      className="vl-form-row-page"
+      // The room a page out of sight keeps while the browser skips drawing it.
+      style={{ containIntrinsicSize: `auto ${rows.length * (heights.typical + ROW_GAP)}px` }}
+    >
       {rows.map((row, i) => {
         const index = first + i;
         const id = `${tablePrefix}.row.${count}.${index}`;

@@ -94,9 +94,9 @@ describe('text answers', () => {
     await renderForm(form, '{"site": "A", "n": 5.0, "i": 4}');
     await expect.element(textbox('form.n')).toHaveValue('5.0');
     await expect.element(textbox('form.i')).toHaveValue('4');
-    const site = page.getByTestId('form.site').element() as HTMLIonInputElement;
-    expect([site.label, site.helperText]).toEqual(['Site name *', 'Where the pile was']);
-    expect((page.getByTestId('form.n').element() as HTMLIonInputElement).label).toBe('Weight');
+    await expect.element(textbox('form.site')).toHaveAccessibleName('Site name *');
+    await expect.element(textbox('form.site')).toHaveAccessibleDescription('Where the pile was');
+    await expect.element(textbox('form.n')).toHaveAccessibleName('Weight');
     await expect.element(page.getByTestId('form.n')).toHaveTextContent('kg');
   });
 
@@ -108,7 +108,7 @@ describe('text answers', () => {
     );
     for (const id of ['form.a', 'form.b']) {
       const line = () =>
-        page.getByTestId(id).element().querySelector('.helper-text') as HTMLElement;
+        page.getByTestId(id).element().querySelector('.vl-form-text-help') as HTMLElement;
       await expect.poll(() => line()?.textContent).toBe(help);
       const { lineHeight, fontSize } = getComputedStyle(line());
       const perLine = lineHeight === 'normal' ? parseFloat(fontSize) * 1.2 : parseFloat(lineHeight);
@@ -178,6 +178,14 @@ describe('text answers', () => {
     await expect.element(textbox('form.n')).toHaveValue('1.50');
     expect(state.answers).toEqual({ n: new JsonDecimal(1.5), site: 'X' });
   });
+  it('sends nothing anywhere on Enter in a text box', async () => {
+    const { state } = await renderForm(form);
+    await userEvent.type(textbox('form.site'), 'Owino{Enter}');
+    await userEvent.type(textbox('form.n'), '4{Enter}');
+    expect(state.answers).toEqual({ site: 'Owino', n: 4 });
+    await expect.element(textbox('form.site')).toHaveValue('Owino');
+  });
+
   it('keeps both of two changes made before the owner renders again', async () => {
     const { state } = await renderForm(form, '{"i": 1}');
     await expect.poll(() => nativeInput('form.n')).toBeTruthy();
@@ -191,6 +199,49 @@ describe('text answers', () => {
       input.dispatchEvent(new InputEvent('input', { bubbles: true, inputType: 'insertText' }));
     }
     await expect.poll(() => state.answers).toEqual({ i: 1, site: 'Kasubi', n: 5 });
+  });
+});
+
+describe('an owner that only keeps the answers', () => {
+  const form = `[
+    {"key": "cleared", "label": "Cleared", "type": "bool"},
+    {"key": "why", "label": "Why not", "show_if": {"cleared": false}},
+    {"key": "a", "label": "A", "type": "integer"},
+    {"key": "b", "label": "B", "type": "integer"},
+    {"key": "sum", "label": "Both", "type": "calc", "calc": {"sum": ["a", "b"]}}
+  ]`;
+
+  it('draws each change itself and takes a new map from the owner when it comes', async () => {
+    const fields = fieldsOf(form);
+    const kept: { answers: Answers; replace?: (answers: Answers) => void } = { answers: {} };
+    function Owner() {
+      // Drawn again only when it puts other answers in place, never on a change.
+      const [shown, setShown] = useState<Answers>({ a: 1 });
+      kept.replace = setShown;
+      return (
+        <FormView
+          fields={fields}
+          answers={shown}
+          keyPrefix="form"
+          onChange={(next) => {
+            kept.answers = next;
+          }}
+        />
+      );
+    }
+    await render(<Owner />);
+    const sum = page.getByTestId('form.sum');
+    await expect.element(sum).toHaveTextContent(/1$/);
+
+    await userEvent.fill(textbox('form.b'), '4');
+    await expect.element(sum).toHaveTextContent(/5$/);
+    segment('form.cleared', 'No').click();
+    await expect.element(textbox('form.why')).toBeVisible();
+    expect(kept.answers).toEqual({ a: 1, b: 4, cleared: false });
+
+    kept.replace?.({ a: 10, b: 20, cleared: true });
+    await expect.element(sum).toHaveTextContent(/30$/);
+    await expect.element(page.getByTestId('form.why')).not.toBeInTheDocument();
   });
 });
 
@@ -412,7 +463,7 @@ describe('tables of rows', () => {
     // Out of sight: a summary with the row's answers, no editors.
     await expect.element(far).toHaveTextContent('Row 181');
     await expect.element(far).toHaveTextContent('Name: Crew 181');
-    await expect.poll(() => document.querySelectorAll('ion-input').length).toBeLessThan(100);
+    await expect.poll(() => document.querySelectorAll('.vl-form input').length).toBeLessThan(100);
     expect(page.getByTestId('form.crew.180.name').query()).toBeNull();
 
     far.element().scrollIntoView();
@@ -517,8 +568,8 @@ describe('labels and identities', () => {
         <AnswersView fields={fields} answers={{ a: 3 }} language="lg" />
       </>,
     );
-    const input = (id: string) => page.getByTestId(id).element() as HTMLIonInputElement;
-    expect([input('form.a').label, input('form.b').label]).toEqual(['Ensawo *', 'Site']);
+    await expect.element(textbox('form.a')).toHaveAccessibleName('Ensawo *');
+    await expect.element(textbox('form.b')).toHaveAccessibleName('Site');
     await expect.element(page.getByTestId('answers.a')).toHaveTextContent('Ensawo *3');
   });
 

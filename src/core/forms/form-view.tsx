@@ -1,4 +1,4 @@
-import { memo, useCallback, useRef, type ReactNode } from 'react';
+import { memo, useCallback, useRef, useState, type ReactNode } from 'react';
 import { FormRules, type Answers } from './form-rules';
 import type { FormFieldDef } from './form-schema';
 import { displayedLabel } from './form-display';
@@ -29,22 +29,28 @@ export interface FormViewProps {
 }
 
 /**
- * The editor of a form. Keeps no answers of its own: every change goes to `onChange` as a new
- * map, and the owner renders the view again with it. Fields whose condition does not hold
- * against the current answers (hidden ones included) are left out.
+ * The editor of a form. Every change goes to `onChange` as a complete new map, at once. The
+ * view draws that map itself, so an owner that only keeps the answers (the return page) need
+ * not draw itself again on every key press; a new `answers` map from the owner (one it read or
+ * the one it was just handed) replaces what the view shows. Fields whose condition does not
+ * hold against the current answers (hidden ones included) are left out.
  */
 export function FormView({
   fields,
-  answers,
+  answers: given,
   onChange,
   language,
   keyPrefix,
   testId,
 }: FormViewProps) {
-  // The map the next change starts from: the answers of this render, or the map handed up by a
-  // change the owner has not rendered yet (two quick changes must not undo each other).
+  const [own, setOwn] = useState({ given, answers: given });
+  const answers = own.given === given ? own.answers : given;
+  // The map the next change starts from: the answers of this render, or the map of a change
+  // not drawn yet (two quick changes must not undo each other).
   const latest = useRef(answers);
   latest.current = answers;
+  const givenRef = useRef(given);
+  givenRef.current = given;
   const onChangeRef = useRef(onChange);
   onChangeRef.current = onChange;
 
@@ -53,6 +59,7 @@ export function FormView({
       ? withoutMember(latest.current, key)
       : withMember(latest.current, key, value);
     latest.current = next;
+    setOwn({ given: givenRef.current, answers: next });
     onChangeRef.current(next);
   }, []);
 
@@ -64,7 +71,11 @@ export function FormView({
             key={String(i) + ':' + field.key}
             field={field}
             value={Object.hasOwn(answers, field.key) ? answers[field.key] : undefined}
-            answers={field.type === 'calc' ? answers : undefined}
+            total={
+              field.type === 'calc'
+                ? FormRules.show(field, FormRules.total(field, answers))
+                : undefined
+            }
             set={set}
             language={language}
             keyPrefix={keyPrefix}
@@ -78,18 +89,18 @@ export function FormView({
 interface FieldControlProps {
   readonly field: FormFieldDef;
   readonly value: JsonValue | undefined;
-  /** Only for "calc" fields, which depend on every answer. */
-  readonly answers: Answers | undefined;
+  /** Only for "calc" fields: the total as shown, so the box draws again only when it changes. */
+  readonly total: string | undefined;
   readonly set: SetAnswer;
   readonly language: string | null | undefined;
   readonly keyPrefix: string;
 }
 
-/** One field's control. Renders again only when its own answer changes (or any, for a total). */
+/** One field's control. Renders again only when its own answer (or its total) changes. */
 const FieldControl = memo(function FieldControl({
   field,
   value,
-  answers,
+  total,
   set,
   language,
   keyPrefix,
@@ -112,9 +123,7 @@ const FieldControl = memo(function FieldControl({
         <div className="vl-form-calc" data-testid={id}>
           <div className="vl-form-label">{field.labelIn(language)}</div>
           <div className="vl-form-help">{help ?? 'Worked out for you'}</div>
-          <div className="vl-form-calc-value">
-            {FormRules.show(field, FormRules.total(field, answers ?? {}))}
-          </div>
+          <div className="vl-form-calc-value">{total}</div>
         </div>
       );
       break;

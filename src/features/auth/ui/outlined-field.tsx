@@ -1,5 +1,5 @@
 import type { HTMLAttributes, KeyboardEvent, ReactNode, Ref } from 'react';
-import './outlined-field.css';
+import '../../../core/forms/outlined-field.css';
 
 /**
  * A text field drawn with plain elements: an outlined box whose label sits inside it while the

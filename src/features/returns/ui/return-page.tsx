@@ -134,9 +134,10 @@ export function ReturnPage({ doc: given, repository, deliveredBefore }: ReturnPa
     setFormRound((round) => round + 1);
   };
 
+  // The form draws what is typed itself: the page keeps the answers for its saves and draws
+  // them again only when it shows them another way (read-only after a submission or a read).
   const onChange = useCallback((next: Record<string, JsonValue>) => {
     latestAnswers.current = next;
-    setAnswers(next);
   }, []);
 
   /** Copies the answers and the status into the phone's copy of the return. */
@@ -170,6 +171,7 @@ export function ReturnPage({ doc: given, repository, deliveredBefore }: ReturnPa
       return;
     }
     const fresh = shownReturn(read.value, outbox.state.mine);
+    setAnswers(latestAnswers.current);
     setDoc(read.value);
     setKnown(knownNow);
     setStatus(fresh.status);
@@ -230,6 +232,8 @@ export function ReturnPage({ doc: given, repository, deliveredBefore }: ReturnPa
       const newStatus = submit ? 'submitted' : status;
       await keepOnPhone(newStatus, current, canFill);
       if (!shown.current) return;
+      // What was typed while the save was stored stays: the form's latest answers.
+      setAnswers(latestAnswers.current);
       setStatus(newStatus);
       // The page closes on a submit: its news is read on the screen below.
       await snack(submit ? MSG_SUBMITTED : MSG_DRAFT_SAVED, { outlivesScreen: submit });
