@@ -42,6 +42,13 @@ function colourAt(map: L.Map, point: L.Point): string {
 /** The next frame: what the layer was asked to draw is on its canvas by then. */
 const nextFrame = () => new Promise((resolve) => requestAnimationFrame(resolve));
 
+/** The canvas has grown to reach beyond the view, as it does once the page is idle. */
+async function waitForMargin(map: L.Map): Promise<void> {
+  const canvas = map.getContainer().querySelector<HTMLCanvasElement>('.vl-dots-layer');
+  await vi.waitFor(() => expect(canvas?.width).toBe(2 * map.getSize().x));
+  await nextFrame();
+}
+
 const dot = (lat: number, lng: number, fill: string, item: string): Dot<string> => ({
   lat,
   lng,
@@ -90,11 +97,35 @@ describe('DotsLayer', () => {
     expect(colourAt(map, centre.add([0, 18]))).toBe('');
   });
 
+  it('draws the first dots for the view alone, and the margin beyond it once the page is idle', async () => {
+    const { map } = openMap();
+    const inside = map.containerPointToLatLng([200, 200]);
+    // Beyond the right edge of the 400 px view, within the half-view margin.
+    const beyond = map.containerPointToLatLng([500, 200]);
+    new DotsLayer<string>(STYLE)
+      .setDots([dot(inside.lat, inside.lng, RED, 'in'), dot(beyond.lat, beyond.lng, BLUE, 'out')])
+      .addTo(map);
+    // Drawn once the code that added it has run, before any idle moment.
+    await Promise.resolve();
+    const canvas = map.getContainer().querySelector<HTMLCanvasElement>('.vl-dots-layer');
+    expect([canvas?.width, canvas?.height]).toEqual([400, 400]);
+    expect(colourAt(map, L.point(200, 200))).toBe(RED);
+    expect(colourAt(map, L.point(500, 200))).toBe('');
+
+    await waitForMargin(map);
+    expect([canvas?.width, canvas?.height]).toEqual([800, 800]);
+    expect(colourAt(map, L.point(200, 200))).toBe(RED);
+    expect(colourAt(map, L.point(500, 200))).toBe(BLUE);
+    // Panned by less than the margin, before the move's end draws again: the dot is there.
+    map.panBy([150, 0], { animate: false });
+    expect(colourAt(map, L.point(350, 200))).toBe(BLUE);
+  });
+
   it('draws once for a change of view the map tells of in several events', async () => {
     const { map } = openMap();
     const dots = [dot(0.35, 32.6, RED, 'a'), dot(0.351, 32.601, BLUE, 'b')];
     new DotsLayer<string>(STYLE).setDots(dots).addTo(map);
-    await nextFrame();
+    await waitForMargin(map);
     const stamped = vi.spyOn(CanvasRenderingContext2D.prototype, 'drawImage');
     cleanups.push(() => stamped.mockRestore());
     // A jump to another zoom: a reset view, a zoom, the zoom's end and the move's end.

@@ -1,4 +1,5 @@
 import L from 'leaflet';
+import { afterIdle } from '../../../core/async/when-first-idle';
 
 /** One dot: where it is, its fill, and what a tap on it opens. */
 export interface Dot<T> {
@@ -15,9 +16,15 @@ export interface DotsStyle {
   readonly rimWidth: number;
   /** How far outside its rim a tap still hits a dot, in CSS pixels. */
   readonly tolerance: number;
-  /** How much of the view's size the canvas reaches beyond each edge, drawn ahead for panning. */
+  /**
+   * How much of the view's size the canvas reaches beyond each edge, drawn ahead for panning.
+   * The first dots are drawn for the view alone; the margin follows once the page is idle.
+   */
   readonly padding: number;
 }
+
+/** The longest the margin beyond the view waits for an idle moment after the first dots. */
+const MARGIN_WITHIN_MS = 2000;
 
 /**
  * One dot of each fill, drawn once at the screen's pixel ratio: the layer stamps copies of it.
@@ -81,8 +88,8 @@ interface Drawn<T> {
  * Thousands of dots as one Leaflet layer that draws them all itself on one canvas, in list
  * order (a later dot covers an earlier one), and finds the dot under a tap itself: no object,
  * listener or bounds per dot, so a new list is drawn in one pass. The canvas follows the map as
- * Leaflet's own canvas renderer does: it reaches `padding` beyond the view, is drawn again when
- * a move ends, and is scaled along during a zoom animation. A map that tells of the same view
+ * Leaflet's own canvas renderer does: it reaches `padding` beyond the view (from the first idle
+ * moment after the first dots), is drawn again when a move ends, and is scaled along during a zoom animation. A map that tells of the same view
  * twice (a reset view and the end of its move) is drawn once.
  */
 export class DotsLayer<T> extends L.Layer {
@@ -100,6 +107,12 @@ export class DotsLayer<T> extends L.Layer {
   #drawn: Drawn<T> | undefined;
   /** A drawing is asked for, to be made once the code that asked for it has run. */
   #due = false;
+  /** The margin the canvas was last drawn with beyond each edge of the view (share of it). */
+  #margin = 0;
+  /** The margin of the next drawing: none until dots have been drawn and the page was idle. */
+  #marginDue = 0;
+  /** Cancels the wait for the idle moment that brings the margin. */
+  #cancelMargin: (() => void) | undefined;
 
   constructor(style: DotsStyle) {
     super({ pane: 'overlayPane' });
@@ -151,6 +164,9 @@ export class DotsLayer<T> extends L.Layer {
     this.#canvas?.remove();
     this.#canvas = undefined;
     this.#drawn = undefined;
+    this.#cancelMargin?.();
+    this.#cancelMargin = undefined;
+    this.#marginDue = 0;
     return this;
   }
 
@@ -202,7 +218,7 @@ export class DotsLayer<T> extends L.Layer {
     // The view the canvas was last drawn for, and not moved since: it stands where it belongs.
     if (zoom === this.#zoom && center.equals(this.#center) && this.#drawn) return;
     const scale = map.getZoomScale(zoom, this.#zoom);
-    const viewHalf = map.getSize().multiplyBy(0.5 + this.#style.padding);
+    const viewHalf = map.getSize().multiplyBy(0.5 + this.#margin);
     const centre = map.project(this.#center, zoom);
     const mapPane = map.getPane('mapPane');
     const panePosition = mapPane ? L.DomUtil.getPosition(mapPane) : L.point(0, 0);
@@ -222,7 +238,8 @@ export class DotsLayer<T> extends L.Layer {
     const map = this._map;
     const canvas = this.#canvas;
     if (!map || !canvas) return;
-    const { radius, rimWidth, padding } = this.#style;
+    const { radius, rimWidth } = this.#style;
+    const padding = this.#marginDue;
     const size = map.getSize();
     const origin = map.containerPointToLayerPoint(size.multiplyBy(-padding)).round();
     const extent = size.multiplyBy(1 + 2 * padding).round();
@@ -238,6 +255,7 @@ export class DotsLayer<T> extends L.Layer {
     };
     if (this.#drawn && sameDrawing(this.#drawn, drawing)) return;
     this.#drawn = drawing;
+    this.#margin = padding;
     this.#center = map.getCenter();
     this.#zoom = drawing.zoom;
     L.DomUtil.setPosition(canvas, origin);
@@ -265,6 +283,7 @@ export class DotsLayer<T> extends L.Layer {
       points[2 * i + 1] = point.y;
     }
     this.#points = points;
+    if (dots.length > 0) this.#growAfterIdle();
 
     if (!context) return;
     // Stamps are copied in device pixels, each on whole pixels (within half a pixel of its
@@ -292,6 +311,20 @@ export class DotsLayer<T> extends L.Layer {
         Math.round((y - origin.y) * ratio - half),
       );
     }
+  }
+
+  /**
+   * The first dots are drawn for the view alone: a canvas four times the view's size takes a
+   * cheap phone a while to set up and to hand to the screen, and the user waits for the dots.
+   * The margin for panning is drawn once the page is idle.
+   */
+  #growAfterIdle(): void {
+    if (this.#marginDue === this.#style.padding || this.#cancelMargin) return;
+    this.#cancelMargin = afterIdle(() => {
+      this.#cancelMargin = undefined;
+      this.#marginDue = this.#style.padding;
+      this.#redraw();
+    }, MARGIN_WITHIN_MS);
   }
 
   readonly #tapped = (event: L.LeafletMouseEvent) => {
