@@ -2,7 +2,7 @@ import 'leaflet/dist/leaflet.css';
 import L from 'leaflet';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
-import { DotsLayer, type Dot } from './dots-layer';
+import { DotsLayer, layerPoints, type Dot } from './dots-layer';
 
 const STYLE = { radius: 15, rimColour: '#ffffff', rimWidth: 2.5, tolerance: 6, padding: 0.5 };
 const RED = '#dc2626';
@@ -119,6 +119,40 @@ describe('DotsLayer', () => {
     // Panned by less than the margin, before the move's end draws again: the dot is there.
     map.panBy([150, 0], { animate: false });
     expect(colourAt(map, L.point(350, 200))).toBe(BLUE);
+  });
+
+  it('places the dots where Leaflet places points, to the pixel, at any zoom and projection', () => {
+    const { map } = openMap();
+    const positions = [
+      [0.35, 32.6],
+      [0.3555, 32.526],
+      [-33.92, 18.42],
+      [51.5, -0.12],
+      [89.9, 179.9],
+      [-89.9, -179.9],
+    ] as const;
+    const dots = positions.map(([lat, lng], i) => dot(lat, lng, RED, String(i)));
+    const flat = L.map(document.createElement('div'), {
+      crs: L.CRS.EPSG4326,
+      center: [0.35, 32.6],
+      zoom: 5,
+    });
+    cleanups.push(() => flat.remove());
+    for (const [view, zoom] of [
+      [map, 0],
+      [map, 7],
+      [map, 14],
+      [map, 20],
+      [flat, 5],
+    ] as const) {
+      view.setView([0.35, 32.6], zoom, { animate: false });
+      const points = layerPoints(view, dots);
+      const expected = positions.flatMap(([lat, lng]) => {
+        const point = view.latLngToLayerPoint([lat, lng]);
+        return [point.x, point.y];
+      });
+      expect([...points], `zoom ${zoom}`).toEqual(expected);
+    }
   });
 
   it('draws once for a change of view the map tells of in several events', async () => {

@@ -98,7 +98,7 @@ export class DotsLayer<T> extends L.Layer {
   #dots: readonly Dot<T>[] = [];
   #canvas: HTMLCanvasElement | undefined;
   /** Layer points of the dots at the last drawing (x, y pairs), for taps. */
-  #points = new Float64Array(0);
+  #points: Float64Array = new Float64Array(0);
   /** The view the canvas was last drawn for. */
   #center = L.latLng(0, 0);
   #zoom = 0;
@@ -275,13 +275,7 @@ export class DotsLayer<T> extends L.Layer {
       context?.clearRect(0, 0, width, height);
     }
 
-    const points = new Float64Array(dots.length * 2);
-    for (let i = 0; i < dots.length; i++) {
-      const dot = dots[i] as Dot<T>;
-      const point = map.latLngToLayerPoint([dot.lat, dot.lng]);
-      points[2 * i] = point.x;
-      points[2 * i + 1] = point.y;
-    }
+    const points = layerPoints(map, dots);
     this.#points = points;
     if (dots.length > 0) this.#growAfterIdle();
 
@@ -336,6 +330,44 @@ export class DotsLayer<T> extends L.Layer {
     const container = this._map?.getContainer();
     container?.classList.toggle('vl-dots-hover', this.dotAt(event.layerPoint) !== undefined);
   };
+}
+
+/** The web map's sphere and its highest latitude, as Leaflet's spherical Mercator has them. */
+const EARTH_RADIUS = 6378137;
+const MAX_LATITUDE = 85.0511287798;
+const MERCATOR_SCALE = 0.5 / (Math.PI * EARTH_RADIUS);
+
+/**
+ * Where the map places each dot in its layer pixels (x, y pairs), to the pixel as
+ * `latLngToLayerPoint` does. For the web map's projection the arithmetic is done here in one
+ * loop: Leaflet's own makes several objects per dot, which for thousands of dots costs a cheap
+ * phone more than stamping them.
+ */
+export function layerPoints<T>(map: L.Map, dots: readonly Dot<T>[]): Float64Array {
+  const points = new Float64Array(dots.length * 2);
+  if (map.options.crs !== L.CRS.EPSG3857) {
+    for (let i = 0; i < dots.length; i++) {
+      const dot = dots[i] as Dot<T>;
+      const point = map.latLngToLayerPoint([dot.lat, dot.lng]);
+      points[2 * i] = point.x;
+      points[2 * i + 1] = point.y;
+    }
+    return points;
+  }
+  // The same steps, in the same order, as Leaflet's projection, transformation and rounding.
+  const scale = L.CRS.EPSG3857.scale(map.getZoom());
+  const origin = map.getPixelOrigin();
+  const d = Math.PI / 180;
+  for (let i = 0; i < dots.length; i++) {
+    const dot = dots[i] as Dot<T>;
+    const lat = Math.max(Math.min(MAX_LATITUDE, dot.lat), -MAX_LATITUDE);
+    const sin = Math.sin(lat * d);
+    const x = EARTH_RADIUS * dot.lng * d;
+    const y = (EARTH_RADIUS * Math.log((1 + sin) / (1 - sin))) / 2;
+    points[2 * i] = Math.round(scale * (MERCATOR_SCALE * x + 0.5)) - origin.x;
+    points[2 * i + 1] = Math.round(scale * (-MERCATOR_SCALE * y + 0.5)) - origin.y;
+  }
+  return points;
 }
 
 function sameDrawing<T>(a: Drawn<T>, b: Drawn<T>): boolean {
