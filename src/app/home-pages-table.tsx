@@ -1,8 +1,9 @@
 import { lazyScreen } from '../shared/ui/lazy-screen';
 import type { HomePages } from '../features/home/ui/home-pages';
 
-// Every tab's page is built with the shell and kept (the capture form starts on its fix at
-// once), but their code follows the shell's rather than delaying it.
+// The shown tab's page is built with the shell, the others when the tab bar is first touched
+// (or a while after the shown one is drawn), and each is kept once built; their code follows
+// the shell's rather than delaying it.
 const CapturePage = lazyScreen(() => import('../features/reports/ui/capture-page'), 'CapturePage');
 const MePage = lazyScreen(() => import('../features/home/ui/me-page'), 'MePage');
 const TasksPage = lazyScreen(() => import('../features/tasks/ui/tasks-page'), 'TasksPage');
