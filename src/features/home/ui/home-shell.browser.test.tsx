@@ -180,7 +180,7 @@ describe("the other tabs' pages", () => {
       return <p data-testid={`test.page.${kind}`}>The {kind} page</p>;
     };
   const pages: HomePages = Object.fromEntries(
-    ['capture', 'map', 'work', 'me'].map((kind) => {
+    ['village', 'capture', 'map', 'work', 'me'].map((kind) => {
       const Page = noting(kind);
       return [kind, () => <Page />];
     }),
@@ -204,6 +204,19 @@ describe("the other tabs' pages", () => {
       .toHaveTextContent('Kampala Central Division');
     expect([...built].sort()).toEqual(['capture', 'map', 'me', 'work']);
     // The page left keeps what it was: built once, hidden.
+    await expect.element(page.getByTestId('test.page.capture')).not.toBeVisible();
+  });
+
+  it("but a resident's capture form is, to start on its fix before it is opened", async () => {
+    built.length = 0;
+    const resident = new AuthUser('8', 'resident', 'Grace Nansubuga', [
+      new Membership('kla-central', 'Kampala Central Division', MemberRole.community, 'Resident'),
+    ]);
+    await renderShell({}, [], { user: resident, pages, title: 'Kampala Central Division' });
+    await expect.element(page.getByTestId('test.page.village')).toBeVisible();
+    await expect.poll(() => built).toContain('capture');
+    for (let i = 0; i < 3; i++) await idle();
+    expect(built).toEqual(['village', 'capture']);
     await expect.element(page.getByTestId('test.page.capture')).not.toBeVisible();
   });
 });

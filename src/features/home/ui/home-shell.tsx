@@ -190,6 +190,14 @@ function SignedInShell({ user }: { user: AuthUser }) {
     if (!pagesDrawn || othersDue) return;
     return laterThanPageDrawn(shownPage.current, () => setOthersDue(true));
   }, [pagesDrawn, othersDue]);
+  // A capture form on a hidden tab (a resident's "Raise") is the exception: it starts on its
+  // fix as soon as the shown page is drawn, so that the fix is there or on its way when the
+  // form is opened.
+  const [captureDue, setCaptureDue] = useState(false);
+  useEffect(() => {
+    if (!pagesDrawn || captureDue) return;
+    return whenPageDrawn(shownPage.current, () => setCaptureDue(true));
+  }, [pagesDrawn, captureDue]);
 
   // Every request of the "auth" client from here on carries the authority worked in: set once
   // it is chosen (the first membership at sign-in, or another one picked on the Me page). A
@@ -253,7 +261,8 @@ function SignedInShell({ user }: { user: AuthUser }) {
         {tabs.map((tab, index) => {
           const active = index === selected;
           const key = tab.pageKey ?? tab.kind;
-          if (pagesDrawn && (active || othersDue)) built.current.add(key);
+          const due = active || othersDue || (tab.kind === 'capture' && captureDue);
+          if (pagesDrawn && due) built.current.add(key);
           return (
             <div
               key={key}
