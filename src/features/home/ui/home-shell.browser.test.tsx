@@ -179,19 +179,23 @@ describe("the other tabs' pages", () => {
       if (!built.includes(kind)) built.push(kind);
       return <p data-testid={`test.page.${kind}`}>The {kind} page</p>;
     };
+  const preloaded: string[] = [];
   const pages: HomePages = Object.fromEntries(
     ['village', 'capture', 'map', 'work', 'me'].map((kind) => {
       const Page = noting(kind);
-      return [kind, () => <Page />];
+      return [kind, Object.assign(() => <Page />, { preload: () => preloaded.push(kind) })];
     }),
   );
   const idle = () => new Promise<void>((resolve) => requestIdleCallback(() => resolve()));
 
-  it('are not built while the first one settles, and are once the tab bar is pressed', async () => {
+  it('are fetched but not built while the first one settles, and built once the tab bar is pressed', async () => {
     built.length = 0;
+    preloaded.length = 0;
     await renderShell({}, [], { user: crew, pages, title: 'Capture a pile' });
     await expect.element(page.getByTestId('test.page.capture')).toBeVisible();
-    // The shell has drawn the shown page and had its idle moments.
+    // The shell has drawn the shown page and had its idle moments: their code is fetched, so
+    // that they open without signal, but they are not built.
+    await expect.poll(() => preloaded).toContain('me');
     for (let i = 0; i < 3; i++) await idle();
     await new Promise((resolve) => setTimeout(resolve, 100));
     await idle();

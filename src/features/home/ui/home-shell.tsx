@@ -190,14 +190,17 @@ function SignedInShell({ user }: { user: AuthUser }) {
     if (!pagesDrawn || othersDue) return;
     return laterThanPageDrawn(shownPage.current, () => setOthersDue(true));
   }, [pagesDrawn, othersDue]);
-  // A capture form on a hidden tab (a resident's "Raise") is the exception: it starts on its
-  // fix as soon as the shown page is drawn, so that the fix is there or on its way when the
-  // form is opened.
+  // Once the shown page is drawn, the other tabs' code is fetched (they then open without
+  // signal too, even before the service worker keeps the app); and a capture form on a hidden
+  // tab (a resident's "Raise") is built then, to start on its fix before it is opened.
   const [captureDue, setCaptureDue] = useState(false);
   useEffect(() => {
     if (!pagesDrawn || captureDue) return;
-    return whenPageDrawn(shownPage.current, () => setCaptureDue(true));
-  }, [pagesDrawn, captureDue]);
+    return whenPageDrawn(shownPage.current, () => {
+      for (const homePage of Object.values(homePages)) homePage.preload?.();
+      setCaptureDue(true);
+    });
+  }, [pagesDrawn, captureDue, homePages]);
 
   // Every request of the "auth" client from here on carries the authority worked in: set once
   // it is chosen (the first membership at sign-in, or another one picked on the Me page). A
