@@ -123,8 +123,8 @@ export function NoAuthority() {
 }
 
 /**
- * Home: the title bar, the tab pages of the user's role in the working authority (all built
- * at once, only the selected one shown, so each keeps its state) and the bottom bar. Puts
+ * Home: the title bar, the tab pages of the user's role in the working authority (each kept
+ * once built, only the selected one shown, so each keeps its state) and the bottom bar. Puts
  * the working authority into the scope that the "auth" client sends as `X-Authority`, starts
  * push messages, and opens the inbox when a message is tapped.
  *
