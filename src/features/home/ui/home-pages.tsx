@@ -20,7 +20,15 @@ export interface HomePageContext {
  * them together (`src/app/home-pages-table.tsx`) and hands them to the shell here; a kind
  * without a page has no tab.
  */
-export type HomePages = Partial<Record<HomeTabKind, (context: HomePageContext) => ReactNode>>;
+export type HomePages = Partial<Record<HomeTabKind, HomePage>>;
+
+/**
+ * A tab's page, built from its context; `preload` fetches its code before the page is first
+ * built, so that it opens without signal too.
+ */
+export type HomePage = ((context: HomePageContext) => ReactNode) & {
+  readonly preload?: () => void;
+};
 
 const HomePagesContext = createContext<HomePages>({});
 

@@ -28,7 +28,7 @@ import { AuthCubit } from '../../auth/ui/auth-cubit';
 import { AuthAuthenticated, type AuthState } from '../../auth/domain/auth-state';
 import { AppFrame } from '../../../testing/app-frame';
 import { homePages } from '../../../app/home-pages-table';
-import { HomePagesProvider } from './home-pages';
+import { HomePagesProvider, type HomePages } from './home-pages';
 import { HomeShell } from './home-shell';
 import { OutboxItem } from '../../../core/outbox/outbox-item';
 import { NetworkException } from '../../../core/error/app-exception';
@@ -86,6 +86,11 @@ afterEach(async () => {
 async function renderShell(
   links: { inbox?: () => React.ReactNode },
   waiting: readonly OutboxItem[] = [],
+  as: { user: AuthUser; pages: HomePages; title: string } = {
+    user: viewer,
+    pages: homePages,
+    title: 'Kampala Central Division',
+  },
 ) {
   window.history.replaceState(null, '', '/');
   const outbox = new OutboxCubit(
@@ -98,11 +103,11 @@ async function renderShell(
   const screen = await render(
     <AppFrame
       registry={registry}
-      auth={new SignedInAuth(new AuthAuthenticated(viewer))}
+      auth={new SignedInAuth(new AuthAuthenticated(as.user))}
       outbox={outbox}
       links={links}
     >
-      <HomePagesProvider pages={homePages}>
+      <HomePagesProvider pages={as.pages}>
         <HomeShell />
       </HomePagesProvider>
     </AppFrame>,
@@ -111,9 +116,7 @@ async function renderShell(
     await screen.unmount();
     await outbox.close();
   });
-  await expect
-    .element(page.getByTestId('home.title'))
-    .toHaveTextContent('Kampala Central Division');
+  await expect.element(page.getByTestId('home.title')).toHaveTextContent(as.title);
 }
 
 const inboxScreens = () => document.querySelectorAll('[data-testid="test.inbox"]').length;
@@ -162,5 +165,62 @@ describe('the title bar', () => {
     expect(text.getBoundingClientRect().height).toBeLessThan(fontSize * 2);
     expect(getComputedStyle(text).textOverflow).toBe('ellipsis');
     expect(text.scrollWidth).toBeGreaterThan(text.clientWidth);
+  });
+});
+
+describe("the other tabs' pages", () => {
+  const crew = new AuthUser('7', 'crew', 'Sam Kato', [
+    new Membership('kla-central', 'Kampala Central Division', MemberRole.crew, 'Driver'),
+  ]);
+  const built: string[] = [];
+  /** Each tab's page notes when it is built, and says which tab it belongs to. */
+  const noting = (kind: string) =>
+    function Noted() {
+      if (!built.includes(kind)) built.push(kind);
+      return <p data-testid={`test.page.${kind}`}>The {kind} page</p>;
+    };
+  const preloaded: string[] = [];
+  const pages: HomePages = Object.fromEntries(
+    ['village', 'capture', 'map', 'work', 'me'].map((kind) => {
+      const Page = noting(kind);
+      return [kind, Object.assign(() => <Page />, { preload: () => preloaded.push(kind) })];
+    }),
+  );
+  const idle = () => new Promise<void>((resolve) => requestIdleCallback(() => resolve()));
+
+  it('are fetched but not built while the first one settles, and built once the tab bar is pressed', async () => {
+    built.length = 0;
+    preloaded.length = 0;
+    await renderShell({}, [], { user: crew, pages, title: 'Capture a pile' });
+    await expect.element(page.getByTestId('test.page.capture')).toBeVisible();
+    // The shell has drawn the shown page and had its idle moments: their code is fetched, so
+    // that they open without signal, but they are not built.
+    await expect.poll(() => preloaded).toContain('me');
+    for (let i = 0; i < 3; i++) await idle();
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    await idle();
+    expect(built).toEqual(['capture']);
+
+    await page.getByTestId('home.tab.work').click();
+    await expect.element(page.getByTestId('test.page.work')).toBeVisible();
+    await expect
+      .element(page.getByTestId('home.title'))
+      .toHaveTextContent('Kampala Central Division');
+    expect([...built].sort()).toEqual(['capture', 'map', 'me', 'work']);
+    // The page left keeps what it was: built once, hidden.
+    await expect.element(page.getByTestId('test.page.capture')).not.toBeVisible();
+  });
+
+  it("but a resident's capture form is, to start on its fix before it is opened", async () => {
+    built.length = 0;
+    const resident = new AuthUser('8', 'resident', 'Grace Nansubuga', [
+      new Membership('kla-central', 'Kampala Central Division', MemberRole.community, 'Resident'),
+    ]);
+    await renderShell({}, [], { user: resident, pages, title: 'Kampala Central Division' });
+    await expect.element(page.getByTestId('test.page.village')).toBeVisible();
+    await expect.poll(() => built).toContain('capture');
+    for (let i = 0; i < 3; i++) await idle();
+    expect(built).toEqual(['village', 'capture']);
+    await expect.element(page.getByTestId('test.page.capture')).not.toBeVisible();
   });
 });

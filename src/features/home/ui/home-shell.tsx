@@ -33,9 +33,15 @@ import { tabIcons } from './tab-icons';
 import './home-shell.css';
 import { PushServiceToken } from '../../../core/push/push-tokens';
 
-/** The longest the other tabs' pages wait for the shown one, and then for an idle moment. */
-const OTHER_PAGES_WITHIN_MS = 4000;
+/** The longest the shown page's drawing is waited for, and then an idle moment. */
+const SHOWN_PAGE_WITHIN_MS = 4000;
 const IDLE_WITHIN_MS = 1500;
+/**
+ * How long after the shown page is drawn the other tabs' pages are built when no tab is
+ * touched first: building them (and fetching their code, the map's Leaflet among it) while the
+ * first screen is still settling would hold that screen back on a slow phone.
+ */
+const OTHER_PAGES_AFTER_MS = 15_000;
 
 /**
  * Calls `drawn` once the page in `place` is drawn (it has content, and no screen in it is
@@ -54,13 +60,31 @@ function whenPageDrawn(place: HTMLElement | null, drawn: () => void): () => void
   const check = () => {
     if (place === null || (place.childElementCount > 0 && !isScreenLoading(place))) settle();
   };
-  const late = setTimeout(settle, OTHER_PAGES_WITHIN_MS);
+  const late = setTimeout(settle, SHOWN_PAGE_WITHIN_MS);
   if (place !== null) observer.observe(place, { childList: true, subtree: true });
   check();
   return () => {
     observer.disconnect();
     clearTimeout(late);
     cancelIdle?.();
+  };
+}
+
+/**
+ * Calls `due` a while after the page in `place` is drawn, at an idle moment. Gives the
+ * function that cancels it.
+ */
+function laterThanPageDrawn(place: HTMLElement | null, due: () => void): () => void {
+  let cancelLater: (() => void) | undefined;
+  const cancelDrawn = whenPageDrawn(place, () => {
+    const timer = setTimeout(() => {
+      cancelLater = afterIdle(due, IDLE_WITHIN_MS);
+    }, OTHER_PAGES_AFTER_MS);
+    cancelLater = () => clearTimeout(timer);
+  });
+  return () => {
+    cancelDrawn();
+    cancelLater?.();
   };
 }
 
@@ -99,8 +123,8 @@ export function NoAuthority() {
 }
 
 /**
- * Home: the title bar, the tab pages of the user's role in the working authority (all built
- * at once, only the selected one shown, so each keeps its state) and the bottom bar. Puts
+ * Home: the title bar, the tab pages of the user's role in the working authority (each kept
+ * once built, only the selected one shown, so each keeps its state) and the bottom bar. Puts
  * the working authority into the scope that the "auth" client sends as `X-Authority`, starts
  * push messages, and opens the inbox when a message is tapped.
  *
@@ -152,16 +176,31 @@ function SignedInShell({ user }: { user: AuthUser }) {
   const workingAuthority = membership?.authority;
   // The title bar and the tabs are drawn first; the shown tab's page follows in a render of
   // its own, so that the shell is on screen without waiting for the page to be built; the
-  // other tabs' pages come once that page is drawn and the phone has a moment, so that they
-  // do not hold it back. A tab's page, once built, stays (and keeps its state).
+  // other tabs' pages come when the tab bar is first touched, or a while after that page is
+  // drawn, so that they do not hold it back. A tab's page, once built, stays (and keeps its
+  // state).
   const pagesDrawn = useDeferredValue(true, false);
   const shownPage = useRef<HTMLDivElement>(null);
   const [othersDue, setOthersDue] = useState(false);
+  // The tab bar touched, pressed or focused: the page of the tab about to be selected starts
+  // at the press (its spinner shown while its code comes), and so do the others.
+  const buildOthers = () => setOthersDue(true);
   const built = useRef(new Set<string>());
   useEffect(() => {
     if (!pagesDrawn || othersDue) return;
-    return whenPageDrawn(shownPage.current, () => setOthersDue(true));
+    return laterThanPageDrawn(shownPage.current, () => setOthersDue(true));
   }, [pagesDrawn, othersDue]);
+  // Once the shown page is drawn, the other tabs' code is fetched (they then open without
+  // signal too, even before the service worker keeps the app); and a capture form on a hidden
+  // tab (a resident's "Raise") is built then, to start on its fix before it is opened.
+  const [captureDue, setCaptureDue] = useState(false);
+  useEffect(() => {
+    if (!pagesDrawn || captureDue) return;
+    return whenPageDrawn(shownPage.current, () => {
+      for (const homePage of Object.values(homePages)) homePage.preload?.();
+      setCaptureDue(true);
+    });
+  }, [pagesDrawn, captureDue, homePages]);
 
   // Every request of the "auth" client from here on carries the authority worked in: set once
   // it is chosen (the first membership at sign-in, or another one picked on the Me page). A
@@ -225,7 +264,8 @@ function SignedInShell({ user }: { user: AuthUser }) {
         {tabs.map((tab, index) => {
           const active = index === selected;
           const key = tab.pageKey ?? tab.kind;
-          if (pagesDrawn && (active || othersDue)) built.current.add(key);
+          const due = active || othersDue || (tab.kind === 'capture' && captureDue);
+          if (pagesDrawn && due) built.current.add(key);
           return (
             <div
               key={key}
@@ -253,7 +293,15 @@ function SignedInShell({ user }: { user: AuthUser }) {
       </div>
 
       <IonFooter>
-        <nav ref={tabBar} className="vl-tab-bar" role="tablist" aria-label="Home tabs">
+        <nav
+          ref={tabBar}
+          className="vl-tab-bar"
+          role="tablist"
+          aria-label="Home tabs"
+          onPointerDownCapture={buildOthers}
+          onKeyDownCapture={buildOthers}
+          onFocusCapture={buildOthers}
+        >
           {tabs.map((tab, index) => (
             <button
               key={tab.kind}

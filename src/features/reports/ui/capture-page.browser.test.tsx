@@ -34,6 +34,8 @@ interface Setup {
   programmes?: Programme[];
   /** The server's list, after `programmes` was given as the phone's copy. */
   laterProgrammes?: Programme[];
+  /** The programmes are answered only once this settles. */
+  programmesWait?: Promise<void>;
   /** No fix arrives until the test answers. */
   noFix?: boolean;
   /** Each save waits for this before it is done, as on a slow phone. */
@@ -99,7 +101,7 @@ async function renderCapture(setup: Setup = {}) {
         programmeCalls.push(authority);
         const { laterProgrammes } = setup;
         if (laterProgrammes) setTimeout(() => later?.(laterProgrammes), 50);
-        return Promise.resolve(setup.programmes ?? []);
+        return (setup.programmesWait ?? Promise.resolve()).then(() => setup.programmes ?? []);
       },
     },
     photos: {
@@ -408,6 +410,24 @@ describe('the form', () => {
     expect(page.getByTestId('capture.programme').query()).toBeNull();
     expect(page.getByTestId('capture.phone').query()).toBeNull();
     expect(page.getByText('Updates (optional)').query()).toBeNull();
+  });
+
+  it('keeps the room of the programme drop-down while the programmes come: nothing below moves', async () => {
+    let answer: () => void = () => undefined;
+    const programmesWait = new Promise<void>((resolve) => (answer = resolve));
+    await renderCapture({ authority: 'kla-central', programmes: [CLEAN_MARKETS], programmesWait });
+    const size = page.getByTestId('capture.section.size');
+    await expect.element(size).toBeVisible();
+    const before = size.element().getBoundingClientRect().top;
+    answer();
+    await expect.element(page.getByTestId('capture.programme')).toBeVisible();
+    expect(size.element().getBoundingClientRect().top).toBe(before);
+  });
+
+  it('gives the room of the programme drop-down back when the authority has none', async () => {
+    await renderCapture({ authority: 'kla-central', programmes: [] });
+    await expect.element(page.getByTestId('capture.save')).toBeVisible();
+    await expect.poll(() => document.querySelector('.vl-capture-programme-room')).toBeNull();
   });
 
   it('offers the privacy notice on the public form and opens it outside the app', async () => {

@@ -57,8 +57,12 @@ import { lazyPart } from '../../../shared/ui/lazy-screen';
 
 // The programme drop-down (Ionic's select, and the sheet it opens) is drawn only once the
 // authority's programmes have come, after the form is on screen: its code is fetched then
-// rather than on the form's way to the screen.
-const ProgrammeFields = lazyPart(() => import('./programme-choice'), 'ProgrammeChoice');
+// rather than on the form's way to the screen. Until the programmes are known, and while
+// its code comes, its room is kept, so that the form below does not jump down when it appears.
+const PROGRAMME_ROOM = <div className="vl-capture-programme-room" aria-hidden="true" />;
+const ProgrammeFields = lazyPart(() => import('./programme-choice'), 'ProgrammeChoice', {
+  fallback: PROGRAMME_ROOM,
+});
 
 // The sections, each drawn again only when what it shows changes (see `sameShown`): their
 // callbacks below keep their identity from one drawing of the form to the next.
@@ -196,6 +200,8 @@ function CaptureForm({
   const [values, setValues] = useState<CaptureFormValues>(EMPTY_CAPTURE_FORM);
   const [photo, setPhoto] = useState<Photo | undefined>(undefined);
   const [programmes, setProgrammes] = useState<readonly Programme[]>([]);
+  /** Whether the authority's programmes have been told (the phone's copy or the server's). */
+  const [programmesKnown, setProgrammesKnown] = useState(false);
   const [saving, setSaving] = useState(false);
   /** The measurements section: open from the start for staff, closed on the public form. */
   const [measuredOpen, setMeasuredOpen] = useState(authority !== undefined);
@@ -231,6 +237,7 @@ function CaptureForm({
     const offer = (list: readonly Programme[]) => {
       if (!current || !shown.current) return;
       setProgrammes(list);
+      setProgrammesKnown(true);
       const only = list.length === 1 ? list[0] : undefined;
       if (only) setValues((v) => ({ ...v, programme: only.slug }));
     };
@@ -388,9 +395,12 @@ function CaptureForm({
             </IonButton>
           </div>
         )}
-        {!isPublic && programmes.length > 0 && (
-          <ProgrammeChoice programmes={programmes} values={values} update={update} />
-        )}
+        {!isPublic &&
+          (programmes.length > 0 ? (
+            <ProgrammeChoice programmes={programmes} values={values} update={update} />
+          ) : (
+            !programmesKnown && PROGRAMME_ROOM
+          ))}
         <LocationSection
           marking={marking}
           tile={tile}
