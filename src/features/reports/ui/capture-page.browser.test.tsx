@@ -736,6 +736,22 @@ describe('one filled-in form, one report', () => {
     expect(run.enqueued).toHaveLength(1);
   });
 
+  it('shows a slow save on its button until it is done, and a tap meanwhile saves nothing more', async () => {
+    let finish!: () => void;
+    const slowSave = new Promise<void>((resolve) => (finish = resolve));
+    const run = await renderCapture({ authority: 'kla-central', slowSave });
+    await run.ui.fixArrived();
+    await run.ui.size('s2');
+    const save = page.getByTestId('capture.save').element() as HTMLIonButtonElement;
+    save.click();
+    await expect.poll(() => save.disabled).toBe(true);
+    save.click();
+    finish();
+    await expect.poll(() => lastSnack()?.message).toContain('Saved');
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(run.enqueued).toHaveLength(1);
+  });
+
   it('saves again under the same id after a failed save, keeping one photo', async () => {
     const run = await renderCapture({ authority: 'kla-central', failingSaves: 1 });
     await run.ui.fixArrived();
