@@ -614,9 +614,9 @@ describe('the form', () => {
     await run.ui.fixArrived();
     await run.ui.size('s1');
     expect((await run.ui.save())!.fields['is_burning']).toBe('true');
-    expect((page.getByTestId('capture.burning').element() as HTMLIonToggleElement).checked).toBe(
-      false,
-    );
+    await expect
+      .poll(() => (page.getByTestId('capture.burning').element() as HTMLIonToggleElement).checked)
+      .toBe(false);
   });
 
   it('is back at the top of the form for the next pile once the save is told', async () => {

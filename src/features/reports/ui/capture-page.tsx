@@ -302,8 +302,9 @@ function CaptureForm({
   const reset = () => {
     kept.startAfresh();
     // Drawing the emptied form is the heaviest step of a save on a cheap phone: it is drawn
-    // after the news of the save, which is what the user waits for. Until it is committed a
-    // tap on "Save" still finds the save under way and does nothing.
+    // without holding up the frames of the news of the save, which is what the user waits
+    // for. Until it is committed a tap on "Save" still finds the save under way and does
+    // nothing.
     startTransition(() => {
       setValues((v) => resetCaptureForm(v));
       setPhoto(undefined);
@@ -405,7 +406,8 @@ function CaptureForm({
     clearTimeout(showSaving);
     if (!shown.current) return;
     showSnack(captureSuccessMessage(context), false);
-    reset();
+    // The form is emptied once the frame that brings the news up is drawn.
+    requestAnimationFrame(() => setTimeout(reset, 0));
   };
 
   return (
