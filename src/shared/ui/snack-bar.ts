@@ -32,7 +32,7 @@ export interface SnackBarOptions {
   readonly closable?: boolean;
   /** A button that does something (the bar then stays longer). */
   readonly action?: { readonly text: string; readonly handler: () => void };
-  /** Closes the bar shown before, so this one is not queued behind it. */
+  /** Closes the caller's bar shown before as this one comes up, so only the latest is read. */
   readonly replace?: boolean;
   /**
    * Stays up after the screen that shows it closes: for the news a screen gives as it closes
