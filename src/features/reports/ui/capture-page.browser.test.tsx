@@ -634,9 +634,9 @@ describe('the form', () => {
     await run.ui.fixArrived();
     await run.ui.size('s1');
     expect((await run.ui.save())!.fields['is_burning']).toBe('true');
-    expect((page.getByTestId('capture.burning').element() as HTMLIonToggleElement).checked).toBe(
-      false,
-    );
+    await expect
+      .poll(() => (page.getByTestId('capture.burning').element() as HTMLIonToggleElement).checked)
+      .toBe(false);
   });
 
   it('is back at the top of the form for the next pile once the save is told', async () => {
@@ -752,6 +752,22 @@ describe('one filled-in form, one report', () => {
     await userEvent.dblClick(page.getByTestId('capture.save'));
     finish();
     await expect.poll(() => run.enqueued.length).toBe(1);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(run.enqueued).toHaveLength(1);
+  });
+
+  it('shows a slow save on its button until it is done, and a tap meanwhile saves nothing more', async () => {
+    let finish!: () => void;
+    const slowSave = new Promise<void>((resolve) => (finish = resolve));
+    const run = await renderCapture({ authority: 'kla-central', slowSave });
+    await run.ui.fixArrived();
+    await run.ui.size('s2');
+    const save = page.getByTestId('capture.save').element() as HTMLIonButtonElement;
+    save.click();
+    await expect.poll(() => save.disabled).toBe(true);
+    save.click();
+    finish();
+    await expect.poll(() => lastSnack()?.message).toContain('Saved');
     await new Promise((resolve) => setTimeout(resolve, 100));
     expect(run.enqueued).toHaveLength(1);
   });

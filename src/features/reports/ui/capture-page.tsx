@@ -1,6 +1,15 @@
 import { IonButton, IonContent, IonIcon } from '@ionic/react';
 import { checkmarkCircle } from 'ionicons/icons';
-import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import {
+  memo,
+  startTransition,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
 import { useOutboxCubit } from '../../../core/outbox/outbox-cubit-context';
 import { SettingsToken } from '../../../core/config/settings-token';
 import { useService, useServicesAhead } from '../../../core/di/services-context';
@@ -80,6 +89,12 @@ const AccessSection = memo(AccessFields, sameShown('truckAccessible', 'landmark'
 const UpdatesSection = memo(UpdatesFields, sameShown('reporterName', 'reporterPhone', 'consent'));
 import { useNearbyPileCheck } from './nearby-pile-warning';
 import { LowSpaceNotice } from '../../../shared/ui/low-space-notice';
+
+/**
+ * A save shows on its button (greyed out) only once it has taken this long: most are done
+ * before a frame could show it, and redrawing the button would only hold them up.
+ */
+const SAVING_SHOWN_AFTER_MS = 150;
 
 /** The free space is judged, before a photo, by what a photo and the lists need. */
 const PHOTO_NEED = { kind: 'photo' } as const;
@@ -287,19 +302,37 @@ function CaptureForm({
     }
   };
 
+  /** How many times the form was emptied: each emptied form, once committed, starts afresh. */
+  const [resets, setResets] = useState(0);
+
   /** Back to an empty form for the next pile: a new form id, no kept draft, a fresh fix. */
   const reset = () => {
-    setValues((v) => resetCaptureForm(v));
-    setPhoto(undefined);
-    setSaving(false);
-    savingNow.current = false;
     kept.startAfresh();
-    // Straight back to the top for the next pile: a smooth scroll would cost a cheap phone
-    // a third of a second of frames while the news of the save is to be shown.
-    void content.current?.scrollToTop(0);
+    // Drawing the emptied form is the heaviest step of a save on a cheap phone: it is drawn
+    // without holding up the frames of the news of the save, which is what the user waits
+    // for. Until it is committed a tap on "Save" still finds the save under way and does
+    // nothing.
+    startTransition(() => {
+      setValues((v) => resetCaptureForm(v));
+      setPhoto(undefined);
+      setSaving(false);
+      setResets((n) => n + 1);
+    });
+  };
+
+  // The emptied form is committed: straight back to the top for the next pile, in the same
+  // layout as the new form (a smooth scroll, or one before the commit, would cost a cheap
+  // phone frames while the news of the save is drawn).
+  useLayoutEffect(() => {
+    if (resets > 0) void content.current?.scrollToTop(0);
+  }, [resets]);
+
+  useEffect(() => {
+    if (resets === 0) return;
+    savingNow.current = false;
     // What the tile shows is always what a save would use: the old fix goes with the form.
     void tile.current?.recapture();
-  };
+  }, [resets]);
 
   // Still wrong in the same place: still marked. Put right (or wrong elsewhere): unmarked.
   const problem = captureProblem(values);
@@ -349,7 +382,9 @@ function CaptureForm({
     // A pile reported close by lately: the user looks first, or says it is another one.
     if (nearby.holds(values.fix)) return;
     savingNow.current = true;
-    setSaving(true);
+    const showSaving = setTimeout(() => {
+      if (shown.current) setSaving(true);
+    }, SAVING_SHOWN_AFTER_MS);
     const d = depsRef.current;
     // The same form keeps its id through failed saves: one report, one kept photo.
     const id = (formId.current ??= crypto.randomUUID());
@@ -366,6 +401,7 @@ function CaptureForm({
       });
       await d.enqueue(item);
     } catch (error) {
+      clearTimeout(showSaving);
       // Nothing is cleared: the report stays on the form to be saved again.
       savingNow.current = false;
       if (!shown.current) return;
@@ -374,9 +410,11 @@ function CaptureForm({
       showSnack(`Could not save the report on this phone: ${why}`, true);
       return;
     }
+    clearTimeout(showSaving);
     if (!shown.current) return;
-    reset();
     showSnack(captureSuccessMessage(context), false);
+    // The form is emptied once the frame that brings the news up is drawn.
+    requestAnimationFrame(() => setTimeout(reset, 0));
   };
 
   return (
