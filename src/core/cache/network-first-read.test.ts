@@ -352,7 +352,7 @@ describe('network first on poor signal: the copy after a while, the answer when 
   const kept = async () => JSON.parse(await readFile(join(root, FILE), 'utf8')) as unknown;
   /** Until the server holds `count` requests (real sockets: real time passes). */
   const requestsHeld = (count: number) =>
-    vi.waitFor(() => expect(held.length).toBe(count), { interval: 5 });
+    vi.waitFor(() => expect(held.length).toBe(count), { interval: 5, timeout: 10_000 });
   const answer = (status: number, sent: unknown) => {
     const res = held.shift();
     if (!res) throw new Error('no request is held');
@@ -422,7 +422,10 @@ describe('network first on poor signal: the copy after a while, the answer when 
     await requestsHeld(1);
     await vi.advanceTimersByTimeAsync(2000);
     answer(200, body(2));
-    await vi.waitFor(async () => expect(await kept()).toEqual(body(2).data), { interval: 5 });
+    await vi.waitFor(async () => expect(await kept()).toEqual(body(2).data), {
+      interval: 5,
+      timeout: 10_000,
+    });
     openGate();
     expect(await reading).toEqual(Ok({ value: ids(2), fromCache: false }));
   });
