@@ -134,7 +134,7 @@ function lazyLoadingRules() {
       'src/core/platform/browser-platform.ts',
       // Libraries fetched inside work whose failures are its Result.
       'src/core/maps/map-packs-repository.ts',
-      'src/core/maps/pack-archive.ts',
+      'src/core/platform/archives/zip-inflate.ts',
       'src/core/platform/archives/in-thread-archive-files.ts',
     ]),
     restrictSyntax(['src/app/injection.ts'], REGISTRY_LOADING_SYNTAX),

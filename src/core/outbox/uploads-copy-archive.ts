@@ -1,5 +1,5 @@
 import { zipSync, type Zippable } from 'fflate';
-import { inflateCapped } from '../maps/pack-archive';
+import { inflateCapped } from '../platform/archives/zip-inflate';
 import {
   checkLocalHeaders,
   entryDataStart,

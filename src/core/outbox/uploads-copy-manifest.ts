@@ -1,6 +1,7 @@
 import { format } from 'date-fns';
 import { isJsonObject } from '../json/json-value';
 import { checkedApiPath } from '../network/api-path';
+import { safeFileName } from '../platform/file-names';
 import { parseLocalDateTime } from '../time/local-date-time';
 import { belongsTo, claimFor, type OutboxAccount } from './outbox-account';
 import { OutboxItem } from './outbox-item';
@@ -36,12 +37,13 @@ export const MAX_COPY_BYTES = 512 * 1024 * 1024;
 /** The largest manifest: `MAX_COPY_ITEMS` uploads with long notes fit well within it. */
 export const MAX_MANIFEST_BYTES = 16 * 1024 * 1024;
 
-// An id becomes a file name in the copy and on the phone: a plain name, never a path.
-const SAFE_ID = /^[A-Za-z0-9_-][A-Za-z0-9_.-]{0,99}$/;
 const SHA256_HEX = /^[0-9a-f]{64}$/;
 
-/** Whether an upload's id can name its photo's file: no slash, no dot segment, no `..`. */
-export const isSafeId = (id: string): boolean => SAFE_ID.test(id) && !id.includes('..');
+/**
+ * Whether an upload's id can name its photo's file, in the copy and on the phone: a plain file
+ * name (no slash, no leading dot), and no `..` anywhere.
+ */
+export const isSafeId = (id: string): boolean => safeFileName(id).ok && !id.includes('..');
 
 /** The name of an upload's photo inside the copy. */
 export const photoEntryName = (id: string): string => `${PHOTO_FOLDER}/${id}.jpg`;
